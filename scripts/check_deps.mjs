@@ -1,0 +1,78 @@
+// Fails when a module imports against the project's dependency direction, naming the rule.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { dirname, join, relative, resolve } from "node:path";
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+const src = join(root, "src");
+
+// Which top folders under src/ each folder may import.
+const allowed = {
+  platform: ["platform"],
+  core: ["core", "platform"],
+  l10n: ["l10n", "core", "platform"],
+  transfer_protocol: ["transfer_protocol", "platform"],
+  update: ["update", "platform"],
+  ui: ["ui", "l10n", "core", "update", "platform"],
+  transfer_android: ["transfer_android", "ui", "l10n", "core", "transfer_protocol", "update", "platform"],
+};
+const noReact = new Set(["platform", "core", "l10n", "transfer_protocol", "update"]);
+// Only the adapters (and the runtime entries inside them) reach the machine directly.
+const adapterDirs = ["platform/node", "platform/web", "platform/capacitor"];
+const builtins = new Set(builtinModules);
+
+function* walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* walk(path);
+    else if (/\.(ts|tsx|mts|js|mjs)$/.test(name)) yield path;
+  }
+}
+
+const importRe =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
+const problems = [];
+
+for (const file of walk(src)) {
+  const rel = relative(src, file).split("\\").join("/");
+  const top = rel.split("/")[0];
+  const isTest = /\.test\.tsx?$/.test(rel) || rel.includes("/fixtures/");
+  const isAdapter = adapterDirs.some((d) => rel.startsWith(`${d}/`));
+  const text = readFileSync(file, "utf8");
+  for (const m of text.matchAll(importRe)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const say = (rule) => problems.push(`${rel}: imports "${spec}": ${rule}`);
+    const bare = spec.split("/")[0];
+    const machine =
+      spec.startsWith("node:") ||
+      builtins.has(spec) ||
+      ["ws", "undici"].includes(bare) ||
+      spec.startsWith("@capacitor/");
+    if (machine && !isAdapter && !isTest) {
+      say("only platform/node, platform/web and platform/capacitor reach node:*, ws, undici or @capacitor/*");
+    }
+    if ((bare === "react" || bare === "react-dom") && noReact.has(top) && !isAdapter) {
+      say(`${top}/ imports no React`);
+    }
+    if (!spec.startsWith(".")) continue;
+    const target = relative(src, resolve(dirname(file), spec))
+      .split("\\")
+      .join("/");
+    if (target.startsWith("..")) {
+      say("nothing under src/ imports devhost/, tools/ or other folders outside src/");
+      continue;
+    }
+    const targetTop = target.split("/")[0];
+    if (isTest && (target.startsWith("platform/") || targetTop === "test_support")) continue;
+    if (isAdapter && targetTop !== "platform") continue; // runtime entries wire the app together
+    const ok = allowed[top];
+    if (ok && !ok.includes(targetTop)) say(`${top}/ may import only ${ok.join(", ")}`);
+  }
+}
+
+if (problems.length) {
+  console.error(`Dependency rule broken in ${problems.length} place(s):`);
+  for (const p of problems) console.error(`  ${p}`);
+  process.exit(1);
+}
+console.log("dependency rule holds");

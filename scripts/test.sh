@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# The whole check: types, lint, the dependency rule, unit and integration tests, and the
+# end-to-end tests when a browser is there. Socket tests run in a private network namespace.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+echo "== types"; npx tsc --noEmit -p tsconfig.json
+echo "== lint"; npx biome check .
+echo "== dependency rule"; node scripts/check_deps.mjs
+echo "== unit and integration"; scripts/netns-run npx vitest run
+if [[ -d e2e ]] && compgen -G "e2e/*.spec.ts" >/dev/null; then
+  echo "== end to end"; scripts/netns-run npx playwright test
+fi

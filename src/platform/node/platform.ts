@@ -1,0 +1,38 @@
+import { readFileSync } from "node:fs";
+import type { Platform } from "../ports.ts";
+import { NodeFiles } from "./files.ts";
+
+export interface NodePlatformOptions {
+  /** The app's private data directory. */
+  appSupportDir: string;
+  /** The environment the app sees; the process's own when absent. */
+  env?: Record<string, string | undefined>;
+  /** Ports that come from elsewhere (a test's fakes, the native side of the dev host). */
+  overrides?: Partial<Platform>;
+}
+
+const missing = (port: string) => () => {
+  throw new Error(`The ${port} port is not available on this runtime yet.`);
+};
+
+/** The node runtime: Node's own file system, HTTP, UDP and crypto. */
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const env = options.env ?? process.env;
+  const platform: Platform = {
+    files: new NodeFiles(),
+    http: { client: missing("http") },
+    udp: { bind: missing("udp"), interfaces: missing("udp") },
+    channel: missing("native channel"),
+    assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
+    env: (name) => env[name],
+    appSupportDir: async () => options.appSupportDir,
+    readTextSync: (path) => {
+      try {
+        return readFileSync(path, "utf8");
+      } catch {
+        return null;
+      }
+    },
+  };
+  return { ...platform, ...options.overrides };
+}

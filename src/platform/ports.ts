@@ -1,0 +1,196 @@
+// The ports: everything the app needs from the machine it runs on. Types only; each runtime
+// (node, web, capacitor) provides one `Platform` whose adapters are checked against these.
+// Paths use "/" on every runtime.
+
+export type EntryType = "file" | "directory" | "other";
+
+export interface FileStat {
+  type: EntryType;
+  size: number;
+  /** Last modification, milliseconds since 1970-01-01 UTC. */
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  type: EntryType;
+}
+
+/** An open file with positional reads and writes. */
+export interface FileHandle {
+  /** Reads up to `length` bytes at `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position`. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  /** The file's current size in bytes. */
+  size(): Promise<number>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Pushes what was written to the disk. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * How a file is opened:
+ * - "read": must exist, reads only;
+ * - "readWrite": created when missing, kept when present;
+ * - "write": created when missing, emptied when present.
+ */
+export type OpenMode = "read" | "readWrite" | "write";
+
+export interface WriteOptions {
+  /** Flush to the disk before the promise completes. */
+  flush?: boolean;
+}
+
+/** Raised by a port for a missing path, so callers need not know each runtime's error codes. */
+export interface FilesError extends Error {
+  code: "ENOENT" | "EEXIST" | "ENOTDIR" | "EISDIR" | "ENOSPC" | "EACCES" | "EIO" | string;
+}
+
+export interface Files {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** Appends to the file, creating it when missing, and flushes. */
+  appendText(path: string, text: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the directory with its parents; nothing when it exists. */
+  mkdirs(path: string): Promise<void>;
+  /** One level, without "." and "..". */
+  list(path: string): Promise<DirEntry[]>;
+  /** Moves a file, replacing what is at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with what it holds; nothing when the path is missing. */
+  remove(path: string): Promise<void>;
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+}
+
+// ---- HTTP ----
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
+  url: string;
+  /** Header names in lower case. */
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** Connecting and being ready to send must finish within this many milliseconds. */
+  connectTimeoutMs: number;
+  /** After the body is sent, the status and headers must arrive within this many milliseconds. */
+  headersTimeoutMs: number;
+  /** Milliseconds allowed between two pieces of the answer body; none when absent. */
+  bodyTimeoutMs?: number;
+  /** Lets the caller abandon the request; the answer's body then fails too. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The raw body (not decoded) in pieces, as it arrives. Read it once. */
+  body: AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body without reading it. */
+  discard(): Promise<void>;
+}
+
+/** A client that keeps its connections between requests; never uses a proxy, never follows redirects. */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Closes at once, dropping open connections; later requests fail. */
+  close(): Promise<void>;
+}
+
+export interface HttpClientOptions {
+  /** PEM certificates to trust instead of the system's (tests with their own certificate authority). */
+  trustedCertificates?: string[];
+}
+
+export interface HttpTransport {
+  client(options?: HttpClientOptions): HttpClient;
+}
+
+// ---- UDP ----
+
+export interface UdpMessage {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpBindOptions {
+  /** Address to bind; the IPv4 wildcard when absent. */
+  address?: string;
+  port: number;
+  reuseAddress: boolean;
+}
+
+export interface UdpSocket {
+  setMulticastTtl(ttl: number): void;
+  setMulticastLoopback(on: boolean): void;
+  /** Joins the group on the given interface address, or the default one. */
+  addMembership(group: string, interfaceAddress?: string): void;
+  /** Chooses the interface that multicast goes out of. */
+  setMulticastInterface(interfaceAddress: string): void;
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  onMessage(listener: (message: UdpMessage) => void): void;
+  onError(listener: (error: Error) => void): void;
+  close(): Promise<void>;
+}
+
+export interface NetworkInterfaceAddress {
+  name: string;
+  address: string;
+  family: "IPv4" | "IPv6";
+  internal: boolean;
+}
+
+export interface UdpSockets {
+  bind(options: UdpBindOptions): Promise<UdpSocket>;
+  /** The device's own addresses. */
+  interfaces(): Promise<NetworkInterfaceAddress[]>;
+}
+
+// ---- native channel ----
+
+/** The values a method channel carries. */
+export type ChannelValue =
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
+
+export type MethodCallHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
+
+export interface MethodChannel {
+  /** Calls the native side; rejects when the method is not implemented or the native side fails. */
+  invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue>;
+  /** Handles the calls that the native side makes to the app. */
+  setHandler(handler: MethodCallHandler | null): void;
+}
+
+// ---- assets ----
+
+export interface Assets {
+  /** Text of an asset shipped with the app, by its path ("assets/help/help.json"). */
+  loadText(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** An address the view can load the asset from (images). */
+  url(path: string): string;
+}
+
+// ---- the whole ----
+
+export interface Platform {
+  files: Files;
+  http: HttpTransport;
+  udp: UdpSockets;
+  channel(name: string): MethodChannel;
+  assets: Assets;
+  env(name: string): string | undefined;
+  /** The app's private application-support directory. */
+  appSupportDir(): Promise<string>;
+  /** Reads a text file at once, for the few start-up reads that must not wait; null when it cannot. */
+  readTextSync?(path: string): string | null;
+}
