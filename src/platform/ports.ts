@@ -130,6 +130,8 @@ export interface UdpBindOptions {
 }
 
 export interface UdpSocket {
+  /** The port the socket is bound to (useful after binding port 0). */
+  localPort(): number;
   setMulticastTtl(ttl: number): void;
   setMulticastLoopback(on: boolean): void;
   /** Joins the group on the given interface address, or the default one. */

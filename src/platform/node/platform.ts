@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Platform } from "../ports.ts";
 import { NodeFiles } from "./files.ts";
+import { NodeUdpSockets } from "./udp.ts";
 
 export interface NodePlatformOptions {
   /** The app's private data directory. */
@@ -21,7 +22,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const platform: Platform = {
     files: new NodeFiles(),
     http: { client: missing("http") },
-    udp: { bind: missing("udp"), interfaces: missing("udp") },
+    udp: new NodeUdpSockets(),
     channel: missing("native channel"),
     assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
     env: (name) => env[name],
