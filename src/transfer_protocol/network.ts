@@ -46,7 +46,7 @@ export function parseIPv6(text: string): Uint8Array | null {
     groups.push(...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail);
   } else {
     const all = readSide(body, true);
-    if (!all || all.length !== 8) return null;
+    if (all?.length !== 8) return null;
     groups.push(...all);
   }
   const bytes = new Uint8Array(16);
