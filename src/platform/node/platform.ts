@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Platform } from "../ports.ts";
+import { nodeCryptoBackend } from "./crypto.ts";
 import { NodeFiles } from "./files.ts";
 import { NodeHttpTransport } from "./http.ts";
 
@@ -22,6 +23,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const platform: Platform = {
     files: new NodeFiles(),
     http: new NodeHttpTransport(),
+    crypto: nodeCryptoBackend,
     udp: { bind: missing("udp"), interfaces: missing("udp") },
     channel: missing("native channel"),
     assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
