@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { Platform } from "../ports.ts";
+import { nodeCryptoBackend } from "./crypto.ts";
 import { NodeFiles } from "./files.ts";
+import { NodeHttpTransport } from "./http.ts";
 import { NodeUdpSockets } from "./udp.ts";
 
 export interface NodePlatformOptions {
@@ -21,7 +23,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const env = options.env ?? process.env;
   const platform: Platform = {
     files: new NodeFiles(),
-    http: { client: missing("http") },
+    http: new NodeHttpTransport(),
+    crypto: nodeCryptoBackend,
     udp: new NodeUdpSockets(),
     channel: missing("native channel"),
     assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
