@@ -18,7 +18,7 @@ const authority = /^(\[[^\]]*\]|[^:[\]]*):([0-9]{1,5})$/;
 /** The pairing code in a scanned text, or null when the text is not one. */
 export function parseCode(text: string): PairingCode | null {
   const m = address.exec(text.trim());
-  if (!m || m[1].toLowerCase() !== "http") return null;
+  if (m?.[1].toLowerCase() !== "http") return null;
   // A port must be written out; user names and passwords have no place in a pairing code.
   const a = authority.exec(m[2]);
   if (!a) return null;
