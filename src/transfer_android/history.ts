@@ -32,6 +32,11 @@ export class JsonFile {
     return next;
   }
 
+  /** Completes when every write queued so far has ended, whether it failed or not. */
+  settled(): Promise<void> {
+    return this.chain.catch(() => {});
+  }
+
   private async replace(text: string): Promise<void> {
     const dir = dirName(this.file);
     if (dir) await this.files.mkdirs(dir);

@@ -14,6 +14,8 @@ import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts
 export interface NodeNativeSideOptions {
   /** The device's Download folder; received files go into its "Vesk Transfer" folder. */
   downloadDir: string;
+  /** Saves received files straight into this folder instead (a tool's output directory). */
+  saveDir?: string;
   /** The answer to "deviceName"; the host's name when absent. */
   deviceName?: string | null;
   /** Files shared into the app before it started, answered once by "takeShared". */
@@ -107,7 +109,7 @@ export class NodeNativeSide implements MethodChannel {
 
   constructor(private readonly options: NodeNativeSideOptions) {
     this.shared = options.shared ?? [];
-    this.saveDir = join(resolve(options.downloadDir), "Vesk Transfer");
+    this.saveDir = resolve(options.saveDir ?? join(options.downloadDir, "Vesk Transfer"));
   }
 
   setHandler(handler: MethodCallHandler | null): void {
