@@ -1,11 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFiles } from "../platform/node/files.ts";
 import type { HttpServerAnswer } from "../platform/ports.ts";
 import { nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
+import { patterned, sha256 } from "../test_support/fixtures.ts";
 import { HandlerTransport } from "../test_support/handler_transport.ts";
-import { TransferRefused } from "../transfer_protocol/client.ts";
+import { type ClientRuntime, TransferRefused } from "../transfer_protocol/client.ts";
+import { FileOffer, PIECE_SIZE } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello } from "../transfer_protocol/server.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
 import { MobileClient } from "./mobile_client.ts";
@@ -380,5 +383,265 @@ describe("answers the computer should not give", () => {
     const { phone } = fakeComputer(() => null);
     expect(() => phone.sid).toThrow();
     expect(() => phone.keys).toThrow();
+  });
+});
+
+describe("sending files over HTTP", () => {
+  const MiB = 1024 * 1024;
+  const files = new NodeFiles();
+  const fast = { ...nodeRuntime, sleep: async () => {} };
+
+  async function source(name: string, bytes: Uint8Array) {
+    const path = join(dir, name);
+    await writeFile(path, bytes);
+    const handle = await files.open(path, "read");
+    const reads: [number, number][] = [];
+    const read = (offset: number, length: number) => {
+      reads.push([offset, length]);
+      return handle.read(offset, length);
+    };
+    return {
+      read,
+      reads,
+      close: () => handle.close(),
+      offer: new FileOffer(name, `docs/${name}`, bytes.length, 1234),
+    };
+  }
+
+  async function connected(c: TestComputer, runtime: ClientRuntime = nodeRuntime): Promise<MobileClient> {
+    const p = new MobileClient(c.host, "phone-1", "My Phone", c.port, runtime);
+    phones.push(p);
+    await p.hello(null);
+    expect(await p.waitApproval(never)).toBe(true);
+    return p;
+  }
+
+  const puts = (c: TestComputer) => c.seen.filter((s) => s.startsWith("PUT /api/chunk"));
+  const indexOf = (line: string) => Number(line.split("&i=")[1]);
+
+  it.each([
+    ["0 bytes", 0, 1],
+    ["8 MiB", 8 * MiB, 2],
+    ["8 MiB and 1 byte", 8 * MiB + 1, 3],
+    ["30 MiB", 30 * MiB + 999, 8],
+  ])("a file of %s lands byte for byte in %i pieces", async (_what, size, pieces) => {
+    const saved: string[] = [];
+    const c = await computer({ inbox: join(dir, "inbox"), onSaved: (p) => saved.push(p) });
+    const phone = await connected(c);
+    const bytes = patterned(size, size + 3);
+    const src = await source("file.bin", bytes);
+    const progress: [number, boolean][] = [];
+    expect(await phone.sendFrom(src.read, src.offer, never, (n, r) => progress.push([n, r]))).toBe(true);
+    await src.close();
+    expect(progress[0]).toEqual([0, false]);
+    expect(progress.at(-1)).toEqual([size, false]);
+    expect(progress).toHaveLength(pieces + 1);
+    expect(puts(c)).toHaveLength(pieces);
+    expect(puts(c)[0]).toMatch(/^PUT \/api\/chunk\?sid=[^&]+&f=[^&]+&i=\d+$/);
+    // Reads go one at a time, in the order of the pieces.
+    expect(src.reads.map(([o]) => o)).toEqual(Array.from({ length: pieces }, (_, i) => i * PIECE_SIZE));
+    expect(src.reads.at(-1)?.[1]).toBe(size - (pieces - 1) * PIECE_SIZE);
+    expect(saved).toEqual([join(dir, "inbox", "docs", "file.bin")]);
+    expect(sha256(new Uint8Array(await readFile(saved[0])))).toBe(sha256(bytes));
+    expect(c.seen.at(-1)).toMatch(/^POST \/api\/done/);
+  });
+
+  it("resumes with the pieces the computer holds: only the missing ones are read and sent", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const bytes = patterned(10 * MiB, 2);
+    const src = await source("ten.bin", bytes);
+    const answer = await phone.call("offer", { files: [src.offer.toJson()] });
+    const fileId = String((answer.files as { id: string }[])[0].id);
+    for (const i of [0, 2]) {
+      const piece = bytes.subarray(i * PIECE_SIZE, Math.min(bytes.length, (i + 1) * PIECE_SIZE));
+      expect(
+        await phone.uploadPiece(fileId, i, await phone.keys.seal(piece, `${phone.sid}|chunk|${fileId}|${i}`)),
+      ).toBe(204);
+    }
+    c.seen.length = 0;
+    const progress: [number, boolean][] = [];
+    expect(await phone.sendFrom(src.read, src.offer, never, (n, r) => progress.push([n, r]))).toBe(true);
+    expect(progress).toEqual([
+      [6 * MiB, true],
+      [10 * MiB, true],
+    ]);
+    expect(src.reads).toEqual([[PIECE_SIZE, PIECE_SIZE]]);
+    expect(puts(c).map(indexOf)).toEqual([1]);
+    expect(sha256(new Uint8Array(await readFile(join(dir, "inbox", "docs", "ten.bin"))))).toBe(sha256(bytes));
+  });
+
+  it("an upload cut off (computer gone after some pieces, phone stopped) resumes in a new session", async () => {
+    let accepted = 0;
+    let cut = true;
+    const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
+      if (req.path === "/api/chunk" && cut && accepted >= 3) return { status: 0, drop: true };
+      const answer = await next(req);
+      if (req.path === "/api/chunk" && answer.status === 204) accepted++;
+      return answer;
+    });
+    const bytes = patterned(7 * PIECE_SIZE + 11, 6);
+    const src = await source("cut.bin", bytes);
+    const first = await connected(c, fast);
+    await expect(first.sendFrom(src.read, src.offer, never, () => {})).rejects.toThrow();
+    expect(c.seen.some((s) => s.startsWith("POST /api/cancel"))).toBe(true);
+    const held = c.server.heldPieces("phone-1", src.offer);
+    expect(held).toHaveLength(3);
+
+    cut = false;
+    c.seen.length = 0;
+    const second = await connected(c, fast);
+    const progress: [number, boolean][] = [];
+    expect(await second.sendFrom(src.read, src.offer, never, (n, r) => progress.push([n, r]))).toBe(true);
+    expect(progress[0]).toEqual([3 * PIECE_SIZE, true]);
+    expect(puts(c).map(indexOf).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7].filter((i) => !held.includes(i)));
+    expect(sha256(new Uint8Array(await readFile(join(dir, "inbox", "docs", "cut.bin"))))).toBe(sha256(bytes));
+  });
+
+  it("a piece upload that fails twice is sent again after 1 and 2 seconds, the same sealed bytes", async () => {
+    const bodies: string[] = [];
+    let failures = 0;
+    const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
+      if (req.path === "/api/chunk") {
+        bodies.push(sha256(req.body));
+        if (failures++ < 2) return { status: 503 };
+      }
+      return next(req);
+    });
+    const sleeps: number[] = [];
+    const phone = await connected(c, { ...nodeRuntime, sleep: async (ms) => void sleeps.push(ms) });
+    const bytes = patterned(1000, 7);
+    const src = await source("retry.txt", bytes);
+    expect(await phone.sendFrom(src.read, src.offer, never, () => {})).toBe(true);
+    expect(sleeps).toEqual([1000, 2000]);
+    expect(new Set(bodies).size).toBe(1);
+    expect(src.reads).toHaveLength(1);
+    expect(sha256(new Uint8Array(await readFile(join(dir, "inbox", "docs", "retry.txt"))))).toBe(
+      sha256(bytes),
+    );
+  });
+
+  it("a piece refused four times fails the upload with its status and tells the computer", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) =>
+      req.path === "/api/chunk" ? { status: 507 } : next(req),
+    );
+    const sleeps: number[] = [];
+    const phone = await connected(c, { ...nodeRuntime, sleep: async (ms) => void sleeps.push(ms) });
+    const src = await source("no.txt", patterned(10));
+    expect(await refusal(phone.sendFrom(src.read, src.offer, never, () => {}))).toBe(
+      "TransferRefused: chunk 507",
+    );
+    expect(puts(c)).toHaveLength(4);
+    expect(sleeps).toEqual([1000, 2000, 3000]);
+    expect(c.seen.at(-1)).toMatch(/^POST \/api\/cancel/);
+  });
+
+  it("cancelling starts no new piece, tells the computer and gives false", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const src = await source("stop.bin", patterned(8 * PIECE_SIZE, 3));
+    let stop = false;
+    let after = -1;
+    const result = await phone.sendFrom(
+      src.read,
+      src.offer,
+      () => stop,
+      (n) => {
+        if (n > 0 && !stop) {
+          stop = true;
+          after = puts(c).length;
+        }
+      },
+    );
+    expect(result).toBe(false);
+    expect(puts(c).length).toBeLessThanOrEqual(after + 2);
+    expect(puts(c).length).toBeLessThan(8);
+    expect(c.seen.at(-1)).toMatch(/^POST \/api\/cancel/);
+    expect(await files.exists(join(dir, "inbox", "docs", "stop.bin"))).toBe(false);
+  });
+
+  it("a short read fails at once with its index, without retrying, and tells the computer", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const src = await source("short.bin", patterned(PIECE_SIZE + 50));
+    const read = async (offset: number, length: number) =>
+      (await src.read(offset, length)).subarray(0, offset > 0 ? length - 10 : length);
+    expect(await refusal(phone.sendFrom(read, src.offer, never, () => {}))).toBe(
+      "TransferRefused: short read 1",
+    );
+    expect(src.reads).toHaveLength(2);
+    expect(c.seen.at(-1)).toMatch(/^POST \/api\/cancel/);
+  });
+
+  it("the same name with another size takes no pieces over", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const offer = new FileOffer("same.bin", "same.bin", PIECE_SIZE + 1, 5);
+    const a = await phone.call("offer", { files: [offer.toJson()] });
+    const id = String((a.files as { id: string }[])[0].id);
+    await phone.uploadPiece(
+      id,
+      0,
+      await phone.keys.seal(new Uint8Array(PIECE_SIZE), `${phone.sid}|chunk|${id}|0`),
+    );
+    const again = await phone.call("offer", { files: [offer.toJson()] });
+    expect(again.files).toEqual([{ id, done: [0] }]);
+    const other = await phone.call("offer", { files: [{ ...offer.toJson(), size: PIECE_SIZE + 2 }] });
+    expect((other.files as { done: number[] }[])[0].done).toEqual([]);
+  });
+
+  it("a wrong-length, unsealed or misplaced piece is refused and leaves the held pieces whole", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const bytes = patterned(PIECE_SIZE + 100, 11);
+    const src = await source("guard.bin", bytes);
+    const a = await phone.call("offer", { files: [src.offer.toJson()] });
+    const id = String((a.files as { id: string }[])[0].id);
+    const ctx = (i: number) => `${phone.sid}|chunk|${id}|${i}`;
+    const first = bytes.subarray(0, PIECE_SIZE);
+    expect(await phone.uploadPiece(id, 0, await phone.keys.seal(first, ctx(0)))).toBe(204);
+    for (const [i, body] of [
+      [0, await phone.keys.seal(new Uint8Array(PIECE_SIZE), ctx(1))], // sealed for another piece
+      [1, await phone.keys.seal(new Uint8Array(99), ctx(1))], // wrong length
+      [1, patterned(128)], // not sealed at all
+      [2, await phone.keys.seal(new Uint8Array(1), ctx(2))], // no such piece
+    ] as const) {
+      expect(await phone.uploadPiece(id, i, body)).toBe(400);
+    }
+    expect(c.server.heldPieces("phone-1", src.offer)).toEqual([0]);
+    expect(await phone.sendFrom(src.read, src.offer, never, () => {})).toBe(true);
+    expect(sha256(new Uint8Array(await readFile(join(dir, "inbox", "docs", "guard.bin"))))).toBe(
+      sha256(bytes),
+    );
+  });
+
+  it("done without every piece is not saved", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const a = await phone.call("offer", { files: [new FileOffer("n", "n", 5, 0).toJson()] });
+    const id = String((a.files as { id: string }[])[0].id);
+    expect(await phone.call("done", { f: id })).toEqual({ saved: false });
+  });
+
+  it.each([
+    [{}, 'no "files"'],
+    [{ files: [] }, 'no "files"'],
+    [{ files: [{ id: "1" }] }, 'no "done"'],
+    [{ files: [{ id: "1", done: ["0"] }] }, 'no "done"'],
+  ])("an offer answered %j fails before anything is sent", async (answer, message) => {
+    const { phone, transport } = fakeComputer(async (path, keys, sid) => {
+      if (path === "/api/offer") return sealedJson(keys, answer, `${sid}|res|offer`);
+      return null;
+    });
+    await phone.hello(null);
+    await expect(
+      phone.sendFrom(
+        async () => new Uint8Array(1),
+        new FileOffer("a", "a", 1, 0),
+        never,
+        () => {},
+      ),
+    ).rejects.toThrow(message);
+    expect(transport.paths().some((p) => p.startsWith("/api/chunk"))).toBe(false);
   });
 });
