@@ -14,7 +14,7 @@ import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { patterned } from "../test_support/fixtures.ts";
 import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
-import { type Computer, MobileController } from "./controller.ts";
+import { MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
 import { parseCode } from "./scan.ts";
 
