@@ -12,6 +12,7 @@ import type { HttpServerAnswer } from "../platform/ports.ts";
 import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { patterned } from "../test_support/fixtures.ts";
+import { sleep, until } from "../test_support/wait.ts";
 import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
 import { MobileController } from "./controller.ts";
@@ -29,15 +30,11 @@ function tempDir(): string {
   return d;
 }
 
-async function until(test: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Every piece upload waits a while, so that the test can act while a file is under way. */
+const slowChunks: Bend = async (req, next) => {
+  if (req.path === "/api/chunk") await sleep(200);
+  return next(req);
+};
 
 async function computer(
   options: {
@@ -119,6 +116,15 @@ async function localFile(dir: string, name: string, bytes: Uint8Array): Promise<
   await fs.mkdir(join(path, ".."), { recursive: true });
   writeFileSync(path, bytes);
   return PickedFile.from(await fileMapOf(path))!;
+}
+
+/** Queues small files of these names; gives their folder. */
+async function queue(controller: MobileController, ...names: string[]): Promise<string> {
+  const src = tempDir();
+  const files: PickedFile[] = [];
+  for (const name of names) files.push(await localFile(src, name, patterned(10)));
+  controller.addFiles(files);
+  return src;
 }
 
 describe("connecting", () => {
@@ -363,18 +369,10 @@ describe("sending", () => {
   });
 
   it("skips a waiting item cancelled during the batch and does not record it", async () => {
-    const pc = await computer({}, async (req, next) => {
-      if (req.path === "/api/chunk") await sleep(200);
-      return next(req);
-    });
+    const pc = await computer({}, slowChunks);
     const { controller } = await phone();
     const c = (await connectTo(controller, pc))!;
-    const src = tempDir();
-    controller.addFiles([
-      await localFile(src, "a.txt", patterned(10)),
-      await localFile(src, "b.txt", patterned(10)),
-      await localFile(src, "c.txt", patterned(10)),
-    ]);
+    await queue(controller, "a.txt", "b.txt", "c.txt");
     const sending = controller.send(c);
     const [itemC, itemB, itemA] = controller.items;
     await until(() => pc.count("PUT /api/chunk") === 1);
@@ -423,17 +421,10 @@ describe("sending", () => {
   });
 
   it("fails the later items of a batch once its computer has left the list, and disconnect cancels", async () => {
-    const pc = await computer({}, async (req, next) => {
-      if (req.path === "/api/chunk") await sleep(200);
-      return next(req);
-    });
+    const pc = await computer({}, slowChunks);
     const { controller } = await phone();
     const c = (await connectTo(controller, pc))!;
-    const src = tempDir();
-    controller.addFiles([
-      await localFile(src, "a.txt", patterned(10)),
-      await localFile(src, "b.txt", patterned(10)),
-    ]);
+    await queue(controller, "a.txt", "b.txt");
     const sending = controller.send(c);
     await until(() => pc.count("PUT /api/chunk") === 1);
     // A new connection to the same computer takes the old one's place.
@@ -448,10 +439,7 @@ describe("sending", () => {
       ["a.txt", true],
     ]);
 
-    controller.addFiles([
-      await localFile(src, "c.txt", patterned(10)),
-      await localFile(src, "d.txt", patterned(10)),
-    ]);
+    await queue(controller, "c.txt", "d.txt");
     const second = controller.send(newer);
     await until(() => pc.count("PUT /api/chunk") === 2);
     await controller.disconnect(newer);
