@@ -129,7 +129,10 @@ if (!values.inbox) process.stderr.write(`Received files go to ${inbox}\n`);
 
 const stop = () => {
   lines?.close();
-  serving.close().then(() => process.exit(0));
+  serving
+    .close()
+    .then(() => server.close())
+    .then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
