@@ -75,11 +75,18 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 // "ask" puts one question at a time on the terminal, in the order the phones said hello.
 let questions: Promise<unknown> = Promise.resolve();
 const lines = values.approve === "ask" ? createInterface({ input: process.stdin }) : null;
+// Answers typed before their question is put are kept for it.
+const typed: string[] = [];
+const waiting: ((line: string) => void)[] = [];
+lines?.on("line", (line) => (waiting.length > 0 ? waiting.shift()!(line) : typed.push(line)));
+lines?.on("close", () => {
+  for (const w of waiting.splice(0)) w("");
+});
 const nextLine = (): Promise<string> =>
   new Promise((resolveLine) => {
-    if (!lines) return resolveLine("");
-    lines.once("line", resolveLine);
-    lines.once("close", () => resolveLine(""));
+    if (typed.length > 0) resolveLine(typed.shift()!);
+    else if (!lines) resolveLine("");
+    else waiting.push(resolveLine);
   });
 
 const approve: ApprovalPolicy =
@@ -148,7 +155,10 @@ if (values.announce || values["announce-to"] !== undefined) {
 
 const stop = () => {
   lines?.close();
-  serving.close().then(() => process.exit(0));
+  serving
+    .close()
+    .then(() => server.close())
+    .then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
