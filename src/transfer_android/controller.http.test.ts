@@ -152,6 +152,11 @@ describe("connecting", () => {
     // Connecting again replaces the older connection; the remembered token lets it in unasked.
     const again = (await connectTo(first.controller, pc, "pc-1"))!;
     expect(first.controller.computers).toEqual([again]);
+    const polls = (sid: string) => pc.seen.filter((x) => x === `POST /api/poll?sid=${sid}`).length;
+    await until(() => polls(again.client.sid) >= 2);
+    const oldPolls = polls(c.client.sid);
+    await until(() => polls(again.client.sid) >= 6);
+    expect(polls(c.client.sid)).toBeLessThanOrEqual(oldPolls + 1);
     expect(pc.hellos[1].known).toBe(true);
     expect(pc.asked()).toBe(1);
     await first.controller.disconnect(again);
@@ -223,6 +228,20 @@ describe("connecting", () => {
     ).toBeNull();
     expect(undecided.count("GET /api/status")).toBe(2);
     expect(undecided.count("POST /api/bye")).toBe(1);
+    // Closed before the code came: the hello finishes, then goodbye at once, without a status request.
+    expect(
+      await controller.connect(
+        undecided.host,
+        undecided.port,
+        null,
+        null,
+        () => {},
+        () => true,
+      ),
+    ).toBeNull();
+    expect(undecided.count("GET /api/status")).toBe(2);
+    expect(undecided.count("POST /api/hello")).toBe(2);
+    expect(undecided.count("POST /api/bye")).toBe(2);
     expect(log).toEqual([]);
 
     await undecided.close();
