@@ -80,12 +80,16 @@ async function phone(root = tempDir()) {
   const settings = new VeskSettingsStore(files, join(root, "settings.json"));
   await settings.load();
   const log: string[] = [];
+  let tick = () => {};
   const controller = new MobileController(root, (l) => log.push(l), new Native(side), settings, {
     files,
     http: nodeRuntime.http,
     crypto: nodeRuntime.crypto,
     udp: new FakeUdpSockets(),
-    every: () => () => {},
+    every: (_ms, fn) => {
+      tick = fn;
+      return () => {};
+    },
     pollIntervalMs: 20,
   });
   await controller.start();
@@ -93,7 +97,7 @@ async function phone(root = tempDir()) {
     for (const c of [...controller.computers]) await controller.disconnect(c);
     await controller._historyFile.settled();
   });
-  return { root, side, controller, log };
+  return { root, side, controller, log, tick: () => tick() };
 }
 
 const connectTo = async (
@@ -289,6 +293,29 @@ describe("the poll loop", () => {
     await until(() => pc.count("POST /api/poll") > polls + 3);
     expect(controller.items).toHaveLength(2);
     expect(await fs.readdir(join(root, "partial"))).toEqual([]);
+  });
+
+  it("keeps the foreground service on while a download runs and stops it once after", async () => {
+    const pc = await computer({}, async (req, next) => {
+      if (req.path === "/api/get") await sleep(150);
+      return next(req);
+    });
+    const outbox = tempDir();
+    writeFileSync(join(outbox, "a.bin"), patterned(9 * 1024 * 1024, 2));
+    await pc.server.offerFile(join(outbox, "a.bin"), "a.bin");
+    const { controller, side, tick } = await phone();
+    controller.serviceText = (running) => [`Receiving ${running.length}`, running[0].name];
+    await connectTo(controller, pc);
+    await until(() => controller.items.length === 1);
+    tick();
+    const [on] = side.service;
+    expect(on).toMatchObject({ on: true, title: "Receiving 1", text: "a.bin" });
+    expect(on.progress).toBeGreaterThanOrEqual(0);
+    expect(on.progress).toBeLessThan(1000);
+    await until(() => controller.items[0].state === ItemState.done);
+    tick();
+    tick();
+    expect(side.service.slice(1)).toEqual([{ on: false, title: "", text: "", progress: -1 }]);
   });
 
   it("does not poll a computer while sending to it, and polls it again afterwards", async () => {
