@@ -195,6 +195,17 @@ describe.skipIf(!insideNetns)("vesk-phone with vesk-computer", () => {
     expect(byUnicast).toEqual([`NEARBY pc-uni Tool Desk 127.0.0.1 ${other.port}`]);
   }, 30_000);
 
+  it("runs through its bin from any working directory", async () => {
+    const child = spawn(join(repo, "tools", "bin", "vesk-phone"), ["fly"], { cwd: tmpdir() });
+    let err = "";
+    child.stderr.on("data", (d) => {
+      err += d.toString();
+    });
+    const code = await new Promise<number>((resolve) => child.on("exit", (c) => resolve(c ?? -1)));
+    expect(code).toBe(2);
+    expect(err.split("\n")[0]).toBe("vesk-phone: unknown command fly");
+  }, 30_000);
+
   it.each([
     [
       "a computer that is not there",
