@@ -1,6 +1,6 @@
 // vesk-phone against vesk-computer as separate processes, inside the private network namespace.
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
@@ -152,6 +152,50 @@ describe.skipIf(!insideNetns)("vesk-phone with vesk-computer", () => {
     expect(await tree(out)).toEqual(await tree(outbox));
     expect(questions).toBe(1);
     expect(pc.out.filter((l) => l.startsWith("CODE "))).toHaveLength(2);
+  }, 60_000);
+
+  it("resumes a download cut by the end of the process on the next run with the same data", async () => {
+    const outbox = tempDir();
+    const size = 64 * 1024 * 1024;
+    writeFileSync(join(outbox, "movie.mp4"), patterned(size, 11));
+    const pc = await startComputer(["--approve", "auto", "--grant-token", "--outbox", outbox]);
+    const data = tempDir();
+    const out = tempDir();
+    const first = run("vesk-phone.ts", ["receive", `127.0.0.1:${pc.port}`, "--out", out, "--data", data]);
+    // Stop the process as soon as the record of its first piece is on disk.
+    await new Promise<void>((resolve) => {
+      const look = setInterval(() => {
+        const dir = join(data, "partial");
+        const records = existsSync(dir) ? readdirSync(dir) : [];
+        const held = records.some((r) => {
+          try {
+            return JSON.parse(readFileSync(join(dir, r), "utf8")).done.length > 0;
+          } catch {
+            return false; // not written yet
+          }
+        });
+        if (held) {
+          first.child.kill("SIGKILL");
+          clearInterval(look);
+          resolve();
+        }
+      }, 1);
+    });
+    await first.exit;
+    const second = run("vesk-phone.ts", [
+      "receive",
+      `127.0.0.1:${pc.port}`,
+      "--out",
+      out,
+      "--data",
+      data,
+      "--count",
+      "1",
+    ]);
+    expect(await second.exit).toBe(0);
+    const start = /^PROGRESS movie\.mp4 (\d+) /.exec(second.out.find((l) => l.startsWith("PROGRESS "))!)!;
+    expect(Number(start[1])).toBeGreaterThan(0);
+    expect(sha256(readFileSync(join(out, "movie.mp4")))).toBe(sha256(patterned(size, 11)));
   }, 60_000);
 
   it("connects by the QR code text and ends after the idle time when nothing is offered", async () => {
