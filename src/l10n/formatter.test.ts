@@ -105,6 +105,30 @@ describe("date and monthName", () => {
   });
 });
 
+describe("clock and playTime", () => {
+  it("writes hours without a leading zero and minutes with two digits", () => {
+    expect(en.clock(new Date(2025, 0, 1, 9, 5))).toBe("9:05");
+    expect(en.clock(new Date(2025, 0, 1, 0, 0))).toBe("0:00");
+    expect(arEastern.clock(new Date(2025, 0, 1, 23, 41))).toBe("٢٣:٤١");
+    expect(en.clock(new Date(Date.UTC(2025, 0, 1, 7, 30)), true)).toBe("7:30");
+  });
+
+  it.each([
+    [0, "0:00"],
+    [999, "0:00"],
+    [61_500, "1:01"],
+    [3_599_999, "59:59"],
+    [3_600_000, "1:00:00"],
+    [36_125_000, "10:02:05"],
+  ])("%d ms plays as %s", (ms, text) => {
+    expect(en.playTime(ms)).toBe(text);
+  });
+
+  it("uses the digit style for play times", () => {
+    expect(arEastern.playTime(3_725_000)).toBe("١:٠٢:٠٥");
+  });
+});
+
 describe("forLocale", () => {
   it("follows the controller's language and style", async () => {
     const { VeskLocaleController } = await import("./locale_controller.ts");
