@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { VeskFormatter } from "./formatter.ts";
 import { VeskDigitStyle, VeskLanguage } from "./language.ts";
+import { veskWesternDigits } from "./text_direction.ts";
 
 const en = VeskFormatter.forLanguage(VeskLanguage.english);
 const ar = VeskFormatter.forLanguage(VeskLanguage.arabic);
@@ -30,6 +32,31 @@ describe("number", () => {
     expect(ar.number(1234.5, 1)).toBe("1,234.5");
     expect(enEastern.number(1234.5, 1)).toBe("1,234.5");
     expect(enEastern.digitStyle).toBe(VeskDigitStyle.western);
+  });
+});
+
+describe("number and fileSize over any value", () => {
+  it("groups an integer without changing it, in both digit styles", () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (n) => {
+        const shown = en.number(n);
+        expect(shown.replace(/,/g, "")).toBe(String(n));
+        expect(shown).toMatch(/^-?\d{1,3}(,\d{3})*$/);
+        expect(veskWesternDigits(arEastern.number(n)).replace(/\u066C/g, ",")).toBe(shown);
+      }),
+    );
+  });
+
+  it("shows a size within 5% of the byte count, in a unit it has not outgrown", () => {
+    const units: Record<string, number> = { bytes: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, TB: 1024 ** 4 };
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), (bytes) => {
+        const [value, unit] = en.fileSize(bytes).split(" ");
+        const amount = Number(value.replace(/,/g, ""));
+        expect(Math.abs(amount * units[unit] - bytes)).toBeLessThanOrEqual(bytes * 0.05);
+        if (unit !== "TB") expect(amount).toBeLessThanOrEqual(1024);
+      }),
+    );
   });
 });
 
