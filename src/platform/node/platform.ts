@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Platform } from "../ports.ts";
 import { NodeFiles } from "./files.ts";
+import { NodeHttpTransport } from "./http.ts";
 
 export interface NodePlatformOptions {
   /** The app's private data directory. */
@@ -20,7 +21,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const env = options.env ?? process.env;
   const platform: Platform = {
     files: new NodeFiles(),
-    http: { client: missing("http") },
+    http: new NodeHttpTransport(),
     udp: { bind: missing("udp"), interfaces: missing("udp") },
     channel: missing("native channel"),
     assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
