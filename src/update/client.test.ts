@@ -132,6 +132,9 @@ describe("UpdateClient over HTTPS", () => {
     const c = client(base);
     const found = await available(c);
     expect(found.manifest.version.toString()).toBe("0.6.2+11");
+    // What an interrupted download left behind, longer than the package.
+    await mkdir(join(dir, "updates"));
+    await writeFile(join(dir, "updates", "app-0.6.2.apk.part"), new Uint8Array(size + 10).fill(1));
     const progress: [number, number][] = [];
     const prepared: PreparedInstall = await c.download(found, join(dir, "updates"), (r, t) =>
       progress.push([r, t]),
