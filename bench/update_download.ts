@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { NodeHttpTransport } from "../src/platform/node/http.ts";
-import { UpdateAvailable, UpdateClient } from "../src/update/client.ts";
+import { type UpdateAvailable, UpdateClient } from "../src/update/client.ts";
 import { encode, envelope, manifestDoc, trustFor } from "../src/update/fixtures/releases.ts";
 import { VeskVersion } from "../src/update/version.ts";
 

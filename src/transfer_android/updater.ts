@@ -45,10 +45,10 @@ export interface MobileUpdaterOptions {
 export class MobileUpdater extends Listenable {
   readonly settings: VeskSettingsStore;
   readonly directory: string;
-  private readonly checkOperation: MobileUpdaterOptions["check"];
-  private readonly downloadOperation: MobileUpdaterOptions["download"];
-  private readonly installOperation: MobileUpdaterOptions["install"];
-  private readonly log: (message: string) => void;
+  readonly check: MobileUpdaterOptions["check"];
+  readonly download: MobileUpdaterOptions["download"];
+  readonly install: MobileUpdaterOptions["install"];
+  readonly log: (message: string) => void;
   private readonly now: () => Date;
 
   private _state: MobileUpdateState = "idle";
@@ -62,9 +62,9 @@ export class MobileUpdater extends Listenable {
     super();
     this.settings = options.settings;
     this.directory = options.directory;
-    this.checkOperation = options.check;
-    this.downloadOperation = options.download;
-    this.installOperation = options.install;
+    this.check = options.check;
+    this.download = options.download;
+    this.install = options.install;
     this.log = options.log;
     this.now = options.now ?? (() => new Date());
   }
@@ -104,7 +104,7 @@ export class MobileUpdater extends Listenable {
     try {
       // The attempt counts, so a server that is down is not asked again until tomorrow.
       await this.settings.set("updates.lastCheck", this.now().toISOString());
-      const result = await this.checkOperation();
+      const result = await this.check();
       if (result.kind === "available") {
         this._available = result;
         this.moveTo("available");
@@ -126,7 +126,7 @@ export class MobileUpdater extends Listenable {
     this.moveTo("downloading");
     if (!this._prepared || !sameRelease(this.preparedFor, available)) {
       try {
-        this._prepared = await this.downloadOperation(available, this.directory, (received, total) => {
+        this._prepared = await this.download(available, this.directory, (received, total) => {
           this._progress = total === 0 ? 0 : received / total;
           this.notifyListeners();
         });
@@ -148,7 +148,7 @@ export class MobileUpdater extends Listenable {
     if (!prepared) return;
     let answer: string;
     try {
-      answer = await this.installOperation(prepared.path);
+      answer = await this.install(prepared.path);
     } catch (error) {
       this.log(`Install failed: ${errorText(error)}`);
       answer = "failed";
