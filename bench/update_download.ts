@@ -1,5 +1,6 @@
 // Downloads a large package over HTTPS on 127.0.0.1 and reports the time and the memory it took,
-// to show that a package flows to the disk without being held. Run: npx tsx bench/update_download.ts [MiB]
+// to show that a package flows to the disk without being held, with the portable SHA-256 and with
+// node's own. Run: npx tsx bench/update_download.ts [MiB]
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -35,31 +36,39 @@ const server = createServer({ key, cert }, async (req, res) => {
 await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
 const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const dir = await mkdtemp(join(tmpdir(), "vesk-bench-"));
-const client = new UpdateClient({
-  app: "transfer_android",
-  current: VeskVersion.parse("0.6.1+10"),
-  trust: trustFor(base),
-  base: null,
-  files: new NodeFiles(),
-  httpClient: () => new NodeHttpTransport().client({ trustedCertificates: [cert] }),
-});
-
-global.gc?.();
-const before = process.memoryUsage();
-let peakRss = before.rss;
-let peakHeap = before.heapUsed;
-const found = (await client.check()) as UpdateAvailable;
-const started = performance.now();
-await client.download(found, dir, () => {
-  const m = process.memoryUsage();
-  peakRss = Math.max(peakRss, m.rss);
-  peakHeap = Math.max(peakHeap, m.heapUsed);
-});
-const seconds = (performance.now() - started) / 1000;
 const toMib = (n: number) => (n / 1048576).toFixed(1);
-console.log(
-  `${mib} MiB in ${seconds.toFixed(2)} s (${(mib / seconds).toFixed(0)} MiB/s); ` +
-    `RSS ${toMib(before.rss)} -> peak ${toMib(peakRss)} MiB; heap ${toMib(before.heapUsed)} -> peak ${toMib(peakHeap)} MiB`,
-);
+
+async function run(label: string, hasher?: () => { update(data: Uint8Array): void; digest(): Uint8Array }) {
+  const client = new UpdateClient({
+    app: "transfer_android",
+    current: VeskVersion.parse("0.6.1+10"),
+    trust: trustFor(base),
+    base: null,
+    files: new NodeFiles(),
+    httpClient: () => new NodeHttpTransport().client({ trustedCertificates: [cert] }),
+    sha256: hasher,
+  });
+  const before = process.memoryUsage();
+  let peakRss = before.rss;
+  let peakHeap = before.heapUsed;
+  const found = (await client.check()) as UpdateAvailable;
+  const started = performance.now();
+  await client.download(found, dir, () => {
+    const m = process.memoryUsage();
+    peakRss = Math.max(peakRss, m.rss);
+    peakHeap = Math.max(peakHeap, m.heapUsed);
+  });
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `${label}: ${mib} MiB in ${seconds.toFixed(2)} s (${(mib / seconds).toFixed(0)} MiB/s); ` +
+      `RSS ${toMib(before.rss)} -> peak ${toMib(peakRss)} MiB; heap ${toMib(before.heapUsed)} -> peak ${toMib(peakHeap)} MiB`,
+  );
+}
+
+await run("@noble/hashes SHA-256");
+await run("node:crypto SHA-256", () => {
+  const h = createHash("sha256");
+  return { update: (data) => void h.update(data), digest: () => new Uint8Array(h.digest()) };
+});
 server.close();
 await rm(dir, { recursive: true, force: true });

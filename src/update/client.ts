@@ -36,6 +36,8 @@ export interface UpdateClientOptions {
   /** A fresh HTTP client for each request. */
   httpClient: () => HttpClient;
   limits?: UpdateHttpLimits;
+  /** SHA-256 fed piece by piece; the portable one unless the runtime has a faster one. */
+  sha256?: () => { update(data: Uint8Array): void; digest(): Uint8Array };
 }
 
 /** Asks the update server for a newer version and downloads its package. */
@@ -47,6 +49,7 @@ export class UpdateClient {
   private readonly files: Files;
   private readonly httpClient: () => HttpClient;
   private readonly limits: UpdateHttpLimits;
+  private readonly sha256: NonNullable<UpdateClientOptions["sha256"]>;
 
   constructor(options: UpdateClientOptions) {
     this.app = options.app;
@@ -56,6 +59,7 @@ export class UpdateClient {
     this.files = options.files;
     this.httpClient = options.httpClient;
     this.limits = options.limits ?? updateHttpLimits;
+    this.sha256 = options.sha256 ?? (() => sha256.create());
   }
 
   async check(): Promise<UpdateCheck> {
@@ -95,7 +99,7 @@ export class UpdateClient {
 
     const handle = await this.files.open(side, "write");
     let open = true;
-    const digest = sha256.create();
+    const digest = this.sha256();
     let count = 0;
     try {
       await this.get(this.trust.fileUri(setup.name, this.base), setup.size, async (piece) => {
