@@ -33,11 +33,11 @@ function fakeHttp(routes: Record<string, Uint8Array>, seen: string[]): HttpTrans
   };
 }
 
-function trustAssets(trust: { server: string }): Assets {
+function trustAssets(trust: { server: string; text?: string }): Assets {
   return {
     loadText: async (path) => {
       expect(path).toBe("assets/packages/vesk_update/update_trust.json");
-      return JSON.stringify({ schema: 1, server: trust.server, keys: [key.trustEntry()] });
+      return trust.text ?? JSON.stringify({ schema: 1, server: trust.server, keys: [key.trustEntry()] });
     },
     loadBytes: () => Promise.reject(new Error("unused")),
     url: (path) => path,
@@ -55,7 +55,7 @@ describe("main", () => {
     dir = await mkdtemp(join(tmpdir(), "vesk-main-"));
     if (stored) await writeFile(join(dir, "settings.json"), JSON.stringify(stored));
     const seen: string[] = [];
-    const trust = { server: "https://updates.test" };
+    const trust: { server: string; text?: string } = { server: "https://updates.test" };
     const installed: string[] = [];
     const app = await main(
       createNodePlatform({
@@ -78,10 +78,12 @@ describe("main", () => {
     expect(app.paths.root).toBe(dir);
     expect(app.settings.languageCode).toBe("ar");
     await app.updateCheckAtStart;
+    await app.logger.flushed();
     expect(seen).toEqual([latest]);
     expect(app.updater.state).toBe("failed");
     // Start-up names the updates directory but leaves it to the first download.
     expect((await readdir(dir)).sort()).toEqual(["logs", "settings.json"]);
+    await app.logger.flushed();
     const [logFile] = await readdir(join(dir, "logs"));
     expect(await readFile(join(dir, "logs", logFile), "utf8")).toContain(
       `Update check failed: badResponse: ${latest}: 404`,
@@ -116,6 +118,19 @@ describe("main", () => {
     trust.server = "https://moved.test";
     await app.updater.checkNow();
     expect(seen).toEqual([latest, "https://moved.test/updates/transfer-android/latest.json"]);
+  });
+
+  it("turns a bad trust file into a failed check with its message", async () => {
+    const { app, seen, trust, dir } = await start({ "updates.autoCheck": false });
+    trust.text = "{";
+    await app.updater.checkNow();
+    expect(app.updater.state).toBe("failed");
+    expect(seen).toEqual([]);
+    await app.logger.flushed();
+    const [logFile] = await readdir(join(dir, "logs"));
+    expect(await readFile(join(dir, "logs", logFile), "utf8")).toContain(
+      "Update check failed: update_trust.json is not JSON",
+    );
   });
 
   it("downloads into the data directory's updates and hands the package to the installer", async () => {
