@@ -86,7 +86,7 @@ describe("main", () => {
     await app.logger.flushed();
     const [logFile] = await readdir(join(dir, "logs"));
     expect(await readFile(join(dir, "logs", logFile), "utf8")).toContain(
-      `Update check failed: badResponse: ${latest}: 404`,
+      "Update check failed: UpdateProblem.badResponse",
     );
     expect(JSON.parse(await readFile(join(dir, "settings.json"), "utf8"))["updates.lastCheck"]).toMatch(/Z$/);
   });

@@ -135,7 +135,7 @@ describe("MobileUpdater", () => {
     });
     await t.updater.checkNow();
     expect(t.settings.lastUpdateCheck).toEqual(now);
-    expect(t.log).toEqual(["Update check failed: unreachable: https://u.example.com: refused"]);
+    expect(t.log).toEqual(["Update check failed: UpdateProblem.unreachable"]);
     expect(t.updater.state).toBe("failed");
   });
 
@@ -238,7 +238,7 @@ describe("MobileUpdater", () => {
     await t.updater.update();
     expect(t.updater.state).toBe("failed");
     expect(t.updater.prepared).toBeNull();
-    expect(t.log).toEqual(["Update download failed: hashMismatch: 00ff"]);
+    expect(t.log).toEqual(["Update download failed: UpdateProblem.hashMismatch"]);
     expect(t.calls.install).toEqual([]);
     t.onDownload(async () => new PreparedInstall("/data/updates/app.apk"));
     await t.updater.update();

@@ -179,8 +179,9 @@ function sameRelease(a: UpdateAvailable | null, b: UpdateAvailable): boolean {
   );
 }
 
+// The log names an update failure by its problem alone; the detail (addresses, sizes) stays out.
 function problemText(error: unknown): string {
-  if (error instanceof UpdateException) return error.message;
+  if (error instanceof UpdateException) return `UpdateProblem.${error.problem}`;
   return errorText(error);
 }
 
