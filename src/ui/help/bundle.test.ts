@@ -117,6 +117,16 @@ describe("the shipped help bundle", () => {
     expect(missing).toEqual([]);
   });
 
+  it.each(languages)("balances « and » in every %s text, as control names are written", (language) => {
+    const count = (text: string, ch: string) => text.split(ch).length - 1;
+    const texts = [
+      ...bundle.topicsIn(language).flatMap((t) => [t.title, t.summary, t.body]),
+      ...bundle.notesIn(language).map((n) => n.body),
+    ];
+    const unbalanced = texts.filter((text) => count(text, "«") !== count(text, "»"));
+    expect(unbalanced).toEqual([]);
+  });
+
   it("has release notes for this version in both languages", () => {
     for (const language of languages) {
       const notes = bundle.notesFor(language, appVersion);
