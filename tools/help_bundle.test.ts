@@ -79,7 +79,7 @@ describe("help texts and the screens", () => {
         }
       }
       expect(quoted.size).toBeGreaterThan(0);
-    const unknown = [...quoted].filter((name) => !notOnScreen.has(name) && !shown.includes(name));
+      const unknown = [...quoted].filter((name) => !notOnScreen.has(name) && !shown.includes(name));
       expect(unknown).toEqual([]);
     },
   );
