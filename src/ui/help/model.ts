@@ -1,6 +1,7 @@
 // The help bundle: every topic, release note and picture of the help, read from one JSON asset.
 // The program itself holds no help texts.
 import type { Assets } from "../../platform/ports.ts";
+import type { VeskAppId } from "../theme/app_colors.ts";
 import { type HelpBlock, helpPlainText, parseHelpMarkdown } from "./markdown.ts";
 
 export const helpBundlePath = "assets/help/help.json";
@@ -228,9 +229,9 @@ export interface HelpTourReplay {
 }
 
 /** What the app tells the help system about itself; built once by the app root. */
-export interface VeskHelpConfig<AppId extends string = string, ShortcutGroup = unknown> {
-  /** The kit's app identity; the phone gives "transfer". */
-  readonly appId: AppId;
+export interface VeskHelpConfig<ShortcutGroup = unknown> {
+  /** The phone gives `VeskAppId.transfer`. */
+  readonly appId: VeskAppId;
   readonly tourReplay: HelpTourReplay;
   /** The app's version text, possibly with a build suffix after "+". */
   readonly version: string;
