@@ -1,0 +1,30 @@
+// Pictures of the gallery in both brightnesses and both directions, kept as test artifacts.
+import { expect, test } from "@playwright/test";
+import { GalleryPage } from "./gallery_page.ts";
+
+for (const brightness of ["light", "dark"] as const) {
+  test(`gallery pictures, ${brightness}`, async ({ page }, info) => {
+    const gallery = new GalleryPage(page);
+    await gallery.open(brightness);
+    const theme = page.locator('[data-widget="VeskThemeScope"]').nth(1);
+    await expect(theme).toHaveAttribute("data-brightness", brightness);
+    await page.screenshot({ path: info.outputPath(`gallery-${brightness}.png`), fullPage: true });
+    for (const side of [gallery.ar, gallery.en]) {
+      await expect(side.root.locator('[data-widget="VeskThemeScope"]')).toHaveAttribute(
+        "dir",
+        side.code === "ar" ? "rtl" : "ltr",
+      );
+      await side.root.screenshot({ path: info.outputPath(`gallery-${brightness}-${side.code}.png`) });
+    }
+
+    // A keyboard-opened menu and a dialog, in Arabic.
+    await gallery.ar.row.focus();
+    await page.keyboard.press("ContextMenu");
+    await expect(gallery.ar.menu).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`menu-${brightness}-ar.png`) });
+    await page.keyboard.press("Escape");
+    await gallery.ar.dialogButton("danger").click();
+    await expect(gallery.ar.dialog).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`dialog-${brightness}-ar.png`) });
+  });
+}
