@@ -18,9 +18,23 @@ const bundle = HelpBundle.fromJson({
   app: "transfer",
   topics: {
     en: [
-      { id: "send", title: "Sending files", level: "daily", order: 30, body: "Pick files and send them.", related: ["gone", "receive", "start"] },
+      {
+        id: "send",
+        title: "Sending files",
+        level: "daily",
+        order: 30,
+        body: "Pick files and send them.",
+        related: ["gone", "receive", "start"],
+      },
       { id: "start", title: "First steps", level: "start", order: 10, body: "See [sending](send.md#pick)." },
-      { id: "receive", title: "Receiving", level: "daily", order: 20, summary: "What arrives", body: "Files land in Download." },
+      {
+        id: "receive",
+        title: "Receiving",
+        level: "daily",
+        order: 20,
+        summary: "What arrives",
+        body: "Files land in Download.",
+      },
     ],
   },
   changes: {

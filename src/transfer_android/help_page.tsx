@@ -11,7 +11,8 @@ import { HelpBundle, HelpTopic, helpBundlePath, helpMediaFolder } from "../ui/he
 import { HelpSearchIndex } from "../ui/help/search.ts";
 import { useVeskFormatter, useVeskLocale } from "../ui/locale_scope.tsx";
 import { useVeskNavigator, type VeskNavigatorState } from "../ui/navigator.tsx";
-import { cv, sv, tv } from "../ui/theme/theme.ts";
+import { cv, tv } from "../ui/theme/theme.ts";
+import { VeskMessage } from "../ui/unified/status.tsx";
 import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../ui/widgets/icon.tsx";
 import { VeskLogo } from "../ui/widgets/logo.tsx";
 import { Pressable } from "../ui/widgets/pressable.tsx";
@@ -132,9 +133,7 @@ function HeaderBand({
         <h1 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700 }}>{title}</h1>
       </div>
       {bigTitle && (
-        <p style={{ margin: "10px 18px 0", fontSize: 24, fontWeight: 700, lineHeight: 1.3 }} role="heading" aria-level={2}>
-          {bigTitle}
-        </p>
+        <h2 style={{ margin: "10px 18px 0", fontSize: 24, fontWeight: 700, lineHeight: 1.3 }}>{bigTitle}</h2>
       )}
       {subtitle && <p style={{ margin: "4px 18px 0", fontSize: 14, color: tv("headerMuted") }}>{subtitle}</p>}
       {extra}
@@ -197,7 +196,15 @@ function TopicRow({
       {() => (
         <>
           <IconSquare icon={icon} side={42} />
-          <span style={{ flex: 1, minInlineSize: 0, marginInlineStart: 12, display: "flex", flexDirection: "column" }}>
+          <span
+            style={{
+              flex: 1,
+              minInlineSize: 0,
+              marginInlineStart: 12,
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
             <span style={{ fontSize: 15.5, fontWeight: 700, color: tv("ink") }}>{title}</span>
             {second !== "" && <span style={{ fontSize: 13, color: tv("inkMuted") }}>{second}</span>}
           </span>
@@ -248,7 +255,12 @@ async function loadBundle(assets: Assets): Promise<HelpBundle> {
 function useCatalogs(): { l: VeskLocalizations; m: MobileLocalizations; f: VeskFormatter; language: string } {
   const locale = useVeskLocale();
   const f = useVeskFormatter();
-  return { l: f.localizations, m: mobileLocalizationsFor(locale.language), f, language: locale.language.code };
+  return {
+    l: f.localizations,
+    m: mobileLocalizationsFor(locale.language),
+    f,
+    language: locale.language.code,
+  };
 }
 
 function pushTopic(nav: VeskNavigatorState, bundle: HelpBundle, topic: HelpTopic, assets: Assets): void {
@@ -304,21 +316,7 @@ export function MobileHelpPage({ replay, assets }: MobileHelpPageProps) {
   if (load.state === "failed") {
     body = (
       <div style={listStyle}>
-        <div
-          role="alert"
-          data-widget="VeskMessage"
-          style={{
-            display: "flex",
-            gap: 10,
-            padding: "10px 14px",
-            borderRadius: 6,
-            background: sv("warn", "bg"),
-            border: `1px solid ${sv("warn", "border")}`,
-          }}
-        >
-          <VeskIcon icon={VeskIcons.warning} size={18} color={sv("warn", "fg")} />
-          <p style={{ margin: 0, fontSize: 13, fontWeight: 700, color: tv("ink") }}>{l.helpFailed}</p>
-        </div>
+        <VeskMessage status="warn" title={l.helpFailed} dataKey="help-page-failed" />
       </div>
     );
   } else if (load.state === "loaded") {
@@ -404,7 +402,11 @@ export function HelpTopicPage({ bundle, topic, assets, onBack, open }: HelpTopic
   const { l, m, f, language } = useCatalogs();
   const related = helpPageRelated(bundle, language, topic);
   return (
-    <div data-widget="HelpTopicPage" data-key={`help-page-topic-page-${topic.id}`} style={{ minBlockSize: "100%", background: tv("page") }}>
+    <div
+      data-widget="HelpTopicPage"
+      data-key={`help-page-topic-page-${topic.id}`}
+      style={{ minBlockSize: "100%", background: tv("page") }}
+    >
       <HeaderBand
         title={l.help}
         onBack={onBack}
@@ -427,7 +429,9 @@ export function HelpTopicPage({ bundle, topic, assets, onBack, open }: HelpTopic
         />
         {related.length > 0 && (
           <>
-            <h2 style={{ margin: "22px 0 10px", fontSize: 16, fontWeight: 700, color: tv("ink") }}>{l.relatedTopics}</h2>
+            <h2 style={{ margin: "22px 0 10px", fontSize: 16, fontWeight: 700, color: tv("ink") }}>
+              {l.relatedTopics}
+            </h2>
             <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
               {related.map((t, i) => (
                 <TopicRow

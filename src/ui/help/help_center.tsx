@@ -12,11 +12,11 @@ import {
   useRef,
   useState,
 } from "react";
-import type { Assets } from "../../platform/ports.ts";
 import { veskAppName } from "../../l10n/vesk_localizations.ts";
+import type { Assets } from "../../platform/ports.ts";
 import { useVeskFormatter, useVeskLocale } from "../locale_scope.tsx";
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
-import { useVeskAppStyle } from "../theme/app_scope.tsx";
+import { veskAppStyle } from "../theme/app_scope.tsx";
 import { veskReduceMotion } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskButton, VeskIconButton } from "../widgets/button.tsx";
@@ -40,7 +40,14 @@ import {
   veskWhatsNewTopicId,
 } from "./help_center_state.ts";
 import { HelpMarkdownView } from "./markdown_view.tsx";
-import { HelpBundle, type HelpLevel, type HelpTopic, helpLevels, helpMediaFolder, type VeskHelpConfig } from "./model.ts";
+import {
+  HelpBundle,
+  type HelpLevel,
+  type HelpTopic,
+  helpLevels,
+  helpMediaFolder,
+  type VeskHelpConfig,
+} from "./model.ts";
 import { HelpSearchIndex } from "./search.ts";
 import { type VeskShortcutGroup, veskAllShortcutGroups } from "./shortcuts.ts";
 import { ShortcutsView } from "./shortcuts_view.tsx";
@@ -64,8 +71,10 @@ function iconOf(id: string): VeskIconData {
   return topicIcon;
 }
 
+const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
+
 function useScreenSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const read = readScreen;
   const [size, setSize] = useState(read);
   useEffect(() => {
     const onResize = () => setSize(read());
@@ -137,10 +146,14 @@ function NavRow({
             style={{ marginBlockStart: 3 }}
           />
           <span style={{ display: "flex", flexDirection: "column", minInlineSize: 0 }}>
-            <span style={{ fontSize: 13, lineHeight: 1.5, color: cv("text"), fontWeight: selected ? 600 : 400 }}>
+            <span
+              style={{ fontSize: 13, lineHeight: 1.5, color: cv("text"), fontWeight: selected ? 600 : 400 }}
+            >
               {title}
             </span>
-            {second && <span style={{ fontSize: 12, lineHeight: 1.5, color: cv("textFaint") }}>{second}</span>}
+            {second && (
+              <span style={{ fontSize: 12, lineHeight: 1.5, color: cv("textFaint") }}>{second}</span>
+            )}
           </span>
         </>
       )}
@@ -201,7 +214,7 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
   const f = useVeskFormatter();
   const l = f.localizations;
   const language = locale.language.code;
-  const appStyle = useVeskAppStyle();
+  const appStyle = veskAppStyle(config.appId);
   const load = useBundle(assets, config.bundlePath);
   const screen = useScreenSize();
   const size = veskHelpCenterSize(screen.width, screen.height);
@@ -237,7 +250,10 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
   const bundle = load.state === "loaded" ? load.bundle : null;
   const groups = useMemo(() => veskAllShortcutGroups(config.shortcutGroups), [config.shortcutGroups]);
   const made = bundle
-    ? { shortcuts: veskShortcutsTopic(groups, l), whatsNew: veskWhatsNewTopic(bundle, language, config.version, f) }
+    ? {
+        shortcuts: veskShortcutsTopic(groups, l),
+        whatsNew: veskWhatsNewTopic(bundle, language, config.version, f),
+      }
     : null;
   const all = bundle && made ? veskHelpAllTopics(bundle, language, made) : [];
   // One index per language; made topics of the same language do not change between redraws.
@@ -272,7 +288,9 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
       }}
     >
       <VeskLogo app={config.appId} size={20} />
-      <h2 style={{ margin: 0, flex: 1, fontSize: 16.5, fontWeight: 600, color: cv("text"), minInlineSize: 0 }}>
+      <h2
+        style={{ margin: 0, flex: 1, fontSize: 16.5, fontWeight: 600, color: cv("text"), minInlineSize: 0 }}
+      >
         {l.helpTitle(veskAppName(l))}
       </h2>
       {load.state !== "failed" && (
@@ -305,7 +323,13 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
           />
         </div>
       )}
-      <VeskIconButton icon={VeskIcons.close} label={l.closeHelp} size={32} dataKey="help-close" onPressed={onClose} />
+      <VeskIconButton
+        icon={VeskIcons.close}
+        label={l.closeHelp}
+        size={32}
+        dataKey="help-close"
+        onPressed={onClose}
+      />
     </div>
   );
   const divider = <div style={{ blockSize: 1, background: cv("divider"), flex: "none" }} />;
@@ -564,11 +588,19 @@ function TopicPane({
   digits: (t: string) => string;
 }) {
   const { localizations: l } = useVeskFormatter();
-  const { previous, next } = current ? veskHelpNeighbours(bundle.topicsIn(language), current) : { previous: null, next: null };
+  const { previous, next } = current
+    ? veskHelpNeighbours(bundle.topicsIn(language), current)
+    : { previous: null, next: null };
   return (
     <>
       <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 28px 0", flex: "none" }}>
-        <VeskIconButton icon={VeskIcons.back} label={l.back} size={32} dataKey="help-back" onPressed={canBack ? onBack : null} />
+        <VeskIconButton
+          icon={VeskIcons.back}
+          label={l.back}
+          size={32}
+          dataKey="help-back"
+          onPressed={canBack ? onBack : null}
+        />
         <VeskIconButton
           icon={VeskIcons.forward}
           label={l.forward}
@@ -580,7 +612,11 @@ function TopicPane({
           <span style={{ marginInlineStart: 8, fontSize: 12, color: cv("textFaint") }}>{levelName}</span>
         )}
       </div>
-      <div ref={paneRef} data-key="help-pane" style={{ flex: 1, overflowY: "auto", padding: "4px 32px 32px" }}>
+      <div
+        ref={paneRef}
+        data-key="help-pane"
+        style={{ flex: 1, overflowY: "auto", padding: "4px 32px 32px" }}
+      >
         {current === null ? (
           <div style={{ display: "flex", alignItems: "center", gap: 10, paddingBlockStart: 24 }}>
             <VeskIcon icon={missingIcon} size={22} color={cv("textFaint")} />
@@ -591,7 +627,9 @@ function TopicPane({
             data-key={`help-topic-${current.id}`}
             style={{ maxInlineSize: 780, userSelect: "text", display: "flex", flexDirection: "column" }}
           >
-            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.4, color: cv("text") }}>{current.title}</h1>
+            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.4, color: cv("text") }}>
+              {current.title}
+            </h1>
             {current.summary !== "" && (
               <p style={{ margin: "6px 0 0", fontSize: 13.5, lineHeight: 1.6, color: cv("textMuted") }}>
                 {current.summary}
@@ -663,7 +701,15 @@ function TopicPane({
 }
 
 /** The dialog around the center: a scrim that taps do not close, fading in and out. */
-function HelpCenterLayer({ leaving, label, children }: { leaving: boolean; label: string; children: ReactNode }) {
+function HelpCenterLayer({
+  leaving,
+  label,
+  children,
+}: {
+  leaving: boolean;
+  label: string;
+  children: ReactNode;
+}) {
   const reduce = veskReduceMotion();
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -677,6 +723,7 @@ function HelpCenterLayer({ leaving, label, children }: { leaving: boolean; label
     });
   }, [leaving, reduce]);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only swallows presses
     <div
       ref={ref}
       data-widget="VeskHelpBarrier"

@@ -41,7 +41,9 @@ export function ShortcutsView({ groups }: { groups: readonly VeskShortcutGroup[]
                   borderBlockStart: i > 0 ? `1px solid ${cv("divider")}` : undefined,
                 }}
               >
-                <span style={{ flex: 1, fontSize: 13.5, lineHeight: 1.5, color: cv("text") }}>{s.label(l)}</span>
+                <span style={{ flex: 1, fontSize: 13.5, lineHeight: 1.5, color: cv("text") }}>
+                  {s.label(l)}
+                </span>
                 <span
                   style={{
                     display: "flex",

@@ -35,7 +35,7 @@ function anchorRects(step: VeskTourStep): VeskRect[] {
   const rects: VeskRect[] = [];
   for (const anchor of step.targets) {
     const el = document.querySelector(`[data-tour-anchor="${CSS.escape(anchor)}"]`);
-    if (!el || !el.isConnected) continue;
+    if (!el?.isConnected) continue;
     const r = el.getBoundingClientRect();
     rects.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
   }
@@ -44,7 +44,12 @@ function anchorRects(step: VeskTourStep): VeskRect[] {
 
 const sameRect = (a: VeskRect | null, b: VeskRect | null) =>
   a === b ||
-  (a !== null && b !== null && a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
+  (a !== null &&
+    b !== null &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.right === b.right &&
+    a.bottom === b.bottom);
 
 /** The hole of the step, measured again whenever the window or the page below moves. */
 function useHole(step: VeskTourStep): VeskRect | null {
@@ -134,9 +139,18 @@ function DimLayer({ hole }: { hole: VeskRect | null }) {
       style={{ position: "absolute", inset: 0, display: "block" }}
       onPointerDown={(e) => e.preventDefault()}
     >
-      <path d={hole ? `${outer} ${roundedRectPath(hole, veskTourHoleRadius)}` : outer} fill={dim} fillRule="evenodd" />
+      <path
+        d={hole ? `${outer} ${roundedRectPath(hole, veskTourHoleRadius)}` : outer}
+        fill={dim}
+        fillRule="evenodd"
+      />
       {hole && (
-        <path d={roundedRectPath(hole, veskTourHoleRadius)} fill="none" stroke={cv("accent")} strokeWidth={2} />
+        <path
+          d={roundedRectPath(hole, veskTourHoleRadius)}
+          fill="none"
+          stroke={cv("accent")}
+          strokeWidth={2}
+        />
       )}
     </svg>
   );
@@ -171,7 +185,11 @@ export function VeskTourView({ steps, onClose }: VeskTourViewProps) {
     if (!el) return;
     const read = () => {
       const r = el.getBoundingClientRect();
-      setCardSize((prev) => (prev && prev.width === r.width && prev.height === r.height ? prev : { width: r.width, height: r.height }));
+      setCardSize((prev) =>
+        prev && prev.width === r.width && prev.height === r.height
+          ? prev
+          : { width: r.width, height: r.height },
+      );
     };
     read();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(read) : null;
@@ -225,7 +243,7 @@ export function VeskTourView({ steps, onClose }: VeskTourViewProps) {
           position: "absolute",
           left: place ? place.x : 0,
           top: place ? place.y : 0,
-          visibility: place ? "visible" : "hidden",
+          opacity: place ? 1 : 0,
           boxSizing: "border-box",
           inlineSize: 360,
           maxInlineSize: "calc(100vw - 32px)",
@@ -253,9 +271,13 @@ export function VeskTourView({ steps, onClose }: VeskTourViewProps) {
           >
             <VeskIcon icon={step.icon} size={18} color={cv("accent")} />
           </span>
-          <h2 style={{ margin: 0, fontSize: 16.5, fontWeight: 700, color: cv("text") }}>{step.title(text)}</h2>
+          <h2 style={{ margin: 0, fontSize: 16.5, fontWeight: 700, color: cv("text") }}>
+            {step.title(text)}
+          </h2>
         </div>
-        <p style={{ margin: "10px 0 0", color: cv("textMuted"), lineHeight: 1.6, fontSize: 13.5 }}>{step.body(text)}</p>
+        <p style={{ margin: "10px 0 0", color: cv("textMuted"), lineHeight: 1.6, fontSize: 13.5 }}>
+          {step.body(text)}
+        </p>
         <div style={{ display: "flex", alignItems: "center", marginBlockStart: 14 }}>
           <span aria-hidden="true" style={{ display: "flex", alignItems: "center", flex: 1 }}>
             {steps.map((s, i) => (
@@ -286,7 +308,13 @@ export function VeskTourView({ steps, onClose }: VeskTourViewProps) {
             marginBlockStart: 10,
           }}
         >
-          <VeskButton kind="subtle" icon={VeskIcons.close} label={l.skipTour} dataKey="tour-skip" onPressed={onClose} />
+          <VeskButton
+            kind="subtle"
+            icon={VeskIcons.close}
+            label={l.skipTour}
+            dataKey="tour-skip"
+            onPressed={onClose}
+          />
           <span style={{ display: "inline-flex", gap: 6, flexWrap: "wrap" }}>
             {index > 0 && (
               <VeskButton
@@ -350,7 +378,11 @@ export const VeskTour = {
   },
 
   /** The first-start tour: once per installation, never while the help's pictures are recorded. */
-  showOnce(nav: VeskNavigatorState, steps: readonly VeskTourStep[], settings: VeskSettingsStore): Promise<boolean> {
+  showOnce(
+    nav: VeskNavigatorState,
+    steps: readonly VeskTourStep[],
+    settings: VeskSettingsStore,
+  ): Promise<boolean> {
     return veskTourShowOnce(settings, VeskHelpMediaMode.active, () => VeskTour.show(nav, steps));
   },
 };
