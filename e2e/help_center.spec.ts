@@ -15,6 +15,9 @@ test("F1 opens the center on the start topic, once; Escape closes it and the pag
   await expect(h.center).toBeFocused();
   await page.keyboard.press("F1");
   await expect(h.center).toHaveCount(1);
+  // A tap on the barrier around the center does not close it.
+  await page.mouse.click(4, 4);
+  await expect(h.center).toBeVisible();
   await h.shot("center-en-start");
   await page.keyboard.press("Escape");
   await expect(h.center).toHaveCount(0);
