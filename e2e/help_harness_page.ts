@@ -17,7 +17,7 @@ export class HelpHarness {
 
   async open(options: {
     lang: Lang;
-    open?: "tour" | "help-page";
+    open?: "tour" | "help-page" | "first-start";
     fail?: boolean;
     brightness?: "light" | "dark";
   }) {

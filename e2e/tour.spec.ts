@@ -121,3 +121,19 @@ test("the tour has no serious accessibility fault, in both brightnesses", async 
     expect(await h.faults()).toEqual([]);
   }
 });
+
+test("the first start shows the tour once: not after a reload, even one in the middle of the tour", async ({
+  page,
+}) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "en", open: "first-start" });
+  await expect(h.tourCard("nearby")).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect(h.tourCard("scan")).toBeVisible();
+  await page.reload();
+  await page.locator('[data-key="shell-nearby"]').waitFor();
+  await page.waitForTimeout(500);
+  await expect(h.tour).toHaveCount(0);
+  const stored = await page.evaluate(() => sessionStorage.getItem("vesk-harness:/data/settings.json"));
+  expect(JSON.parse(stored ?? "{}")["tour.transfer_android.seen"]).toBe(true);
+});
