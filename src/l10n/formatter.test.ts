@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { VeskFormatter } from "./formatter.ts";
 import { VeskDigitStyle, VeskLanguage } from "./language.ts";
+import { veskWesternDigits } from "./text_direction.ts";
 
 const en = VeskFormatter.forLanguage(VeskLanguage.english);
 const ar = VeskFormatter.forLanguage(VeskLanguage.arabic);
@@ -30,6 +32,31 @@ describe("number", () => {
     expect(ar.number(1234.5, 1)).toBe("1,234.5");
     expect(enEastern.number(1234.5, 1)).toBe("1,234.5");
     expect(enEastern.digitStyle).toBe(VeskDigitStyle.western);
+  });
+});
+
+describe("number and fileSize over any value", () => {
+  it("groups an integer without changing it, in both digit styles", () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (n) => {
+        const shown = en.number(n);
+        expect(shown.replace(/,/g, "")).toBe(String(n));
+        expect(shown).toMatch(/^-?\d{1,3}(,\d{3})*$/);
+        expect(veskWesternDigits(arEastern.number(n)).replace(/\u066C/g, ",")).toBe(shown);
+      }),
+    );
+  });
+
+  it("shows a size within 5% of the byte count, in a unit it has not outgrown", () => {
+    const units: Record<string, number> = { bytes: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, TB: 1024 ** 4 };
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), (bytes) => {
+        const [value, unit] = en.fileSize(bytes).split(" ");
+        const amount = Number(value.replace(/,/g, ""));
+        expect(Math.abs(amount * units[unit] - bytes)).toBeLessThanOrEqual(bytes * 0.05);
+        if (unit !== "TB") expect(amount).toBeLessThanOrEqual(1024);
+      }),
+    );
   });
 });
 
@@ -102,6 +129,30 @@ describe("date and monthName", () => {
       expect(() => en.monthName(bad)).toThrow(RangeError);
       expect(() => en.monthName(bad)).toThrow(/month/);
     }
+  });
+});
+
+describe("clock and playTime", () => {
+  it("writes hours without a leading zero and minutes with two digits", () => {
+    expect(en.clock(new Date(2025, 0, 1, 9, 5))).toBe("9:05");
+    expect(en.clock(new Date(2025, 0, 1, 0, 0))).toBe("0:00");
+    expect(arEastern.clock(new Date(2025, 0, 1, 23, 41))).toBe("٢٣:٤١");
+    expect(en.clock(new Date(Date.UTC(2025, 0, 1, 7, 30)), true)).toBe("7:30");
+  });
+
+  it.each([
+    [0, "0:00"],
+    [999, "0:00"],
+    [61_500, "1:01"],
+    [3_599_999, "59:59"],
+    [3_600_000, "1:00:00"],
+    [36_125_000, "10:02:05"],
+  ])("%d ms plays as %s", (ms, text) => {
+    expect(en.playTime(ms)).toBe(text);
+  });
+
+  it("uses the digit style for play times", () => {
+    expect(arEastern.playTime(3_725_000)).toBe("١:٠٢:٠٥");
   });
 });
 

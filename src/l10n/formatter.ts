@@ -90,6 +90,25 @@ export class VeskFormatter {
     return this.localizations.localeName === "en" ? `${name} ${d}, ${y}` : `${d} ${name} ${y}`;
   }
 
+  /** Hours and minutes, 24-hour, hours without a leading zero: "9:05". Local time unless `utc`. */
+  clock(time: Date, utc = false): string {
+    const hours = utc ? time.getUTCHours() : time.getHours();
+    const minutes = utc ? time.getUTCMinutes() : time.getMinutes();
+    return this.digits(`${hours}:${String(minutes).padStart(2, "0")}`);
+  }
+
+  /** A play position or length: "m:ss" under an hour, "h:mm:ss" from an hour on. */
+  playTime(milliseconds: number): string {
+    const seconds = Math.max(0, Math.floor(milliseconds / 1000));
+    const minutes = Math.floor(seconds / 60);
+    const ss = String(seconds % 60).padStart(2, "0");
+    const text =
+      minutes < 60
+        ? `${minutes}:${ss}`
+        : `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}:${ss}`;
+    return this.digits(text);
+  }
+
   /** The name of month 1 to 12 in the catalog's language. */
   monthName(month: number): string {
     if (!Number.isInteger(month) || month < 1 || month > 12) {
