@@ -10,6 +10,7 @@ import { useVeskFormatter, useVeskLocale, VeskLocaleScope } from "../locale_scop
 import { VeskCommand, VeskMenuDivider, type VeskMenuEntry, VeskMenuItem } from "../menu/command.ts";
 import { VeskContextMenu, VeskContextMenuController } from "../menu/context_menu.tsx";
 import { useVeskNavigator, VeskNavigator, VeskNavigatorState } from "../navigator.tsx";
+import { VeskFileName } from "../text/file_names.tsx";
 import { VeskAppId } from "../theme/app_colors.ts";
 import { VeskAppScope } from "../theme/app_scope.tsx";
 import { cv, tv } from "../theme/theme.ts";
@@ -327,7 +328,7 @@ function Menus({ onResult }: { onResult: (text: string) => void }) {
         >
           <VeskIcon icon={VeskIcons.file} size={22} color={tv("iconTileInk")} />
           <div style={{ flex: 1, minInlineSize: 0 }}>
-            <div style={{ fontWeight: 700 }}>{t("rowTitle")}</div>
+            <VeskFileName name={t("rowTitle")} style={{ display: "block", fontWeight: 700 }} />
             <div style={{ fontSize: 12, color: cv("textMuted") }}>{t("rowHint")}</div>
           </div>
           <VeskIconButton
