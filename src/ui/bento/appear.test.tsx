@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setReducedMotion } from "../../test_support/happy_dom.ts";
 import { VeskKpiCard, VeskKpiRow } from "../unified/kpi.tsx";
 import { VeskIcons } from "../widgets/icon.tsx";
 import { VeskAppear } from "./motion.tsx";
-
-function reduceMotion(on: boolean) {
-  const w = window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-  w.happyDOM.settings.device.prefersReducedMotion = on ? "reduce" : "no-preference";
-}
 
 afterEach(() => {
   cleanup();
@@ -21,7 +17,7 @@ const card = (key: string, value: number) => (
 
 describe("VeskAppear", () => {
   it("fades in once, after 40 ms per place in the row", () => {
-    reduceMotion(false);
+    setReducedMotion(false);
     const animate = vi.spyOn(HTMLElement.prototype, "animate");
     const { rerender } = render(<VeskAppear index={3}>x</VeskAppear>);
     rerender(<VeskAppear index={3}>y</VeskAppear>);
@@ -35,7 +31,7 @@ describe("VeskAppear", () => {
   });
 
   it("with reduced motion shows the child as it is, and KPI cards after the first do not fade", () => {
-    reduceMotion(true);
+    setReducedMotion(true);
     const animate = vi.spyOn(HTMLElement.prototype, "animate");
     render(<VeskKpiRow width={800} cards={[card("a", 1), card("b", 2), card("c", 3)]} />);
     expect(animate).not.toHaveBeenCalled();
@@ -44,7 +40,7 @@ describe("VeskAppear", () => {
   });
 
   it("lays a narrow row out in two lines with an empty slot", () => {
-    reduceMotion(true);
+    setReducedMotion(true);
     render(<VeskKpiRow width={700} cards={[card("a", 1), card("b", 2), card("c", 3)]} />);
     const lines = [...document.querySelectorAll("[data-kpi-line]")].map((l) =>
       [...l.children].map((c) => c.getAttribute("data-kpi-slot")),

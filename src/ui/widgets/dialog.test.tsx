@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setReducedMotion } from "../../test_support/happy_dom.ts";
 import { VeskCountUp } from "../bento/motion.tsx";
 import { VeskNavigator, VeskNavigatorState } from "../navigator.tsx";
 import { type ShowVeskDialogOptions, showVeskDialog, veskDialogKey } from "./dialog.tsx";
 
-function reduceMotion(on: boolean) {
-  const w = window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-  w.happyDOM.settings.device.prefersReducedMotion = on ? "reduce" : "no-preference";
-}
-
-beforeEach(() => reduceMotion(true));
+beforeEach(() => setReducedMotion(true));
 afterEach(cleanup);
 
 const ask: ShowVeskDialogOptions<string> = {
@@ -136,7 +132,7 @@ describe("reduced motion", () => {
   });
 
   it("a count-up with motion starts from 0, while readers already get the target", () => {
-    reduceMotion(false);
+    setReducedMotion(false);
     render(<VeskCountUp value={50} />);
     expect(document.querySelector('[data-widget="VeskCountUp"] [aria-hidden="true"]')?.textContent).toBe("0");
     expect(document.querySelector(".vesk-visually-hidden")?.textContent).toBe("50");
