@@ -17,6 +17,20 @@ for (const brightness of ["light", "dark"] as const) {
       await side.root.screenshot({ path: info.outputPath(`gallery-${brightness}-${side.code}.png`) });
     }
 
+    // Hover, keyboard focus and a focused field, in English.
+    const buttons = gallery.en.root.locator('[data-key="gallery-subtle"]').locator("xpath=..");
+    await gallery.en.root.getByRole("button", { name: "Primary" }).hover();
+    await buttons.screenshot({ path: info.outputPath(`buttons-${brightness}-hover.png`) });
+    await gallery.en.root.getByRole("button", { name: "Outline" }).focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    await buttons.screenshot({ path: info.outputPath(`buttons-${brightness}-focus.png`) });
+    const search = gallery.en.root.getByRole("textbox", { name: "Search by file or computer name" });
+    await search.click();
+    await search
+      .locator("xpath=../..")
+      .screenshot({ path: info.outputPath(`fields-${brightness}-focus.png`) });
+
     // A keyboard-opened menu and a dialog, in Arabic.
     await gallery.ar.row.focus();
     await page.keyboard.press("ContextMenu");

@@ -41,6 +41,7 @@ export {
   VeskNavigatorState,
   VeskRoute,
 } from "./navigator.tsx";
+export { VeskFileName, veskShownFileName } from "./text/file_names.tsx";
 export { VeskAppColors, VeskAppId, VeskAppMark, VeskMenuTones } from "./theme/app_colors.ts";
 export { maybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
 export { type VeskBrightness, type VeskColorSet, VeskColors } from "./theme/colors.ts";

@@ -71,7 +71,7 @@ export function VeskCountUp({
     const startedAt = performance.now();
     let id = 0;
     const step = (now: number) => {
-      m.progress = Math.min(1, (now - startedAt) / durationMs);
+      m.progress = Math.min(1, Math.max(0, (now - startedAt) / durationMs));
       redraw((n) => n + 1);
       if (m.progress < 1) id = requestAnimationFrame(step);
     };

@@ -10,6 +10,7 @@ import { useVeskFormatter, useVeskLocale, VeskLocaleScope } from "../locale_scop
 import { VeskCommand, VeskMenuDivider, type VeskMenuEntry, VeskMenuItem } from "../menu/command.ts";
 import { VeskContextMenu, VeskContextMenuController } from "../menu/context_menu.tsx";
 import { useVeskNavigator, VeskNavigator, VeskNavigatorState } from "../navigator.tsx";
+import { VeskFileName } from "../text/file_names.tsx";
 import { VeskAppId } from "../theme/app_colors.ts";
 import { VeskAppScope } from "../theme/app_scope.tsx";
 import { cv, tv } from "../theme/theme.ts";
@@ -20,7 +21,7 @@ import { VeskMessage } from "../unified/status.tsx";
 import { VeskButton, VeskIconButton } from "../widgets/button.tsx";
 import { VeskCheckbox, VeskSegmented } from "../widgets/controls.tsx";
 import { showVeskDialog, type VeskDialogTone } from "../widgets/dialog.tsx";
-import { VeskIcon, VeskIcons, veskIcon } from "../widgets/icon.tsx";
+import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../widgets/icon.tsx";
 import { VeskKbd, VeskKbdCombo } from "../widgets/kbd.tsx";
 import { VeskLogo } from "../widgets/logo.tsx";
 import { VeskTextField } from "../widgets/text_field.tsx";
@@ -203,64 +204,25 @@ function Messages() {
 function Kpis() {
   const t = useText();
   const [extra, setExtra] = useState(0);
+  const kpi = (key: GalleryTextKey, icon: VeskIconData, value: number) => (
+    <VeskKpiCard key={key} label={t(key)} icon={icon} value={value} caption={t("kpiCaption")} />
+  );
   return (
     <Section title={t("kpi")}>
       <VeskKpiRow
         cards={[
-          <VeskKpiCard
-            key="s"
-            label={t("sent")}
-            icon={VeskIcons.upload}
-            value={128 + extra}
-            caption={t("kpiCaption")}
-          />,
-          <VeskKpiCard
-            key="r"
-            label={t("received")}
-            icon={VeskIcons.download}
-            value={1234}
-            caption={t("kpiCaption")}
-          />,
-          <VeskKpiCard
-            key="f"
-            label={t("failed")}
-            icon={VeskIcons.warning}
-            value={3}
-            caption={t("kpiCaption")}
-          />,
+          kpi("sent", VeskIcons.upload, 128 + extra),
+          kpi("received", VeskIcons.download, 1234),
+          kpi("failed", VeskIcons.warning, 3),
         ]}
       />
       <VeskKpiRow
         width={800}
         cards={[
-          <VeskKpiCard
-            key="s"
-            label={t("sent")}
-            icon={VeskIcons.upload}
-            value={12}
-            caption={t("kpiCaption")}
-          />,
-          <VeskKpiCard
-            key="r"
-            label={t("received")}
-            icon={VeskIcons.download}
-            value={7}
-            caption={t("kpiCaption")}
-          />,
-          <VeskKpiCard
-            key="f"
-            label={t("failed")}
-            icon={VeskIcons.warning}
-            value={0}
-            caption={t("kpiCaption")}
-          />,
-          <VeskKpiCard
-            key="w"
-            label={t("waiting")}
-            icon={veskIcon("hourglass")}
-            value={2}
-            caption={t("kpiCaption")}
-          />,
+          kpi("sent", VeskIcons.upload, 12),
+          kpi("received", VeskIcons.download, 7),
+          kpi("failed", VeskIcons.warning, 0),
+          kpi("waiting", veskIcon("hourglass"), 2),
         ]}
       />
       <Row>
@@ -366,7 +328,7 @@ function Menus({ onResult }: { onResult: (text: string) => void }) {
         >
           <VeskIcon icon={VeskIcons.file} size={22} color={tv("iconTileInk")} />
           <div style={{ flex: 1, minInlineSize: 0 }}>
-            <div style={{ fontWeight: 700 }}>{t("rowTitle")}</div>
+            <VeskFileName name={t("rowTitle")} style={{ display: "block", fontWeight: 700 }} />
             <div style={{ fontSize: 12, color: cv("textMuted") }}>{t("rowHint")}</div>
           </div>
           <VeskIconButton

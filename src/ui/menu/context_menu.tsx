@@ -14,7 +14,8 @@ import {
   useState,
 } from "react";
 import { VeskFormatter } from "../../l10n/formatter.ts";
-import { useVeskLocale } from "../locale_scope.tsx";
+import { VeskLanguage } from "../../l10n/language.ts";
+import { useMaybeVeskLocale } from "../locale_scope.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
 import { useVeskDirection } from "../theme/direction.ts";
@@ -274,7 +275,7 @@ export interface VeskContextMenuProps {
 }
 
 export function VeskContextMenu({ controller, builder, label, dataKey, children }: VeskContextMenuProps) {
-  const locale = useVeskLocale();
+  const locale = useMaybeVeskLocale();
   const direction = useVeskDirection();
   const layer = useVeskLayer();
   const appStyle = useVeskAppStyle();
@@ -382,7 +383,12 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
 
   useEffect(() => refs.setPositionReference(reference), [refs, reference]);
 
-  const text: VeskTextContext = { language: locale.language, formatter: VeskFormatter.forLocale(locale) };
+  // Outside a locale scope the labels are asked for in English.
+  const language = locale?.language ?? VeskLanguage.english;
+  const text: VeskTextContext = {
+    language,
+    formatter: locale ? VeskFormatter.forLocale(locale) : VeskFormatter.forLanguage(language),
+  };
 
   const onChildKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const shiftF10 = e.key === "F10" && e.shiftKey && !e.ctrlKey && !e.altKey;

@@ -21,6 +21,7 @@ export function VeskCheckbox({ value, onChanged, label, description, dataKey }: 
     <Pressable
       role="checkbox"
       checked={value}
+      label={label}
       widget="VeskCheckbox"
       dataKey={dataKey}
       describedBy={description ? descId : undefined}
