@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type HelpBlock, helpPlainText, parseHelpInlines, parseHelpMarkdown } from "./markdown.ts";
 
@@ -53,6 +54,25 @@ describe("parseHelpMarkdown", () => {
   it("never fails and gives nothing for blank text", () => {
     expect(parseHelpMarkdown("")).toEqual([]);
     expect(parseHelpMarkdown(" \n\t\n")).toEqual([]);
+  });
+
+  it("never fails on any mix of the dialect's marks, and CRLF changes nothing", () => {
+    const piece = fc.constantFrom(
+      ..."# ## ##### > [!TIP] [!note] | --- -- \\| ``` - * + 1. 3) \t   ![a](b) <!-- vesk:x --> **x** `c` <kbd>K</kbd> + \\ text".split(
+        " ",
+      ),
+      " ",
+      "\n",
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join("");
+        const blocks = parseHelpMarkdown(text);
+        expect(parseHelpMarkdown(text.replaceAll("\n", "\r\n"))).toEqual(blocks);
+        expect(typeof helpPlainText(blocks)).toBe("string");
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -22,13 +22,13 @@ function show(text: string, props: Partial<HelpMarkdownViewProps> = {}) {
 }
 
 describe("HelpMarkdownView", () => {
-  it("calls the link handler with the target and does not navigate", () => {
+  it("calls the link handler with the target on a tap or Enter, and gives the page no address", () => {
     const { onLink } = show("See [the log](log.md#search).");
-    const link = screen.getByText("the log");
-    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-    link.dispatchEvent(event);
-    expect(onLink).toHaveBeenCalledWith("log.md#search");
-    expect(event.defaultPrevented).toBe(true);
+    const link = screen.getByRole("link", { name: "the log" });
+    fireEvent.click(link);
+    fireEvent.keyDown(link, { key: "Enter" });
+    expect(onLink.mock.calls).toEqual([["log.md#search"], ["log.md#search"]]);
+    expect(link.getAttribute("href")).toBeNull();
   });
 
   it.each([

@@ -77,17 +77,25 @@ function InlineSpan({
       );
     case "link":
       return (
-        <a
-          href={span.target}
+        // Every link names a topic, never an address: the target stays out of the page's links so
+        // that no browser gesture (middle click, open in a new tab) can follow it.
+        // biome-ignore lint/a11y/useSemanticElements: an anchor would carry the target as an address
+        <span
+          role="link"
+          tabIndex={0}
           data-widget="HelpLink"
-          onClick={(e) => {
-            e.preventDefault();
-            onLink(span.target);
+          data-target={span.target}
+          onClick={() => onLink(span.target)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              onLink(span.target);
+            }
           }}
-          style={{ color: cv("accent"), fontWeight: 500, cursor: "pointer", textDecoration: "none" }}
+          style={{ color: cv("accent"), fontWeight: 500, cursor: "pointer" }}
         >
           {span.label}
-        </a>
+        </span>
       );
     case "keys":
       return (

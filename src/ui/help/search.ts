@@ -25,8 +25,6 @@ fold("úü", "u");
 fold("ç", "c");
 fold("ñ", "n");
 
-const foldedRe = new RegExp(`[${[...folded.keys()].join("")}]`, "gu");
-
 /** The article prefixes, in the order they are tried. */
 const articlePrefixes = ["وبال", "وال", "بال", "فال", "كال", "لل", "ال"];
 
@@ -34,12 +32,9 @@ const length = (text: string) => [...text].length;
 
 /** The normal form that search compares. */
 export function normalizeForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(removedRe, "")
-    .replace(foldedRe, (ch) => folded.get(ch) ?? ch)
-    .replace(separatorsRe, " ")
-    .trim();
+  let out = "";
+  for (const ch of text.toLowerCase().replace(removedRe, "")) out += folded.get(ch) ?? ch;
+  return out.replace(separatorsRe, " ").trim();
 }
 
 /** A normalised word, and the word without its article prefix when that leaves two letters. */
