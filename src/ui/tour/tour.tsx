@@ -31,15 +31,17 @@ import {
 
 const doneIcon = veskIcon("rocket_launch");
 
+function anchorElements(step: VeskTourStep): Element[] {
+  return step.targets
+    .map((anchor) => document.querySelector(`[data-tour-anchor="${CSS.escape(anchor)}"]`))
+    .filter((el): el is Element => el?.isConnected === true);
+}
+
 function anchorRects(step: VeskTourStep): VeskRect[] {
-  const rects: VeskRect[] = [];
-  for (const anchor of step.targets) {
-    const el = document.querySelector(`[data-tour-anchor="${CSS.escape(anchor)}"]`);
-    if (!el?.isConnected) continue;
+  return anchorElements(step).map((el) => {
     const r = el.getBoundingClientRect();
-    rects.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-  }
-  return rects;
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
 }
 
 const sameRect = (a: VeskRect | null, b: VeskRect | null) =>
@@ -62,6 +64,8 @@ function useHole(step: VeskTourStep): VeskRect | null {
     measure();
     window.addEventListener("resize", measure);
     window.addEventListener("scroll", measure, true);
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    for (const el of [document.documentElement, ...anchorElements(step)]) observer?.observe(el);
     // Anchors that are still being laid out (fonts, images) settle within a few frames.
     let frames = 0;
     let id = requestAnimationFrame(function again() {
@@ -71,6 +75,7 @@ function useHole(step: VeskTourStep): VeskRect | null {
     return () => {
       window.removeEventListener("resize", measure);
       window.removeEventListener("scroll", measure, true);
+      observer?.disconnect();
       cancelAnimationFrame(id);
     };
   }, [step]);
