@@ -156,3 +156,24 @@ test("the center has no serious accessibility fault, in both languages and brigh
     expect(await h.faults()).toEqual([]);
   }
 });
+
+test.describe("on a narrow screen", () => {
+  test.use({ viewport: { width: 732, height: 600 } });
+
+  test("the center keeps 16 free around it and narrows its contents to 220", async ({ page }) => {
+    const h = new HelpHarness(page);
+    await h.open({ lang: "ar" });
+    await page.keyboard.press("F1");
+    await expect(h.topic("start")).toBeVisible();
+    const box = await h.center.boundingBox();
+    expect(box && [box.x, box.y, box.width, box.height]).toEqual([16, 16, 700, 568]);
+    const nav = await h
+      .key("help-contents")
+      .evaluate((el) => el.parentElement?.getBoundingClientRect().width);
+    expect(nav).toBe(220);
+    // In Arabic the contents stand at the right.
+    const contents = await h.key("help-contents").boundingBox();
+    expect(contents?.x ?? 0).toBeGreaterThan(400);
+    await h.shot("center-ar-narrow");
+  });
+});

@@ -137,3 +137,39 @@ test("the first start shows the tour once: not after a reload, even one in the m
   const stored = await page.evaluate(() => sessionStorage.getItem("vesk-harness:/data/settings.json"));
   expect(JSON.parse(stored ?? "{}")["tour.transfer_android.seen"]).toBe(true);
 });
+
+test.describe("with motion", () => {
+  test.use({ reducedMotion: "no-preference" });
+
+  test("the hole glides to the next step's anchor over about 240 ms", async ({ page }) => {
+    const h = new HelpHarness(page);
+    await h.open({ lang: "en", open: "tour" });
+    await expect(h.tourCard("nearby")).toBeVisible();
+    const from = await h.hole();
+    await page.keyboard.press("Enter");
+    // Sample the hole as the page draws it, frame by frame, until it settles.
+    const samples = await page.evaluate(
+      () =>
+        new Promise<{ t: number; hole: string }[]>((resolve) => {
+          const dim = document.querySelector('[data-widget="VeskTourDim"]');
+          const start = performance.now();
+          const out: { t: number; hole: string }[] = [];
+          const frame = () => {
+            out.push({ t: performance.now() - start, hole: dim?.getAttribute("data-hole") ?? "" });
+            if (performance.now() - start < 500) requestAnimationFrame(frame);
+            else resolve(out);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    const to = await boxOf(h.anchor("mobile-tour-scan"));
+    const end = [to.left - 8, to.top - 8, to.right + 8, to.bottom + 8].map(Math.round).join(",");
+    const start = from ? [from.left, from.top, from.right, from.bottom].join(",") : "";
+    const between = samples.filter((s) => s.hole !== start && s.hole !== end);
+    expect(between.length).toBeGreaterThan(2);
+    const settled = samples.find((s) => s.hole === end);
+    expect(settled?.t ?? 1e9).toBeGreaterThan(150);
+    expect(settled?.t ?? 1e9).toBeLessThan(400);
+    expect(samples.at(-1)?.hole).toBe(end);
+  });
+});
