@@ -86,7 +86,8 @@ export function VeskHelpScope({ config, navigator, assets, children }: VeskHelpS
   useEffect(() => {
     state.navigator = navigator;
     const onKey = (e: KeyboardEvent) => {
-      if (!veskHelpOpensOn(e)) return;
+      // Another scope of the same window may have taken this press already.
+      if (e.defaultPrevented || !veskHelpOpensOn(e)) return;
       // Handled whether or not a center was already open, so the browser's own F1 stays away.
       e.preventDefault();
       e.stopPropagation();
