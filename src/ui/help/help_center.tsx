@@ -74,10 +74,9 @@ function iconOf(id: string): VeskIconData {
 const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 function useScreenSize(): { width: number; height: number } {
-  const read = readScreen;
-  const [size, setSize] = useState(read);
+  const [size, setSize] = useState(readScreen);
   useEffect(() => {
-    const onResize = () => setSize(read());
+    const onResize = () => setSize(readScreen());
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, []);
