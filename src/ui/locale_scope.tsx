@@ -6,6 +6,7 @@ import { VeskFormatter } from "../l10n/formatter.ts";
 import { VeskLanguage } from "../l10n/language.ts";
 import type { VeskLocaleController } from "../l10n/locale_controller.ts";
 import { type VeskLocalizations, veskLocalizationsFor } from "../l10n/vesk_localizations.ts";
+import type { VeskTextContext } from "./menu/command.ts";
 import { VeskTextSettingContext } from "./theme/direction.ts";
 import { useListenable } from "./use_listenable.ts";
 
@@ -72,4 +73,14 @@ export function useVeskNumbers(): VeskFormatter {
 /** The shared catalog of the current language; the locale scope must exist. */
 export function useVeskLocalizations(): VeskLocalizations {
   return veskLocalizationsFor(useVeskLocale().language);
+}
+
+/** What label functions of commands get: the current language and its formatter (English outside a scope). */
+export function useVeskTextContext(): VeskTextContext {
+  const controller = useMaybeVeskLocale();
+  const language = controller?.language ?? VeskLanguage.english;
+  return {
+    language,
+    formatter: controller ? VeskFormatter.forLocale(controller) : VeskFormatter.forLanguage(language),
+  };
 }

@@ -13,9 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { VeskFormatter } from "../../l10n/formatter.ts";
-import { VeskLanguage } from "../../l10n/language.ts";
-import { useMaybeVeskLocale } from "../locale_scope.tsx";
+import { useVeskTextContext } from "../locale_scope.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
 import { useVeskDirection } from "../theme/direction.ts";
@@ -275,7 +273,6 @@ export interface VeskContextMenuProps {
 }
 
 export function VeskContextMenu({ controller, builder, label, dataKey, children }: VeskContextMenuProps) {
-  const locale = useMaybeVeskLocale();
   const direction = useVeskDirection();
   const layer = useVeskLayer();
   const appStyle = useVeskAppStyle();
@@ -383,12 +380,7 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
 
   useEffect(() => refs.setPositionReference(reference), [refs, reference]);
 
-  // Outside a locale scope the labels are asked for in English.
-  const language = locale?.language ?? VeskLanguage.english;
-  const text: VeskTextContext = {
-    language,
-    formatter: locale ? VeskFormatter.forLocale(locale) : VeskFormatter.forLanguage(language),
-  };
+  const text = useVeskTextContext();
 
   const onChildKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const shiftF10 = e.key === "F10" && e.shiftKey && !e.ctrlKey && !e.altKey;
