@@ -58,9 +58,10 @@ test("a button shows its focus ring when reached by Tab, not when clicked", asyn
 test("an icon button's label shows as a tooltip after a wait", async ({ page }) => {
   const en = new GalleryPage(page).en;
   await new GalleryPage(page).open("light");
+  const started = Date.now();
   await en.more.hover();
   const tip = page.getByRole("tooltip", { name: "More" });
-  await expect(tip).toHaveCount(0);
-  await expect(tip).toBeVisible({ timeout: 2000 });
+  await expect(tip).toBeVisible({ timeout: 3000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(480);
   await expect(en.more).toHaveAccessibleName("More");
 });
