@@ -42,3 +42,18 @@ for (const brightness of ["light", "dark"] as const) {
     await page.screenshot({ path: info.outputPath(`dialog-${brightness}-ar.png`) });
   });
 }
+
+test("Eastern Arabic digits reach the Arabic side only", async ({ page }, info) => {
+  const gallery = new GalleryPage(page);
+  await gallery.open("light");
+  await page.locator('[data-key="gallery-digits-eastern"]').click();
+  const kpi = (side: typeof gallery.ar) => side.root.locator('[data-widget="VeskKpiCard"]').nth(1);
+  await expect(kpi(gallery.ar)).toContainText("١٬٢٣٤");
+  await expect(kpi(gallery.en)).toContainText("1,234");
+  await gallery.ar.root
+    .locator('[data-widget="VeskKpiRow"]')
+    .first()
+    .screenshot({
+      path: info.outputPath("kpi-ar-eastern.png"),
+    });
+});

@@ -14,6 +14,7 @@ export {
   useVeskLocale,
   useVeskLocalizations,
   useVeskNumbers,
+  useVeskTextContext,
   VeskLocaleScope,
 } from "./locale_scope.tsx";
 export {

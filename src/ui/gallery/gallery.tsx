@@ -1,7 +1,7 @@
 // The kit gallery: every control in every state, Arabic and English side by side, in the
 // brightness chosen at the top (or by ?brightness=light|dark).
 
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { VeskThemePreference } from "../../core/theme_preference.ts";
 import { VeskDigitStyle, VeskLanguage } from "../../l10n/language.ts";
 import { VeskLocaleController } from "../../l10n/locale_controller.ts";
@@ -203,9 +203,10 @@ function Messages() {
 
 function Kpis() {
   const t = useText();
+  const f = useVeskFormatter();
   const [extra, setExtra] = useState(0);
   const kpi = (key: GalleryTextKey, icon: VeskIconData, value: number) => (
-    <VeskKpiCard key={key} label={t(key)} icon={icon} value={value} caption={t("kpiCaption")} />
+    <VeskKpiCard key={key} label={t(key)} icon={icon} value={value} caption={f.digits(t("kpiCaption"))} />
   );
   return (
     <Section title={t("kpi")}>
@@ -231,7 +232,12 @@ function Kpis() {
           value={500 + extra}
           style={{ fontSize: 18, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}
         />
-        <VeskButton label={t("addTen")} kind="outline" compact onPressed={() => setExtra((x) => x + 10)} />
+        <VeskButton
+          label={f.digits(t("addTen"))}
+          kind="outline"
+          compact
+          onPressed={() => setExtra((x) => x + 10)}
+        />
       </Row>
     </Section>
   );
@@ -465,8 +471,19 @@ function Column() {
   );
 }
 
-function Side({ language, preference }: { language: VeskLanguage; preference: VeskThemePreference }) {
+function Side({
+  language,
+  preference,
+  digits,
+}: {
+  language: VeskLanguage;
+  preference: VeskThemePreference;
+  digits: VeskDigitStyle;
+}) {
   const controller = useMemo(() => new VeskLocaleController(language, VeskDigitStyle.western), [language]);
+  useEffect(() => {
+    controller.digitStyle = digits;
+  }, [controller, digits]);
   const nav = useMemo(() => new VeskNavigatorState(), []);
   return (
     <div
@@ -491,6 +508,7 @@ export function Gallery() {
   const [preference, setPreference] = useState(
     VeskThemePreference.fromCode(params.get("brightness") ?? "light"),
   );
+  const [digits, setDigits] = useState(VeskDigitStyle.fromCode(params.get("digits") ?? "western"));
   const only = params.get("lang");
   const languages = VeskLanguage.values.filter((l) => !only || l.code === only);
   return (
@@ -516,12 +534,23 @@ export function Gallery() {
                 dataKey: `gallery-brightness-${p.code}`,
               }))}
             />
+            <VeskSegmented
+              label={galleryTexts.digits.en}
+              dataKey="gallery-digits"
+              selected={digits}
+              onChanged={setDigits}
+              segments={VeskDigitStyle.values.map((d) => ({
+                value: d,
+                label: galleryTexts[d === VeskDigitStyle.western ? "western" : "eastern"].en,
+                dataKey: `gallery-digits-${d.code}`,
+              }))}
+            />
           </div>
         </VeskThemeScope>
       </VeskLocaleScope>
       <div style={{ display: "flex", flex: 1, alignItems: "stretch" }}>
         {languages.map((l) => (
-          <Side key={l.code} language={l} preference={preference} />
+          <Side key={l.code} language={l} preference={preference} digits={digits} />
         ))}
       </div>
     </main>

@@ -86,6 +86,9 @@ export const galleryTexts = {
   back: t("Back", "رجوع"),
   done: t("Done", "تم"),
   logos: t("Logo", "الشعار"),
+  digits: t("Digits", "الأرقام"),
+  western: t("0 1 2 (Western)", "0 1 2"),
+  eastern: t("٠ ١ ٢ (Eastern Arabic)", "٠ ١ ٢"),
 } as const;
 
 export type GalleryTextKey = keyof typeof galleryTexts;

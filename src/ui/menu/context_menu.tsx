@@ -13,12 +13,9 @@ import {
   useRef,
   useState,
 } from "react";
-import { VeskFormatter } from "../../l10n/formatter.ts";
-import { VeskLanguage } from "../../l10n/language.ts";
-import { useMaybeVeskLocale } from "../locale_scope.tsx";
+import { useVeskTextContext } from "../locale_scope.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
-import { useVeskDirection } from "../theme/direction.ts";
 import { cv, mv, tv } from "../theme/theme.ts";
 import { useVeskLayer } from "../theme/theme_scope.tsx";
 import { VeskPopupShape } from "../unified/popup_shape.ts";
@@ -262,6 +259,8 @@ function moveFocus(panel: HTMLElement | null, step: 1 | -1 | "first" | "last"): 
 interface OpenState {
   entries: readonly VeskMenuEntry[];
   anchor: { fromStart: number; fromTop: number };
+  /** The child's own direction at the opening. */
+  direction: "ltr" | "rtl";
 }
 
 export interface VeskContextMenuProps {
@@ -275,8 +274,6 @@ export interface VeskContextMenuProps {
 }
 
 export function VeskContextMenu({ controller, builder, label, dataKey, children }: VeskContextMenuProps) {
-  const locale = useMaybeVeskLocale();
-  const direction = useVeskDirection();
   const layer = useVeskLayer();
   const appStyle = useVeskAppStyle();
   const childRef = useRef<HTMLDivElement>(null);
@@ -318,7 +315,7 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
       rememberedFocus.current = document.activeElement;
       const rect = el.getBoundingClientRect();
       const dir = getComputedStyle(el).direction === "rtl" ? "rtl" : "ltr";
-      setOpen({ entries, anchor: veskMenuAnchor(rect, dir, point) });
+      setOpen({ entries, anchor: veskMenuAnchor(rect, dir, point), direction: dir });
       return true;
     },
     [submenuKeys],
@@ -364,13 +361,13 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
       getBoundingClientRect() {
         const r = childRef.current?.getBoundingClientRect() ?? new DOMRect();
         const a = open?.anchor ?? { fromStart: 0, fromTop: 0 };
-        const x = direction === "rtl" ? r.right - a.fromStart : r.left + a.fromStart;
+        const x = open?.direction === "rtl" ? r.right - a.fromStart : r.left + a.fromStart;
         const y = r.top + a.fromTop;
         return new DOMRect(x, y, 0, 0);
       },
       contextElement: childRef.current ?? undefined,
     }),
-    [open, direction],
+    [open],
   );
 
   const { refs, floatingStyles } = useFloating({
@@ -383,12 +380,7 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
 
   useEffect(() => refs.setPositionReference(reference), [refs, reference]);
 
-  // Outside a locale scope the labels are asked for in English.
-  const language = locale?.language ?? VeskLanguage.english;
-  const text: VeskTextContext = {
-    language,
-    formatter: locale ? VeskFormatter.forLocale(locale) : VeskFormatter.forLanguage(language),
-  };
+  const text = useVeskTextContext();
 
   const onChildKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const shiftF10 = e.key === "F10" && e.shiftKey && !e.ctrlKey && !e.altKey;

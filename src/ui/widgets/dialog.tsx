@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "re
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
-import { veskReduceMotion } from "../theme/media.ts";
+import { veskReduceMotion, veskReduceMotionNow } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskPopupShape } from "../unified/popup_shape.ts";
 import { VeskButton } from "./button.tsx";
@@ -99,11 +99,12 @@ export function VeskDialog<T>({
       { opacity: 0, transform: "scale(0.97)" },
       { opacity: 1, transform: "scale(1)" },
     ];
-    el.animate(leaving ? [...frames].reverse() : frames, {
+    const animation = el.animate(leaving ? [...frames].reverse() : frames, {
       duration: veskDialogMotionMs,
       easing: "cubic-bezier(0, 0, 0.58, 1)",
       fill: "both",
     });
+    return () => animation.cancel();
   }, [leaving, reduce]);
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -247,8 +248,7 @@ export function showVeskDialog<T>(
   nav: VeskNavigatorState,
   options: ShowVeskDialogOptions<T>,
 ): Promise<T | undefined> {
-  const reduce =
-    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+  const reduce = veskReduceMotionNow();
   return nav
     .push<T>(
       (route: VeskRoute) => (

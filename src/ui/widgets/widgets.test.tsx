@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { VeskLanguage } from "../../l10n/language.ts";
+import { VeskDigitStyle, VeskLanguage } from "../../l10n/language.ts";
 import { VeskLocaleController } from "../../l10n/locale_controller.ts";
-import { VeskLocaleScope } from "../locale_scope.tsx";
+import { useVeskFormatter, VeskLocaleScope } from "../locale_scope.tsx";
 import { VeskMessage } from "../unified/status.tsx";
 import { VeskButton, veskButtonColors } from "./button.tsx";
 import { VeskCheckbox, VeskSegmented } from "./controls.tsx";
@@ -12,6 +12,10 @@ import { VeskKbdCombo } from "./kbd.tsx";
 import { VeskTextField } from "./text_field.tsx";
 
 afterEach(cleanup);
+
+function Count() {
+  return <span data-testid="n">{useVeskFormatter().number(1234)}</span>;
+}
 
 const inArabic = (ui: React.ReactNode) =>
   render(<VeskLocaleScope controller={new VeskLocaleController(VeskLanguage.arabic)}>{ui}</VeskLocaleScope>);
@@ -180,6 +184,21 @@ describe("controls", () => {
     );
     expect(screen.getByRole("alert").textContent).toContain("Did not finish");
     expect(screen.getAllByRole("alert")).toHaveLength(1);
+  });
+
+  it("views that read the scope redraw when only the digit style changes", () => {
+    const controller = new VeskLocaleController(VeskLanguage.arabic);
+    const child = <Count />;
+    render(<VeskLocaleScope controller={controller}>{child}</VeskLocaleScope>);
+    expect(screen.getByTestId("n").textContent).toBe("1,234");
+    act(() => {
+      controller.digitStyle = VeskDigitStyle.easternArabic;
+    });
+    expect(screen.getByTestId("n").textContent).toBe("١٬٢٣٤");
+    act(() => {
+      controller.language = VeskLanguage.english;
+    });
+    expect(screen.getByTestId("n").textContent).toBe("1,234");
   });
 
   it("the locale scope redraws its views when the language changes", () => {
