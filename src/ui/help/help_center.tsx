@@ -715,11 +715,13 @@ function HelpCenterLayer({
     const el = ref.current;
     if (!el || reduce || typeof el.animate !== "function") return;
     const frames = [{ opacity: 0 }, { opacity: 1 }];
-    el.animate(leaving ? [...frames].reverse() : frames, {
+    const animation = el.animate(leaving ? [...frames].reverse() : frames, {
       duration: veskHelpCenterFadeMs,
       easing: "cubic-bezier(0, 0, 0.58, 1)",
       fill: "both",
     });
+    // Development mode mounts twice; one fade at a time.
+    return () => animation.cancel();
   }, [leaving, reduce]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only swallows presses

@@ -354,10 +354,14 @@ function TourLayer({ route, children }: { route: VeskRoute; children: React.Reac
   useEffect(() => {
     const el = ref.current;
     if (!el || reduce || typeof el.animate !== "function") return;
-    el.animate(leaving ? [{ opacity: 1 }, { opacity: 0 }] : [{ opacity: 0 }, { opacity: 1 }], {
-      duration: leaving ? veskTourFadeOutMs : veskTourFadeInMs,
-      fill: "both",
-    });
+    const animation = el.animate(
+      leaving ? [{ opacity: 1 }, { opacity: 0 }] : [{ opacity: 0 }, { opacity: 1 }],
+      {
+        duration: leaving ? veskTourFadeOutMs : veskTourFadeInMs,
+        fill: "both",
+      },
+    );
+    return () => animation.cancel();
   }, [leaving, reduce]);
   return (
     <div ref={ref} style={{ position: "fixed", inset: 0 }}>
