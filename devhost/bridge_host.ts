@@ -230,8 +230,8 @@ export class BridgeSession {
       case "http.discard": {
         const r = this.requests.get(m.request as number);
         this.requests.delete(m.request as number);
-        if (r?.response) await r.response.discard();
-        else r?.abort.abort();
+        if (r?.response) await r.response.discard().catch(() => {});
+        r?.abort.abort();
         return {};
       }
       case "http.close": {
