@@ -265,7 +265,7 @@ export class BridgeSession {
           if (this.endpoint.isClosed) return;
           this.endpoint.send({ t: "ev", id, kind: "error", ...toWireError(e) });
         });
-        return { value: id };
+        return { value: id, localPort: socket.localPort() };
       }
       case "udp.setMulticastTtl":
         this.socketOf(m).setMulticastTtl(count(m.ttl, "ttl"));

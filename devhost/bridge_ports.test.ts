@@ -65,6 +65,9 @@ class FakeSocket implements UdpSocket {
   messageListener: ((m: UdpMessage) => void) | null = null;
   closed = false;
   constructor(readonly options: UdpBindOptions) {}
+  localPort(): number {
+    return this.options.port || 40000;
+  }
   setMulticastTtl(): void {}
   setMulticastLoopback(): void {}
   addMembership(group: string): void {
@@ -186,6 +189,7 @@ describe("HTTP, UDP and the native channel through the bridge", () => {
     const socket = await platform.udp.bind({ port: 53319, reuseAddress: true });
     const host = udp.sockets[0];
     expect(host.options).toMatchObject({ port: 53319, reuseAddress: true });
+    expect(socket.localPort()).toBe(53319);
     const got: UdpMessage[] = [];
     const errors: Error[] = [];
     socket.onMessage((m) => got.push(m));

@@ -10,7 +10,12 @@ class WebUdpSocket implements UdpSocket {
   constructor(
     private readonly bridge: Endpoint,
     readonly socketId: number,
+    private readonly port: number,
   ) {}
+
+  localPort(): number {
+    return this.port;
+  }
 
   deliver(message: Message): void {
     if (message.kind === "message") {
@@ -86,7 +91,7 @@ export class WebUdpSockets implements UdpSockets {
       port: options.port,
       reuseAddress: options.reuseAddress,
     });
-    const socket = new WebUdpSocket(this.bridge, answer.value as number);
+    const socket = new WebUdpSocket(this.bridge, answer.value as number, answer.localPort as number);
     this.sockets.set(socket.socketId, socket);
     return socket;
   }
