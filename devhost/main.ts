@@ -1,0 +1,71 @@
+// `npm start`: the dev host, a simulated phone that runs the real app in a browser.
+//   npm start -- [--device DIR] [--port N] [--lan]
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import sharp from "sharp";
+import { hostNetwork } from "./network.ts";
+import { startDevHost } from "./server.ts";
+
+const usage = `Usage: npm start -- [options]
+  --device DIR   the simulated phone's folder (default .devhost/device)
+  --port N       the port on 127.0.0.1 (default 5380; 0 takes a free one)
+  --lan          let the phone use the real network instead of this machine alone
+  --help         this text`;
+
+/** A few files to pick on a fresh phone, so the picker is not empty. */
+async function seedStorage(storage: string): Promise<void> {
+  if ((await readdir(storage)).length > 0) return;
+  await mkdir(join(storage, "Pictures"), { recursive: true });
+  await mkdir(join(storage, "Documents", "Trip"), { recursive: true });
+  const picture = await sharp({
+    create: { width: 640, height: 480, channels: 3, background: { r: 64, g: 128, b: 200 } },
+  })
+    .jpeg()
+    .toBuffer();
+  await writeFile(join(storage, "Pictures", "sample.jpg"), picture);
+  await writeFile(join(storage, "Documents", "notes.txt"), "Notes to send to the computer.\n");
+  await writeFile(join(storage, "Documents", "Trip", "plan.txt"), "Day 1: arrive.\nDay 2: walk.\n");
+}
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      device: { type: "string", default: ".devhost/device" },
+      port: { type: "string", default: "5380" },
+      lan: { type: "boolean", default: false },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`"${values.port}" is not a port.`);
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (k.startsWith("VESK_") && v !== undefined) env[k] = v;
+
+  const host = await startDevHost({
+    deviceFolder: values.device,
+    port,
+    network: hostNetwork(values.lan ? "lan" : "loopback"),
+    vite: true,
+    env,
+  });
+  await seedStorage(host.device.host("storage"));
+  console.log(
+    `Device folder: ${host.device.root}${values.lan ? " · network: real (--lan)" : " · network: this machine only"}`,
+  );
+  console.log(`Open ${host.url}`);
+  const stop = () => {
+    void host.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+run().catch((error: Error) => {
+  console.error(`The dev host did not start: ${error.message}`);
+  process.exit(1);
+});
