@@ -164,7 +164,7 @@ export class BridgeSession {
       case "files.open": {
         if (!openModes.has(m.mode as OpenMode))
           refuse("EINVAL", `"${String(m.mode)}" is not a way to open a file.`);
-        const handle = await f.open(await this.path(m.path), m.mode as OpenMode);
+        const handle = await f.openHandle(await this.path(m.path), m.mode as OpenMode);
         const id = this.nextHandle++;
         this.handles.set(id, handle);
         return { value: id };

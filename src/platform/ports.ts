@@ -114,6 +114,25 @@ export interface HttpTransport {
   client(options?: HttpClientOptions): HttpClient;
 }
 
+/** One request as a server-side handler sees it, its body read whole. */
+export interface HttpServerRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: Uint8Array;
+}
+
+export interface HttpServerAnswer {
+  status: number;
+  body?: Uint8Array;
+  headers?: Record<string, string>;
+  /** Drops the connection instead of answering (a computer that goes away mid-request). */
+  drop?: boolean;
+}
+
+/** A server's logic without its socket: the runtime puts it on one. */
+export type HttpHandler = (request: HttpServerRequest) => Promise<HttpServerAnswer>;
+
 // ---- UDP ----
 
 export interface UdpMessage {

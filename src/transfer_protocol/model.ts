@@ -201,3 +201,15 @@ export async function freePath(
     if (!(await exists(candidate))) return candidate;
   }
 }
+
+/** Files move in pieces of 4 MiB; a file of 0 bytes is one piece of 0 bytes. */
+export const PIECE_SIZE = 4 * 1024 * 1024;
+
+export function pieceCount(size: number): number {
+  return size === 0 ? 1 : Math.ceil(size / PIECE_SIZE);
+}
+
+/** Length of piece `index` of a file of `size` bytes. */
+export function pieceLength(size: number, index: number): number {
+  return Math.min(PIECE_SIZE, size - index * PIECE_SIZE);
+}

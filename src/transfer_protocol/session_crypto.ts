@@ -55,7 +55,8 @@ export interface KeyPair {
 const label = encoder.encode("vesk-transfer/1");
 const zeroSalt = new Uint8Array(32);
 
-function concat(...parts: Uint8Array[]): Uint8Array {
+/** The pieces one after another in one new buffer. */
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -78,7 +79,7 @@ function derivedBytes(
   phonePublic: Uint8Array,
   computerPublic: Uint8Array,
 ): Uint8Array {
-  return backend.hkdfSha256(shared, salt ?? zeroSalt, concat(label, phonePublic, computerPublic), 68);
+  return backend.hkdfSha256(shared, salt ?? zeroSalt, concatBytes(label, phonePublic, computerPublic), 68);
 }
 
 function requireKey(bytes: Uint8Array, what: string): void {

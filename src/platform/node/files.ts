@@ -155,7 +155,12 @@ export class NodeFiles implements Files {
     await fs.rm(path, { recursive: true, force: true });
   }
 
-  async open(path: string, mode: OpenMode): Promise<NodeFileHandle> {
+  open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return this.openHandle(path, mode);
+  }
+
+  /** `open` with the node handle itself, for callers that read into their own buffers. */
+  async openHandle(path: string, mode: OpenMode): Promise<NodeFileHandle> {
     return new NodeFileHandle(await fs.open(path, openFlags[mode]));
   }
 }
