@@ -1,9 +1,11 @@
 // `npm start`: the dev host, a simulated phone that runs the real app in a browser.
-//   npm start -- [--device DIR] [--port N] [--lan]
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce]
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import sharp from "sharp";
+import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { startDemoComputer } from "./demo_computer.ts";
 import { hostNetwork } from "./network.ts";
 import { startDevHost } from "./server.ts";
 
@@ -11,7 +13,22 @@ const usage = `Usage: npm start -- [options]
   --device DIR   the simulated phone's folder (default .devhost/device)
   --port N       the port on 127.0.0.1 (default 5380; 0 takes a free one)
   --lan          let the phone use the real network instead of this machine alone
+                 (no demo computer then: reach the real computers of your Wi-Fi)
+  --no-computer  do not start the demo computer
+  --no-announce  start the demo computer without its discovery announcements
+  --computer DIR the demo computer's folder: outbox/ is offered, inbox/ receives
+                 (default .devhost/computer)
   --help         this text`;
+
+/** The discovery port the phone listens on: its settings' own, else the default. */
+async function phoneDiscoveryPort(dataDir: string): Promise<number> {
+  try {
+    const settings = JSON.parse(await readFile(join(dataDir, "settings.json"), "utf8"));
+    const port = settings?.["mobile.discoveryPort"];
+    if (Number.isInteger(port) && port > 0 && port < 65536) return port;
+  } catch {}
+  return 53319;
+}
 
 /** A few files to pick on a fresh phone, so the picker is not empty. */
 async function seedStorage(storage: string): Promise<void> {
@@ -34,6 +51,9 @@ async function run(): Promise<void> {
       device: { type: "string", default: ".devhost/device" },
       port: { type: "string", default: "5380" },
       lan: { type: "boolean", default: false },
+      "no-computer": { type: "boolean", default: false },
+      "no-announce": { type: "boolean", default: false },
+      computer: { type: "string", default: ".devhost/computer" },
       help: { type: "boolean", default: false },
     },
   });

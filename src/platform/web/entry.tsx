@@ -3,54 +3,44 @@
 // shows a plain status view of what start-up made.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { MobileController } from "../../transfer_android/controller.ts";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
+import { Native } from "../../transfer_android/native.ts";
+import type { Platform } from "../ports.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
+
+/** What runs in the page: start-up's objects, and the controller. */
+type RunningApp = MobileApp & { controller: MobileController; native: Native };
+
+/**
+ * Start-up, then the native bridge and the controller when start-up does not make them yet
+ * (steps 5 and 6 of start-up, in its order), so the page runs the phone's real state.
+ */
+async function startApp(platform: Platform): Promise<RunningApp> {
+  const app = (await main(platform)) as MobileApp & Partial<RunningApp>;
+  if (app.controller && app.native) return app as RunningApp;
+  const native = new Native(platform.channel("vesk.transfer/native"));
+  native.listen();
+  const controller = new MobileController(app.paths.root, app.log, native, app.settings, platform);
+  await controller.start();
+  return { ...app, native, controller };
+}
 
 type Phase =
   | { kind: "starting" }
-  | { kind: "running"; app: MobileApp }
+  | { kind: "running"; app: RunningApp }
   | { kind: "failed"; message: string }
   | { kind: "closed"; message: string };
 
-/** Members of a long-lived object, read without knowing its type (the status view's only job). */
-function members(value: unknown, name: string): unknown {
-  return value !== null && typeof value === "object" ? (value as Record<string, unknown>)[name] : undefined;
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function label(value: unknown): string {
-  for (const key of ["name", "host", "fileName", "relPath", "id"]) {
-    const v = members(value, key);
-    if (typeof v === "string" && v.length > 0) return v;
-  }
-  return JSON.stringify(value)?.slice(0, 60) ?? "";
-}
-
 function StatusView({ phase }: { phase: Phase }) {
   const [, setTick] = useState(0);
+  const controller = phase.kind === "running" ? phase.app.controller : null;
   useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  const rows: [string, string][] = [];
-  let lists: [string, unknown[]][] = [];
-  if (phase.kind === "running") {
-    const { app } = phase;
-    rows.push(["Data directory", app.paths.root], ["Language", app.settings.languageCode]);
-    const controller = members(app, "controller");
-    if (controller) {
-      lists = [
-        ["Connected computers", listOf(members(controller, "computers") ?? members(controller, "connected"))],
-        ["Nearby", listOf(members(controller, "nearby"))],
-        ["Items", listOf(members(controller, "items"))],
-      ];
-    } else {
-      rows.push(["Controller", "not part of start-up yet"]);
-    }
-  }
+    if (!controller) return;
+    const redraw = () => setTick((n) => n + 1);
+    controller.addListener(redraw);
+    return () => controller.removeListener(redraw);
+  }, [controller]);
   const state =
     phase.kind === "starting"
       ? "Starting…"
@@ -59,6 +49,27 @@ function StatusView({ phase }: { phase: Phase }) {
         : phase.kind === "failed"
           ? `Start-up failed: ${phase.message}`
           : phase.message;
+  const rows: [string, string][] = [];
+  let lists: [string, string, string[]][] = [];
+  if (phase.kind === "running" && controller) {
+    rows.push(
+      ["Phone", controller.phoneName],
+      ["Data directory", phase.app.paths.root],
+      ["Queued to send", String(controller.picked.length)],
+    );
+    lists = [
+      ["connected", "Connected computers", controller.computers.map((c) => c.name)],
+      ["nearby", "Nearby", controller.nearby.map((d) => `${d.name} · ${d.address}:${d.port}`)],
+      [
+        "items",
+        "Items",
+        controller.items.map(
+          (i) =>
+            `${i.direction === "incoming" ? "↓" : "↑"} ${i.name} · ${i.state} · ${i.transferred}/${i.size}`,
+        ),
+      ],
+    ];
+  }
   return (
     <main data-key="dev-status" style={{ fontFamily: "system-ui, sans-serif", padding: 16, lineHeight: 1.5 }}>
       <h1 style={{ fontSize: 20, margin: "0 0 8px" }}>Vesk Transfer</h1>
@@ -73,15 +84,15 @@ function StatusView({ phase }: { phase: Phase }) {
           </div>
         ))}
       </dl>
-      {lists.map(([title, items]) => (
-        <section key={title} data-key={`dev-status-${title.toLowerCase().replace(/ /g, "-")}`}>
+      {lists.map(([key, title, items]) => (
+        <section key={key} data-key={`dev-status-${key}`}>
           <h2 style={{ fontSize: 16, margin: "12px 0 4px" }}>
             {title} ({items.length})
           </h2>
-          <ul style={{ margin: 0, paddingInlineStart: 20 }}>
-            {items.map((item, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a read-only list redrawn whole each second
-              <li key={i}>{label(item)}</li>
+          <ul style={{ margin: 0, paddingInlineStart: 20, overflowWrap: "anywhere" }}>
+            {items.map((text, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a read-only list redrawn whole
+              <li key={i}>{text}</li>
             ))}
           </ul>
         </section>
@@ -104,7 +115,6 @@ async function start(): Promise<void> {
   const token = new URLSearchParams(location.search).get("token") ?? "";
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   const socket = new WebSocket(`${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`);
-  let running: MobileApp | null = null;
   socket.addEventListener("close", (event) => {
     const why =
       event.reason || (event.code === 1006 ? "the dev host refused or went away" : `code ${event.code}`);
@@ -112,8 +122,9 @@ async function start(): Promise<void> {
   });
   try {
     const runtime = await connectBridge(socket as unknown as SocketLike, `${location.origin}/`);
-    running = await main(runtime.platform);
-    (window as unknown as { veskApp?: MobileApp }).veskApp = running;
+    const running = await startApp(runtime.platform);
+    // Tests and developers reach the running app from the console.
+    (window as unknown as { veskApp?: RunningApp }).veskApp = running;
     show({ kind: "running", app: running });
   } catch (error) {
     show({ kind: "failed", message: (error as Error).message ?? String(error) });
