@@ -77,9 +77,27 @@ async function run(): Promise<void> {
   console.log(
     `Device folder: ${host.device.root}${values.lan ? " · network: real (--lan)" : " · network: this machine only"}`,
   );
+  let closeComputer = async () => {};
+  if (!values.lan && !values["no-computer"]) {
+    const demo = {
+      folder: values.computer,
+      udp: new NodeUdpSockets(),
+      announceTo: values["no-announce"] ? null : await phoneDiscoveryPort(host.device.host("data")),
+      log: (line: string) => console.log(`Demo computer: ${line}`),
+    };
+    // The usual transfer port, so that a typed address without a port reaches it; any port if taken.
+    const computer = await startDemoComputer({ ...demo, port: 53318 }).catch(() =>
+      startDemoComputer({ ...demo, port: 0 }),
+    );
+    closeComputer = computer.close;
+    console.log(
+      `Demo computer "${computer.name}" on ${computer.host}:${computer.port}; inbox ${computer.inbox}`,
+    );
+    console.log(`Demo computer's QR code text: ${computer.qr}`);
+  }
   console.log(`Open ${host.url}`);
   const stop = () => {
-    void host.close().finally(() => process.exit(0));
+    void Promise.allSettled([closeComputer(), host.close()]).finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

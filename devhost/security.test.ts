@@ -182,3 +182,23 @@ describe("every file operation stays inside the device folder", () => {
     expect(status).toBe(403);
   });
 });
+
+describe("the app's server does not hand out the device folder", () => {
+  it("refuses phone files under the project, where Vite serves everything else", async () => {
+    const inside = join(process.cwd(), ".devhost", `test-device-${process.pid}`);
+    const test = await startTestHost({ deviceFolder: inside, vite: true });
+    try {
+      await writeFile(join(inside, "data", "settings.json"), '{"schemaVersion":1}');
+      const rel = `/.devhost/test-device-${process.pid}/data/settings.json`;
+      for (const path of [rel, `${rel}?raw`, `/@fs${inside}/data/settings.json`]) {
+        const [status, body] = await get(test.host.port, path);
+        expect([path, status]).toEqual([path, 403]);
+        expect(body).not.toContain("schemaVersion");
+      }
+      expect((await get(test.host.port, "/src/platform/web/entry.tsx"))[0]).toBe(200);
+    } finally {
+      await test.stop();
+      await rm(inside, { recursive: true, force: true });
+    }
+  });
+});

@@ -28,8 +28,8 @@ export interface TestHost {
 }
 
 export async function startTestHost(options: Partial<DevHostOptions> = {}): Promise<TestHost> {
-  const folder = await mkdtemp(join(tmpdir(), "vesk-device-"));
-  const host = await startDevHost({ deviceFolder: folder, network: noNetwork, ...options });
+  const folder = options.deviceFolder ?? (await mkdtemp(join(tmpdir(), "vesk-device-")));
+  const host = await startDevHost({ network: noNetwork, ...options, deviceFolder: folder });
   const pages: WebSocket[] = [];
   return {
     host,
