@@ -2,9 +2,10 @@
 // played inside the device folder. What the user would see (pickers, the share sheet, the
 // notification, permission prompts, the video) goes to the device chrome; tests queue answers and
 // read what the phone did through the control API.
-import { mkdir, open as openFile, readdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import sharp from "sharp";
+import { NodeFiles } from "../src/platform/node/files.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
@@ -138,6 +139,7 @@ export class SimulatedPhone {
   /** Set while a page runs the app: calls the app's handler of the native channel. */
   app: ((method: string, args: ChannelValue) => Promise<ChannelValue>) | null = null;
   screen: PhoneScreen | null = null;
+  private readonly files = new NodeFiles();
 
   constructor(
     readonly device: DeviceFolder,
@@ -383,15 +385,10 @@ export class SimulatedPhone {
         code: "EINVAL",
       });
     }
-    const handle = await openFile(await this.device.resolve(path), "r");
+    const handle = await this.files.openHandle(await this.device.resolve(path), "read");
     try {
       const buffer = new Uint8Array(length);
-      let filled = 0;
-      while (filled < length) {
-        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
+      const filled = await handle.readInto(offset, buffer);
       if (filled < length) {
         throw Object.assign(new Error(`"${path}" holds fewer than ${offset + length} bytes.`), {
           code: "EIO",
