@@ -114,4 +114,8 @@ test("finds the demo computer, connects, receives its files and sends it a picke
   const received = await readFile(join(computer.inbox, "holiday.bin"));
   expect(received.equals(data)).toBe(true);
   await page.screenshot({ path: "test-results/transfer-done.png" });
+
+  // Files shared into the running app from another app join the send queue.
+  await host.phone.shareIntoApp(["holiday.bin"]);
+  await expect(status.locator('[data-key="dev-status-queued"] dd')).toHaveText("1");
 });

@@ -49,13 +49,13 @@ function StatusView({ phase }: { phase: Phase }) {
         : phase.kind === "failed"
           ? `Start-up failed: ${phase.message}`
           : phase.message;
-  const rows: [string, string][] = [];
+  const rows: [string, string, string][] = [];
   let lists: [string, string, string[]][] = [];
   if (phase.kind === "running" && controller) {
     rows.push(
-      ["Phone", controller.phoneName],
-      ["Data directory", phase.app.paths.root],
-      ["Queued to send", String(controller.picked.length)],
+      ["phone", "Phone", controller.phoneName],
+      ["data", "Data directory", phase.app.paths.root],
+      ["queued", "Queued to send", String(controller.picked.length)],
     );
     lists = [
       ["connected", "Connected computers", controller.computers.map((c) => c.name)],
@@ -77,8 +77,8 @@ function StatusView({ phase }: { phase: Phase }) {
         {state}
       </p>
       <dl style={{ margin: 0 }}>
-        {rows.map(([k, v]) => (
-          <div key={k} style={{ display: "flex", gap: 8 }}>
+        {rows.map(([key, k, v]) => (
+          <div key={key} data-key={`dev-status-${key}`} style={{ display: "flex", gap: 8 }}>
             <dt style={{ fontWeight: 600 }}>{k}</dt>
             <dd style={{ margin: 0, overflowWrap: "anywhere" }}>{v}</dd>
           </div>
