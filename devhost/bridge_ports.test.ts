@@ -71,7 +71,7 @@ class FakeSocket implements UdpSocket {
   setMulticastTtl(): void {}
   setMulticastLoopback(): void {}
   addMembership(group: string): void {
-    if (group === "bad") throw Object.assign(new Error("addMembership EINVAL"), { code: "EINVAL" });
+    if (group === "239.1.2.3") throw Object.assign(new Error("addMembership EINVAL"), { code: "EINVAL" });
     this.memberships.push(group);
   }
   setMulticastInterface(): void {}
@@ -195,7 +195,8 @@ describe("HTTP, UDP and the native channel through the bridge", () => {
     socket.onMessage((m) => got.push(m));
     socket.onError((e) => errors.push(e));
     socket.addMembership("239.255.53.18");
-    socket.addMembership("bad");
+    expect(() => socket.addMembership("bad")).toThrow(/EINVAL/);
+    socket.addMembership("239.1.2.3");
     await socket.send(new Uint8Array([1, 2, 3]), 53319, "239.255.53.18");
     expect(host.sent).toEqual([{ data: [1, 2, 3], port: 53319, address: "239.255.53.18" }]);
     expect(host.memberships).toEqual(["239.255.53.18"]);

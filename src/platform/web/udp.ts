@@ -3,6 +3,13 @@
 import type { NetworkInterfaceAddress, UdpBindOptions, UdpMessage, UdpSocket, UdpSockets } from "../ports.ts";
 import { type Endpoint, fromWireError, type Message } from "./wire.ts";
 
+/** An IPv4 group (224.0.0.0/4) or an IPv6 one (ff00::/8). */
+function isGroupAddress(address: string): boolean {
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(address);
+  if (v4) return v4.slice(1).every((p) => Number(p) <= 255) && Number(v4[1]) >= 224 && Number(v4[1]) <= 239;
+  return /^ff[0-9a-f]{2}:/i.test(address);
+}
+
 class WebUdpSocket implements UdpSocket {
   private readonly messageListeners: ((message: UdpMessage) => void)[] = [];
   private readonly errorListeners: ((error: Error) => void)[] = [];
@@ -48,6 +55,13 @@ class WebUdpSocket implements UdpSocket {
   }
 
   addMembership(group: string, interfaceAddress?: string): void {
+    // The host's answer comes too late to throw here, so an address that is plainly no group is
+    // refused at once, as the node adapter does; other failures arrive as socket errors.
+    if (!isGroupAddress(group)) {
+      throw Object.assign(new Error(`addMembership EINVAL: "${group}" is not a multicast group.`), {
+        code: "EINVAL",
+      });
+    }
     this.option({ op: "udp.addMembership", group, interfaceAddress: interfaceAddress ?? null });
   }
 
