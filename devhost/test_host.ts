@@ -37,6 +37,9 @@ export async function startTestHost(options: Partial<DevHostOptions> = {}): Prom
     async page() {
       const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, {
         origin: host.origin,
+        // ws masks a client's frames in JavaScript, at about 65 MiB/s; a browser masks natively.
+        // A zero mask (loopback only) lets a Node page measure the bridge, not the masking.
+        generateMask: (mask) => mask.fill(0),
       });
       pages.push(socket);
       const runtime = await connectBridge(socket as unknown as SocketLike, `${host.origin}/`);
