@@ -51,6 +51,8 @@ export interface ControllerPlatform {
   pollIntervalMs?: number;
   /** Passed on to discovery (tools pin the interface). */
   discovery?: DiscoveryOptions;
+  /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
+  receiveOffers?: boolean;
 }
 
 const defaultEvery = (ms: number, tick: () => void) => {
@@ -300,6 +302,7 @@ export class MobileController extends Listenable {
       } else {
         try {
           const offers = await computer.client.poll();
+          if (this.platform.receiveOffers === false) offers.length = 0;
           for (const { id, offer } of offers) {
             const itemId = `r:${computer.id}:${id}`;
             const receiving = this.opening.has(itemId) || this.items.some((i) => i.id === itemId && i.active);

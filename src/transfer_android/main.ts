@@ -2,7 +2,12 @@ import { VeskHelpMediaMode } from "../core/help_media.ts";
 import { VeskLogger } from "../core/logger.ts";
 import { VeskPaths } from "../core/paths.ts";
 import { VeskSettingsStore } from "../core/settings.ts";
+import { joinPath } from "../platform/path.ts";
 import type { Platform } from "../platform/ports.ts";
+import { UpdateClient } from "../update/client.ts";
+import { appName, updateBaseFrom, VeskUpdater } from "../update/trust.ts";
+import { VeskVersion } from "../update/version.ts";
+import { MobileUpdater } from "./updater.ts";
 
 /** The long-lived objects of one run of the app; each exists exactly once. */
 export interface MobileApp {
@@ -12,10 +17,25 @@ export interface MobileApp {
   logger: VeskLogger;
   /** The logger's `info`, as the plain function the controller and the updater take. */
   log: (message: string) => void;
+  updater: MobileUpdater;
+  /** The updater's start-up check, launched and not waited for; it never fails. */
+  updateCheckAtStart: Promise<void>;
 }
 
+export interface MainOptions {
+  /**
+   * Hands a package to Android's installer and gives its answer ("started", "permission").
+   * Until the native bridge takes this over, a runtime without one has no installer.
+   */
+  install?: (path: string) => Promise<string>;
+}
+
+const noInstaller = async (): Promise<string> => {
+  throw new Error("this runtime has no package installer");
+};
+
 /** Start-up: creates and wires the app's objects in their fixed order. */
-export async function main(platform: Platform): Promise<MobileApp> {
+export async function main(platform: Platform, options: MainOptions = {}): Promise<MobileApp> {
   VeskHelpMediaMode.readFrom(platform);
   const paths = await VeskPaths.resolve(() => platform.appSupportDir());
 
@@ -26,5 +46,30 @@ export async function main(platform: Platform): Promise<MobileApp> {
   await logger.purge(settings.logRetentionDays);
   const log = (message: string) => logger.info(message);
 
-  return { platform, paths, settings, logger, log };
+  // A fresh client for every check and download, so that a changed setting or trust file counts.
+  const updateClient = async () =>
+    new UpdateClient({
+      app: appName,
+      current: VeskVersion.parse("0.6.1+10"),
+      trust: await VeskUpdater.loadBundledTrust(platform.assets),
+      base: updateBaseFrom(settings.updateServerUrl),
+      files: platform.files,
+      httpClient: () => platform.http.client(),
+    });
+  // Named here, made by the updater when it first downloads.
+  const updatesDir = joinPath(paths.root, "updates");
+  const updater = new MobileUpdater({
+    settings,
+    check: async () => (await updateClient()).check(),
+    download: async (available, directory, onProgress) =>
+      (await updateClient()).download(available, directory, onProgress),
+    install: options.install ?? noInstaller,
+    directory: updatesDir,
+    log,
+  });
+
+  const updateCheckAtStart = updater.checkAtStart().catch((error: unknown) => {
+    log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  return { platform, paths, settings, logger, log, updater, updateCheckAtStart };
 }

@@ -13,14 +13,17 @@ import { connectBridge, type SocketLike } from "./platform.ts";
 type RunningApp = MobileApp & { controller: MobileController; native: Native };
 
 /**
- * Start-up, then the native bridge and the controller when start-up does not make them yet
- * (steps 5 and 6 of start-up, in its order), so the page runs the phone's real state.
+ * Start-up, with the native bridge and the controller made here while start-up does not make
+ * them yet: the bridge's handler is registered before start-up, so that the installer reaches
+ * the updater, and the controller starts after it, on the same objects.
  */
 async function startApp(platform: Platform): Promise<RunningApp> {
-  const app = (await main(platform)) as MobileApp & Partial<RunningApp>;
-  if (app.controller && app.native) return app as RunningApp;
   const native = new Native(platform.channel("vesk.transfer/native"));
   native.listen();
+  const app = (await main(platform, { install: (apk) => native.install(apk) })) as MobileApp &
+    Partial<RunningApp>;
+  if (app.controller && app.native) return app as RunningApp;
+  native.onInstallFailed = () => app.updater.installFailed();
   const controller = new MobileController(app.paths.root, app.log, native, app.settings, platform);
   await controller.start();
   return { ...app, native, controller };

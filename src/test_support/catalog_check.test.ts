@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { catalogProblems } from "./catalog_check.ts";
+
+describe("catalogProblems", () => {
+  it("passes two catalogs that agree", () => {
+    const en = {
+      title: "Hello",
+      named: (a: string) => `Hi ${a}`,
+      count: (_c: number, n: string) => `${n} files`,
+    };
+    const ar = {
+      title: "مرحبًا",
+      named: (a: string) => `أهلًا ${a}`,
+      count: (_c: number, n: string) => `${n} ملف`,
+    };
+    expect(catalogProblems(en, ar, { plurals: ["count"] })).toEqual([]);
+  });
+
+  it.each([
+    ["a message missing in one language", { a: "A", b: "B" }, { a: "أ" }, "en.b: only in this language"],
+    ["an empty text", { a: "A" }, { a: " " }, "ar.a: no text of its own"],
+    [
+      "a value left out",
+      { f: (v: string) => `to ${v}` },
+      { f: (_v: string) => "إلى" },
+      "ar.f: value ⟦a⟧ is not placed",
+    ],
+    [
+      "a value taken twice",
+      { f: (v: string, w: string) => `${v} ${w}` },
+      { f: (v: string) => v },
+      "f: takes 2",
+    ],
+    ["a literal placeholder", { f: "{n} files" }, { f: "ملفات" }, "en.f: a placeholder is left"],
+    ["a digit of its own in Arabic", { f: "last 7 days" }, { f: "آخر 7 أيام" }, "ar.f: a digit of its own"],
+    ["unbalanced guillemets", { f: "Tap «Connect»." }, { f: "اضغط «اتصل." }, "ar.f: unbalanced « »"],
+    ["a Latin quote in Arabic", { f: "“x”" }, { f: "“اتصل”" }, "ar.f: a Latin quotation mark"],
+  ])("finds %s", (_what, en, ar, problem) => {
+    expect(catalogProblems(en, ar, { plurals: [] }).join("\n")).toContain(problem);
+  });
+
+  it("finds a plural form that drops the count", () => {
+    const en = { c: (count: number, n: string) => (count === 1 ? "1 file" : `${n} files`) };
+    const ar = { c: (count: number, n: string) => (count === 11 ? "ملفات كثيرة" : `${n} ملف`) };
+    expect(catalogProblems(en, ar, { plurals: ["c"] })).toEqual([
+      'ar.c: value ⟦a⟧ is not placed in "ملفات كثيرة"',
+    ]);
+  });
+});

@@ -1,0 +1,130 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { joinPath } from "../platform/path.ts";
+import type { Files, HttpClient } from "../platform/ports.ts";
+import { UpdateException } from "./errors.ts";
+import { getFromUpdateServer, type UpdateHttpLimits, updateHttpLimits } from "./http.ts";
+import type { UpdateManifest } from "./manifest.ts";
+import { maxEnvelopeSize, SignedManifest, type UpdateTrust } from "./trust.ts";
+import type { VeskVersion } from "./version.ts";
+
+/** A check found a newer version. */
+export class UpdateAvailable {
+  readonly kind = "available";
+  constructor(readonly manifest: UpdateManifest) {}
+}
+
+/** A check found nothing newer. */
+export class UpToDate {
+  readonly kind = "upToDate";
+}
+
+export type UpdateCheck = UpdateAvailable | UpToDate;
+
+/** A downloaded package whose size and digest match its signed manifest. */
+export class PreparedInstall {
+  constructor(readonly path: string) {}
+}
+
+export interface UpdateClientOptions {
+  app: string;
+  current: VeskVersion;
+  trust: UpdateTrust;
+  /** Where the updates live instead of the trusted server's root; still on that server. */
+  base: URL | null;
+  files: Files;
+  /** A fresh HTTP client for each request. */
+  httpClient: () => HttpClient;
+  limits?: UpdateHttpLimits;
+  /** SHA-256 fed piece by piece; the portable one unless the runtime has a faster one. */
+  sha256?: () => { update(data: Uint8Array): void; digest(): Uint8Array };
+}
+
+/** Asks the update server for a newer version and downloads its package. */
+export class UpdateClient {
+  readonly app: string;
+  readonly current: VeskVersion;
+  readonly trust: UpdateTrust;
+  readonly base: URL | null;
+  private readonly files: Files;
+  private readonly httpClient: () => HttpClient;
+  private readonly limits: UpdateHttpLimits;
+  private readonly sha256: NonNullable<UpdateClientOptions["sha256"]>;
+
+  constructor(options: UpdateClientOptions) {
+    this.app = options.app;
+    this.current = options.current;
+    this.trust = options.trust.forApp(options.app);
+    this.base = options.base;
+    this.files = options.files;
+    this.httpClient = options.httpClient;
+    this.limits = options.limits ?? updateHttpLimits;
+    this.sha256 = options.sha256 ?? (() => sha256.create());
+  }
+
+  async check(): Promise<UpdateCheck> {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    await this.get(this.trust.manifestUri(this.base), maxEnvelopeSize, (piece) => {
+      pieces.push(piece);
+      length += piece.length;
+    });
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    const manifest = await SignedManifest.open(bytes, this.trust);
+    return manifest.version.isAbove(this.current) ? new UpdateAvailable(manifest) : new UpToDate();
+  }
+
+  /**
+   * Downloads the package into `directory`, through a ".part" side file that is renamed into
+   * place only when the size and the SHA-256 digest match the manifest. Any failure leaves
+   * neither the side file nor an earlier package of the same name.
+   */
+  async download(
+    available: UpdateAvailable,
+    directory: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<PreparedInstall> {
+    const { version, setup } = available.manifest;
+    if (!version.isAbove(this.current)) throw new UpdateException("notNewer", version.toString());
+    await this.files.mkdirs(directory);
+    const target = joinPath(directory, setup.name);
+    const side = `${target}.part`;
+    await this.files.remove(target);
+    await this.files.remove(side);
+
+    const handle = await this.files.open(side, "write");
+    let open = true;
+    const digest = this.sha256();
+    let count = 0;
+    try {
+      await this.get(this.trust.fileUri(setup.name, this.base), setup.size, async (piece) => {
+        const at = count;
+        count += piece.length;
+        digest.update(piece);
+        await handle.write(at, piece);
+        onProgress(count, setup.size);
+      });
+      await handle.flush();
+      open = false;
+      await handle.close();
+      if (count !== setup.size) throw new UpdateException("sizeMismatch", `${count} of ${setup.size}`);
+      const hex = bytesToHex(digest.digest());
+      if (hex !== setup.sha256) throw new UpdateException("hashMismatch", hex);
+      await this.files.rename(side, target);
+      return new PreparedInstall(target);
+    } catch (error) {
+      if (open) await handle.close().catch(() => {});
+      await this.files.remove(side).catch(() => {});
+      throw error;
+    }
+  }
+
+  private get(address: URL, limit: number, onPiece: (piece: Uint8Array) => void | Promise<void>) {
+    return getFromUpdateServer(address, limit, onPiece, this.trust, this.httpClient, this.limits);
+  }
+}

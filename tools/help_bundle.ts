@@ -1,0 +1,152 @@
+// Builds assets/help/help.json from the help's sources: one markdown file per topic and language
+// (assets/help/source/<language>/<id>.md) and one per release (…/notes/<version>.md), each with a
+// small header of "name: value" lines between two "---" lines. Writing the help as markdown files
+// keeps it readable and reviewable; the bundle is what the app ships and reads.
+//
+//   npx tsx tools/help_bundle.ts          writes the bundle
+//   npx tsx tools/help_bundle.ts --check  fails when the bundle is not what the sources make
+import { type Dirent, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export const helpSourceDir = "assets/help/source";
+export const helpBundleFile = "assets/help/help.json";
+export const helpMediaDir = "assets/help/media";
+
+interface Source {
+  header: Map<string, string>;
+  body: string;
+}
+
+/** Splits a source file into its header and its body; `where` names the file in errors. */
+export function readSource(text: string, where: string): Source {
+  const lines = text.replaceAll("\r\n", "\n").split("\n");
+  if (lines[0] !== "---") throw new Error(`${where}: the file must begin with a "---" line`);
+  const end = lines.indexOf("---", 1);
+  if (end < 0) throw new Error(`${where}: the header has no closing "---" line`);
+  const header = new Map<string, string>();
+  for (const line of lines.slice(1, end)) {
+    const colon = line.indexOf(":");
+    if (colon < 0) throw new Error(`${where}: header line without a colon: ${line}`);
+    header.set(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return {
+    header,
+    body:
+      lines
+        .slice(end + 1)
+        .join("\n")
+        .trim() + "\n",
+  };
+}
+
+const list = (value: string | undefined) =>
+  (value ?? "")
+    .split(/[,،]/u)
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+
+function required(source: Source, name: string, where: string): string {
+  const value = source.header.get(name);
+  if (!value) throw new Error(`${where}: "${name}" is missing from the header`);
+  return value;
+}
+
+function topicOf(source: Source, where: string) {
+  const order = Number(source.header.get("order") ?? "100");
+  if (!Number.isInteger(order)) throw new Error(`${where}: "order" must be a whole number`);
+  return {
+    id: required(source, "id", where),
+    title: required(source, "title", where),
+    level: required(source, "level", where),
+    order,
+    summary: source.header.get("summary") ?? "",
+    keywords: list(source.header.get("keywords")),
+    related: list(source.header.get("related")),
+    body: source.body,
+  };
+}
+
+function notesOf(source: Source, where: string) {
+  return {
+    version: required(source, "version", where),
+    date: source.header.get("date") ?? "",
+    body: source.body,
+  };
+}
+
+const markdownFiles = (dir: string) =>
+  readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(".md"))
+    .map((entry) => entry.name)
+    .sort();
+
+/** Every file under a directory, as paths below it. */
+function filesBelow(dir: string, prefix = ""): string[] {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) =>
+    entry.isDirectory()
+      ? filesBelow(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/** The bundle that the sources under `root` make, as its JSON text. */
+export function buildHelpBundle(root: string): string {
+  const sourceDir = join(root, helpSourceDir);
+  const languages = readdirSync(sourceDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort((a, b) => (a === "ar" ? -1 : b === "ar" ? 1 : a.localeCompare(b)));
+  const topics: Record<string, ReturnType<typeof topicOf>[]> = {};
+  const changes: Record<string, ReturnType<typeof notesOf>[]> = {};
+  for (const language of languages) {
+    const dir = join(sourceDir, language);
+    topics[language] = markdownFiles(dir)
+      .map((name) => topicOf(readSource(readFileSync(join(dir, name), "utf8"), `${language}/${name}`), name))
+      .sort((a, b) => a.order - b.order);
+    const notesDir = join(dir, "notes");
+    const notes = filesBelow(notesDir).filter((name) => name.endsWith(".md"));
+    changes[language] = notes
+      .map((name) => notesOf(readSource(readFileSync(join(notesDir, name), "utf8"), name), name))
+      .sort((a, b) => compareVersions(b.version, a.version));
+  }
+  // Only pictures that exist are listed, so a topic never points at a missing file unnoticed.
+  const media = languages
+    .flatMap((language) =>
+      filesBelow(join(root, helpMediaDir, language)).map((path) => `${language}/${path}`),
+    )
+    .filter((path) => /\.(png|jpe?g|webp|gif)$/iu.test(path))
+    .sort();
+  return JSON.stringify({ format: 1, app: "transfer", topics, changes, media }, null, 2) + "\n";
+}
+
+function compareVersions(a: string, b: string): number {
+  const pa = a.split(".").map(Number);
+  const pb = b.split(".").map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const root = resolve(import.meta.dirname, "..");
+  const text = buildHelpBundle(root);
+  const file = join(root, helpBundleFile);
+  if (process.argv.includes("--check")) {
+    if (readFileSync(file, "utf8") !== text) {
+      console.error(`${helpBundleFile} is not what the sources make: run npm run help:build`);
+      process.exit(1);
+    }
+    console.log(`${helpBundleFile} is up to date`);
+  } else {
+    writeFileSync(file, text);
+    console.log(`wrote ${helpBundleFile}`);
+  }
+}
