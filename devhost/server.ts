@@ -238,7 +238,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   httpServer.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", origin);
-    if (url.pathname !== "/bridge" && url.pathname !== "/chrome") return; // Vite's own socket, when it runs
+    if (url.pathname !== "/bridge" && url.pathname !== "/chrome") {
+      // Vite answers its own socket when it runs; nobody else would.
+      if (!vite) refuseUpgrade(socket, 404, "No socket here.");
+      return;
+    }
     const refused = whyRefused(req, url, true);
     if (refused) {
       refuseUpgrade(socket, 403, refused);
@@ -393,6 +397,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           if (refused) return json(res, 403, { error: refused });
           if (url.pathname === "/device-file") return await deviceFile(req, res, url);
           return await control(req, res, url);
+        }
+        if (url.pathname === "/favicon.ico") {
+          res.writeHead(204);
+          res.end();
+          return;
         }
         if ((url.pathname === "/" || url.pathname === "/app") && req.method === "GET") {
           const which = url.pathname === "/" ? pageFiles.chrome : pageFiles.app;
