@@ -102,3 +102,51 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
     { uris: [uri.uri], names: ["holiday.txt"], whatsApp: false, title: "Share" },
   ]);
 });
+
+test("the chrome plays a phone video in its own player", async ({ page }) => {
+  const app = await openApp(page);
+  // A short clip recorded in the page itself, stored on the phone through the bridge.
+  await app.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d")!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    for (let i = 0; i < 20; i++) {
+      g.fillStyle = `hsl(${i * 18}, 70%, 50%)`;
+      g.fillRect(0, 0, 320, 240);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    const files = (
+      window as unknown as {
+        veskApp: { platform: { files: { writeBytes(p: string, d: Uint8Array): Promise<void> } } };
+      }
+    ).veskApp.platform.files;
+    await files.writeBytes("/storage/clip.webm", bytes);
+  });
+  const uri = "content://vesk.devhost/storage/clip.webm";
+  expect(await native(app, "videoOpen", { uri, name: "clip.webm" })).toMatchObject({
+    id: 1,
+    width: 320,
+    height: 240,
+  });
+  await expect(page.locator('[data-key="device-video"] video')).toBeVisible();
+  await native(app, "videoPlay");
+  await expect
+    .poll(async () => ((await native(app, "videoState")) as { playing: boolean }).playing)
+    .toBe(true);
+  await native(app, "videoPause");
+  await native(app, "videoSeek", { ms: 100 });
+  expect(await native(app, "videoState")).toMatchObject({ playing: false, position: 100 });
+  await native(app, "videoClose");
+  await expect(page.locator('[data-key="device-video"]')).toHaveCount(0);
+});
