@@ -411,7 +411,13 @@ export class MobileController extends Listenable {
       const total = running.reduce((n, i) => n + i.size, 0);
       const moved = running.reduce((n, i) => n + i.transferred, 0);
       const progress = total === 0 ? -1 : Math.floor((moved * 1000) / total);
-      const [title, text] = this.serviceText?.(running) ?? ["", ""];
+      let texts: [string, string] = ["", ""];
+      try {
+        texts = this.serviceText?.(running) ?? texts;
+      } catch {
+        // The notification keeps its progress even when its texts cannot be made.
+      }
+      const [title, text] = texts;
       this._serviceOn = true;
       this.native.service(true, title, text, progress).catch(() => {});
       this.notifyListeners();
