@@ -3,35 +3,12 @@
 // shows a plain status view of what start-up made.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { MobileController } from "../../transfer_android/controller.ts";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
-import { Native } from "../../transfer_android/native.ts";
-import type { Platform } from "../ports.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
-
-/** What runs in the page: start-up's objects, and the controller. */
-type RunningApp = MobileApp & { controller: MobileController; native: Native };
-
-/**
- * Start-up, with the native bridge and the controller made here while start-up does not make
- * them yet: the bridge's handler is registered before start-up, so that the installer reaches
- * the updater, and the controller starts after it, on the same objects.
- */
-async function startApp(platform: Platform): Promise<RunningApp> {
-  const native = new Native(platform.channel("vesk.transfer/native"));
-  native.listen();
-  const app = (await main(platform, { install: (apk) => native.install(apk) })) as MobileApp &
-    Partial<RunningApp>;
-  if (app.controller && app.native) return app as RunningApp;
-  native.onInstallFailed = () => app.updater.installFailed();
-  const controller = new MobileController(app.paths.root, app.log, native, app.settings, platform);
-  await controller.start();
-  return { ...app, native, controller };
-}
 
 type Phase =
   | { kind: "starting" }
-  | { kind: "running"; app: RunningApp }
+  | { kind: "running"; app: MobileApp }
   | { kind: "failed"; message: string }
   | { kind: "closed"; message: string };
 
@@ -125,9 +102,9 @@ async function start(): Promise<void> {
   });
   try {
     const runtime = await connectBridge(socket as unknown as SocketLike, `${location.origin}/`);
-    const running = await startApp(runtime.platform);
+    const running = await main(runtime.platform);
     // Tests and developers reach the running app from the console.
-    (window as unknown as { veskApp?: RunningApp }).veskApp = running;
+    (window as unknown as { veskApp?: MobileApp }).veskApp = running;
     show({ kind: "running", app: running });
   } catch (error) {
     show({ kind: "failed", message: (error as Error).message ?? String(error) });
