@@ -133,3 +133,10 @@ export async function startSteeredComputer(
     },
   };
 }
+
+/** Opens the app's own page, without the device chrome, for pictures and accessibility checks. */
+export async function openAppAlone(page: Page, phone: PhoneHost): Promise<Page> {
+  await page.goto(`${phone.host.origin}/app?token=${encodeURIComponent(phone.host.token)}`);
+  await expect(page.locator('[data-key="mobile-shell"]')).toBeVisible({ timeout: 30_000 });
+  return page;
+}

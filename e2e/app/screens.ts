@@ -1,11 +1,16 @@
 // Page objects of the phone's screens, found by data keys, roles and labels.
-import type { FrameLocator, Locator } from "@playwright/test";
+import type { Locator } from "@playwright/test";
+
+/** Where a screen's views are found: the app's frame in the device chrome, or the app's own page. */
+export interface Scope {
+  locator(selector: string): Locator;
+}
 
 export class ShellScreen {
   readonly root: Locator;
   readonly toast: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: Scope) {
     this.root = app.locator('[data-key="mobile-shell"]');
     this.toast = app.locator('[data-key="shell-toast"]');
   }
@@ -27,7 +32,7 @@ export class HomeScreen {
   readonly kpiSent: Locator;
   readonly kpiReceived: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: Scope) {
     this.page = app.locator('[data-key="home-page"]');
     this.searching = app.locator('[data-key="home-searching"]');
     this.connected = app.locator('[data-key="home-connected"]');
@@ -59,7 +64,7 @@ export class ConnectDialog {
   readonly reaching: Locator;
   readonly cancel: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: Scope) {
     this.dialog = app
       .locator('[data-widget="VeskDialog"]')
       .filter({ has: app.locator('[data-key="connect-content"]') });
@@ -73,7 +78,7 @@ export class NotConnectedDialog {
   readonly dialog: Locator;
   readonly ok: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: Scope) {
     this.dialog = app.locator('[data-widget="VeskDialog"][data-tone="warning"]');
     this.ok = app.locator('[data-key="not-connected-ok"]');
   }
@@ -86,7 +91,7 @@ export class ScanScreen {
   readonly explainOpen: Locator;
   readonly explainCancel: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: Scope) {
     this.page = app.locator('[data-key="scan-page"]');
     this.message = app.locator('[data-key="scan-message"]');
     this.close = app.locator('[data-key="scan-close"]');

@@ -11,7 +11,7 @@ export const Glyphs = {
   help: VeskIcons.help,
   settings: VeskIcons.settings,
   back: VeskIcons.back,
-  searching: veskIcon("wifi_find"),
+  searching: veskIcon("radar"),
   connected: veskIcon("computer"),
   lock: VeskIcons.lock,
   disconnect: veskIcon("link_off"),
