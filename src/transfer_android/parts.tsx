@@ -603,6 +603,8 @@ export function FlowBar({ fraction }: { fraction: number | null }) {
       duration: flowSheenMs,
       iterations: Number.POSITIVE_INFINITY,
     });
+    // Cancelling rejects the animation's finish, which nobody waits for.
+    run.finished?.catch(() => {});
     return () => run.cancel();
   }, [reduce]);
   const fill = flowFill(fraction);
