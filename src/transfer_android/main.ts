@@ -1,14 +1,12 @@
-import { createElement, type ReactElement } from "react";
 import { VeskHelpMediaMode } from "../core/help_media.ts";
 import { VeskLogger } from "../core/logger.ts";
 import { VeskPaths } from "../core/paths.ts";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { joinPath } from "../platform/path.ts";
-import type { Platform, QrCameraReader } from "../platform/ports.ts";
+import type { Platform } from "../platform/ports.ts";
 import { UpdateClient } from "../update/client.ts";
 import { appName, updateBaseFrom, VeskUpdater } from "../update/trust.ts";
 import { VeskVersion } from "../update/version.ts";
-import { VeskTransferMobile } from "./app.tsx";
 import { type ControllerPlatform, MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
 import { nativeChannelName } from "./native_contract.ts";
@@ -34,10 +32,16 @@ export interface MainOptions {
   install?: (path: string) => Promise<string>;
   /** What the controller gets beyond the platform (tests pass their own clocks). */
   controller?: Partial<ControllerPlatform>;
-  /** Starts the user interface with the app root; a runtime without a screen leaves it out. */
-  run?: (root: ReactElement) => void;
-  /** The camera's QR reader of the runtime. */
-  qrReader?: QrCameraReader | null;
+  /**
+   * Builds the app root on the four objects and starts the user interface with it. The runtime
+   * supplies it, so that start-up itself stays free of views; one without a screen leaves it out.
+   */
+  run?: (objects: {
+    settings: VeskSettingsStore;
+    controller: MobileController;
+    native: Native;
+    updater: MobileUpdater;
+  }) => void;
 }
 
 /** Start-up: creates and wires the app's objects in their fixed order. */
@@ -86,15 +90,7 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
 
   native.onInstallFailed = () => updater.installFailed();
 
-  options.run?.(
-    createElement(VeskTransferMobile, {
-      settings,
-      controller,
-      native,
-      updater,
-      qrReader: options.qrReader ?? null,
-    }),
-  );
+  options.run?.({ settings, controller, native, updater });
 
   const updateCheckAtStart = updater.checkAtStart().catch((error: unknown) => {
     log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -3,6 +3,7 @@
 // or the dev host goes away, a plain status view says so.
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
@@ -54,10 +55,9 @@ async function start(): Promise<void> {
     const platform = runtime.platform;
     let shown = false;
     const running = await main(platform, {
-      qrReader: new WebQrReader(),
-      run: (root) => {
+      run: (objects) => {
         shown = true;
-        show({ kind: "running", root });
+        show({ kind: "running", root: <VeskTransferMobile {...objects} qrReader={new WebQrReader()} /> });
       },
     });
     // Tests and developers reach the running app from the console.
