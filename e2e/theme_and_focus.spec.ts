@@ -65,3 +65,24 @@ test("an icon button's label shows as a tooltip after a wait", async ({ page }) 
   expect(Date.now() - started).toBeGreaterThanOrEqual(480);
   await expect(en.more).toHaveAccessibleName("More");
 });
+
+test("a dialog fades and scales in, and stays drawn while it fades out", async ({ page }) => {
+  const en = new GalleryPage(page).en;
+  await new GalleryPage(page).open("light");
+  await en.dialogButton("info").click();
+  const box = page.locator('[data-widget="VeskDialog"]');
+  const timing = await box.evaluate((el) =>
+    el.getAnimations().map((a) => (a.effect as KeyframeEffect).getComputedTiming().duration),
+  );
+  expect(timing).toEqual([200]);
+  const leaving = await page.evaluate(async () => {
+    const dialog = document.querySelector('[data-widget="VeskDialog"]') as HTMLElement;
+    dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await new Promise((r) => requestAnimationFrame(r));
+    return { drawn: dialog.isConnected, fading: dialog.getAnimations().length };
+  });
+  expect(leaving).toEqual({ drawn: true, fading: 1 });
+  // Answered at once, removed after its exit animation.
+  await expect(en.result).toHaveText("Last answer: cancel");
+  await expect(box).toHaveCount(0, { timeout: 2000 });
+});

@@ -99,11 +99,12 @@ export function VeskDialog<T>({
       { opacity: 0, transform: "scale(0.97)" },
       { opacity: 1, transform: "scale(1)" },
     ];
-    el.animate(leaving ? [...frames].reverse() : frames, {
+    const animation = el.animate(leaving ? [...frames].reverse() : frames, {
       duration: veskDialogMotionMs,
       easing: "cubic-bezier(0, 0, 0.58, 1)",
       fill: "both",
     });
+    return () => animation.cancel();
   }, [leaving, reduce]);
 
   const onKeyDown = (e: KeyboardEvent) => {
