@@ -189,7 +189,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const token = options.token ?? randomBytes(24).toString("base64url");
   const screens = new ChromeScreens();
   const httpServer: Server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  // A frame larger than this would end the whole session; the app moves 4 MiB pieces.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 << 20 });
   let session: BridgeSession | null = null;
   let appSocket: WebSocket | null = null;
   let vite: ViteDevServer | null = null;

@@ -409,7 +409,8 @@ function Phone() {
                     id: 1,
                     width: v.videoWidth,
                     height: v.videoHeight,
-                    duration: Math.round(v.duration * 1000),
+                    // A recording without a length in its header says Infinity: report 0.
+                    duration: Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0,
                   });
                   metadata.current = null;
                 }}
