@@ -25,6 +25,8 @@ class FakeController extends Listenable {
   nearby = [];
   target = null;
   tokens = new Map();
+  remembered = [];
+  phoneName = "Phone";
   history = { entries: [] };
   serviceText: ((running: TransferItem[]) => [string, string]) | null = null;
   constructor(readonly settings: VeskSettingsStore) {
@@ -58,12 +60,21 @@ async function setup(prepare: (c: FakeController) => void = () => {}) {
   await settings.set("ui.language", "en");
   const controller = new FakeController(settings);
   prepare(controller);
-  const updater = new (class extends Listenable {})() as unknown as MobileUpdater;
+  const updater = Object.assign(new (class extends Listenable {})(), {
+    settings,
+    state: "idle",
+    available: null,
+  }) as unknown as MobileUpdater;
+  const native = {
+    whatsApp: async () => false,
+    notificationsAllowed: async () => true,
+    thumb: async () => null,
+  } as unknown as Native;
   render(
     <VeskTransferMobile
       settings={settings}
       controller={controller as unknown as MobileController}
-      native={{} as Native}
+      native={native}
       updater={updater}
     />,
   );

@@ -29,11 +29,15 @@ import {
 } from "../ui/index.ts";
 import type { MobileController } from "./controller.ts";
 import { Glyphs } from "./glyphs.ts";
+import { LogPage, ReceivedPage } from "./log_page.tsx";
 import type { MobileLocalizations } from "./mobile_localizations.ts";
 import type { Native } from "./native.ts";
-import { bottomGap, DoneCheck, EmptyState, Header, HeaderButton, Page, tr } from "./parts.tsx";
+import { bottomGap, DoneCheck, Header, HeaderButton, Page, tr } from "./parts.tsx";
 import { QrReaderContext } from "./scan.tsx";
 import { HomePage } from "./ui/home_page.tsx";
+import { SendPage } from "./ui/send_page.tsx";
+import { SettingsPage } from "./ui/settings_page.tsx";
+import { UpdateCard } from "./update_ui.tsx";
 import type { MobileUpdater } from "./updater.ts";
 
 export interface MobileAppObjects {
@@ -130,7 +134,7 @@ function AppTitle() {
   return null;
 }
 
-export function MobileShell({ controller, native, updater }: MobileAppObjects) {
+export function MobileShell({ settings, controller, native, updater }: MobileAppObjects) {
   const t = tr();
   const f = useVeskFormatter();
   const shared = useVeskLocalizations();
@@ -139,6 +143,7 @@ export function MobileShell({ controller, native, updater }: MobileAppObjects) {
   const [tab, setTab] = useState(() => (controller.picked.length > 0 ? 1 : 0));
   const [leaving, setLeaving] = useState<number | null>(null);
   const [toast, setToast] = useState<TransferItem | null>(null);
+  const [cardClosed, setCardClosed] = useState(false);
   const [, redraw] = useState(0);
   const knownPicked = useRef(controller.picked.length);
   const seenDone = useRef(new Set<string>());
@@ -196,7 +201,10 @@ export function MobileShell({ controller, native, updater }: MobileAppObjects) {
   }, [leaving]);
 
   const openSettings = () =>
-    void nav.push(() => <SimplePage title={t.settings} dataKey="settings-page" />, { name: "settings" });
+    void nav.push(
+      () => <SettingsPage controller={controller} settings={settings} native={native} updater={updater} />,
+      { name: "settings" },
+    );
   const openHelp = () =>
     void nav.push(() => <SimplePage title={shared.help} subtitle={t.helpSubtitle} dataKey="help-page" />, {
       name: "help",
@@ -221,39 +229,19 @@ export function MobileShell({ controller, native, updater }: MobileAppObjects) {
             native={native}
             actions={actions}
             goToSend={() => go(1)}
-            updateCard={null}
+            updateCard={
+              updater.available && !cardClosed ? (
+                <UpdateCard updater={updater} onLater={() => setCardClosed(true)} />
+              ) : null
+            }
           />
         );
       case 1:
-        return (
-          <PlaceholderTab
-            title={t.send}
-            empty={t.nothingToSend}
-            hint={t.nothingToSendHint}
-            actions={actions}
-            dataKey="send-page"
-          />
-        );
+        return <SendPage controller={controller} settings={settings} native={native} actions={actions} />;
       case 2:
-        return (
-          <PlaceholderTab
-            title={t.receivedTab}
-            empty={t.nothingComingIn}
-            hint={t.nothingComingInHint}
-            actions={actions}
-            dataKey="received-page"
-          />
-        );
+        return <ReceivedPage controller={controller} native={native} actions={actions} />;
       default:
-        return (
-          <PlaceholderTab
-            title={t.log}
-            empty={t.noTransfersYet}
-            hint={t.logHint}
-            actions={actions}
-            dataKey="log-page"
-          />
-        );
+        return <LogPage controller={controller} native={native} actions={actions} goToSend={() => go(1)} />;
     }
   };
 
@@ -449,29 +437,6 @@ export function Toast({ item }: { item: TransferItem }) {
         </span>
       </div>
     </div>
-  );
-}
-
-/** The tabs whose screens come later: their header and an empty state. */
-function PlaceholderTab({
-  title,
-  empty,
-  hint,
-  actions,
-  dataKey,
-}: {
-  title: string;
-  empty: string;
-  hint: string;
-  actions: ReactNode[];
-  dataKey: string;
-}) {
-  return (
-    <Page
-      dataKey={dataKey}
-      header={<Header title={title} actions={actions} />}
-      sections={[<EmptyState key="empty" title={empty} hint={hint} />]}
-    />
   );
 }
 

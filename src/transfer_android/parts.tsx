@@ -53,10 +53,13 @@ export function Page({
   header,
   sections,
   dataKey,
+  bottomExtra = 90,
 }: {
   header: ReactNode;
   sections: ReactNode[];
   dataKey?: string;
+  /** The space below the last section, above the system's bottom inset. */
+  bottomExtra?: number;
 }) {
   return (
     <div
@@ -75,7 +78,7 @@ export function Page({
           gap: 14,
           paddingInline: 18,
           paddingBlockStart: 16,
-          paddingBlockEnd: bottomGap(90),
+          paddingBlockEnd: bottomGap(bottomExtra),
         }}
       >
         {sections.map((s, i) => (

@@ -1,0 +1,295 @@
+// Send: the target computer, the pickers, the queue of files waiting to go with its send button,
+// and the outgoing transfers under way or failed. Before the first send it may ask once whether
+// a progress notification may be shown.
+
+import { type ReactNode, useEffect, useRef } from "react";
+import type { VeskSettingsStore } from "../../core/settings.ts";
+import { isolate, isolateFileName, veskWesternDigits } from "../../l10n/text_direction.ts";
+import { Direction, ItemState } from "../../transfer_protocol/model.ts";
+import {
+  Pressable,
+  showVeskDialog,
+  tv,
+  useVeskFormatter,
+  useVeskNavigator,
+  VeskButton,
+  VeskIconButton,
+  type VeskIconData,
+  type VeskNavigatorState,
+} from "../../ui/index.ts";
+import type { Computer, MobileController } from "../controller.ts";
+import { Glyphs, kindGlyph } from "../glyphs.ts";
+import type { MobileLocalizations } from "../mobile_localizations.ts";
+import type { Native } from "../native.ts";
+import {
+  EmptyState,
+  FileTile,
+  Header,
+  IconSquare,
+  ItemRow,
+  ListBlock,
+  Note,
+  Page,
+  SoftCard,
+  tr,
+  WideButton,
+} from "../parts.tsx";
+
+export interface SendPageProps {
+  controller: MobileController;
+  settings: VeskSettingsStore;
+  native: Native;
+  actions: ReactNode[];
+}
+
+/** The computer after the target in the connected list, wrapping round; none counts as −1. */
+export function nextTarget(computers: readonly Computer[], target: Computer | null): Computer | null {
+  if (computers.length === 0) return null;
+  const at = target ? computers.indexOf(target) : -1;
+  return computers[(at + 1) % computers.length];
+}
+
+/**
+ * The one-time question about the progress notification. Asked only when notifications are
+ * not allowed; the answer never holds the transfer back.
+ */
+export async function explainNotifications(
+  nav: VeskNavigatorState,
+  t: MobileLocalizations,
+  settings: VeskSettingsStore,
+  native: Native,
+  isShown: () => boolean,
+): Promise<void> {
+  if (settings.getBool("mobile.askedNotifications")) return;
+  const allowed = await native.notificationsAllowed().catch(() => true);
+  if (allowed || !isShown()) return;
+  const yes = await showVeskDialog<boolean>(nav, {
+    tone: "info",
+    icon: Glyphs.bell,
+    title: t.notificationsTitle,
+    message: t.notificationsText,
+    cancelValue: false,
+    actions: [
+      { label: t.notNow, value: false, dataKey: "notifications-not-now" },
+      { label: t.allow, value: true, primary: true, dataKey: "notifications-allow" },
+    ],
+  });
+  await settings.set("mobile.askedNotifications", true).catch(() => {});
+  if (yes) await native.askNotifications().catch(() => {});
+}
+
+export function SendPage({ controller, settings, native, actions }: SendPageProps) {
+  const t = tr();
+  const f = useVeskFormatter();
+  const nav = useVeskNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const target = controller.target;
+  const computers = controller.computers;
+  const picked = controller.picked;
+  const outgoing = controller.items.filter(
+    (i) =>
+      i.direction === Direction.outgoing &&
+      (i.state === ItemState.waiting || i.state === ItemState.running || i.state === ItemState.failed),
+  );
+
+  const change = () => {
+    const next = nextTarget(controller.computers, controller.target);
+    if (!next) return;
+    controller.targetId = next.id;
+    controller.addFiles([]);
+  };
+
+  const sendTo = target;
+  const send = sendTo
+    ? async () => {
+        await explainNotifications(nav, t, settings, native, () => shown.current);
+        await controller.send(sendTo);
+      }
+    : null;
+
+  const sections: ReactNode[] = [];
+  if (!target) {
+    sections.push(<Note icon={Glyphs.note} text={t.connectFirst} />);
+  } else {
+    sections.push(
+      <SoftCard dataKey="send-target">
+        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <IconSquare icon={Glyphs.connected} side={44} />
+          <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column" }}>
+            <span style={{ fontSize: 12.5, color: tv("inkMuted") }}>{t.to}</span>
+            <span
+              data-key="send-target-name"
+              style={{
+                fontSize: 15.5,
+                fontWeight: 700,
+                color: tv("ink"),
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {isolate(target.name)}
+            </span>
+          </div>
+          {computers.length >= 2 && (
+            <VeskButton label={t.change} kind="subtle" onPressed={change} dataKey="send-change" />
+          )}
+        </div>
+      </SoftCard>,
+    );
+  }
+  sections.push(
+    <div style={{ display: "flex", gap: 12 }}>
+      <PickTile
+        icon={kindGlyph("document")}
+        title={t.pickFiles}
+        line={t.pickFilesLine}
+        action={() => void controller.pick().catch(() => {})}
+        dataKey="send-pick-files"
+      />
+      <PickTile
+        icon={kindGlyph("folder")}
+        title={t.pickFolder}
+        line={t.pickFolderLine}
+        action={() => void controller.pickFolder().catch(() => {})}
+        dataKey="send-pick-folder"
+      />
+    </div>,
+  );
+  if (picked.length === 0) {
+    sections.push(
+      <SoftCard dataKey="send-empty">
+        <EmptyState title={t.nothingToSend} hint={t.nothingToSendHint} />
+      </SoftCard>,
+    );
+  } else {
+    const total = picked.reduce((n, p) => n + p.size, 0);
+    sections.push(
+      <ListBlock
+        title={t.readyToSend}
+        icon={Glyphs.sendFiles}
+        dataKey="send-queue"
+        trailing={`${t.filesCount(picked.length, f.number(picked.length))} · ${f.fileSize(total)}`}
+        rows={picked.map((file) => (
+          <div
+            key={file.path}
+            data-key="send-queued"
+            data-path={file.relPath}
+            style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 14px" }}
+          >
+            <FileTile name={file.relPath} />
+            <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+              <span
+                style={{
+                  fontSize: 14.5,
+                  fontWeight: 700,
+                  color: tv("ink"),
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {isolateFileName(veskWesternDigits(file.relPath))}
+              </span>
+              <span style={{ fontSize: 12.5, color: tv("inkMuted"), fontVariantNumeric: "tabular-nums" }}>
+                {f.fileSize(file.size)}
+              </span>
+            </div>
+            <VeskIconButton
+              icon={Glyphs.remove}
+              label={t.remove}
+              dataKey="send-remove"
+              onPressed={() => void controller.removeFile(file)}
+            />
+          </div>
+        ))}
+      />,
+      <WideButton
+        icon={Glyphs.sendFiles}
+        label={t.sendCount(picked.length, f.number(picked.length))}
+        action={send ? () => void send() : null}
+        primary
+        dataKey="send-now"
+      />,
+    );
+  }
+  if (outgoing.length > 0) {
+    sections.push(
+      <ListBlock
+        title={t.sending}
+        icon={Glyphs.outgoing}
+        dataKey="send-outgoing"
+        rows={outgoing.map((item) => (
+          <ItemRow key={item.id} item={item} controller={controller} native={native} />
+        ))}
+      />,
+    );
+  }
+  sections.push(<Note icon={Glyphs.note} text={t.screenOffNote} />);
+
+  return (
+    <Page
+      dataKey="send-page"
+      header={<Header title={t.appTitle} actions={actions} bigTitle={t.send} />}
+      sections={sections}
+    />
+  );
+}
+
+function PickTile({
+  icon,
+  title,
+  line,
+  action,
+  dataKey,
+}: {
+  icon: VeskIconData;
+  title: string;
+  line: string;
+  action: () => void;
+  dataKey: string;
+}) {
+  return (
+    <Pressable
+      onPress={action}
+      widget="PickTile"
+      dataKey={dataKey}
+      style={(s) => ({
+        flex: "1 1 0",
+        minInlineSize: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        textAlign: "start",
+        padding: 14,
+        borderRadius: 6,
+        background: tv("softCardFill"),
+        border: `1px solid ${tv("cardBorder")}`,
+        boxShadow: "var(--vk-card-shadow)",
+        backgroundImage: s.pressed
+          ? "linear-gradient(var(--vc-pressed), var(--vc-pressed))"
+          : s.hovered
+            ? "linear-gradient(var(--vc-hover), var(--vc-hover))"
+            : undefined,
+        outline: s.focused ? `2px solid ${tv("accentFill")}` : undefined,
+      })}
+    >
+      {() => (
+        <>
+          <IconSquare icon={icon} side={46} />
+          <span style={{ marginBlockStart: 10, fontSize: 15, fontWeight: 700, color: tv("ink") }}>
+            {title}
+          </span>
+          <span style={{ fontSize: 12.5, color: tv("inkMuted") }}>{line}</span>
+        </>
+      )}
+    </Pressable>
+  );
+}
