@@ -1,14 +1,16 @@
 // `npm start`: the dev host, a simulated phone that runs the real app in a browser.
-//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce] [--built]
+//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce] [--built] [--update-server]
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import sharp from "sharp";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { VeskUpdater } from "../src/update/trust.ts";
 import { buildPages, builtDir } from "./build.ts";
 import { startDemoComputer } from "./demo_computer.ts";
 import { hostNetwork } from "./network.ts";
 import { startDevHost } from "./server.ts";
+import { startUpdateServer, trustingCertificate } from "./update_server.ts";
 
 const usage = `Usage: npm start -- [options]
   --device DIR   the simulated phone's folder (default .devhost/device)
@@ -20,6 +22,9 @@ const usage = `Usage: npm start -- [options]
   --computer DIR the demo computer's folder: outbox/ is offered, inbox/ receives
                  (default .devhost/computer)
   --built        build the pages once and serve them without Vite
+  --update-server
+                 also serve a newer signed build from a local HTTPS update server, trusted by
+                 this simulated phone alone, and point the phone's update settings at it
   --help         this text`;
 
 /** The discovery port the phone listens on: its settings' own, else the default. */
@@ -30,6 +35,20 @@ async function phoneDiscoveryPort(dataDir: string): Promise<number> {
     if (Number.isInteger(port) && port > 0 && port < 65536) return port;
   } catch {}
   return 53319;
+}
+
+/** Points the phone's update settings at the local server, and makes its next start check. */
+async function pointUpdatesAt(dataDir: string, origin: string): Promise<void> {
+  const file = join(dataDir, "settings.json");
+  let settings: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(await readFile(file, "utf8"));
+    if (read && typeof read === "object" && !Array.isArray(read)) settings = read;
+  } catch {}
+  settings["updates.serverUrl"] = origin;
+  settings["updates.lastCheck"] = "";
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(file, `${JSON.stringify(settings, null, 2)}\n`);
 }
 
 /** A few files to pick on a fresh phone, so the picker is not empty. */
@@ -57,6 +76,7 @@ async function run(): Promise<void> {
       "no-announce": { type: "boolean", default: false },
       computer: { type: "string", default: ".devhost/computer" },
       built: { type: "boolean", default: false },
+      "update-server": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
@@ -70,10 +90,24 @@ async function run(): Promise<void> {
   for (const [k, v] of Object.entries(process.env)) if (k.startsWith("VESK_") && v !== undefined) env[k] = v;
 
   if (values.built) await buildPages();
+  let network = hostNetwork(values.lan ? "lan" : "loopback");
+  const updates = values["update-server"]
+    ? await startUpdateServer({
+        notes: {
+          en: "- A **faster** start\n- Clearer log",
+          ar: "- بدء **أسرع**\n- سجل أوضح",
+        },
+      })
+    : null;
+  if (updates) {
+    network = trustingCertificate(network, updates.certificate);
+    await pointUpdatesAt(join(values.device, "data"), updates.origin);
+  }
   const host = await startDevHost({
     deviceFolder: values.device,
     port,
-    network: hostNetwork(values.lan ? "lan" : "loopback"),
+    network,
+    ...(updates ? { assetOverrides: { [`/${VeskUpdater.trustAsset}`]: updates.trust } } : {}),
     vite: !values.built,
     ...(values.built ? { built: builtDir } : {}),
     env,
@@ -100,9 +134,10 @@ async function run(): Promise<void> {
     );
     console.log(`Demo computer's QR code text: ${computer.qr}`);
   }
+  if (updates) console.log(`Update server on ${updates.origin}, offering ${updates.version}`);
   console.log(`Open ${host.url}`);
   const stop = () => {
-    void Promise.allSettled([closeComputer(), host.close()]).finally(() => process.exit(0));
+    void Promise.allSettled([closeComputer(), host.close(), updates?.close()]).finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

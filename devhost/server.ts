@@ -32,6 +32,8 @@ export interface DevHostOptions {
   /** The environment the app sees. */
   env?: Record<string, string>;
   phone?: PhoneOptions;
+  /** Texts served in place of the app's own assets, by request path ("/assets/…"): a test trust file. */
+  assetOverrides?: Record<string, string>;
 }
 
 export interface DevHost {
@@ -415,6 +417,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           else if (options.built) html = await readFile(`${options.built}/${which}`, "utf8");
           res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
           res.end(html);
+          return;
+        }
+        const override = options.assetOverrides?.[url.pathname];
+        if (override !== undefined && req.method === "GET") {
+          const type = contentTypes[extname(url.pathname).toLowerCase()] ?? "text/plain; charset=utf-8";
+          res.writeHead(200, { "content-type": type, "cache-control": "no-store" });
+          res.end(override);
           return;
         }
         if (vite) {

@@ -1,0 +1,165 @@
+// Send against the dev host and a real computer: files and a whole folder picked and sent (the
+// folder's structure arrives in the computer's inbox), the one-time notification question, and
+// an outgoing item cancelled, then one that failed tried again.
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { expect, type FrameLocator, type Page, test } from "@playwright/test";
+import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
+import { startComputer, type TestComputer } from "../src/test_support/computer.ts";
+import { openApp, type PhoneHost } from "./app/fixture.ts";
+import { control, phoneFile, startPhone } from "./app/phone_setup.ts";
+import { HomeScreen, ShellScreen } from "./app/screens.ts";
+import { Dialog, SendScreen } from "./app/transfer_screens.ts";
+
+test.use({ viewport: { width: 1280, height: 940 } });
+
+let phone: PhoneHost;
+
+test.beforeEach(async () => {
+  phone = await startPhone();
+  await phone.settings({ "ui.language": "en", "ui.theme": "light", "tour.transfer_android.seen": true });
+});
+test.afterEach(async () => {
+  await phone?.close();
+});
+
+interface Desk {
+  computer: TestComputer;
+  inbox: string;
+  /** Held back before each uploaded piece while set. */
+  slow: { ms: number; fail: boolean };
+}
+
+async function startDesk(name: string, id: string): Promise<Desk> {
+  const inbox = join(phone.folder, `${id}-inbox`);
+  const slow = { ms: 0, fail: false };
+  const computer = await startComputer({ inbox, name, id, crypto: nodeCryptoBackend }, async (req, next) => {
+    if (req.path === "/api/chunk") {
+      if (slow.ms) await new Promise((r) => setTimeout(r, slow.ms));
+      if (slow.fail) return { status: 500, headers: {}, body: new Uint8Array() };
+    }
+    return next(req);
+  });
+  return { computer, inbox, slow };
+}
+
+async function connect(page: Page, desk: Desk): Promise<FrameLocator> {
+  const app = await openApp(page, phone);
+  const home = new HomeScreen(app);
+  await home.typeAddress(`127.0.0.1:${desk.computer.port}`);
+  await home.addressConnect.click();
+  await expect(home.connected).toBeVisible({ timeout: 15_000 });
+  return app;
+}
+
+test("files and a whole folder are picked and sent; the folder's structure arrives", async ({ page }) => {
+  await phoneFile(phone, "storage", "notes.txt", "Notes to send.\n");
+  await phoneFile(phone, "storage", "Trip/plan.txt", "Day 1: arrive.\n");
+  await phoneFile(phone, "storage", "Trip/Photos/beach.jpg", Buffer.alloc(5000, 3));
+  const desk = await startDesk("Desk Inbox", "pc-inbox");
+  try {
+    const app = await connect(page, desk);
+    const shell = new ShellScreen(app);
+    const send = new SendScreen(app);
+    await shell.tab("send").click();
+    await expect(send.empty).toContainText("Nothing to send yet");
+    await expect(send.targetName).toHaveText("\u2068Desk Inbox\u2069");
+    // One computer: nothing to change to.
+    await expect(send.change).toHaveCount(0);
+
+    await control.picker(phone, ["notes.txt"]);
+    await send.pickFiles.click();
+    await expect(send.queuedFile("notes.txt")).toBeVisible();
+    await control.picker(phone, ["Trip"]);
+    await send.pickFolder.click();
+    await expect(send.queued).toHaveCount(3);
+    await expect(send.queuedFile("Trip/Photos/beach.jpg")).toContainText("4.9 KB");
+    await expect(send.queue).toContainText("3 files · ");
+    await expect(send.sendNow).toContainText("Send 3 files now");
+
+    // Notifications are off on a fresh phone: the question comes once, before the first send.
+    await control.permission(phone, true);
+    await send.sendNow.click();
+    const dialog = new Dialog(app);
+    await expect(dialog.box).toContainText("Show the transfer’s progress?");
+    await dialog.button("notifications-allow").click();
+    await expect(send.empty).toBeVisible();
+    await expect.poll(async () => (await control.records(phone)).permissionAsks, { timeout: 10_000 }).toBe(1);
+
+    const inbox = desk.inbox;
+    await expect
+      .poll(
+        async () =>
+          stat(join(inbox, "Trip", "Photos", "beach.jpg")).then(
+            (s) => s.size,
+            () => -1,
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(5000);
+    expect(await readFile(join(inbox, "Trip", "plan.txt"), "utf8")).toBe("Day 1: arrive.\n");
+    expect(await readFile(join(inbox, "notes.txt"), "utf8")).toBe("Notes to send.\n");
+    // Done items leave Send; the log keeps them.
+    await expect(send.outgoing).toHaveCount(0, { timeout: 15_000 });
+
+    // A second send asks nothing again.
+    await control.picker(phone, ["notes.txt"]);
+    await send.pickFiles.click();
+    await send.sendNow.click();
+    await expect(send.empty).toBeVisible();
+    await expect(dialog.box).toHaveCount(0);
+  } finally {
+    await desk.computer.close();
+  }
+});
+
+test("an outgoing item is cancelled, and one that failed is tried again", async ({ page }) => {
+  await phone.settings({
+    "ui.language": "en",
+    "ui.theme": "light",
+    "tour.transfer_android.seen": true,
+    "mobile.askedNotifications": true,
+  });
+  await phoneFile(phone, "storage", "big.bin", Buffer.alloc(9 * 1024 * 1024, 1));
+  await phoneFile(phone, "storage", "small.txt", "small\n");
+  const desk = await startDesk("Desk Slow", "pc-slow");
+  try {
+    const app = await connect(page, desk);
+    const shell = new ShellScreen(app);
+    const send = new SendScreen(app);
+    await shell.tab("send").click();
+
+    desk.slow.ms = 1500;
+    await control.picker(phone, ["big.bin"]);
+    await send.pickFiles.click();
+    await send.sendNow.click();
+    const big = send.outgoingRow("big.bin");
+    await expect(big).toHaveAttribute("data-state", "running", { timeout: 10_000 });
+    await page.screenshot({ path: "test-results/app/send-running.png" });
+    await big.getByRole("button", { name: "Cancel" }).click();
+    // Cancelled items are not listed under Sending.
+    await expect(big).toHaveCount(0);
+
+    desk.slow.ms = 0;
+    desk.slow.fail = true;
+    await control.picker(phone, ["small.txt"]);
+    await send.pickFiles.click();
+    await send.sendNow.click();
+    const small = send.outgoingRow("small.txt");
+    await expect(small).toHaveAttribute("data-state", "failed", { timeout: 20_000 });
+    await expect(small).toContainText("Did not finish");
+    desk.slow.fail = false;
+    await small.getByRole("button", { name: "Try again" }).click();
+    await expect(small).toHaveCount(0);
+    await expect(send.queuedFile("small.txt")).toBeVisible();
+    await send.sendNow.click();
+    await expect
+      .poll(async () => readFile(join(desk.inbox, "small.txt"), "utf8").catch(() => ""), { timeout: 15_000 })
+      .toBe("small\n");
+    await expect(shell.toast).toContainText("small.txt\u2069 · reached \u2068Desk Slow\u2069");
+  } finally {
+    await desk.computer.close();
+  }
+});
