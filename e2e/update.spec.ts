@@ -72,13 +72,18 @@ test("an install the phone reports failed offers Try again, and Later hides the 
   await expect(card.card).toContainText("Android’s install screen is open");
   expect(updates.seen.filter((p) => p.endsWith(".apk"))).toHaveLength(1);
 
+  // A new start: the daily check is not due again, so the card waits for "Check now".
   await page.reload();
-  await expect(card.now).toBeVisible({ timeout: 30_000 });
+  const settings = new SettingsScreen(app);
+  await app.locator('[data-key="shell-settings"]').click({ timeout: 30_000 });
+  await expect(settings.updateStatus).toContainText("Last check: ");
+  await settings.checkNow.click();
+  await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
+  await settings.back.click();
   await card.later.click();
   await expect(card.card).toHaveCount(0);
-  // Check again from Settings: the card stays away until the app starts again.
+  // Found again: the card stays away until the app starts again.
   await app.locator('[data-key="shell-settings"]').click();
-  const settings = new SettingsScreen(app);
   await settings.checkNow.click();
   await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
   await settings.back.click();
