@@ -4,9 +4,8 @@
 import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import sharp from "sharp";
 import { openApp, type PhoneHost, startSteeredComputer } from "./app/fixture.ts";
-import { control, phoneFile, phoneUri, type SeedEntry, startPhone, writeHistory } from "./app/phone_setup.ts";
+import { control, seedLog, startPhone } from "./app/phone_setup.ts";
 import { HomeScreen, ShellScreen } from "./app/screens.ts";
 import { Dialog, LogScreen, ReceivedScreen, SendScreen, ViewerScreen } from "./app/transfer_screens.ts";
 
@@ -22,78 +21,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await phone?.close();
 });
-
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
-const daysAgo = (d: number) => {
-  const t = new Date();
-  t.setHours(12, 0, 0, 0);
-  t.setDate(t.getDate() - d);
-  return t;
-};
-
-/** A history of six entries over three days; one received file is already gone from the phone. */
-export async function seedLog(host: PhoneHost): Promise<void> {
-  const picture = await sharp({
-    create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 140, b: 90 } },
-  })
-    .jpeg()
-    .toBuffer();
-  const beach = await phoneFile(host, "Download/Vesk Transfer", "beach.jpg", picture);
-  const notes = await phoneFile(host, "Download/Vesk Transfer", "notes.txt", "notes\n");
-  const clip = await phoneFile(host, "Download/Vesk Transfer", "clip.mp4", Buffer.alloc(2048, 9));
-  const report = await phoneFile(host, "storage", "report.pdf", Buffer.alloc(300_000, 4));
-  const entries: SeedEntry[] = [
-    {
-      name: "beach.jpg",
-      size: picture.length,
-      dir: "incoming",
-      peer: "Desk Studio",
-      time: minutesAgo(2),
-      path: phoneUri(beach),
-    },
-    {
-      name: "report.pdf",
-      size: 300_000,
-      dir: "outgoing",
-      peer: "Laptop Kitchen",
-      time: minutesAgo(3),
-      path: phoneUri(report),
-    },
-    {
-      name: "old-scan.pdf",
-      size: 120_000,
-      dir: "incoming",
-      peer: "Desk Studio",
-      time: daysAgo(1),
-      path: phoneUri("/Download/Vesk Transfer/old-scan.pdf"),
-    },
-    {
-      name: "notes.txt",
-      size: 6,
-      dir: "incoming",
-      peer: "Laptop Kitchen",
-      time: daysAgo(1),
-      path: phoneUri(notes),
-    },
-    {
-      name: "clip.mp4",
-      size: 2048,
-      dir: "incoming",
-      peer: "Desk Studio",
-      time: daysAgo(5),
-      path: phoneUri(clip),
-    },
-    {
-      name: "Drafts/draft.docx",
-      size: 40_000,
-      dir: "outgoing",
-      peer: "Desk Studio",
-      time: daysAgo(5),
-      ok: false,
-    },
-  ];
-  await writeHistory(host, entries);
-}
 
 test("a received file is listed under Finished and opened", async ({ page }) => {
   const desk = await startSteeredComputer(phone.folder, {

@@ -4,6 +4,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import sharp from "sharp";
 import { hostNetwork } from "../../devhost/network.ts";
 import type { PhoneRecords } from "../../devhost/phone.ts";
 import { startDevHost } from "../../devhost/server.ts";
@@ -106,3 +107,75 @@ export const control = {
   install: (phone: PhoneHost, answer: string) => call(phone, "POST", "install", { answer }),
   records: (phone: PhoneHost): Promise<PhoneRecords> => call(phone, "GET", "records"),
 };
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+const daysAgo = (d: number) => {
+  const t = new Date();
+  t.setHours(12, 0, 0, 0);
+  t.setDate(t.getDate() - d);
+  return t;
+};
+
+/** A history of six entries over three days; one received file is already gone from the phone. */
+export async function seedLog(host: PhoneHost): Promise<void> {
+  const picture = await sharp({
+    create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 140, b: 90 } },
+  })
+    .jpeg()
+    .toBuffer();
+  const beach = await phoneFile(host, "Download/Vesk Transfer", "beach.jpg", picture);
+  const notes = await phoneFile(host, "Download/Vesk Transfer", "notes.txt", "notes\n");
+  const clip = await phoneFile(host, "Download/Vesk Transfer", "clip.mp4", Buffer.alloc(2048, 9));
+  const report = await phoneFile(host, "storage", "report.pdf", Buffer.alloc(300_000, 4));
+  const entries: SeedEntry[] = [
+    {
+      name: "beach.jpg",
+      size: picture.length,
+      dir: "incoming",
+      peer: "Desk Studio",
+      time: minutesAgo(2),
+      path: phoneUri(beach),
+    },
+    {
+      name: "report.pdf",
+      size: 300_000,
+      dir: "outgoing",
+      peer: "Laptop Kitchen",
+      time: minutesAgo(3),
+      path: phoneUri(report),
+    },
+    {
+      name: "old-scan.pdf",
+      size: 120_000,
+      dir: "incoming",
+      peer: "Desk Studio",
+      time: daysAgo(1),
+      path: phoneUri("/Download/Vesk Transfer/old-scan.pdf"),
+    },
+    {
+      name: "notes.txt",
+      size: 6,
+      dir: "incoming",
+      peer: "Laptop Kitchen",
+      time: daysAgo(1),
+      path: phoneUri(notes),
+    },
+    {
+      name: "clip.mp4",
+      size: 2048,
+      dir: "incoming",
+      peer: "Desk Studio",
+      time: daysAgo(5),
+      path: phoneUri(clip),
+    },
+    {
+      name: "Drafts/draft.docx",
+      size: 40_000,
+      dir: "outgoing",
+      peer: "Desk Studio",
+      time: daysAgo(5),
+      ok: false,
+    },
+  ];
+  await writeHistory(host, entries);
+}

@@ -230,7 +230,10 @@ async function sendEntriesAgain(
   goToSend: () => void,
 ): Promise<void> {
   const missing = await controller.sendAgain(entries);
-  if (!view.isShown()) return;
+  // The files that came back already moved the shell to Send, which takes the log off the
+  // screen: the count of missing files is still this operation's answer, so only a view that
+  // went away before the files came back stays quiet.
+  if (!view.isShown() && missing === entries.length) return;
   if (missing < entries.length) goToSend();
   if (missing > 0) {
     await showVeskDialog(view.nav, {
@@ -699,7 +702,8 @@ function EntryRow({
               >
                 {veskShownFileName(entry.name)}
               </span>
-              <span style={{ fontSize: 12.5, color: tv("inkMuted") }}>{line}</span>
+              {/* The muted colour is too faint on the selection fill. */}
+              <span style={{ fontSize: 12.5, color: selected ? tv("ink") : tv("inkMuted") }}>{line}</span>
             </span>
           </>
         )}
