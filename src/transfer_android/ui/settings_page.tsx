@@ -229,7 +229,7 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
   const rememberedGroup = (
     <Group title={t.rememberingComputers} icon={Glyphs.remembered} dataKey="settings-remembered">
       {remembered.length === 0 ? (
-        <SetRow icon={Glyphs.computer} title={t.noneRemember} />
+        <SetRow icon={Glyphs.computer} title={t.noneRemember} long />
       ) : (
         remembered.map((c) => (
           <SetRow
@@ -263,7 +263,7 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
       <Note icon={Glyphs.note} text={t.forgetNote} />
     </div>,
     <Group key="privacy" title={t.privacy} icon={Glyphs.privacy} dataKey="settings-privacy">
-      <SetRow icon={Glyphs.lock} title={t.privacyText} />
+      <SetRow icon={Glyphs.lock} title={t.privacyText} long />
     </Group>,
     <Group key="log" title={t.log} icon={Glyphs.log} dataKey="settings-log">
       <SetRow
@@ -353,9 +353,12 @@ function SetRow({
   rowKey,
   trailing,
   segmented,
+  long = false,
 }: {
   icon: VeskIconData;
   title: string;
+  /** A paragraph for a title reads better in the body's weight. */
+  long?: boolean;
   line?: string;
   lineKey?: string;
   rowKey?: string;
@@ -367,7 +370,7 @@ function SetRow({
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <IconSquare icon={icon} side={34} />
         <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: 15, fontWeight: 600, color: tv("ink") }}>{title}</span>
+          <span style={{ fontSize: long ? 14 : 15, fontWeight: long ? 400 : 600, color: tv("ink") }}>{title}</span>
           {line && (
             <span data-key={lineKey} style={{ fontSize: 13, color: tv("inkMuted") }}>
               {line}
