@@ -370,7 +370,9 @@ function SetRow({
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <IconSquare icon={icon} side={34} />
         <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: long ? 14 : 15, fontWeight: long ? 400 : 600, color: tv("ink") }}>{title}</span>
+          <span style={{ fontSize: long ? 14 : 15, fontWeight: long ? 400 : 600, color: tv("ink") }}>
+            {title}
+          </span>
           {line && (
             <span data-key={lineKey} style={{ fontSize: 13, color: tv("inkMuted") }}>
               {line}
