@@ -220,7 +220,10 @@ describe("VideoPage", () => {
       videoPause: null,
       videoSeek: null,
       videoClose: null,
-      videoState: () => ({ position: (position += 1000), playing: true }),
+      videoState: () => {
+        position += 1000;
+        return { position, playing: true };
+      },
     });
     setup(
       <VideoPage entry={entry} location="/d/clip.mp4" native={new Native(channel)} />,
