@@ -51,7 +51,9 @@ describe("ScanPage", () => {
     expect(reader.starts).toBe(1);
     expect(screen.getByText("Point the camera at the code on the computer’s screen.")).toBeTruthy();
     act(() => reader.deliver({ valid: true, text: "https://example.com" }));
-    expect(screen.getByText("This is not Vesk Transfer’s code. Scan the one on the computer’s screen.")).toBeTruthy();
+    expect(
+      screen.getByText("This is not Vesk Transfer’s code. Scan the one on the computer’s screen."),
+    ).toBeTruthy();
     act(() => {
       reader.deliver({ valid: true, text: good });
       reader.deliver({ valid: true, text: good });
