@@ -130,7 +130,7 @@ test("a received file shows the notification while it runs, then the toast", asy
     name: "Desk Sends",
     id: "pc-sends",
     policy: "yes",
-    pieceDelayMs: 1500,
+    pieceDelayMs: 2500,
   });
   try {
     const source = join(phone.folder, "holiday.bin");

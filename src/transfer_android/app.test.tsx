@@ -102,6 +102,24 @@ describe("MobileShell", () => {
     expect(tab()).toBe("1");
   });
 
+  it("cross-fades a tab change over 260 ms, and changes at once with reduced motion", async () => {
+    vi.useFakeTimers();
+    setReducedMotion(false);
+    await setup();
+    const screens = () => document.querySelectorAll('[data-widget="Page"]').length;
+    fireEvent.click(screen.getByText("Log"));
+    // The leaving screen stays drawn, fading, beside the incoming one.
+    expect(screens()).toBe(2);
+    expect(document.querySelector('[data-key="home-page"]')?.closest("[inert]")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(270));
+    expect(screens()).toBe(1);
+    cleanup();
+    setReducedMotion(true);
+    await setup();
+    fireEvent.click(screen.getByText("Log"));
+    expect(screens()).toBe(1);
+  });
+
   it("starts on Send when opened by sharing files into it", async () => {
     const { tab } = await setup((c) => {
       c.picked = [file("/shared")];

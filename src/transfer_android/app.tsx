@@ -294,8 +294,12 @@ function TabLayer({
     const run = el.animate(frames, {
       duration: tabFadeMs,
       easing: "cubic-bezier(0.33, 1, 0.68, 1)",
-      fill: "both",
+      // The leaving screen stays faded until it goes; the incoming one keeps no transform after.
+      fill: leaving ? "forwards" : "none",
     });
+    // Cancelling rejects the animation's promises, which nobody waits for.
+    run.finished?.catch(() => {});
+    run.ready?.catch(() => {});
     return () => run.cancel();
   }, [leaving, animate]);
   return (

@@ -608,6 +608,7 @@ export function FlowBar({ fraction }: { fraction: number | null }) {
     });
     // Cancelling rejects the animation's finish, which nobody waits for.
     run.finished?.catch(() => {});
+    run.ready?.catch(() => {});
     return () => run.cancel();
   }, [reduce]);
   const fill = flowFill(fraction);
