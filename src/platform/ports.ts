@@ -231,6 +231,23 @@ export interface CryptoBackend {
   sha256(): Sha256Hasher;
 }
 
+// ---- the camera's QR reader ----
+
+/** One read of the reader: whether the reader trusts it, and the decoded text when it has one. */
+export interface QrDelivery {
+  valid: boolean;
+  text: string | null;
+}
+
+/**
+ * A live preview of the back camera that reads QR codes continuously, at most one delivery a
+ * second. `start` puts the preview into `host` (filling it) and gives the function that stops
+ * the camera and removes the preview.
+ */
+export interface QrCameraReader {
+  start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void>;
+}
+
 // ---- the whole ----
 
 export interface Platform {

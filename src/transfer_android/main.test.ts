@@ -160,10 +160,18 @@ describe("main", () => {
       install: "started",
     });
     const udp = new FakeUdpSockets();
+    let atScreen: { picked: number; objects: unknown[] } | null = null;
     const app = await main(
       createNodePlatform({ appSupportDir: dir, env: {}, overrides: { channel: () => channel, udp } }),
-      { controller: { every: () => () => {} } },
+      {
+        controller: { every: () => () => {} },
+        run: ({ settings, controller, native, updater }) => {
+          atScreen = { picked: controller.picked.length, objects: [settings, controller, native, updater] };
+        },
+      },
     );
+    // The first screen is started once, on the very objects start-up made, with the queue already filled.
+    expect(atScreen).toEqual({ picked: 1, objects: [app.settings, app.controller, app.native, app.updater] });
     expect(app.controller.phoneName).toBe("Pixel 9");
     expect(app.controller.picked.map((f) => f.path)).toEqual(["/shared/a.jpg"]);
     expect(app.controller.discovery?.started).toBe(true);
