@@ -477,13 +477,11 @@ describe("sending files over HTTP", () => {
   });
 
   it("an upload cut off (computer gone after some pieces, phone stopped) resumes in a new session", async () => {
-    let accepted = 0;
+    let arrived = 0;
     let cut = true;
     const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
-      if (req.path === "/api/chunk" && cut && accepted >= 3) return { status: 0, drop: true };
-      const answer = await next(req);
-      if (req.path === "/api/chunk" && answer.status === 204) accepted++;
-      return answer;
+      if (req.path === "/api/chunk" && cut && ++arrived > 3) return { status: 0, drop: true };
+      return next(req);
     });
     const bytes = patterned(7 * PIECE_SIZE + 11, 6);
     const src = await source("cut.bin", bytes);
