@@ -68,9 +68,7 @@ async function child(args: string[]): Promise<{ proc: ChildProcess; port: number
 }
 
 /** Peak resident memory of this process while `run` runs, sampled every 20 ms. */
-async function measured<T>(
-  run: () => Promise<T>,
-): Promise<{
+async function measured<T>(run: () => Promise<T>): Promise<{
   result: T;
   seconds: number;
   peakMiB: number;
