@@ -114,6 +114,25 @@ export interface HttpTransport {
   client(options?: HttpClientOptions): HttpClient;
 }
 
+/** One request as a server-side handler sees it, its body read whole. */
+export interface HttpServerRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: Uint8Array;
+}
+
+export interface HttpServerAnswer {
+  status: number;
+  body?: Uint8Array;
+  headers?: Record<string, string>;
+  /** Drops the connection instead of answering (a computer that goes away mid-request). */
+  drop?: boolean;
+}
+
+/** A server's logic without its socket: the runtime puts it on one. */
+export type HttpHandler = (request: HttpServerRequest) => Promise<HttpServerAnswer>;
+
 // ---- UDP ----
 
 export interface UdpMessage {
@@ -130,6 +149,8 @@ export interface UdpBindOptions {
 }
 
 export interface UdpSocket {
+  /** The port the socket is bound to (useful after binding port 0). */
+  localPort(): number;
   setMulticastTtl(ttl: number): void;
   setMulticastLoopback(on: boolean): void;
   /** Joins the group on the given interface address, or the default one. */
@@ -205,6 +226,36 @@ export interface HelpMediaHost {
   exit(code: number): void;
 }
 
+// ---- crypto ----
+
+/** SHA-256 fed piece by piece. */
+export interface Sha256Hasher {
+  update(data: Uint8Array): void;
+  /** The 32-byte digest; the hasher is spent afterwards. */
+  digest(): Uint8Array;
+}
+
+/**
+ * The primitives under the protocol's sealing, each exactly as its RFC has it (X25519 of RFC 7748,
+ * HKDF-SHA256 of RFC 5869, ChaCha20-Poly1305 of RFC 8439). A runtime with faster native crypto
+ * provides one; the portable one is the default everywhere else.
+ */
+export interface CryptoBackend {
+  readonly name: string;
+  /** A fresh private key (32 bytes) with its public key (32 bytes). */
+  x25519KeyPair(): { privateKey: Uint8Array; publicKey: Uint8Array };
+  x25519PublicKey(privateKey: Uint8Array): Uint8Array;
+  /** The shared secret; throws for a public key that gives the all-zero secret. */
+  x25519(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array;
+  hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array;
+  /** Writes the ciphertext followed by the 16-byte tag into `out` (exactly `plain.length + 16` bytes). */
+  chachaSeal(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plain: Uint8Array, out: Uint8Array): void;
+  /** The plain bytes of ciphertext-and-tag, or null when it does not authenticate. */
+  chachaOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Uint8Array | null;
+  randomBytes(count: number): Uint8Array;
+  sha256(): Sha256Hasher;
+}
+
 // ---- the whole ----
 
 export interface Platform {
@@ -216,6 +267,8 @@ export interface Platform {
   env(name: string): string | undefined;
   /** The app's private application-support directory. */
   appSupportDir(): Promise<string>;
+  /** Native crypto for bulk sealing, where the runtime has it; the portable backend otherwise. */
+  crypto?: CryptoBackend;
   /** Reads a text file at once, for the few start-up reads that must not wait; null when it cannot. */
   readTextSync?(path: string): string | null;
   /** Present only while a help media recording drives the app. */

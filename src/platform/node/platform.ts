@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { Platform } from "../ports.ts";
+import { nodeCryptoBackend } from "./crypto.ts";
 import { NodeFiles } from "./files.ts";
 import { NodeHttpTransport } from "./http.ts";
+import { NodeUdpSockets } from "./udp.ts";
 
 export interface NodePlatformOptions {
   /** The app's private data directory. */
@@ -22,7 +24,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const platform: Platform = {
     files: new NodeFiles(),
     http: new NodeHttpTransport(),
-    udp: { bind: missing("udp"), interfaces: missing("udp") },
+    crypto: nodeCryptoBackend,
+    udp: new NodeUdpSockets(),
     channel: missing("native channel"),
     assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
     env: (name) => env[name],

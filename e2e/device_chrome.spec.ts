@@ -1,0 +1,104 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Frame, type Page, test } from "@playwright/test";
+import { hostNetwork } from "../devhost/network.ts";
+import { type DevHost, startDevHost } from "../devhost/server.ts";
+
+test.use({ viewport: { width: 1280, height: 940 } });
+
+let host: DevHost;
+let folder: string;
+
+test.beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "vesk-e2e-device-"));
+  host = await startDevHost({ deviceFolder: folder, network: hostNetwork("loopback"), vite: true });
+  await writeFile(join(host.device.host("storage"), "holiday.txt"), "sand and sea\n");
+});
+test.afterAll(async () => {
+  await host?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The app's frame once start-up has run in it. */
+async function openApp(page: Page): Promise<Frame> {
+  await page.goto(host.url);
+  const frame = page.frameLocator("#app-frame");
+  await expect(frame.locator('[data-key="dev-status-state"]')).toHaveText("Running", { timeout: 30_000 });
+  const app = page.frame({ name: "app" });
+  if (!app) throw new Error("no app frame");
+  return app;
+}
+
+function native(app: Frame, method: string, args: unknown = null): Promise<unknown> {
+  return app.evaluate(
+    ([m, a]) =>
+      (
+        window as unknown as {
+          veskApp: {
+            platform: { channel(n: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
+          };
+        }
+      ).veskApp.platform
+        .channel("vesk.transfer/native")
+        .invokeMethod(m as string, a),
+    [method, args] as const,
+  );
+}
+
+test("the app starts in its own frame inside the phone, on the phone's data folder", async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('[data-key="device-status-bar"]')).toBeVisible();
+  await expect(page.frameLocator("#app-frame").getByText("/data")).toBeVisible();
+  // Start-up wrote into the device folder through the bridge, nowhere else.
+  await expect.poll(async () => (await host.phone.device.resolve("/data/logs")) !== "").toBe(true);
+  await page.screenshot({ path: "test-results/device-chrome.png" });
+});
+
+test("the chrome's picker, notification, permission prompt and share sheet answer the app", async ({
+  page,
+}) => {
+  const app = await openApp(page);
+  const picked = native(app, "pickFiles");
+  const picker = page.locator('[data-key="device-picker"]');
+  await picker.getByText("holiday.txt").click();
+  await page.screenshot({ path: "test-results/device-chrome-picker.png" });
+  await picker.getByRole("button", { name: "Select" }).click();
+  expect(await picked).toEqual([
+    expect.objectContaining({ path: "/storage/holiday.txt", size: 13, name: "holiday.txt" }),
+  ]);
+
+  const backedOut = native(app, "pickFiles");
+  await picker.getByRole("button", { name: "Cancel" }).click();
+  expect(await backedOut).toEqual([]);
+
+  await native(app, "service", {
+    on: true,
+    title: "Receiving 2 files",
+    text: "12 MB of 40 MB",
+    progress: 300,
+  });
+  await expect(page.locator('[data-key="device-notification"]')).toContainText("Receiving 2 files");
+  await page.screenshot({ path: "test-results/device-chrome-notification.png" });
+  await native(app, "service", { on: false, title: "", text: "", progress: -1 });
+  await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
+
+  expect(await native(app, "notificationsAllowed")).toBe(false);
+  await native(app, "askNotifications");
+  await page
+    .locator('[data-key="device-permission"]')
+    .getByRole("button", { name: "Allow", exact: true })
+    .click();
+  await expect.poll(() => native(app, "notificationsAllowed")).toBe(true);
+
+  const uri = (await native(app, "reopen", { uri: "content://vesk.devhost/storage/holiday.txt" })) as {
+    uri: string;
+  };
+  expect(
+    await native(app, "share", { uris: [uri.uri], names: ["holiday.txt"], whatsApp: false, title: "Share" }),
+  ).toBe(true);
+  await expect(page.locator('[data-key="device-share-sheet"]')).toContainText("holiday.txt");
+  expect(host.phone.records.shared).toEqual([
+    { uris: [uri.uri], names: ["holiday.txt"], whatsApp: false, title: "Share" },
+  ]);
+});

@@ -1,0 +1,230 @@
+// The native side of the channel for Node: what Android does for the app, done on the host's file
+// system. Picked and shared files are queued by the host beforehand; received files are saved
+// under "<download>/Vesk Transfer"; the service, multicast and notification calls only record
+// what they were asked. Shared by the headless phone and the dev host.
+import { existsSync } from "node:fs";
+import * as fs from "node:fs/promises";
+import { hostname } from "node:os";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FileMap, ServiceArgs } from "../../transfer_android/native_contract.ts";
+import { freePath, safeTarget } from "../../transfer_protocol/model.ts";
+import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts";
+
+export interface NodeNativeSideOptions {
+  /** The device's Download folder; received files go into its "Vesk Transfer" folder. */
+  downloadDir: string;
+  /** Saves received files straight into this folder instead (a tool's output directory). */
+  saveDir?: string;
+  /** The answer to "deviceName"; the host's name when absent. */
+  deviceName?: string | null;
+  /** Files shared into the app before it started, answered once by "takeShared". */
+  shared?: FileMap[];
+}
+
+/** The file map of a file on disk; `relPath` keeps a folder's structure when given. */
+export async function fileMapOf(path: string, relPath?: string): Promise<FileMap> {
+  const absolute = resolve(path);
+  const stats = await fs.stat(absolute);
+  if (!stats.isFile()) throw new Error(`not a file: ${path}`);
+  const name = basename(absolute);
+  return {
+    path: absolute,
+    size: stats.size,
+    name,
+    modified: Math.trunc(stats.mtimeMs),
+    relPath: relPath ?? name,
+    uri: absolute,
+  };
+}
+
+/** One file map per file in the folder and its subfolders, relPath starting with the folder's name. */
+export async function folderMaps(folder: string): Promise<FileMap[]> {
+  const root = resolve(folder);
+  const out: FileMap[] = [];
+  const walk = async (dir: string) => {
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const e of entries) {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) await walk(path);
+      else if (e.isFile()) {
+        const rel = [basename(root), ...relative(root, path).split(sep)].join("/");
+        out.push(await fileMapOf(path, rel));
+      }
+    }
+  };
+  await walk(root);
+  return out;
+}
+
+function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
+function text(args: ChannelValue, key: string): string {
+  const value = isMap(args) ? args[key] : undefined;
+  if (typeof value !== "string") throw new Error(`argument "${key}" is missing`);
+  return value;
+}
+
+function integer(args: ChannelValue, key: string): number {
+  const value = isMap(args) ? args[key] : undefined;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+    throw new Error(`argument "${key}" is not a whole number`);
+  }
+  return value;
+}
+
+/** A uri the side gave out is a plain absolute path; file: URLs are read too. */
+function pathOfUri(uri: string): string {
+  return uri.startsWith("file:") ? fileURLToPath(uri) : resolve(uri);
+}
+
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    await fs.copyFile(from, to);
+    await fs.rm(from, { force: true });
+  }
+}
+
+export class NodeNativeSide implements MethodChannel {
+  /** Every call the app made, in order. */
+  readonly calls: { method: string; args: ChannelValue }[] = [];
+  /** What the foreground service was told, in order. */
+  readonly service: ServiceArgs[] = [];
+  readonly released: string[] = [];
+  multicastOn = false;
+  /** Answers for the next "pickFiles" and "pickFolder" calls, taken in order; none left means the user backed out. */
+  readonly filePicks: FileMap[][] = [];
+  readonly folderPicks: FileMap[][] = [];
+  private shared: FileMap[];
+  private handler: MethodCallHandler | null = null;
+  readonly saveDir: string;
+
+  constructor(private readonly options: NodeNativeSideOptions) {
+    this.shared = options.shared ?? [];
+    this.saveDir = resolve(options.saveDir ?? join(options.downloadDir, "Vesk Transfer"));
+  }
+
+  setHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  /** Shares files into the running app, as another app's share sheet would. */
+  async share(files: FileMap[]): Promise<ChannelValue> {
+    if (!this.handler) throw new Error("the app has not registered its handler");
+    return this.handler("shared", files);
+  }
+
+  /** Tells the app that an install failed after it had started. */
+  async installFailed(): Promise<ChannelValue> {
+    if (!this.handler) throw new Error("the app has not registered its handler");
+    return this.handler("installFailed", null);
+  }
+
+  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    this.calls.push({ method, args });
+    switch (method) {
+      case "deviceName":
+        return this.options.deviceName === undefined ? hostname() : this.options.deviceName;
+      case "takeShared": {
+        const taken = this.shared;
+        this.shared = [];
+        return taken;
+      }
+      case "pickFiles":
+        return this.filePicks.shift() ?? [];
+      case "pickFolder":
+        return this.folderPicks.shift() ?? [];
+      case "read":
+        return this.read(text(args, "path"), integer(args, "offset"), integer(args, "length"));
+      case "release":
+        this.released.push(text(args, "path"));
+        return null;
+      case "reopen":
+        return this.reopen(text(args, "uri"));
+      case "save":
+        return this.save(text(args, "path"), text(args, "relPath"));
+      case "delete":
+        return this.delete(text(args, "uri"));
+      case "service":
+        this.service.push({
+          on: isMap(args) && args.on === true,
+          title: isMap(args) && typeof args.title === "string" ? args.title : "",
+          text: isMap(args) && typeof args.text === "string" ? args.text : "",
+          progress: isMap(args) && typeof args.progress === "number" ? args.progress : -1,
+        });
+        return null;
+      case "multicast":
+        this.multicastOn = true;
+        return null;
+      case "notificationsAllowed":
+        return true;
+      case "whatsApp":
+        return false;
+      default:
+        // Pickers' chrome, viewers and the installer belong to the dev host; a null answer lets
+        // the app use its fallback.
+        return null;
+    }
+  }
+
+  private async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fs.open(path, "r");
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async reopen(uri: string): Promise<FileMap | null> {
+    try {
+      return await fileMapOf(pathOfUri(uri));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Moves the received file into the save folder under a safe, free name; gives its path. */
+  private async save(path: string, relPath: string): Promise<string> {
+    const wanted = safeTarget(this.saveDir, relPath);
+    const target = await freePath(wanted, (p) => existsSync(p));
+    if (!this.inside(target)) throw new Error(`refusing to save outside ${this.saveDir}`);
+    await fs.mkdir(dirname(target), { recursive: true });
+    await moveFile(path, target);
+    return target;
+  }
+
+  /** Deletes only what this side saved; anything else "belongs to another app". */
+  private async delete(uri: string): Promise<boolean> {
+    const path = pathOfUri(uri);
+    if (!this.inside(path)) return false;
+    try {
+      const stats = await fs.stat(path);
+      if (!stats.isFile()) return false;
+      await fs.rm(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private inside(path: string): boolean {
+    const rel = relative(this.saveDir, resolve(path));
+    return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+  }
+}

@@ -1,0 +1,52 @@
+// A computer for the phone's tests: the real server logic on a real socket on 127.0.0.1, with a
+// log of the requests it saw and a seam to bend its answers.
+import { nodeCryptoBackend } from "../platform/node/crypto.ts";
+import { NodeFiles } from "../platform/node/files.ts";
+import { NodeHttpTransport } from "../platform/node/http.ts";
+import { serveHandler } from "../platform/node/http_server.ts";
+import type { HttpHandler, HttpServerRequest } from "../platform/ports.ts";
+import { MobileClient } from "../transfer_android/mobile_client.ts";
+import { ComputerServer, type ComputerServerOptions } from "../transfer_protocol/server.ts";
+
+export interface TestComputer {
+  server: ComputerServer;
+  host: string;
+  port: number;
+  /** Method and path with query of every request, in arrival order. */
+  seen: string[];
+  close(): Promise<void>;
+}
+
+export type Bend = (request: HttpServerRequest, next: HttpHandler) => ReturnType<HttpHandler>;
+
+export async function startComputer(
+  options: Partial<ComputerServerOptions> & { inbox: string },
+  bend?: Bend,
+): Promise<TestComputer> {
+  const server = new ComputerServer({
+    files: new NodeFiles(),
+    crypto: nodeCryptoBackend,
+    name: "Desk",
+    id: "pc-1",
+    approve: () => true,
+    ...options,
+  });
+  const seen: string[] = [];
+  const handler: HttpHandler = (req) => {
+    seen.push(`${req.method} ${req.path}${req.query.size ? `?${req.query}` : ""}`);
+    return bend ? bend(req, server.handle) : server.handle(req);
+  };
+  const serving = await serveHandler(handler, { host: "127.0.0.1", port: 0 });
+  return { server, host: serving.host, port: serving.port, seen, close: serving.close };
+}
+
+/** What a phone's client needs of the node runtime. */
+export const nodeRuntime = { http: new NodeHttpTransport(), crypto: nodeCryptoBackend };
+
+/** A phone connected and approved by the computer, ready to send and receive. */
+export async function connectPhone(computer: TestComputer, device = "phone-1"): Promise<MobileClient> {
+  const phone = new MobileClient(computer.host, device, "Phone", computer.port, nodeRuntime);
+  await phone.hello(null);
+  if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
+  return phone;
+}

@@ -1,0 +1,158 @@
+// The phone's client: the hello with its token proof, and sending one file in sealed pieces.
+import { HELLO_ANSWER_LIMIT_MS, TransferClient, TransferRefused } from "../transfer_protocol/client.ts";
+import { type FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../transfer_protocol/model.ts";
+import { b64url, fromB64url, publicBytes, SessionKeys } from "../transfer_protocol/session_crypto.ts";
+
+/** The pairing pair of a computer's QR code. */
+export interface QrPairing {
+  id: string;
+  secret: Uint8Array;
+}
+
+const WORKERS = 3;
+const UPLOAD_TRIES = 4;
+
+export class MobileClient extends TransferClient {
+  qr: QrPairing | null = null;
+
+  /** Opens the session; gives the six-digit code both screens show. */
+  async hello(token: Uint8Array | null): Promise<string> {
+    const pair = await SessionKeys.newKeyPair(this.crypto);
+    const mine = await publicBytes(pair);
+    const body: Record<string, unknown> = {
+      v: 1,
+      pub: b64url(mine),
+      name: this.name,
+      kind: "phone",
+      device: this.device,
+      known: token !== null,
+    };
+    if (this.qr) body.q = this.qr.id;
+    const res = await this.send(
+      "POST",
+      this.address("/api/hello"),
+      new TextEncoder().encode(JSON.stringify(body)),
+      HELLO_ANSWER_LIMIT_MS,
+    );
+    if (res.status === 410) throw new TransferRefused("old code");
+    if (res.status !== 200) throw new TransferRefused(`hello ${res.status}`);
+    const answer = TransferClient.answerObject(res.body);
+    const sid = String(answer.sid ?? "");
+    this.computerName = answer.name === undefined || answer.name === null ? "" : String(answer.name);
+    this.computerId = answer.id === undefined || answer.id === null ? "" : String(answer.id);
+    const theirs = typeof answer.pub === "string" ? fromB64url(answer.pub) : null;
+    if (theirs?.length !== 32) throw new TransferRefused("bad key");
+    const keys = await SessionKeys.derive(mine, pair, theirs, this.qr?.secret ?? null, theirs);
+    this.startSession(sid, keys);
+    if (token !== null) {
+      const proof = await keys.sealJson({ token: b64url(token) }, `${sid}|req|prove`);
+      await this.send("POST", this.address("/api/prove", [["sid", sid]]), proof, HELLO_ANSWER_LIMIT_MS);
+    }
+    return keys.code;
+  }
+
+  /** Uploads one sealed piece; gives the status. */
+  async uploadPiece(fileId: string, index: number, sealed: Uint8Array): Promise<number> {
+    const query: [string, string][] = [
+      ["sid", this.sid],
+      ["f", fileId],
+      ["i", String(index)],
+    ];
+    return this.sendForStatus("PUT", this.address("/api/chunk", query), sealed);
+  }
+
+  /**
+   * Sends one file; true when the computer kept it, false when cancelled or not kept. Pieces the
+   * computer already holds from an earlier attempt are not sent again.
+   */
+  async sendFrom(
+    read: (offset: number, length: number) => Promise<Uint8Array>,
+    offer: FileOffer,
+    cancelled: () => boolean,
+    progress: (sent: number, resumed: boolean) => void,
+  ): Promise<boolean> {
+    const answer = await this.call("offer", { files: [offer.toJson()] });
+    const first = Array.isArray(answer.files) ? answer.files[0] : undefined;
+    if (typeof first !== "object" || first === null || Array.isArray(first)) {
+      throw new TypeError('The offer answer has no "files"');
+    }
+    const { id, done } = first as Record<string, unknown>;
+    if (!Array.isArray(done) || !done.every((i) => Number.isInteger(i))) {
+      throw new TypeError('The offer answer has no "done" list');
+    }
+    const fileId = String(id);
+    const count = pieceCount(offer.size);
+    const held = new Set((done as number[]).filter((i) => i >= 0 && i < count));
+    const resumed = held.size > 0;
+    let sent = 0;
+    for (const i of held) sent += pieceLength(offer.size, i);
+    progress(sent, resumed);
+
+    const missing: number[] = [];
+    for (let i = 0; i < count; i++) if (!held.has(i)) missing.push(i);
+    let next = 0;
+    let stop = false;
+    let failure: { error: unknown } | null = null;
+    let reads: Promise<unknown> = Promise.resolve();
+    const readInTurn = (index: number, length: number): Promise<Uint8Array> => {
+      const mine = reads.then(() => read(index * PIECE_SIZE, length));
+      reads = mine.catch(() => {});
+      return mine;
+    };
+    const sid = this.sid;
+
+    const upload = async (index: number, sealed: Uint8Array) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const status = await this.uploadPiece(fileId, index, sealed);
+          if (status === 204) return;
+          throw new TransferRefused(`chunk ${status}`);
+        } catch (e) {
+          if (attempt >= UPLOAD_TRIES) throw e;
+          await this.sleep(attempt * 1000);
+        }
+      }
+    };
+
+    const worker = async () => {
+      while (!stop) {
+        if (cancelled()) {
+          stop = true;
+          return;
+        }
+        if (next >= missing.length) return;
+        const index = missing[next++];
+        const length = pieceLength(offer.size, index);
+        const bytes = await readInTurn(index, length);
+        if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
+        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`);
+        await upload(index, sealed);
+        sent += length;
+        progress(sent, resumed);
+      }
+    };
+
+    await Promise.all(
+      Array.from({ length: WORKERS }, () =>
+        worker().catch((error: unknown) => {
+          stop = true;
+          failure ??= { error };
+        }),
+      ),
+    );
+    if (failure) {
+      try {
+        await this.call("cancel", { f: fileId });
+      } catch {
+        // The upload has failed already; that error is the one worth reporting.
+      }
+      throw (failure as { error: unknown }).error;
+    }
+    if (stop) {
+      await this.call("cancel", { f: fileId });
+      return false;
+    }
+    const result = await this.call("done", { f: fileId });
+    return result.saved === true;
+  }
+}

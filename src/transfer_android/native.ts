@@ -1,0 +1,167 @@
+// The app's end of the native channel: the only code that calls it. Null answers are replaced by
+// each method's fallback; a failed call (the native side raising, or no native side) rejects.
+import type { ChannelValue, MethodChannel } from "../platform/ports.ts";
+import { PickedFile } from "../transfer_protocol/model.ts";
+import type { NativeMethod, VideoInfo, VideoState } from "./native_contract.ts";
+
+function fileList(value: ChannelValue): PickedFile[] {
+  if (!Array.isArray(value)) return [];
+  const out: PickedFile[] = [];
+  for (const element of value) {
+    const file = PickedFile.from(element);
+    if (file) out.push(file);
+  }
+  return out;
+}
+
+function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
+const num = (value: ChannelValue | undefined): number => (typeof value === "number" ? value : 0);
+
+export class Native {
+  /** Files shared into the app while it runs; set by the controller's start. */
+  onShared: ((files: PickedFile[]) => void) | null = null;
+  /** An install failed after it had started; set by start-up for the updater. */
+  onInstallFailed: (() => void) | null = null;
+
+  constructor(private readonly channel: MethodChannel) {}
+
+  /** Registers the handler of the calls that the native side makes into the app. */
+  listen(): void {
+    this.channel.setHandler((method, args) => this.handleCall(method, args));
+  }
+
+  /** Every incoming call is answered with null, also one the app does not know, and never fails. */
+  async handleCall(method: string, args: ChannelValue): Promise<ChannelValue> {
+    try {
+      if (method === "shared") this.onShared?.(fileList(args));
+      else if (method === "installFailed") this.onInstallFailed?.();
+    } catch {
+      // The native side gets null whatever the app did with the call.
+    }
+    return null;
+  }
+
+  private call(method: NativeMethod, args?: ChannelValue): Promise<ChannelValue> {
+    return this.channel.invokeMethod(method, args ?? null);
+  }
+
+  async deviceName(): Promise<string> {
+    const answer = await this.call("deviceName");
+    return typeof answer === "string" ? answer : "Android";
+  }
+
+  async takeShared(): Promise<PickedFile[]> {
+    return fileList(await this.call("takeShared"));
+  }
+
+  async pickFiles(): Promise<PickedFile[]> {
+    return fileList(await this.call("pickFiles"));
+  }
+
+  async pickFolder(): Promise<PickedFile[]> {
+    return fileList(await this.call("pickFolder"));
+  }
+
+  /** Exactly `length` bytes are asked for; the caller checks what it got. */
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const answer = await this.call("read", { path, offset, length });
+    if (!(answer instanceof Uint8Array)) throw new Error(`read gave no bytes for ${path}`);
+    return answer;
+  }
+
+  async release(path: string): Promise<void> {
+    await this.call("release", { path });
+  }
+
+  async reopen(uri: string): Promise<PickedFile | null> {
+    return PickedFile.from(await this.call("reopen", { uri }));
+  }
+
+  /** Where the received file now is. */
+  async save(path: string, relPath: string): Promise<string> {
+    const answer = await this.call("save", { path, relPath });
+    if (typeof answer !== "string") throw new Error(`save gave no place for ${relPath}`);
+    return answer;
+  }
+
+  async delete(uri: string): Promise<boolean> {
+    return (await this.call("delete", { uri })) === true;
+  }
+
+  async open(uri: string, name: string): Promise<boolean> {
+    return (await this.call("open", { uri, name })) === true;
+  }
+
+  async share(uris: string[], names: string[], whatsApp: boolean, title: string): Promise<boolean> {
+    return (await this.call("share", { uris, names, whatsApp, title })) === true;
+  }
+
+  async whatsApp(): Promise<boolean> {
+    return (await this.call("whatsApp")) === true;
+  }
+
+  async thumb(uri: string, name: string, size: number): Promise<Uint8Array | null> {
+    const answer = await this.call("thumb", { uri, name, size });
+    return answer instanceof Uint8Array ? answer : null;
+  }
+
+  async service(on: boolean, title: string, text: string, progress: number): Promise<void> {
+    await this.call("service", { on, title, text, progress });
+  }
+
+  async multicast(): Promise<void> {
+    await this.call("multicast", { on: true });
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    const answer = await this.call("notificationsAllowed");
+    return answer === null || answer === true;
+  }
+
+  async askNotifications(): Promise<void> {
+    await this.call("askNotifications");
+  }
+
+  async install(apk: string): Promise<string> {
+    const answer = await this.call("install", { apk });
+    return typeof answer === "string" ? answer : "failed";
+  }
+
+  async videoOpen(uri: string, name: string): Promise<VideoInfo | null> {
+    const answer = await this.call("videoOpen", { uri, name });
+    if (!isMap(answer)) return null;
+    return {
+      id: num(answer.id),
+      width: num(answer.width),
+      height: num(answer.height),
+      duration: num(answer.duration),
+    };
+  }
+
+  async videoState(): Promise<VideoState | null> {
+    const answer = await this.call("videoState");
+    if (!isMap(answer)) return null;
+    return { position: num(answer.position), playing: answer.playing === true };
+  }
+
+  async videoPlay(): Promise<void> {
+    await this.call("videoPlay");
+  }
+
+  async videoPause(): Promise<void> {
+    await this.call("videoPause");
+  }
+
+  async videoSeek(ms: number): Promise<void> {
+    await this.call("videoSeek", { ms });
+  }
+
+  async videoClose(): Promise<void> {
+    await this.call("videoClose");
+  }
+}

@@ -1,0 +1,244 @@
+// One session with one computer: the sealed calls, the approval wait, the poll, the goodbye and
+// the piece download. The phone is always the client; every body after the hello is sealed.
+import type { CryptoBackend, HttpClient, HttpTransport } from "../platform/ports.ts";
+import { type IncomingFile, receivePieces } from "./incoming.ts";
+import { FileOffer } from "./model.ts";
+import { concatBytes, fromB64url, parseJsonObject, type SessionKeys } from "./session_crypto.ts";
+
+/** A computer answered in a way the protocol does not allow. */
+export class TransferRefused extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = "TransferRefused";
+  }
+
+  override toString(): string {
+    return `TransferRefused: ${this.detail}`;
+  }
+}
+
+/** What a client needs of its runtime; a `Platform` serves as it is. */
+export interface ClientRuntime {
+  http: HttpTransport;
+  crypto?: CryptoBackend;
+  /** Milliseconds since 1970; the wall clock when absent (tests move it by hand). */
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface TokenGrant {
+  device: string;
+  token: string;
+}
+
+export interface PolledOffer {
+  id: string;
+  offer: FileOffer;
+}
+
+export const CONNECT_LIMIT_MS = 10_000;
+/** The answer head of the hello and the prove. */
+export const HELLO_ANSWER_LIMIT_MS = 30_000;
+export const ANSWER_LIMIT_MS = 60_000;
+export const APPROVAL_WAIT_MS = 180_000;
+export const STATUS_EVERY_MS = 700;
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+async function readWhole(body: AsyncIterable<Uint8Array>, expected?: number): Promise<Uint8Array> {
+  if (expected !== undefined && Number.isSafeInteger(expected) && expected >= 0) {
+    // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up.
+    const out = new Uint8Array(expected);
+    let at = 0;
+    const extra: Uint8Array[] = [];
+    for await (const part of body) {
+      if (at + part.length <= expected && extra.length === 0) {
+        out.set(part, at);
+        at += part.length;
+      } else extra.push(part);
+    }
+    if (at === expected && extra.length === 0) return out;
+    return concatBytes(out.subarray(0, at), ...extra);
+  }
+  const parts: Uint8Array[] = [];
+  for await (const part of body) parts.push(part);
+  return parts.length === 1 ? parts[0] : concatBytes(...parts);
+}
+
+export class TransferClient {
+  computerName = "";
+  computerId = "";
+  grant: TokenGrant | null = null;
+  protected readonly httpClient: HttpClient;
+  protected readonly crypto: CryptoBackend | undefined;
+  protected readonly now: () => number;
+  protected readonly sleep: (ms: number) => Promise<void>;
+  private _sid: string | null = null;
+  private _keys: SessionKeys | null = null;
+
+  constructor(
+    readonly host: string,
+    readonly device: string,
+    readonly name: string,
+    readonly port: number,
+    runtime: ClientRuntime,
+  ) {
+    this.httpClient = runtime.http.client();
+    this.crypto = runtime.crypto;
+    this.now = runtime.now ?? Date.now;
+    this.sleep = runtime.sleep ?? defaultSleep;
+  }
+
+  get sid(): string {
+    if (this._sid === null) throw new Error("No session yet: say hello first");
+    return this._sid;
+  }
+
+  get keys(): SessionKeys {
+    if (this._keys === null) throw new Error("No session yet: say hello first");
+    return this._keys;
+  }
+
+  protected startSession(sid: string, keys: SessionKeys): void {
+    if (this._sid !== null) throw new Error("The session is already open");
+    this._sid = sid;
+    this._keys = keys;
+  }
+
+  /** The address of a path with its query, in the order given. */
+  address(path: string, query: [string, string][] = []): string {
+    const host = this.host.includes(":") && !this.host.startsWith("[") ? `[${this.host}]` : this.host;
+    const q = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
+    return `http://${host}:${this.port}${path}${q ? `?${q}` : ""}`;
+  }
+
+  /** One request; gives the status and the whole answer body. */
+  async send(
+    method: "GET" | "POST" | "PUT",
+    url: string,
+    body?: Uint8Array,
+    answerLimitMs = ANSWER_LIMIT_MS,
+  ): Promise<{ status: number; body: Uint8Array }> {
+    const res = await this.httpClient.request({
+      method,
+      url,
+      body,
+      headers: body ? { "content-length": String(body.length) } : {},
+      connectTimeoutMs: CONNECT_LIMIT_MS,
+      headersTimeoutMs: answerLimitMs,
+    });
+    const length = res.headers["content-length"];
+    return { status: res.status, body: await readWhole(res.body, length ? Number(length) : undefined) };
+  }
+
+  /** One request whose answer body is dropped; gives the status. */
+  protected async sendForStatus(method: "PUT" | "POST", url: string, body: Uint8Array): Promise<number> {
+    const res = await this.httpClient.request({
+      method,
+      url,
+      body,
+      headers: { "content-length": String(body.length) },
+      connectTimeoutMs: CONNECT_LIMIT_MS,
+      headersTimeoutMs: ANSWER_LIMIT_MS,
+    });
+    await res.discard();
+    return res.status;
+  }
+
+  /** Waits for the user on the computer; true when approved. */
+  async waitApproval(cancelled: () => boolean): Promise<boolean> {
+    const deadline = this.now() + APPROVAL_WAIT_MS;
+    while (this.now() < deadline) {
+      if (cancelled()) return false;
+      const res = await this.send("GET", this.address("/api/status", [["sid", this.sid]]));
+      if (res.status !== 200) return false;
+      const answer: unknown = JSON.parse(new TextDecoder().decode(res.body));
+      if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
+        throw new TypeError("The status answer is not an object");
+      }
+      const { state, box } = answer as Record<string, unknown>;
+      if (state === "approved") {
+        const sealed = typeof box === "string" ? fromB64url(box) : null;
+        const opened = sealed && (await this.keys.openJson(sealed, `${this.sid}|res|status`));
+        if (opened?.ok !== true) throw new TransferRefused("keys differ");
+        if ("token" in opened && opened.token !== undefined && opened.token !== null) {
+          this.grant = { device: asText(opened.device), token: asText(opened.token) };
+        }
+        return true;
+      }
+      if (state === "denied") return false;
+      await this.sleep(STATUS_EVERY_MS);
+    }
+    return false;
+  }
+
+  /** One sealed call; gives the computer's answer object. */
+  async call(name: string, object: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const sid = this.sid;
+    const sealed = await this.keys.sealJson(object, `${sid}|req|${name}`);
+    const res = await this.send("POST", this.address(`/api/${name}`, [["sid", sid]]), sealed);
+    if (res.status !== 200) throw new TransferRefused(`${name} ${res.status}`);
+    const answer = await this.keys.openJson(res.body, `${sid}|res|${name}`);
+    if (!answer) throw new TransferRefused("unsealed answer");
+    return answer;
+  }
+
+  /** The offers the computer has for the phone now, in the computer's order. */
+  async poll(): Promise<PolledOffer[]> {
+    const answer = await this.call("poll", {});
+    const offers = answer.offers ?? [];
+    if (!Array.isArray(offers)) throw new TypeError('"offers" is not a list');
+    const out: PolledOffer[] = [];
+    for (const element of offers) {
+      const offer = FileOffer.fromJson(element);
+      if (offer) out.push({ id: asText((element as Record<string, unknown>).id), offer });
+    }
+    return out;
+  }
+
+  /** Ends the session and drops the connections; never fails. */
+  async bye(): Promise<void> {
+    try {
+      await this.call("bye", {});
+    } catch {
+      // The computer may be gone already; the session ends either way.
+    }
+    await this.httpClient.close().catch(() => {});
+  }
+
+  /** Downloads and opens piece `index` of the offer `fileId`. */
+  async getPiece(fileId: string, index: number): Promise<Uint8Array> {
+    const sid = this.sid;
+    const query: [string, string][] = [
+      ["sid", sid],
+      ["f", fileId],
+      ["i", String(index)],
+    ];
+    const res = await this.send("GET", this.address("/api/get", query));
+    if (res.status !== 200) throw new TransferRefused(`get ${res.status}`);
+    const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`);
+    if (!plain) throw new TransferRefused("unsealed piece");
+    return plain;
+  }
+
+  /** Downloads the missing pieces of an offer; true when all arrived, false when cancelled. */
+  receive(
+    offerId: string,
+    incoming: IncomingFile,
+    cancelled: () => boolean,
+    progress: (received: number) => void,
+  ): Promise<boolean> {
+    return receivePieces(this, offerId, incoming, cancelled, progress);
+  }
+
+  /** The hello answer as a JSON object (a format error otherwise). */
+  protected static answerObject(body: Uint8Array): Record<string, unknown> {
+    const answer = parseJsonObject(body);
+    if (!answer) throw new TypeError("The answer is not a JSON object");
+    return answer;
+  }
+}

@@ -1,0 +1,361 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFiles } from "../platform/node/files.ts";
+import { connectPhone, startComputer, type TestComputer } from "../test_support/computer.ts";
+import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
+import { MemoryFiles } from "../test_support/memory_files.ts";
+import { TransferRefused } from "./client.ts";
+import { IncomingFile } from "./incoming.ts";
+import { FileOffer, PIECE_SIZE } from "./model.ts";
+
+const MiB = 1024 * 1024;
+
+describe("IncomingFile on its own", () => {
+  const offer = new FileOffer("report.pdf", "docs/report.pdf", 2 * PIECE_SIZE + 5, 77);
+  const piece = (i: number) => patterned(i < 2 ? PIECE_SIZE : 5, i + 1);
+
+  it("names the record by the file's identity, and finds its pieces again", async () => {
+    const files = new MemoryFiles();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    expect(a.target).toBe("/in/docs/report.pdf");
+    expect(a.partFile).toBe("/in/docs/report.pdf.vesk-part");
+    expect(a.recordFile).toMatch(/^\/partial\/[0-9a-f]{32}\.json$/);
+    expect(a.chunks).toBe(3);
+    await a.write(2, piece(2));
+    await a.write(0, piece(0));
+    expect(files.text(a.recordFile)).toBe(`{"size":${offer.size},"done":[2,0]}`);
+    await a.pause();
+    const again = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    expect(again.done).toEqual([2, 0]);
+    expect(again.received).toBe(PIECE_SIZE + 5);
+    expect(again.complete).toBe(false);
+    const elsewhere = await IncomingFile.open("/in", offer, "pc-2", "/partial", files);
+    const resized = await IncomingFile.open(
+      "/in",
+      new FileOffer("report.pdf", "docs/report.pdf", 9, 77),
+      "pc",
+      "/partial",
+      files,
+    );
+    const retimed = await IncomingFile.open(
+      "/in",
+      new FileOffer("report.pdf", "docs/report.pdf", offer.size, 78),
+      "pc",
+      "/partial",
+      files,
+    );
+    for (const other of [elsewhere, resized, retimed]) {
+      expect(other.recordFile).not.toBe(a.recordFile);
+      expect(other.done).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not an object", "[0,1]"],
+    ["another size", '{"size":3,"done":[0]}'],
+    ["a done that is not a list", `{"size":${2 * PIECE_SIZE + 5},"done":{"0":1}}`],
+  ])("a record that is %s gives no pieces", async (_what, record) => {
+    const files = new MemoryFiles();
+    const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await files.mkdirs("/partial");
+    await files.mkdirs("/in/docs");
+    await files.writeText(probe.recordFile, record);
+    await files.writeBytes(probe.partFile, new Uint8Array(10));
+    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
+  });
+
+  it("takes only the whole numbers of a record's list, and needs the part file too", async () => {
+    const files = new MemoryFiles();
+    const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await files.mkdirs("/partial");
+    await files.writeText(probe.recordFile, `{"size":${offer.size},"done":["1",2,2.5,7,-1]}`);
+    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
+    await files.mkdirs("/in/docs");
+    await files.writeBytes(probe.partFile, new Uint8Array(10));
+    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([2]);
+  });
+
+  it("refuses a piece of the wrong index or length and keeps what it holds", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await f.write(0, piece(0));
+    for (const [i, bytes] of [
+      [3, piece(2)],
+      [-1, piece(0)],
+      [2, new Uint8Array(6)],
+      [1, new Uint8Array(PIECE_SIZE - 1)],
+    ] as const) {
+      await expect(f.write(i, bytes)).rejects.toThrow("Wrong piece");
+    }
+    expect(f.done).toEqual([0]);
+    await f.write(0, new Uint8Array(PIECE_SIZE)); // held already: nothing changes
+    expect(files.data.get(f.partFile)!.subarray(0, 4)).toEqual(piece(0).subarray(0, 4));
+  });
+
+  it("finishes under a free name, removing the record; refuses while pieces are missing", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/in/docs");
+    await files.writeText("/in/docs/report.pdf", "older file");
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await f.write(1, piece(1));
+    await expect(f.finish()).rejects.toThrow("Pieces missing");
+    await Promise.all([f.write(0, piece(0)), f.write(2, piece(2))]);
+    const final = await f.finish();
+    expect(final).toBe("/in/docs/report (2).pdf");
+    expect(sha256(files.data.get(final)!)).toBe(
+      sha256(new Uint8Array([...piece(0), ...piece(1), ...piece(2)])),
+    );
+    expect(await files.exists(f.recordFile)).toBe(false);
+    expect(await files.exists(f.partFile)).toBe(false);
+    expect(files.text("/in/docs/report.pdf")).toBe("older file");
+  });
+
+  it("a file of 0 bytes is one empty piece, and finishes as an empty file", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", new FileOffer("e", "e", 0, 0), "pc", "/partial", files);
+    expect(f.chunks).toBe(1);
+    expect(f.received).toBe(0);
+    await f.write(0, new Uint8Array());
+    expect(f.complete).toBe(true);
+    expect(await f.finish()).toBe("/in/e");
+    expect(files.data.get("/in/e")).toEqual(new Uint8Array());
+  });
+
+  it("a part file left without its record leaves none of its bytes in the finished file", async () => {
+    const files = new MemoryFiles();
+    const small = new FileOffer("a.bin", "a.bin", 10, 0);
+    await files.mkdirs("/in");
+    await files.writeBytes("/in/a.bin.vesk-part", patterned(PIECE_SIZE + 100, 9));
+    const f = await IncomingFile.open("/in", small, "pc", "/partial", files);
+    await f.write(0, patterned(10, 3));
+    expect(files.data.get(await f.finish())).toEqual(patterned(10, 3));
+  });
+
+  it("discard removes the part file and the record", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await f.write(0, piece(0));
+    await f.discard();
+    expect(await files.exists(f.partFile)).toBe(false);
+    expect(await files.exists(f.recordFile)).toBe(false);
+    await f.discard();
+  });
+});
+
+describe("receiving from the computer over HTTP", () => {
+  let dir: string;
+  let outbox: string;
+  let incoming: string;
+  let partial: string;
+  const computers: TestComputer[] = [];
+  const files = new NodeFiles();
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "vesk-receive-"));
+    outbox = join(dir, "outbox");
+    incoming = join(dir, "incoming");
+    partial = join(dir, "partial");
+    await files.mkdirs(outbox);
+  });
+  afterEach(async () => {
+    await Promise.all(computers.splice(0).map((c) => c.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function computerOffering(
+    name: string,
+    bytes: Uint8Array,
+    bend?: Parameters<typeof startComputer>[1],
+    options: Partial<Parameters<typeof startComputer>[0]> = {},
+  ) {
+    const c = await startComputer({ inbox: join(dir, "inbox"), ...options }, bend);
+    computers.push(c);
+    await writeFile(join(outbox, name), bytes);
+    await c.server.offerFile(join(outbox, name), `sub/${name}`);
+    return c;
+  }
+
+  const gets = (c: TestComputer) => c.seen.filter((s) => s.startsWith("GET /api/get"));
+
+  it.each([
+    ["0 bytes", 0],
+    ["8 MiB", 8 * MiB],
+    ["8 MiB and 1 byte", 8 * MiB + 1],
+    ["30 MiB", 30 * MiB + 12345],
+  ])("a file of %s arrives byte for byte", async (_what, size) => {
+    const bytes = patterned(size, size + 1);
+    const c = await computerOffering("f.bin", bytes);
+    const phone = await connectPhone(c);
+    const [{ id, offer }] = await phone.poll();
+    expect(offer.toJson()).toMatchObject({ name: "f.bin", path: "sub/f.bin", size });
+    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, files);
+    const seen: number[] = [];
+    expect(
+      await phone.receive(
+        id,
+        file,
+        () => false,
+        (n) => seen.push(n),
+      ),
+    ).toBe(true);
+    expect(seen.at(-1)).toBe(size);
+    expect(gets(c)).toHaveLength(Math.max(1, Math.ceil(size / PIECE_SIZE)));
+    expect(gets(c)[0]).toMatch(/^GET \/api\/get\?sid=[^&]+&f=[^&]+&i=\d+$/);
+    expect(c.seen.at(-1)).toMatch(/^POST \/api\/got\?sid=/);
+    const final = await file.finish();
+    expect(final).toBe(join(incoming, "sub/f.bin"));
+    expect(sha256(new Uint8Array(await readFile(final)))).toBe(sha256(bytes));
+    expect(await phone.poll()).toEqual([]);
+    await phone.bye();
+  });
+
+  it("a download cut off resumes with the next offer and fetches only the missing pieces", async () => {
+    const bytes = patterned(5 * PIECE_SIZE - 7, 5);
+    let cut = true;
+    let served = 0;
+    const c = await computerOffering("big.bin", bytes, async (req, next) => {
+      if (req.path === "/api/get" && cut && ++served > 2) return { status: 0, drop: true };
+      return next(req);
+    });
+    const first = await connectPhone(c);
+    const [{ id, offer }] = await first.poll();
+    const file = await IncomingFile.open(incoming, offer, first.computerId, partial, files);
+    await expect(
+      first.receive(
+        id,
+        file,
+        () => false,
+        () => {},
+      ),
+    ).rejects.toThrow();
+    await file.pause();
+    expect(file.done).toHaveLength(2);
+    const heldBefore = [...file.done];
+    expect(c.seen.some((s) => s.includes("/api/got"))).toBe(false);
+
+    // The phone's process stopped; a new one finds the part file and the record.
+    cut = false;
+    c.seen.length = 0;
+    const second = await connectPhone(c);
+    const [again] = await second.poll();
+    expect(again.id).toBe(id);
+    const resumed = await IncomingFile.open(incoming, again.offer, second.computerId, partial, files);
+    expect(resumed.done).toEqual(heldBefore);
+    expect(
+      await second.receive(
+        again.id,
+        resumed,
+        () => false,
+        () => {},
+      ),
+    ).toBe(true);
+    const fetched = gets(c).map((s) => Number(s.split("&i=")[1]));
+    expect(fetched.sort()).toEqual([0, 1, 2, 3, 4].filter((i) => !heldBefore.includes(i)));
+    expect(sha256(new Uint8Array(await readFile(await resumed.finish())))).toBe(sha256(bytes));
+  });
+
+  it("the same name with another size takes no pieces over", async () => {
+    const c = await computerOffering("x.bin", patterned(PIECE_SIZE + 1));
+    const phone = await connectPhone(c);
+    const [{ offer }] = await phone.poll();
+    const half = await IncomingFile.open(incoming, offer, phone.computerId, partial, files);
+    await half.write(0, patterned(PIECE_SIZE, 4));
+    await half.pause();
+    const other = new FileOffer(offer.name, offer.path, offer.size + 1, offer.modified);
+    const fresh = await IncomingFile.open(incoming, other, phone.computerId, partial, files);
+    expect(fresh.done).toEqual([]);
+    expect(fresh.partFile).toBe(half.partFile);
+  });
+
+  it("cancelling sends got with ok false, gives false, and discard leaves nothing", async () => {
+    const gotOk: boolean[] = [];
+    const c = await computerOffering("c.bin", patterned(6 * PIECE_SIZE), undefined, {
+      onGot: (_id, ok) => gotOk.push(ok),
+    });
+    const phone = await connectPhone(c);
+    const [{ id, offer }] = await phone.poll();
+    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, files);
+    let stop = false;
+    expect(
+      await phone.receive(
+        id,
+        file,
+        () => stop,
+        () => (stop = true),
+      ),
+    ).toBe(false);
+    expect(gets(c).length).toBeLessThanOrEqual(3);
+    expect(gotOk).toEqual([false]);
+    await file.discard();
+    expect(await files.exists(file.partFile)).toBe(false);
+    expect(await files.exists(file.recordFile)).toBe(false);
+    expect(await phone.poll()).toEqual([]);
+  });
+
+  it.each([
+    ["a piece that does not open", { status: 200, body: patterned(100) }, "TransferRefused: unsealed piece"],
+    ["another status", { status: 404 }, "TransferRefused: get 404"],
+  ])("%s fails the download without a got", async (_what, answer, message) => {
+    const c = await computerOffering("u.bin", patterned(10), async (req, next) =>
+      req.path === "/api/get" ? answer : next(req),
+    );
+    const phone = await connectPhone(c);
+    const [{ id, offer }] = await phone.poll();
+    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, files);
+    const error = await phone
+      .receive(
+        id,
+        file,
+        () => false,
+        () => {},
+      )
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(TransferRefused);
+    expect(String(error)).toBe(message);
+    expect(c.seen.some((s) => s.includes("/api/got"))).toBe(false);
+    expect(file.done).toEqual([]);
+  });
+
+  it("a full disk fails the download, closes the part file and keeps the pieces held", async () => {
+    const c = await computerOffering("d.bin", patterned(4 * PIECE_SIZE, 8));
+    const phone = await connectPhone(c);
+    const [{ id, offer }] = await phone.poll();
+    const disk = new FillingFiles();
+    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, disk);
+    let pieces = 0;
+    const error = await phone
+      .receive(
+        id,
+        file,
+        () => false,
+        () => {
+          if (++pieces === 2) disk.full = true;
+        },
+      )
+      .catch((e) => e);
+    expect((error as { code?: string }).code).toBe("ENOSPC");
+    expect(disk.closed).toBeGreaterThanOrEqual(1);
+    await file.pause();
+    expect(file.done.length).toBeGreaterThanOrEqual(2);
+    const record = JSON.parse(await readFile(file.recordFile, "utf8"));
+    expect(record.done).toEqual(file.done);
+
+    disk.full = false;
+    const resumed = await IncomingFile.open(incoming, offer, phone.computerId, partial, disk);
+    expect(resumed.done).toEqual(file.done);
+    expect(
+      await phone.receive(
+        id,
+        resumed,
+        () => false,
+        () => {},
+      ),
+    ).toBe(true);
+    expect(sha256(new Uint8Array(await readFile(await resumed.finish())))).toBe(
+      sha256(patterned(4 * PIECE_SIZE, 8)),
+    );
+  });
+});

@@ -1,0 +1,214 @@
+// Receiving one offered file: a part file beside the target that collects the pieces, and a small
+// record of the pieces held, so that a download that was cut off resumes where it stopped.
+import { dirName, joinPath } from "../platform/path.ts";
+import type { CryptoBackend, FileHandle, Files } from "../platform/ports.ts";
+import type { TransferClient } from "./client.ts";
+import { type FileOffer, freePath, PIECE_SIZE, pieceCount, pieceLength, safeTarget } from "./model.ts";
+import { nobleBackend, sha256Hex } from "./session_crypto.ts";
+
+const WORKERS = 3;
+
+export class IncomingFile {
+  private handle: FileHandle | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly held: number[];
+  private readonly heldSet: Set<number>;
+  /** Set when the part file on disk may hold bytes that no record vouches for. */
+  private stale: boolean;
+
+  private constructor(
+    readonly offer: FileOffer,
+    readonly target: string,
+    readonly partFile: string,
+    readonly recordFile: string,
+    done: number[],
+    private readonly files: Files,
+  ) {
+    this.held = done;
+    this.heldSet = new Set(done);
+    this.stale = done.length === 0;
+  }
+
+  /** The name of the record of one offered file from one computer, for one target. */
+  static recordName(
+    computerId: string,
+    offer: FileOffer,
+    target: string,
+    crypto: CryptoBackend = nobleBackend,
+  ): string {
+    const identity = `${computerId}|${offer.path}|${offer.size}|${offer.modified}|${target}`;
+    return `${sha256Hex(new TextEncoder().encode(identity), crypto).slice(0, 32)}.json`;
+  }
+
+  static async open(
+    targetDir: string,
+    offer: FileOffer,
+    computerId: string,
+    recordDir: string,
+    files: Files,
+    crypto?: CryptoBackend,
+  ): Promise<IncomingFile> {
+    const target = safeTarget(targetDir, offer.path);
+    const partFile = `${target}.vesk-part`;
+    const recordFile = joinPath(recordDir, IncomingFile.recordName(computerId, offer, target, crypto));
+    const done: number[] = [];
+    try {
+      if ((await files.exists(recordFile)) && (await files.exists(partFile))) {
+        const record: unknown = JSON.parse(await files.readText(recordFile));
+        if (typeof record === "object" && record !== null && !Array.isArray(record)) {
+          const { size, done: list } = record as Record<string, unknown>;
+          if (size === offer.size && (list === undefined || Array.isArray(list))) {
+            const n = pieceCount(offer.size);
+            for (const i of list ?? []) {
+              if (Number.isInteger(i) && i >= 0 && i < n && !done.includes(i)) done.push(i);
+            }
+          }
+        }
+      }
+    } catch {
+      done.length = 0;
+    }
+    return new IncomingFile(offer, target, partFile, recordFile, done, files);
+  }
+
+  get chunks(): number {
+    return pieceCount(this.offer.size);
+  }
+
+  /** Indices of the pieces held, in the order they were written. */
+  get done(): readonly number[] {
+    return this.held;
+  }
+
+  get received(): number {
+    let total = 0;
+    for (const i of this.held) total += pieceLength(this.offer.size, i);
+    return total;
+  }
+
+  get complete(): boolean {
+    return this.held.length === this.chunks;
+  }
+
+  has(index: number): boolean {
+    return this.heldSet.has(index);
+  }
+
+  write(index: number, bytes: Uint8Array): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.chunks) {
+      return Promise.reject(new RangeError("Wrong piece"));
+    }
+    if (bytes.length !== pieceLength(this.offer.size, index))
+      return Promise.reject(new RangeError("Wrong piece"));
+    const run = this.chain.then(() => this.store(index, bytes));
+    this.chain = run.catch(() => {});
+    return run;
+  }
+
+  private async store(index: number, bytes: Uint8Array): Promise<void> {
+    if (this.heldSet.has(index)) return;
+    try {
+      if (!this.handle) {
+        await this.files.mkdirs(dirName(this.partFile));
+        // A part file that no record vouches for is emptied, so none of its old bytes can remain.
+        this.handle = await this.files.open(this.partFile, this.stale ? "write" : "readWrite");
+        this.stale = false;
+      }
+      await this.handle.write(index * PIECE_SIZE, bytes);
+      await this.handle.flush();
+    } catch (e) {
+      // A failed write (a full disk) closes the part file; the pieces held so far stay.
+      await this.closeHandle();
+      throw e;
+    }
+    this.held.push(index);
+    this.heldSet.add(index);
+    await this.files.mkdirs(dirName(this.recordFile));
+    await this.files.writeText(this.recordFile, JSON.stringify({ size: this.offer.size, done: this.held }));
+  }
+
+  private async closeHandle(): Promise<void> {
+    const h = this.handle;
+    this.handle = null;
+    await h?.close().catch(() => {});
+  }
+
+  /** Waits for pending writes and closes the part file; everything stays on disk. */
+  async pause(): Promise<void> {
+    await this.chain;
+    await this.closeHandle();
+  }
+
+  /** Pauses, then deletes the part file and the record. */
+  async discard(): Promise<void> {
+    await this.pause();
+    for (const path of [this.partFile, this.recordFile]) {
+      try {
+        if (await this.files.exists(path)) await this.files.remove(path);
+      } catch {
+        // Left-overs in the private directory do no harm; the next attempt empties a stale part file.
+      }
+    }
+  }
+
+  /** Renames the complete part file to a free name beside the target; gives that name. */
+  async finish(): Promise<string> {
+    await this.pause();
+    if (!this.complete) throw new Error("Pieces missing");
+    if (!(await this.files.exists(this.partFile))) {
+      await this.files.mkdirs(dirName(this.partFile));
+      await this.files.writeBytes(this.partFile, new Uint8Array());
+    }
+    const stat = await this.files.stat(this.partFile);
+    if (stat && stat.size > this.offer.size) {
+      const h = await this.files.open(this.partFile, "readWrite");
+      try {
+        await h.truncate(this.offer.size);
+      } finally {
+        await h.close();
+      }
+    }
+    const final = await freePath(this.target, (p) => this.files.exists(p));
+    await this.files.rename(this.partFile, final);
+    if (await this.files.exists(this.recordFile)) await this.files.remove(this.recordFile);
+    return final;
+  }
+}
+
+/** The download workers of `TransferClient.receive`. */
+export async function receivePieces(
+  client: TransferClient,
+  offerId: string,
+  incoming: IncomingFile,
+  cancelled: () => boolean,
+  progress: (received: number) => void,
+): Promise<boolean> {
+  const missing: number[] = [];
+  for (let i = 0; i < incoming.chunks; i++) if (!incoming.has(i)) missing.push(i);
+  let next = 0;
+  let stopped = false;
+  const errors: unknown[] = [];
+  const worker = async () => {
+    while (!stopped) {
+      if (next >= missing.length) return;
+      if (cancelled()) {
+        stopped = true;
+        return;
+      }
+      const index = missing[next++];
+      const piece = await client.getPiece(offerId, index);
+      await incoming.write(index, piece);
+      progress(incoming.received);
+    }
+  };
+  await Promise.all(
+    Array.from({ length: WORKERS }, () =>
+      worker().catch((e: unknown) => {
+        errors.push(e);
+      }),
+    ),
+  );
+  if (errors.length > 0) throw errors[0];
+  await client.call("got", { f: offerId, ok: !stopped });
+  return !stopped;
+}

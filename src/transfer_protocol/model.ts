@@ -1,0 +1,215 @@
+// The records that the transfer code, the controller and the screens share, and the two rules that
+// keep received names inside their directory and away from files that are already there.
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member that must be a number when it is there at all; a wrong type fails the whole answer. */
+function optionalInteger(object: Json, key: string): number | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" is not a number`);
+  }
+  return Math.trunc(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** One file as it crosses the wire, in either direction. */
+export class FileOffer {
+  constructor(
+    readonly name: string,
+    readonly path: string,
+    readonly size: number,
+    readonly modified: number,
+  ) {}
+
+  toJson(): { name: string; path: string; size: number; modified: number } {
+    return { name: this.name, path: this.path, size: this.size, modified: this.modified };
+  }
+
+  /** Null for a value that is not an acceptable offer; throws for a size or time of the wrong type. */
+  static fromJson(value: unknown): FileOffer | null {
+    if (!isObject(value)) return null;
+    const size = optionalInteger(value, "size");
+    if (size === null) return null;
+    const name = text(value.name).trim();
+    if (size < 0 || name.length === 0) return null;
+    const path = text(value.path).trim() || name;
+    const modified = optionalInteger(value, "modified") ?? 0;
+    return new FileOffer(name, path, size, modified);
+  }
+}
+
+export enum ItemState {
+  waiting = "waiting",
+  running = "running",
+  done = "done",
+  failed = "failed",
+  cancelled = "cancelled",
+}
+
+export enum Direction {
+  incoming = "incoming",
+  outgoing = "outgoing",
+}
+
+/** One transfer in the phone's list; the controller changes it in place while it runs. */
+export class TransferItem {
+  transferred = 0;
+  state: ItemState = ItemState.waiting;
+  savedPath: string | null = null;
+  resumed = false;
+  finishedAt: Date | null = null;
+  rate = 0;
+  sampleBytes = 0;
+  sampleTime: Date;
+
+  constructor(
+    readonly direction: Direction,
+    readonly id: string,
+    readonly name: string,
+    readonly peerId: string,
+    readonly peerName: string,
+    readonly path: string,
+    readonly size: number,
+    readonly sourcePath: string | null = null,
+    now: Date = new Date(),
+  ) {
+    this.sampleTime = now;
+  }
+
+  get active(): boolean {
+    return this.state === ItemState.waiting || this.state === ItemState.running;
+  }
+
+  /** Folds the bytes moved since the last sample into the smoothed rate. */
+  sample(now: Date): void {
+    const elapsed = Math.floor(now.getTime() - this.sampleTime.getTime());
+    if (elapsed <= 0) return;
+    const current = ((this.transferred - this.sampleBytes) * 1000) / elapsed;
+    this.rate = this.rate === 0 ? current : 0.6 * this.rate + 0.4 * current;
+    this.sampleBytes = this.transferred;
+    this.sampleTime = now;
+  }
+}
+
+/** A file chosen on the phone or shared into the app, as the native side describes it. */
+export class PickedFile {
+  constructor(
+    readonly path: string,
+    readonly name: string,
+    readonly size: number,
+    readonly modified: number,
+    readonly temp: boolean,
+    readonly relPath: string,
+    readonly uri: string | null,
+  ) {}
+
+  static from(value: unknown): PickedFile | null {
+    if (!isObject(value)) return null;
+    const { path, size } = value;
+    if (typeof path !== "string" || typeof size !== "number" || !Number.isFinite(size)) return null;
+    const whole = Math.trunc(size);
+    if (whole < 0) return null;
+    const name = value.name === undefined || value.name === null ? "file" : String(value.name);
+    const modified = typeof value.modified === "number" ? Math.trunc(value.modified) : 0;
+    const relPath = value.relPath === undefined || value.relPath === null ? name : String(value.relPath);
+    const uri = typeof value.uri === "string" ? value.uri : null;
+    return new PickedFile(path, name, whole, modified, value.temp === true, relPath, uri);
+  }
+}
+
+const kindExtensions: [string, readonly string[]][] = [
+  ["image", ["jpg", "jpeg", "png", "heic", "heif", "gif", "webp", "bmp"]],
+  ["video", ["mp4", "mov", "mkv", "avi", "webm", "m4v", "3gp"]],
+  ["audio", ["mp3", "m4a", "wav", "aac", "ogg", "opus", "flac", "amr"]],
+  ["pdf", ["pdf"]],
+  ["document", ["doc", "docx", "txt", "rtf", "odt", "md", "xls", "xlsx", "csv", "ppt", "pptx"]],
+  ["archive", ["zip", "7z", "rar", "tar", "gz", "xz"]],
+];
+
+export type Kind = "image" | "video" | "audio" | "pdf" | "document" | "archive" | "folder" | "other";
+
+export const Kind = {
+  /** The kind of a file judged by its name (or relative path) alone. */
+  of(name: string): Kind {
+    if (name.endsWith("/")) return "folder";
+    const dot = name.lastIndexOf(".");
+    const ext = dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+    for (const [kind, extensions] of kindExtensions) if (extensions.includes(ext)) return kind as Kind;
+    return "other";
+  },
+  all: ["image", "video", "audio", "pdf", "document", "archive", "folder", "other"] as readonly Kind[],
+};
+
+export type _KindFilter = "all" | "images" | "video" | "docs";
+
+export const _KindFilter = {
+  values: ["all", "images", "video", "docs"] as readonly _KindFilter[],
+  matches(filter: _KindFilter, name: string): boolean {
+    const kind = Kind.of(name);
+    switch (filter) {
+      case "all":
+        return true;
+      case "images":
+        return kind === "image";
+      case "video":
+        return kind === "video";
+      case "docs":
+        return kind === "pdf" || kind === "document";
+    }
+  },
+};
+
+const reservedName = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/** A path under `root` for a received relative path; nothing it gives can climb out of the root. */
+export function safeTarget(root: string, relativePath: string): string {
+  const kept: string[] = [];
+  for (const raw of relativePath.split(/[/\\]+/)) {
+    let part = raw.replace(/[<>:"|?*\u0000-\u001f]/g, "_").trim();
+    part = part.replace(/[. ]+$/, "");
+    if (part === "" || part === "." || part === "..") continue;
+    if (reservedName.test(part)) part = `_${part}`;
+    kept.push(part);
+  }
+  if (kept.length === 0) kept.push("file");
+  return [root.replace(/\/+$/, ""), ...kept].join("/");
+}
+
+/** The path itself when it is free, else its first free numbered variant ("photo (2).jpg"). */
+export async function freePath(
+  path: string,
+  exists: (path: string) => boolean | Promise<boolean>,
+): Promise<string> {
+  if (!(await exists(path))) return path;
+  const slash = path.lastIndexOf("/");
+  const dir = slash < 0 ? "" : path.slice(0, slash + 1);
+  const last = path.slice(slash + 1);
+  const dot = last.lastIndexOf(".");
+  const hasExtension = dot > 0;
+  const base = hasExtension ? last.slice(0, dot) : last;
+  const extension = hasExtension ? last.slice(dot) : "";
+  for (let n = 2; ; n++) {
+    const candidate = `${dir}${base} (${n})${extension}`;
+    if (!(await exists(candidate))) return candidate;
+  }
+}
+
+/** Files move in pieces of 4 MiB; a file of 0 bytes is one piece of 0 bytes. */
+export const PIECE_SIZE = 4 * 1024 * 1024;
+
+export function pieceCount(size: number): number {
+  return size === 0 ? 1 : Math.ceil(size / PIECE_SIZE);
+}
+
+/** Length of piece `index` of a file of `size` bytes. */
+export function pieceLength(size: number, index: number): number {
+  return Math.min(PIECE_SIZE, size - index * PIECE_SIZE);
+}

@@ -1,0 +1,128 @@
+// vesk-computer: the computer's side of the transfer protocol on 127.0.0.1, for trying the phone
+// against and for tests. Prints one line per event on stdout:
+//   LISTENING <host> <port>   QR <code text>   CODE <six digits>   SAVED <path>   GOT <offer id> <ok|cancelled>
+import { mkdtempSync, readdirSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
+import { NodeFiles } from "../src/platform/node/files.ts";
+import { serveHandler } from "../src/platform/node/http_server.ts";
+import {
+  type ApprovalPolicy,
+  ComputerServer,
+  newPairing,
+  type Pairing,
+  pairingCodeText,
+} from "../src/transfer_protocol/server.ts";
+import { b64url, fromB64url } from "../src/transfer_protocol/session_crypto.ts";
+
+const usage = `usage: vesk-computer [--port N] [--name NAME] [--id ID] [--approve auto|deny|ask] [--grant-token]
+                     [--pairing-id ID --pairing-secret BASE64URL] [--inbox DIR] [--outbox DIR]`;
+
+function fail(message: string): never {
+  process.stderr.write(`vesk-computer: ${message}\n${usage}\n`);
+  process.exit(2);
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string", default: "53318" },
+    name: { type: "string", default: "Vesk Computer" },
+    id: { type: "string" },
+    approve: { type: "string", default: "ask" },
+    "grant-token": { type: "boolean", default: false },
+    "pairing-id": { type: "string" },
+    "pairing-secret": { type: "string" },
+    inbox: { type: "string" },
+    outbox: { type: "string" },
+    help: { type: "boolean", default: false },
+  },
+  strict: true,
+});
+if (values.help) {
+  process.stdout.write(`${usage}\n`);
+  process.exit(0);
+}
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`--port must be 0 to 65535, not ${values.port}`);
+if (!["auto", "deny", "ask"].includes(values.approve)) fail(`--approve must be auto, deny or ask`);
+
+let pairing: Pairing;
+if (values["pairing-id"] !== undefined || values["pairing-secret"] !== undefined) {
+  const secret = fromB64url(values["pairing-secret"] ?? "");
+  if (!values["pairing-id"]) fail("--pairing-id must not be empty");
+  if (secret?.length !== 32) fail("--pairing-secret must be 32 bytes in base64url");
+  pairing = { id: values["pairing-id"], secret };
+} else pairing = newPairing(nodeCryptoBackend);
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+// "ask" puts one question at a time on the terminal, in the order the phones said hello.
+let questions: Promise<unknown> = Promise.resolve();
+const lines = values.approve === "ask" ? createInterface({ input: process.stdin }) : null;
+const nextLine = (): Promise<string> =>
+  new Promise((resolveLine) => {
+    if (!lines) return resolveLine("");
+    lines.once("line", resolveLine);
+    lines.once("close", () => resolveLine(""));
+  });
+
+const approve: ApprovalPolicy =
+  values.approve === "auto"
+    ? () => true
+    : values.approve === "deny"
+      ? () => false
+      : (phone) => {
+          const answer = questions.then(async () => {
+            process.stderr.write(`Let "${phone.name}" (${phone.device}) in? Code ${phone.code}. [y/N] `);
+            return /^y(es)?$/i.test((await nextLine()).trim());
+          });
+          questions = answer;
+          return answer;
+        };
+
+const inbox = resolve(values.inbox ?? mkdtempSync(join(tmpdir(), "vesk-inbox-")));
+const server = new ComputerServer({
+  files: new NodeFiles(),
+  crypto: nodeCryptoBackend,
+  name: values.name,
+  id: values.id ?? `computer-${b64url(nodeCryptoBackend.randomBytes(6))}`,
+  pairing,
+  approve,
+  grantTokens: values["grant-token"],
+  inbox,
+  onHello: (phone) => out(`CODE ${phone.code}`),
+  onSaved: (path) => out(`SAVED ${path}`),
+  onGot: (id, ok) => out(`GOT ${id} ${ok ? "ok" : "cancelled"}`),
+});
+
+function* walk(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+if (values.outbox) {
+  const outbox = resolve(values.outbox);
+  if (!statSync(outbox, { throwIfNoEntry: false })?.isDirectory())
+    fail(`--outbox ${outbox} is not a directory`);
+  for (const file of walk(outbox)) await server.offerFile(file, relative(outbox, file).split("\\").join("/"));
+}
+
+const serving = await serveHandler(server.handle, { host: "127.0.0.1", port });
+out(`LISTENING ${serving.host} ${serving.port}`);
+out(`QR ${pairingCodeText(serving.host, serving.port, pairing)}`);
+if (!values.inbox) process.stderr.write(`Received files go to ${inbox}\n`);
+
+const stop = () => {
+  lines?.close();
+  serving.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
