@@ -59,11 +59,17 @@ export function VeskHelpRecorder(props: VeskHelpRecorderProps) {
     state.start();
     // The ticker: counts displayed frames and repaints the pointer layer on each.
     let frame = 0;
+    let painted = "";
     const tick = () => {
       state.frameCount += 1;
       const canvas = canvasRef.current;
       const ctx = canvas?.getContext("2d") ?? null;
-      if (canvas && ctx) {
+      // A frame that would look like the last one is not painted again: a software compositor
+      // (a headless browser) is slow enough with a window-sized layer to hold up every capture.
+      const p = state.pointer;
+      const look = `${p?.x},${p?.y},${state.pressed},${state.ripples.length},${canvas?.clientWidth},${canvas?.clientHeight}`;
+      if (canvas && ctx && (look !== painted || state.ripples.length > 0)) {
+        painted = look;
         const scale = globalThis.devicePixelRatio || 1;
         const w = Math.round(canvas.clientWidth * scale);
         const h = Math.round(canvas.clientHeight * scale);
