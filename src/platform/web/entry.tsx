@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { MobileController } from "../../transfer_android/controller.ts";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
 import { Native } from "../../transfer_android/native.ts";
+import { VeskHelpRecorderSlot } from "../../ui/help/media_recorder.tsx";
 import type { Platform } from "../ports.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
 
@@ -108,7 +109,14 @@ async function start(): Promise<void> {
   const show = (phase: Phase) =>
     root.render(
       <StrictMode>
-        <StatusView phase={phase} />
+        {phase.kind === "running" ? (
+          // A help media run, when there is one, plays against what the running app shows.
+          <VeskHelpRecorderSlot>
+            <StatusView phase={phase} />
+          </VeskHelpRecorderSlot>
+        ) : (
+          <StatusView phase={phase} />
+        )}
       </StrictMode>,
     );
   show({ kind: "starting" });
