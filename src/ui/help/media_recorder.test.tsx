@@ -53,7 +53,7 @@ describe("VeskHelpRecorder", () => {
     );
     expect(view.getByText("First").closest('[data-widget="VeskHelpRecorder"]')).not.toBeNull();
     expect(view.getByText("Second").closest('[data-widget="VeskHelpRecorder"]')).toBeNull();
-    expect(view.container.querySelector('[data-widget="VeskHelpPointerLayer"]')).not.toBeNull();
+    expect(document.querySelector('[data-widget="VeskHelpPointerLayer"]')).not.toBeNull();
     await act(() => vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5000 }));
     expect(JSON.parse(files.text("/out/run.json")!)).toMatchObject({ ended: "done", steps: 0 });
   });

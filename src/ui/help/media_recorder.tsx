@@ -2,6 +2,7 @@
 // script against the app, with the pointer layer drawn above.
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { type HelpMediaRun, VeskHelpMediaMode } from "../../core/help_media.ts";
 import { browserLayout } from "./media_finder.ts";
 import { pageHelpMediaHost } from "./media_host.ts";
@@ -93,23 +94,27 @@ export function VeskHelpRecorder(props: VeskHelpRecorderProps) {
     <div
       ref={boundaryRef}
       data-widget="VeskHelpRecorder"
-      style={{ position: "relative", minBlockSize: "100vh" }}
+      // The capture boundary is the whole window, so every frame shows all of it.
+      style={{ position: "fixed", inset: 0, overflow: "auto" }}
     >
       {props.children}
-      <canvas
-        ref={canvasRef}
-        data-widget="VeskHelpPointerLayer"
-        style={{
-          // Fixed and without a stacking parent, so it stays above the app's dialogs and popups.
-          position: "fixed",
-          insetBlockStart: 0,
-          insetInlineStart: 0,
-          inlineSize: "100vw",
-          blockSize: "100vh",
-          pointerEvents: "none",
-          zIndex: 2147483647,
-        }}
-      />
+      {createPortal(
+        <canvas
+          ref={canvasRef}
+          data-widget="VeskHelpPointerLayer"
+          style={{
+            // In the page's own stacking order, above the app's dialogs and popups wherever they are.
+            position: "fixed",
+            insetBlockStart: 0,
+            insetInlineStart: 0,
+            inlineSize: "100vw",
+            blockSize: "100vh",
+            pointerEvents: "none",
+            zIndex: 2147483647,
+          }}
+        />,
+        document.body,
+      )}
     </div>
   );
 }
