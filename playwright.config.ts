@@ -1,16 +1,32 @@
+// End-to-end tests in Debian's Chromium (or CHROMIUM_PATH), against a Vite server on loopback.
 import { defineConfig } from "@playwright/test";
 
-// End-to-end tests drive Debian's Chromium; each spec starts the servers it needs itself.
+const port = Number(process.env.VESK_E2E_PORT ?? 5179);
+
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "*.spec.ts",
   outputDir: "test-results",
-  timeout: 60_000,
   fullyParallel: false,
-  workers: 1,
+  workers: 2,
+  retries: 0,
   reporter: [["list"]],
+  // The dev host's specs start a host and a computer of their own.
+  timeout: 60_000,
   use: {
-    headless: true,
+    baseURL: `http://127.0.0.1:${port}`,
+    browserName: "chromium",
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" },
-    trace: "retain-on-failure",
+    viewport: { width: 1280, height: 900 },
+    // Motion off, so screenshots show end states.
+    reducedMotion: "reduce",
+    screenshot: "only-on-failure",
+  },
+  webServer: {
+    command: `node_modules/.bin/vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    url: `http://127.0.0.1:${port}/src/ui/gallery/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: "ignore",
   },
 });

@@ -1,7 +1,28 @@
+// Vite serves the kit gallery (npm run gallery) and, later, the app itself. Loopback only.
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
-// The app's build. The dev host runs Vite in middleware mode and sets its own server options.
+const galleryPath = "/src/ui/gallery/";
+
+/** With VESK_GALLERY=1, the bare address opens the kit gallery. */
+function galleryHome(): Plugin {
+  return {
+    name: "vesk-gallery-home",
+    configureServer(server) {
+      if (process.env.VESK_GALLERY !== "1") return;
+      server.middlewares.use((req, res, next) => {
+        if (req.url !== "/") return next();
+        res.statusCode = 302;
+        res.setHeader("Location", galleryPath);
+        res.end();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), galleryHome()],
+  server: { host: "127.0.0.1", port: 5178, strictPort: true },
+  preview: { host: "127.0.0.1" },
+  clearScreen: false,
 });

@@ -9,6 +9,7 @@ import { parseArgs } from "node:util";
 import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { serveHandler } from "../src/platform/node/http_server.ts";
+import { NodeUdpSockets } from "../src/platform/node/udp.ts";
 import {
   type ApprovalPolicy,
   ComputerServer,
@@ -17,9 +18,13 @@ import {
   pairingCodeText,
 } from "../src/transfer_protocol/server.ts";
 import { b64url, fromB64url } from "../src/transfer_protocol/session_crypto.ts";
+import { startAnnouncing } from "./announce.ts";
 
 const usage = `usage: vesk-computer [--port N] [--name NAME] [--id ID] [--approve auto|deny|ask] [--grant-token]
-                     [--pairing-id ID --pairing-secret BASE64URL] [--inbox DIR] [--outbox DIR]`;
+                     [--pairing-id ID --pairing-secret BASE64URL] [--inbox DIR] [--outbox DIR]
+                     [--announce | --announce-to HOST:PORT] [--discovery-port N]
+--announce multicasts this computer's announcement on the loopback interface; --announce-to sends
+it to HOST:PORT by unicast instead.`;
 
 function fail(message: string): never {
   process.stderr.write(`vesk-computer: ${message}\n${usage}\n`);
@@ -37,6 +42,9 @@ const { values } = parseArgs({
     "pairing-secret": { type: "string" },
     inbox: { type: "string" },
     outbox: { type: "string" },
+    announce: { type: "boolean", default: false },
+    "announce-to": { type: "string" },
+    "discovery-port": { type: "string", default: "53319" },
     help: { type: "boolean", default: false },
   },
   strict: true,
@@ -50,6 +58,9 @@ const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`--port must be 0 to 65535, not ${values.port}`);
 if (!["auto", "deny", "ask"].includes(values.approve)) fail(`--approve must be auto, deny or ask`);
+const discoveryPort = Number(values["discovery-port"]);
+if (!Number.isInteger(discoveryPort) || discoveryPort < 1 || discoveryPort > 65535)
+  fail(`--discovery-port must be 1 to 65535, not ${values["discovery-port"]}`);
 
 let pairing: Pairing;
 if (values["pairing-id"] !== undefined || values["pairing-secret"] !== undefined) {
@@ -64,11 +75,18 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 // "ask" puts one question at a time on the terminal, in the order the phones said hello.
 let questions: Promise<unknown> = Promise.resolve();
 const lines = values.approve === "ask" ? createInterface({ input: process.stdin }) : null;
+// Answers typed before their question is put are kept for it.
+const typed: string[] = [];
+const waiting: ((line: string) => void)[] = [];
+lines?.on("line", (line) => (waiting.length > 0 ? waiting.shift()!(line) : typed.push(line)));
+lines?.on("close", () => {
+  for (const w of waiting.splice(0)) w("");
+});
 const nextLine = (): Promise<string> =>
   new Promise((resolveLine) => {
-    if (!lines) return resolveLine("");
-    lines.once("line", resolveLine);
-    lines.once("close", () => resolveLine(""));
+    if (typed.length > 0) resolveLine(typed.shift()!);
+    else if (!lines) resolveLine("");
+    else waiting.push(resolveLine);
   });
 
 const approve: ApprovalPolicy =
@@ -85,12 +103,13 @@ const approve: ApprovalPolicy =
           return answer;
         };
 
+const computerId = values.id ?? `computer-${b64url(nodeCryptoBackend.randomBytes(6))}`;
 const inbox = resolve(values.inbox ?? mkdtempSync(join(tmpdir(), "vesk-inbox-")));
 const server = new ComputerServer({
   files: new NodeFiles(),
   crypto: nodeCryptoBackend,
   name: values.name,
-  id: values.id ?? `computer-${b64url(nodeCryptoBackend.randomBytes(6))}`,
+  id: computerId,
   pairing,
   approve,
   grantTokens: values["grant-token"],
@@ -119,10 +138,27 @@ const serving = await serveHandler(server.handle, { host: "127.0.0.1", port });
 out(`LISTENING ${serving.host} ${serving.port}`);
 out(`QR ${pairingCodeText(serving.host, serving.port, pairing)}`);
 if (!values.inbox) process.stderr.write(`Received files go to ${inbox}\n`);
+if (values.announce || values["announce-to"] !== undefined) {
+  try {
+    await startAnnouncing(new NodeUdpSockets(), {
+      id: computerId,
+      name: values.name,
+      port: serving.port,
+      discoveryPort,
+      to: values["announce-to"],
+    });
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  out(`ANNOUNCING ${values["announce-to"] ?? `239.255.53.18:${discoveryPort}`}`);
+}
 
 const stop = () => {
   lines?.close();
-  serving.close().then(() => process.exit(0));
+  serving
+    .close()
+    .then(() => server.close())
+    .then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -74,7 +74,7 @@ interface Phone {
   end: (code: number) => Promise<never>;
 }
 
-async function openPhone(options: Map<string, string>): Promise<Phone> {
+async function openPhone(options: Map<string, string>, receiveOffers = true): Promise<Phone> {
   const given = options.get("data");
   const dataDir = given ? resolve(given) : await mkdtemp(join(tmpdir(), "vesk-phone-"));
   const out = options.get("out");
@@ -92,7 +92,10 @@ async function openPhone(options: Map<string, string>): Promise<Phone> {
   };
   const native = new Native(side);
   native.listen();
-  const controller = new MobileController(app.paths.root, log, native, app.settings, platform);
+  const controller = new MobileController(app.paths.root, log, native, app.settings, {
+    ...platform,
+    receiveOffers,
+  });
   await controller.start();
   const name = options.get("name");
   if (name !== undefined) await controller.rename(name);
@@ -193,10 +196,11 @@ async function send(positionals: string[], options: Map<string, string>): Promis
   const paths = options.has("qr") ? positionals : positionals.slice(1);
   if (paths.length === 0) throw new ToolError(`no files to send\n${usage}`);
   const files = await pickedFrom(paths);
-  const phone = await openPhone(options);
+  // Offers of the computer wait for a "receive" run instead of landing in the data directory.
+  const phone = await openPhone(options, false);
   try {
-    const computer = await connect(phone, address, options);
     report(phone.controller);
+    const computer = await connect(phone, address, options);
     phone.controller.addFiles(files);
     const before = new Set(phone.controller.items);
     await phone.controller.send(computer);
@@ -217,9 +221,9 @@ async function receive(positionals: string[], options: Map<string, string>): Pro
   const idleMs = whole(options, "idle", 10) * 1000;
   const phone = await openPhone(options);
   try {
-    const computer = await connect(phone, options.has("qr") ? undefined : positionals[0], options);
     const { controller } = phone;
     report(controller);
+    const computer = await connect(phone, options.has("qr") ? undefined : positionals[0], options);
     let lastChange = Date.now();
     let seen = "";
     controller.addListener(() => {

@@ -37,7 +37,11 @@ export async function startComputer(
     return bend ? bend(req, server.handle) : server.handle(req);
   };
   const serving = await serveHandler(handler, { host: "127.0.0.1", port: 0 });
-  return { server, host: serving.host, port: serving.port, seen, close: serving.close };
+  const close = async () => {
+    await serving.close();
+    await server.close();
+  };
+  return { server, host: serving.host, port: serving.port, seen, close };
 }
 
 /** What a phone's client needs of the node runtime. */

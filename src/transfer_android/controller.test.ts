@@ -253,6 +253,11 @@ describe("MobileController tick", () => {
     expect(channel.argsOf("service")).toEqual([{ on: true, title: "", text: "", progress: -1 }]);
     expect(controller._serviceOn).toBe(true);
     expect(controller.changeCount).toBe(before + 1);
+    controller.serviceText = () => {
+      throw new Error("no catalog");
+    };
+    tick();
+    expect(channel.argsOf("service")[1]).toEqual({ on: true, title: "", text: "", progress: -1 });
   });
 });
 

@@ -51,6 +51,8 @@ export interface ControllerPlatform {
   pollIntervalMs?: number;
   /** Passed on to discovery (tools pin the interface). */
   discovery?: DiscoveryOptions;
+  /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
+  receiveOffers?: boolean;
 }
 
 const defaultEvery = (ms: number, tick: () => void) => {
@@ -300,6 +302,7 @@ export class MobileController extends Listenable {
       } else {
         try {
           const offers = await computer.client.poll();
+          if (this.platform.receiveOffers === false) offers.length = 0;
           for (const { id, offer } of offers) {
             const itemId = `r:${computer.id}:${id}`;
             const receiving = this.opening.has(itemId) || this.items.some((i) => i.id === itemId && i.active);
@@ -408,7 +411,13 @@ export class MobileController extends Listenable {
       const total = running.reduce((n, i) => n + i.size, 0);
       const moved = running.reduce((n, i) => n + i.transferred, 0);
       const progress = total === 0 ? -1 : Math.floor((moved * 1000) / total);
-      const [title, text] = this.serviceText?.(running) ?? ["", ""];
+      let texts: [string, string] = ["", ""];
+      try {
+        texts = this.serviceText?.(running) ?? texts;
+      } catch {
+        // The notification keeps its progress even when its texts cannot be made.
+      }
+      const [title, text] = texts;
       this._serviceOn = true;
       this.native.service(true, title, text, progress).catch(() => {});
       this.notifyListeners();

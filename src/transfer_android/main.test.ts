@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { VeskHelpMediaMode } from "../core/help_media.ts";
 import { createNodePlatform } from "../platform/node/platform.ts";
 import type { Assets, HttpResponse, HttpTransport } from "../platform/ports.ts";
+import { FakeChannel } from "../test_support/fake_channel.ts";
+import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { encode, envelope, key, manifestDoc } from "../update/fixtures/releases.ts";
 import { main } from "./main.ts";
 
@@ -146,5 +148,48 @@ describe("main", () => {
     expect(installed).toEqual([join(dir, "updates", "app-0.6.2.apk")]);
     expect(app.updater.state).toBe("installing");
     expect(await readFile(installed[0], "utf8")).toBe("a package");
+  });
+
+  it("starts the controller on the native bridge before the first screen, and hands it the installer", async () => {
+    dir = await mkdtemp(join(tmpdir(), "vesk-main-"));
+    await writeFile(join(dir, "settings.json"), JSON.stringify({ "updates.autoCheck": false }));
+    const channel = new FakeChannel({
+      deviceName: "Pixel 9",
+      takeShared: [{ path: "/shared/a.jpg", size: 3 }],
+      multicast: null,
+      install: "started",
+    });
+    const udp = new FakeUdpSockets();
+    const app = await main(
+      createNodePlatform({ appSupportDir: dir, env: {}, overrides: { channel: () => channel, udp } }),
+      { controller: { every: () => () => {} } },
+    );
+    expect(app.controller.phoneName).toBe("Pixel 9");
+    expect(app.controller.picked.map((f) => f.path)).toEqual(["/shared/a.jpg"]);
+    expect(app.controller.discovery?.started).toBe(true);
+    expect(app.controller.history.entries).toEqual([]);
+    expect(app.controller.remembered).toEqual([]);
+    // The handler is registered: files shared now join the queue, a failed install reaches the updater.
+    await channel.handler!("shared", [{ path: "/shared/b.jpg", size: 1 }]);
+    expect(app.controller.picked).toHaveLength(2);
+    await channel.handler!("installFailed", null);
+    expect(app.updater.state).toBe("failed");
+    await app.controller.close();
+    await app.logger.flushed();
+    expect((await readdir(dir)).includes("logs")).toBe(false);
+  });
+
+  it("starts without any native side: the phone is Android and there is no discovery", async () => {
+    dir = await mkdtemp(join(tmpdir(), "vesk-main-"));
+    await writeFile(join(dir, "settings.json"), JSON.stringify({ "updates.autoCheck": false }));
+    const app = await main(createNodePlatform({ appSupportDir: dir, env: {} }), {
+      controller: { every: () => () => {} },
+    });
+    expect(app.controller.phoneName).toBe("Android");
+    expect(app.controller.discovery).toBeNull();
+    expect(app.controller.nearby).toEqual([]);
+    await app.logger.flushed();
+    const [logFile] = await readdir(join(dir, "logs"));
+    expect(await readFile(join(dir, "logs", logFile), "utf8")).toContain("Discovery did not start: ");
   });
 });

@@ -7,6 +7,9 @@ import type { Platform } from "../platform/ports.ts";
 import { UpdateClient } from "../update/client.ts";
 import { appName, updateBaseFrom, VeskUpdater } from "../update/trust.ts";
 import { VeskVersion } from "../update/version.ts";
+import { type ControllerPlatform, MobileController } from "./controller.ts";
+import { Native } from "./native.ts";
+import { nativeChannelName } from "./native_contract.ts";
 import { MobileUpdater } from "./updater.ts";
 
 /** The long-lived objects of one run of the app; each exists exactly once. */
@@ -17,22 +20,19 @@ export interface MobileApp {
   logger: VeskLogger;
   /** The logger's `info`, as the plain function the controller and the updater take. */
   log: (message: string) => void;
+  native: Native;
+  controller: MobileController;
   updater: MobileUpdater;
   /** The updater's start-up check, launched and not waited for; it never fails. */
   updateCheckAtStart: Promise<void>;
 }
 
 export interface MainOptions {
-  /**
-   * Hands a package to Android's installer and gives its answer ("started", "permission").
-   * Until the native bridge takes this over, a runtime without one has no installer.
-   */
+  /** Hands a package to the installer instead of the native bridge (tests). */
   install?: (path: string) => Promise<string>;
+  /** What the controller gets beyond the platform (tests pass their own clocks). */
+  controller?: Partial<ControllerPlatform>;
 }
-
-const noInstaller = async (): Promise<string> => {
-  throw new Error("this runtime has no package installer");
-};
 
 /** Start-up: creates and wires the app's objects in their fixed order. */
 export async function main(platform: Platform, options: MainOptions = {}): Promise<MobileApp> {
@@ -45,6 +45,16 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
   const logger = new VeskLogger(platform.files, paths.logsDir);
   await logger.purge(settings.logRetentionDays);
   const log = (message: string) => logger.info(message);
+
+  // The handler of the native side's calls is in place before the controller starts.
+  const native = new Native(platform.channel(nativeChannelName));
+  native.listen();
+
+  const controller = new MobileController(paths.root, log, native, settings, {
+    ...platform,
+    ...options.controller,
+  });
+  await controller.start();
 
   // A fresh client for every check and download, so that a changed setting or trust file counts.
   const updateClient = async () =>
@@ -63,13 +73,15 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
     check: async () => (await updateClient()).check(),
     download: async (available, directory, onProgress) =>
       (await updateClient()).download(available, directory, onProgress),
-    install: options.install ?? noInstaller,
+    install: options.install ?? ((apk) => native.install(apk)),
     directory: updatesDir,
     log,
   });
 
+  native.onInstallFailed = () => updater.installFailed();
+
   const updateCheckAtStart = updater.checkAtStart().catch((error: unknown) => {
     log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);
   });
-  return { platform, paths, settings, logger, log, updater, updateCheckAtStart };
+  return { platform, paths, settings, logger, log, native, controller, updater, updateCheckAtStart };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files.ts";
-import type { HttpServerAnswer } from "../platform/ports.ts";
+import type { FileHandle, HttpServerAnswer } from "../platform/ports.ts";
 import { nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { patterned, sha256 } from "../test_support/fixtures.ts";
 import { HandlerTransport } from "../test_support/handler_transport.ts";
@@ -390,11 +390,16 @@ describe("sending files over HTTP", () => {
   const MiB = 1024 * 1024;
   const files = new NodeFiles();
   const fast = { ...nodeRuntime, sleep: async () => {} };
+  const handles: FileHandle[] = [];
+  afterEach(async () => {
+    await Promise.all(handles.splice(0).map((h) => h.close().catch(() => {})));
+  });
 
   async function source(name: string, bytes: Uint8Array) {
     const path = join(dir, name);
     await writeFile(path, bytes);
     const handle = await files.open(path, "read");
+    handles.push(handle);
     const reads: [number, number][] = [];
     const read = (offset: number, length: number) => {
       reads.push([offset, length]);
@@ -432,7 +437,6 @@ describe("sending files over HTTP", () => {
     const src = await source("file.bin", bytes);
     const progress: [number, boolean][] = [];
     expect(await phone.sendFrom(src.read, src.offer, never, (n, r) => progress.push([n, r]))).toBe(true);
-    await src.close();
     expect(progress[0]).toEqual([0, false]);
     expect(progress.at(-1)).toEqual([size, false]);
     expect(progress).toHaveLength(pieces + 1);

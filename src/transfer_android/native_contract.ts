@@ -113,3 +113,33 @@ export interface NativeIncomingMethods {
 }
 
 export type NativeIncomingMethod = keyof NativeIncomingMethods;
+
+const methodSet: Record<NativeMethod, true> = {
+  deviceName: true,
+  takeShared: true,
+  pickFiles: true,
+  pickFolder: true,
+  read: true,
+  release: true,
+  reopen: true,
+  save: true,
+  delete: true,
+  open: true,
+  share: true,
+  whatsApp: true,
+  thumb: true,
+  service: true,
+  multicast: true,
+  notificationsAllowed: true,
+  askNotifications: true,
+  install: true,
+  videoOpen: true,
+  videoState: true,
+  videoPlay: true,
+  videoPause: true,
+  videoSeek: true,
+  videoClose: true,
+};
+
+/** Every method the app calls, for a native side that checks it answers each one. */
+export const nativeMethodNames = Object.keys(methodSet) as readonly NativeMethod[];

@@ -4,6 +4,16 @@ import { Discovery } from "./discovery.ts";
 
 const enc = (value: unknown) =>
   new TextEncoder().encode(typeof value === "string" ? value : JSON.stringify(value));
+const bare = (udp: FakeUdpSockets, options = {}) =>
+  new Discovery(
+    udp,
+    "239.255.53.18",
+    53319,
+    "me",
+    () => "P",
+    () => 0,
+    options,
+  );
 const hello = (over: Record<string, unknown> = {}) => ({
   vesk: "transfer",
   v: 1,
@@ -70,15 +80,7 @@ describe("Discovery", () => {
   it("keeps going when joining the group or sending fails", async () => {
     const udp = new FakeUdpSockets();
     udp.failJoin = true;
-    const discovery = new Discovery(
-      udp,
-      "239.255.53.18",
-      53319,
-      "me",
-      () => "P",
-      () => 0,
-      { every: () => () => {} },
-    );
+    const discovery = bare(udp, { every: () => () => {} });
     await discovery.start();
     expect(discovery.started).toBe(true);
     udp.sockets[0].failSend = true;
@@ -90,14 +92,7 @@ describe("Discovery", () => {
   it("fails start when the socket cannot be bound, and then announces nothing", async () => {
     const udp = new FakeUdpSockets();
     udp.failBind = new Error("EADDRINUSE");
-    const discovery = new Discovery(
-      udp,
-      "239.255.53.18",
-      53319,
-      "me",
-      () => "P",
-      () => 0,
-    );
+    const discovery = bare(udp);
     await expect(discovery.start()).rejects.toThrow("EADDRINUSE");
     expect(discovery.started).toBe(false);
     expect(() => discovery.announce()).not.toThrow();

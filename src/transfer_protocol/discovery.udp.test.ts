@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeUdpSockets } from "../platform/node/udp.ts";
 import { insideNetns } from "../test_support/udp_contract.ts";
+import { sleep, until } from "../test_support/wait.ts";
 import { Discovery } from "./discovery.ts";
 
 const group = "239.255.53.18";
@@ -12,14 +13,6 @@ async function freePort(): Promise<number> {
   const port = s.localPort();
   await s.close();
   return port;
-}
-
-async function until(test: () => boolean, ms = 3_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 describe.skipIf(!insideNetns)("Discovery on real sockets", () => {
@@ -50,7 +43,7 @@ describe.skipIf(!insideNetns)("Discovery on real sockets", () => {
     expect(device).toMatchObject({ name: "Desk", address: "127.0.0.1", port: 53318 });
     expect(events).toBe(1);
     // The computer heard the phone's answer, but a phone serves nothing and is not listed.
-    await new Promise((r) => setTimeout(r, 200));
+    await sleep(200);
     expect(computer.devices.size).toBe(0);
     expect(phone.devices.has("phone-1")).toBe(false);
 
@@ -60,7 +53,7 @@ describe.skipIf(!insideNetns)("Discovery on real sockets", () => {
     expect(phone.devices.get("pc-1")).toBe(device);
     expect(events).toBe(2);
     computer.announce();
-    await new Promise((r) => setTimeout(r, 200));
+    await sleep(200);
     expect(events).toBe(2);
   });
 

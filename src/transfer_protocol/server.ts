@@ -146,6 +146,11 @@ export class ComputerServer {
     return id;
   }
 
+  /** Closes the part files of unfinished uploads; their pieces stay on disk. */
+  async close(): Promise<void> {
+    await Promise.all([...this.uploads.values()].map((u) => this.closePart(u)));
+  }
+
   /** The pieces held of the upload that the given offer would resume (for tests and tools). */
   heldPieces(device: string, offer: FileOffer): number[] {
     const upload = [...this.uploads.values()].find((u) => u.key === uploadKey(device, offer));

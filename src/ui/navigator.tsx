@@ -131,9 +131,10 @@ function RouteLayer({ nav, route, inert }: { nav: VeskNavigatorState; route: Ves
         data-widget="VeskRoute"
         data-route={route.id}
         inert={inert || route.exiting}
+        // Pages and dialogs alike cover the whole screen.
         style={
           route.options.opaque
-            ? { position: "absolute", inset: 0, background: "var(--vc-canvas)", overflow: "auto" }
+            ? { position: "fixed", inset: 0, zIndex: 800, background: "var(--vc-canvas)", overflow: "auto" }
             : { position: "fixed", inset: 0, zIndex: 900 }
         }
       >

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Platform } from "../ports.ts";
+import type { MethodChannel, Platform } from "../ports.ts";
 import { nodeCryptoBackend } from "./crypto.ts";
 import { NodeFiles } from "./files.ts";
 import { NodeHttpTransport } from "./http.ts";
@@ -18,6 +18,14 @@ const missing = (port: string) => () => {
   throw new Error(`The ${port} port is not available on this runtime yet.`);
 };
 
+/** A runtime without a native side: every call fails, as on a phone whose plugin is missing. */
+const noNativeSide: MethodChannel = {
+  invokeMethod: async (method) => {
+    throw new Error(`No native side answers "${method}" on this runtime`);
+  },
+  setHandler: () => {},
+};
+
 /** The node runtime: Node's own file system, HTTP, UDP and crypto. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const env = options.env ?? process.env;
@@ -26,7 +34,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     http: new NodeHttpTransport(),
     crypto: nodeCryptoBackend,
     udp: new NodeUdpSockets(),
-    channel: missing("native channel"),
+    channel: () => noNativeSide,
     assets: { loadText: missing("assets"), loadBytes: missing("assets"), url: missing("assets") },
     env: (name) => env[name],
     appSupportDir: async () => options.appSupportDir,

@@ -83,7 +83,7 @@ export function VeskThemeScope({
     const startedAt = performance.now();
     let frameId = 0;
     const step = (now: number) => {
-      const t = Math.min(1, (now - startedAt) / veskThemeFadeMs);
+      const t = Math.min(1, Math.max(0, (now - startedAt) / veskThemeFadeMs));
       const frame = veskLerpFrame(from, to, easeInOut(t));
       shown.current = frame;
       for (const el of targets) writeFrame(el, frame);

@@ -32,12 +32,15 @@ export function veskButtonColors(
   danger: boolean,
   s: Pick<PressableState, "hovered" | "pressed" | "enabled">,
 ): { text: string; icon: string; fill: string; overlay: string | null } {
+  // A disabled button shows neither hover nor press.
+  const hovered = s.enabled && s.hovered;
+  const pressed = s.enabled && s.pressed;
   let text = kind === "primary" ? cv("onAccent") : danger ? cv("danger") : cv("text");
   let icon = kind === "primary" || danger ? text : cv("textMuted");
   let fill = "transparent";
   if (kind === "outline") fill = cv("surface");
   if (kind === "primary") {
-    if (s.hovered)
+    if (hovered)
       fill = danger ? `color-mix(in srgb, ${cv("danger")} 84%, ${cv("text")})` : cv("accentStrong");
     else fill = danger ? cv("danger") : cv("accent");
     if (!s.enabled) fill = half(fill);
@@ -47,7 +50,7 @@ export function veskButtonColors(
     icon = half(icon);
   }
   let overlay: string | null = null;
-  if (kind !== "primary") overlay = s.pressed ? cv("pressed") : s.hovered ? cv("hover") : null;
+  if (kind !== "primary") overlay = pressed ? cv("pressed") : hovered ? cv("hover") : null;
   return { text, icon, fill, overlay };
 }
 

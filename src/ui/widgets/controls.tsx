@@ -1,6 +1,7 @@
 // The checkbox and the segmented control.
 
 import { useId } from "react";
+import type { VeskLanguage } from "../../l10n/language.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskIcon, type VeskIconData, VeskIcons } from "./icon.tsx";
 import { Pressable } from "./pressable.tsx";
@@ -20,6 +21,7 @@ export function VeskCheckbox({ value, onChanged, label, description, dataKey }: 
     <Pressable
       role="checkbox"
       checked={value}
+      label={label}
       widget="VeskCheckbox"
       dataKey={dataKey}
       describedBy={description ? descId : undefined}
@@ -69,16 +71,12 @@ export function VeskCheckbox({ value, onChanged, label, description, dataKey }: 
   );
 }
 
-/** The language a segment's label is written in, shown in that language's own direction. */
-export interface VeskSegmentLanguage {
-  code: string;
-}
-
 export interface VeskSegment<T> {
   value: T;
   label: string;
   icon?: VeskIconData;
-  language?: VeskSegmentLanguage;
+  /** The language the label is written in; it is shown in that language's own direction. */
+  language?: VeskLanguage;
   dataKey?: string;
 }
 
@@ -101,6 +99,7 @@ export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey
       data-key={dataKey}
       style={{
         display: "inline-flex",
+        alignSelf: "flex-start",
         flexWrap: "wrap",
         gap: 2,
         padding: 3,
@@ -120,11 +119,7 @@ export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey
             dataKey={seg.dataKey}
             selected={isSelected}
             onPress={onChanged ? () => onChanged(seg.value) : null}
-            attrs={
-              seg.language
-                ? { lang: seg.language.code, dir: seg.language.code === "ar" ? "rtl" : "ltr" }
-                : undefined
-            }
+            attrs={seg.language ? { lang: seg.language.code, dir: seg.language.direction } : undefined}
             style={(s) => ({
               display: "inline-flex",
               alignItems: "center",

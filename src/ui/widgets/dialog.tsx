@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "re
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
-import { veskReduceMotion } from "../theme/media.ts";
+import { veskReduceMotion, veskReduceMotionNow } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskPopupShape } from "../unified/popup_shape.ts";
 import { VeskButton } from "./button.tsx";
@@ -48,6 +48,9 @@ export interface VeskDialogProps<T> {
 }
 
 export const veskDialogMotionMs = 200;
+
+const focusableSelector =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 /** What a key press in the dialog chooses: a value to close with, or nothing. */
 export function veskDialogKey<T>(
@@ -96,11 +99,12 @@ export function VeskDialog<T>({
       { opacity: 0, transform: "scale(0.97)" },
       { opacity: 1, transform: "scale(1)" },
     ];
-    el.animate(leaving ? [...frames].reverse() : frames, {
+    const animation = el.animate(leaving ? [...frames].reverse() : frames, {
       duration: veskDialogMotionMs,
       easing: "cubic-bezier(0, 0, 0.58, 1)",
       fill: "both",
     });
+    return () => animation.cancel();
   }, [leaving, reduce]);
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -109,6 +113,21 @@ export function VeskDialog<T>({
       e.preventDefault();
       e.stopPropagation();
       onClose(choice.value);
+    } else if (e.key === "Tab") {
+      // The focus stays in the dialog: Tab goes round its own controls.
+      const box = boxRef.current;
+      const stops = box ? [...box.querySelectorAll<HTMLElement>(focusableSelector)] : [];
+      if (stops.length === 0) return;
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const at = document.activeElement;
+      if (e.shiftKey && (at === first || at === box)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus();
+      }
     } else if (e.key === "Enter" && (e.target as Element).closest?.("[data-dialog-actions]")) {
       // Enter chooses only the primary action; with none it does nothing.
       e.preventDefault();
@@ -229,8 +248,7 @@ export function showVeskDialog<T>(
   nav: VeskNavigatorState,
   options: ShowVeskDialogOptions<T>,
 ): Promise<T | undefined> {
-  const reduce =
-    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+  const reduce = veskReduceMotionNow();
   return nav
     .push<T>(
       (route: VeskRoute) => (

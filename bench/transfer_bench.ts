@@ -1,0 +1,253 @@
+// Throughput of phone-send and phone-receive over loopback between the phone's client and the
+// computer's server (in its own process, as vesk-computer), each beside a baseline of the same
+// pieces over the same HTTP stack without sealing, measured in the same run. Also the phone
+// process's peak memory while each runs.
+//   npm run bench -- [--size MiB] [--backend node|noble] [--dir DIR]
+import { type ChildProcess, spawn } from "node:child_process";
+import { createHash, randomFillSync } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
+import { NodeFiles } from "../src/platform/node/files.ts";
+import { NodeHttpTransport } from "../src/platform/node/http.ts";
+import type { CryptoBackend } from "../src/platform/ports.ts";
+import { MobileClient } from "../src/transfer_android/mobile_client.ts";
+import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
+import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
+import { nobleBackend } from "../src/transfer_protocol/session_crypto.ts";
+
+const { values } = parseArgs({
+  options: {
+    size: { type: "string", default: "1024" },
+    backend: { type: "string", default: "node" },
+    dir: { type: "string" },
+  },
+});
+const size = Math.round(Number(values.size) * 1024 * 1024);
+const backend: CryptoBackend = values.backend === "noble" ? nobleBackend : nodeCryptoBackend;
+const root = await mkdtemp(join(values.dir ?? tmpdir(), "vesk-bench-"));
+const files = new NodeFiles();
+const http = new NodeHttpTransport();
+const MiB = 1024 * 1024;
+const here = new URL(".", import.meta.url).pathname;
+
+async function makeSource(path: string, bytes: number): Promise<void> {
+  const h = await open(path, "w");
+  const block = Buffer.alloc(PIECE_SIZE);
+  for (let at = 0; at < bytes; at += PIECE_SIZE) {
+    randomFillSync(block);
+    await h.write(block, 0, Math.min(PIECE_SIZE, bytes - at), at);
+  }
+  await h.close();
+}
+
+async function sha256File(path: string): Promise<string> {
+  const h = createHash("sha256");
+  for await (const chunk of createReadStream(path)) h.update(chunk as Buffer);
+  return h.digest("hex");
+}
+
+/** Starts a child that prints "LISTENING host port"; gives the port. */
+async function child(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: proc.stdout! });
+  const port = await new Promise<number>((resolve, reject) => {
+    lines.on("line", (line) => {
+      const m = /^LISTENING \S+ (\d+)$/.exec(line);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once("exit", (code) => reject(new Error(`${args[0]} ended with ${code}`)));
+  });
+  return { proc, port };
+}
+
+/** Peak resident memory of this process while `run` runs, sampled every 20 ms. */
+async function measured<T>(run: () => Promise<T>): Promise<{ result: T; seconds: number; peakMiB: number }> {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 20);
+  const started = performance.now();
+  try {
+    const result = await run();
+    const seconds = (performance.now() - started) / 1000;
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { result, seconds, peakMiB: peak / MiB };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** Three workers over the missing pieces, as the phone's own send and receive run them. */
+async function threeWorkers(count: number, work: (index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await work(next++);
+  };
+  await Promise.all([worker(), worker(), worker()]);
+}
+
+async function baselineSend(port: number, source: string): Promise<void> {
+  const client = http.client();
+  const h = await files.open(source, "read");
+  let reads: Promise<unknown> = Promise.resolve();
+  await threeWorkers(pieceCount(size), async (i) => {
+    const mine = reads.then(() => h.read(i * PIECE_SIZE, pieceLength(size, i)));
+    reads = mine;
+    const body = await mine;
+    const res = await client.request({
+      method: "PUT",
+      url: `http://127.0.0.1:${port}/raw/put?f=up.bin&i=${i}`,
+      body,
+      headers: { "content-length": String(body.length) },
+      connectTimeoutMs: 10_000,
+      headersTimeoutMs: 60_000,
+    });
+    await res.discard();
+    if (res.status !== 204) throw new Error(`baseline put ${res.status}`);
+  });
+  await h.close();
+  const res = await client.request({
+    method: "POST",
+    url: `http://127.0.0.1:${port}/raw/close`,
+    body: new Uint8Array(),
+    connectTimeoutMs: 10_000,
+    headersTimeoutMs: 60_000,
+  });
+  await res.discard();
+  await client.close();
+}
+
+async function baselineReceive(port: number, offer: FileOffer, into: string): Promise<string> {
+  const client = http.client();
+  const incoming = await IncomingFile.open(into, offer, "baseline", join(into, ".records"), files);
+  await threeWorkers(pieceCount(size), async (i) => {
+    const res = await client.request({
+      method: "GET",
+      url: `http://127.0.0.1:${port}/raw/get?f=${offer.path}&i=${i}&n=${pieceLength(size, i)}`,
+      connectTimeoutMs: 10_000,
+      headersTimeoutMs: 60_000,
+    });
+    const parts: Uint8Array[] = [];
+    for await (const p of res.body) parts.push(p);
+    if (res.status !== 200) throw new Error(`baseline get ${res.status}`);
+    await incoming.write(i, new Uint8Array(Buffer.concat(parts)));
+  });
+  const final = await incoming.finish();
+  await client.close();
+  return final;
+}
+
+async function connect(port: number): Promise<MobileClient> {
+  const phone = new MobileClient("127.0.0.1", "bench-phone", "Bench", port, { http, crypto: backend });
+  await phone.hello(null);
+  if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
+  return phone;
+}
+
+const dirs = Object.fromEntries(
+  ["outbox", "inbox", "baseInbox", "phone", "basePhone"].map((d) => [d, join(root, d)]),
+) as Record<"outbox" | "inbox" | "baseInbox" | "phone" | "basePhone", string>;
+for (const d of Object.values(dirs)) await mkdir(d, { recursive: true });
+
+const children: ChildProcess[] = [];
+try {
+  process.stdout.write(`Preparing a file of ${(size / MiB).toFixed(0)} MiB in ${root}\n`);
+  const source = join(root, "source.bin");
+  await makeSource(source, size);
+  const outgoing = join(dirs.outbox, "out.bin");
+  await makeSource(outgoing, size);
+  const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
+
+  const computer = await child([
+    join(here, "../tools/vesk-computer.ts"),
+    "--port",
+    "0",
+    "--approve",
+    "auto",
+    "--inbox",
+    dirs.inbox,
+    "--outbox",
+    dirs.outbox,
+  ]);
+  children.push(computer.proc);
+  const baseline = await child([join(here, "baseline_server.ts"), dirs.baseInbox, dirs.outbox]);
+  children.push(baseline.proc);
+
+  const stat = await files.stat(source);
+  const offer = new FileOffer("up.bin", "up.bin", size, Math.trunc(stat!.modifiedMs));
+
+  // Phone-send.
+  const base1 = await measured(() => baselineSend(baseline.port, source));
+  const phone = await connect(computer.port);
+  const h = await files.open(source, "read");
+  const send = await measured(() =>
+    phone.sendFrom(
+      (o, l) => h.read(o, l),
+      offer,
+      () => false,
+      () => {},
+    ),
+  );
+  await h.close();
+  if (!send.result) throw new Error("the computer did not keep the file");
+  const saved = join(dirs.inbox, "up.bin");
+  const sendOk =
+    (await sha256File(saved)) === sourceHash &&
+    (await sha256File(join(dirs.baseInbox, "up.bin"))) === sourceHash;
+
+  // Phone-receive.
+  const outOffer = new FileOffer("out.bin", "out.bin", size, 0);
+  const base2 = await measured(() => baselineReceive(baseline.port, outOffer, dirs.basePhone));
+  const [offered] = await phone.poll();
+  const incoming = await IncomingFile.open(
+    dirs.phone,
+    offered.offer,
+    phone.computerId,
+    join(dirs.phone, ".records"),
+    files,
+    backend,
+  );
+  const receive = await measured(async () => {
+    const ok = await phone.receive(
+      offered.id,
+      incoming,
+      () => false,
+      () => {},
+    );
+    if (!ok) throw new Error("receive cancelled");
+    return incoming.finish();
+  });
+  const receiveOk =
+    (await sha256File(receive.result)) === outgoingHash && (await sha256File(base2.result)) === outgoingHash;
+  await phone.bye();
+
+  const rate = (s: number) => `${(size / MiB / s).toFixed(0).padStart(5)} MiB/s`;
+  const row = (
+    what: string,
+    sealed: { seconds: number; peakMiB: number },
+    base: { seconds: number; peakMiB: number },
+    ok: boolean,
+  ) =>
+    `${what.padEnd(14)} sealed ${rate(sealed.seconds)} (peak ${sealed.peakMiB.toFixed(0)} MiB)   ` +
+    `baseline ${rate(base.seconds)} (peak ${base.peakMiB.toFixed(0)} MiB)   ratio ${(base.seconds / sealed.seconds).toFixed(2)}   ${ok ? "bytes match" : "BYTES DIFFER"}`;
+  process.stdout.write(
+    `backend ${backend.name}, ${(size / MiB).toFixed(0)} MiB, pieces of 4 MiB, three workers, loopback\n`,
+  );
+  process.stdout.write(`${row("phone-send", send, base1, sendOk)}\n`);
+  process.stdout.write(`${row("phone-receive", receive, base2, receiveOk)}\n`);
+  process.stdout.write(
+    `peak resident memory of the phone process over the whole run: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB\n`,
+  );
+  if (!sendOk || !receiveOk) process.exitCode = 1;
+} finally {
+  for (const c of children) c.kill("SIGTERM");
+  await rm(root, { recursive: true, force: true });
+  void readdir;
+}

@@ -1,0 +1,102 @@
+// The phone's help page: topic cards in order, search in Arabic and in English, topic pages with
+// links and related topics, the release notes and the tour replay.
+import { expect, test } from "@playwright/test";
+import { HelpHarness } from "./help_harness_page.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("lists every topic by its order, then the release notes and the replay button", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "en", open: "help-page" });
+  await expect(h.helpPage.getByRole("heading", { name: "Help", level: 1 })).toBeVisible();
+  await expect(h.helpPage).toContainText("All about Vesk Transfer on the phone");
+  const ids = await h.helpPageTopicIds();
+  expect(ids[0]).toBe("start");
+  expect(ids.length).toBeGreaterThan(5);
+  await expect(h.key("help-page-whats-new")).toContainText("Version 0.6.1, ");
+  await expect(h.key("help-page-replay")).toContainText("Replay the tour");
+  await h.shot("help-page-en");
+});
+
+test("searched in English: only the hits, no release notes row, the replay stays", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "en", open: "help-page" });
+  await h.helpPageSearch.fill("resume");
+  await expect.poll(() => h.helpPageTopicIds()).toContain("resume");
+  const ids = await h.helpPageTopicIds();
+  expect(ids.length).toBeLessThan(8);
+  await expect(h.key("help-page-whats-new")).toHaveCount(0);
+  await expect(h.key("help-page-replay")).toBeVisible();
+  await h.helpPageSearch.fill("qqqzzz");
+  await expect(h.helpPage).toContainText("No topic matches your search.");
+  await expect.poll(() => h.helpPageTopicIds()).toEqual([]);
+  await h.shot("help-page-en-no-match");
+});
+
+test("searched in Arabic, with diacritics and the article", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "ar", open: "help-page" });
+  await h.helpPageSearch.fill("الْمِلَفّات");
+  await expect.poll(() => h.helpPageTopicIds()).toContain("send");
+  const withMarks = await h.helpPageTopicIds();
+  await h.helpPageSearch.fill("ملفات");
+  await expect.poll(() => h.helpPageTopicIds()).toEqual(withMarks);
+  await expect(h.helpPage.locator('[data-key="help-page-topic-send"]')).toContainText("إرسال الملفات");
+  await h.shot("help-page-ar-search");
+});
+
+test("a link inside a topic pushes its page, and Back returns to the first topic", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "ar", open: "help-page" });
+  await h.key("help-page-topic-start").click();
+  const start = h.topicPage("start");
+  await expect(start.getByRole("heading", { name: "البداية", level: 2 })).toBeVisible();
+  await start.getByRole("link", { name: "إرسال الملفات" }).click();
+  const send = h.topicPage("send");
+  await expect(send).toBeVisible();
+  await expect(send.getByRole("heading", { name: "مواضيع ذات صلة" })).toBeVisible();
+  await h.shot("help-page-ar-topic-send");
+  await send.locator('[data-key="header-back"]').click();
+  await expect(h.topicPage("send")).toHaveCount(0);
+  await expect(start).toBeVisible();
+  // A related row pushes its topic too.
+  await start.locator('[data-key="help-page-related-connect"]').click();
+  await expect(h.topicPage("connect")).toBeVisible();
+});
+
+test("the release notes open as a topic with a heading per version", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "en", open: "help-page" });
+  await h.key("help-page-whats-new").click();
+  const notes = h.topicPage("whats-new");
+  await expect(notes.getByRole("heading", { name: "0.6.1" })).toBeVisible();
+});
+
+test("Replay the tour closes the help page and starts the tour", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "en", open: "help-page" });
+  await h.key("help-page-replay").click();
+  await expect(h.helpPage).toHaveCount(0);
+  await expect(h.tourCard("nearby")).toBeVisible();
+});
+
+test("an unreadable bundle shows the warning", async ({ page }) => {
+  const h = new HelpHarness(page);
+  await h.open({ lang: "ar", open: "help-page", fail: true });
+  await expect(h.key("help-page-failed")).toContainText(
+    "تعذّر فتح التعليمات. إعادة تثبيت البرنامج تعيد ملفاتها.",
+  );
+  await h.shot("help-page-ar-failed");
+});
+
+test("the help page and a topic page have no serious accessibility fault", async ({ page }) => {
+  const h = new HelpHarness(page);
+  for (const brightness of ["light", "dark"] as const) {
+    await h.open({ lang: "ar", open: "help-page", brightness });
+    await expect(h.key("help-page-replay")).toBeVisible();
+    expect(await h.faults()).toEqual([]);
+    await h.key("help-page-topic-start").click();
+    await expect(h.topicPage("start")).toBeVisible();
+    expect(await h.faults()).toEqual([]);
+  }
+});

@@ -1,0 +1,498 @@
+// The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
+// real files: connecting, the poll loop, receiving, sending and the item actions.
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import * as fs from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { VeskSettingsStore } from "../core/settings.ts";
+import { NodeFiles } from "../platform/node/files.ts";
+import { fileMapOf, folderMaps, NodeNativeSide } from "../platform/node/native_side.ts";
+import type { HttpServerAnswer } from "../platform/ports.ts";
+import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
+import { FakeUdpSockets } from "../test_support/fake_udp.ts";
+import { patterned } from "../test_support/fixtures.ts";
+import { sleep, until } from "../test_support/wait.ts";
+import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
+import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
+import { MobileController } from "./controller.ts";
+import { Native } from "./native.ts";
+import { parseCode } from "./scan.ts";
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), "vesk-ctl-"));
+  cleanups.push(() => fs.rm(d, { recursive: true, force: true }));
+  return d;
+}
+
+/** Every piece upload waits a while, so that the test can act while a file is under way. */
+const slowChunks: Bend = async (req, next) => {
+  if (req.path === "/api/chunk") await sleep(200);
+  return next(req);
+};
+
+async function computer(
+  options: {
+    grantTokens?: boolean;
+    approve?: (p: PhoneHello) => boolean | Promise<boolean>;
+    pairing?: ReturnType<typeof newPairing>;
+  } = {},
+  bend?: Bend,
+) {
+  const hellos: PhoneHello[] = [];
+  const saved: string[] = [];
+  let asked = 0;
+  const inbox = tempDir();
+  const approve = options.approve ?? (() => true);
+  const c = await startComputer(
+    {
+      inbox,
+      grantTokens: options.grantTokens,
+      pairing: options.pairing,
+      approve: (p) => {
+        asked++;
+        return approve(p);
+      },
+      onHello: (p) => hellos.push(p),
+      onSaved: (p) => saved.push(p),
+    },
+    bend,
+  );
+  cleanups.push(() => c.close());
+  return {
+    ...c,
+    inbox,
+    hellos,
+    saved,
+    asked: () => asked,
+    count: (what: string) => c.seen.filter((s) => s.startsWith(what)).length,
+  };
+}
+
+async function phone(root = tempDir()) {
+  const files = new NodeFiles();
+  const side = new NodeNativeSide({ downloadDir: join(root, "Download"), deviceName: "Test phone" });
+  const settings = new VeskSettingsStore(files, join(root, "settings.json"));
+  await settings.load();
+  const log: string[] = [];
+  let tick = () => {};
+  const controller = new MobileController(root, (l) => log.push(l), new Native(side), settings, {
+    files,
+    http: nodeRuntime.http,
+    crypto: nodeRuntime.crypto,
+    udp: new FakeUdpSockets(),
+    every: (_ms, fn) => {
+      tick = fn;
+      return () => {};
+    },
+    pollIntervalMs: 20,
+  });
+  await controller.start();
+  cleanups.push(async () => {
+    for (const c of [...controller.computers]) await controller.disconnect(c);
+    await controller._historyFile.settled();
+  });
+  return { root, side, controller, log, tick: () => tick() };
+}
+
+const connectTo = async (
+  p: MobileController,
+  c: TestComputer,
+  knownId: string | null = null,
+  codes: string[] = [],
+) =>
+  p.connect(
+    c.host,
+    c.port,
+    knownId,
+    null,
+    (code) => codes.push(code),
+    () => false,
+  );
+
+async function localFile(dir: string, name: string, bytes: Uint8Array): Promise<PickedFile> {
+  const path = join(dir, name);
+  await fs.mkdir(join(path, ".."), { recursive: true });
+  writeFileSync(path, bytes);
+  return PickedFile.from(await fileMapOf(path))!;
+}
+
+/** Queues small files of these names; gives their folder. */
+async function queue(controller: MobileController, ...names: string[]): Promise<string> {
+  const src = tempDir();
+  const files: PickedFile[] = [];
+  for (const name of names) files.push(await localFile(src, name, patterned(10)));
+  controller.addFiles(files);
+  return src;
+}
+
+describe("connecting", () => {
+  it("connects by typed address, keeps the granted token, and is let in by it on the next run", async () => {
+    const pc = await computer({ grantTokens: true });
+    const first = await phone();
+    const codes: string[] = [];
+    const c = (await connectTo(first.controller, pc, null, codes))!;
+    expect(c.name).toBe("Desk");
+    expect(c.client.computerId).toBe("pc-1");
+    expect(codes).toEqual([pc.hellos[0].code]);
+    expect(pc.hellos[0]).toMatchObject({
+      known: false,
+      name: "Test phone",
+      device: first.controller.deviceId,
+    });
+    expect(first.controller.computers).toEqual([c]);
+    expect(first.controller.target).toBe(c);
+    const token = pc.server.tokens.get(first.controller.deviceId)!;
+    expect(JSON.parse(readFileSync(join(first.root, "computers.json"), "utf8"))).toEqual({
+      "pc-1": { token, name: "Desk" },
+    });
+    expect(pc.asked()).toBe(1);
+
+    // Connecting again replaces the older connection; the remembered token lets it in unasked.
+    const again = (await connectTo(first.controller, pc, "pc-1"))!;
+    expect(first.controller.computers).toEqual([again]);
+    const polls = (sid: string) => pc.seen.filter((x) => x === `POST /api/poll?sid=${sid}`).length;
+    await until(() => polls(again.client.sid) >= 2);
+    const oldPolls = polls(c.client.sid);
+    await until(() => polls(again.client.sid) >= 6);
+    expect(polls(c.client.sid)).toBeLessThanOrEqual(oldPolls + 1);
+    expect(pc.hellos[1].known).toBe(true);
+    expect(pc.asked()).toBe(1);
+    await first.controller.disconnect(again);
+    expect(pc.count("POST /api/bye")).toBe(1);
+
+    const second = await phone(first.root);
+    expect(second.controller.remembered).toEqual([{ id: "pc-1", name: "Desk" }]);
+    expect(await connectTo(second.controller, pc, "pc-1")).not.toBeNull();
+    expect(pc.hellos[2].known).toBe(true);
+    expect(pc.asked()).toBe(1);
+    expect(pc.count("POST /api/prove")).toBe(2);
+  });
+
+  it("connects by QR code with the same code on both sides; a wrong secret leaves the keys apart", async () => {
+    const pairing = newPairing(nodeRuntime.crypto);
+    const pc = await computer({ pairing });
+    const { controller, log } = await phone();
+    const code = parseCode(pairingCodeText(pc.host, pc.port, pairing))!;
+    const codes: string[] = [];
+    const c = await controller.connect(
+      code.host,
+      code.port,
+      null,
+      { id: code.id, secret: code.secret },
+      (x) => codes.push(x),
+      () => false,
+    );
+    expect(c).not.toBeNull();
+    expect(pc.hellos[0].paired).toBe(true);
+    expect(codes).toEqual([pc.hellos[0].code]);
+
+    const wrong = { id: code.id, secret: new Uint8Array(32) };
+    expect(
+      await controller.connect(
+        code.host,
+        code.port,
+        null,
+        wrong,
+        () => {},
+        () => false,
+      ),
+    ).toBeNull();
+    expect(log).toEqual(["Connecting failed: TransferRefused: keys differ"]);
+    expect(
+      await controller.connect(
+        code.host,
+        code.port,
+        null,
+        { ...wrong, id: "old" },
+        () => {},
+        () => false,
+      ),
+    ).toBeNull();
+    expect(log[1]).toBe("Connecting failed: TransferRefused: old code");
+    expect(controller.computers).toEqual([c]);
+  });
+
+  it("says goodbye after a denial or a cancel without a log line, and logs a computer that is not there", async () => {
+    const denying = await computer({ approve: () => false });
+    const { controller, log } = await phone();
+    expect(await connectTo(controller, denying)).toBeNull();
+    expect(denying.count("POST /api/bye")).toBe(1);
+
+    const undecided = await computer({ approve: () => new Promise<boolean>(() => {}) });
+    let statusAsked = 0;
+    const cancelled = () => ++statusAsked > 2;
+    expect(
+      await controller.connect(undecided.host, undecided.port, null, null, () => {}, cancelled),
+    ).toBeNull();
+    expect(undecided.count("GET /api/status")).toBe(2);
+    expect(undecided.count("POST /api/bye")).toBe(1);
+    // Closed before the code came: the hello finishes, then goodbye at once, without a status request.
+    expect(
+      await controller.connect(
+        undecided.host,
+        undecided.port,
+        null,
+        null,
+        () => {},
+        () => true,
+      ),
+    ).toBeNull();
+    expect(undecided.count("GET /api/status")).toBe(2);
+    expect(undecided.count("POST /api/hello")).toBe(2);
+    expect(undecided.count("POST /api/bye")).toBe(2);
+    expect(log).toEqual([]);
+
+    await undecided.close();
+    expect(await connectTo(controller, undecided)).toBeNull();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Connecting failed: /);
+    expect(controller.computers).toEqual([]);
+  });
+});
+
+describe("the poll loop", () => {
+  it("receives offered files by itself, saves them and records their relative paths", async () => {
+    const pc = await computer();
+    const outbox = tempDir();
+    const big = patterned(5 * 1024 * 1024 + 17, 3);
+    const small = patterned(1000, 4);
+    writeFileSync(join(outbox, "big.bin"), big);
+    await fs.mkdir(join(outbox, "Trip"));
+    writeFileSync(join(outbox, "Trip", "note.txt"), small);
+    await pc.server.offerFile(join(outbox, "big.bin"), "big.bin");
+    await pc.server.offerFile(join(outbox, "Trip", "note.txt"), "Trip/note.txt");
+    const { controller, side, root } = await phone();
+    const c = (await connectTo(controller, pc))!;
+    await until(
+      () => controller.items.length === 2 && controller.items.every((i) => i.state === ItemState.done),
+    );
+    const byPath = new Map(controller.items.map((i) => [i.path, i]));
+    expect(byPath.get("Trip/note.txt")!.savedPath).toBe(join(side.saveDir, "Trip", "note.txt"));
+    expect(readFileSync(join(side.saveDir, "big.bin")).equals(Buffer.from(big))).toBe(true);
+    expect(readFileSync(join(side.saveDir, "Trip", "note.txt")).equals(Buffer.from(small))).toBe(true);
+    expect(controller.items.every((i) => i.id.startsWith(`r:${c.id}:`) && i.transferred === i.size)).toBe(
+      true,
+    );
+    await controller._historyFile.settled();
+    const history = JSON.parse(readFileSync(join(root, "history.json"), "utf8"));
+    expect(history.map((e: { name: string }) => e.name).sort()).toEqual(["Trip/note.txt", "big.bin"]);
+    expect(history.find((e: { name: string }) => e.name === "Trip/note.txt")).toMatchObject({
+      dir: "incoming",
+      peer: "Desk",
+      ok: true,
+      path: join(side.saveDir, "Trip", "note.txt"),
+    });
+    // Taken files are not offered again, and nothing is left in the private folders.
+    const polls = pc.count("POST /api/poll");
+    await until(() => pc.count("POST /api/poll") > polls + 3);
+    expect(controller.items).toHaveLength(2);
+    expect(await fs.readdir(join(root, "partial"))).toEqual([]);
+  });
+
+  it("keeps the foreground service on while a download runs and stops it once after", async () => {
+    const pc = await computer({}, async (req, next) => {
+      if (req.path === "/api/get") await sleep(150);
+      return next(req);
+    });
+    const outbox = tempDir();
+    writeFileSync(join(outbox, "a.bin"), patterned(9 * 1024 * 1024, 2));
+    await pc.server.offerFile(join(outbox, "a.bin"), "a.bin");
+    const { controller, side, tick } = await phone();
+    controller.serviceText = (running) => [`Receiving ${running.length}`, running[0].name];
+    await connectTo(controller, pc);
+    await until(() => controller.items.length === 1);
+    tick();
+    const [on] = side.service;
+    expect(on).toMatchObject({ on: true, title: "Receiving 1", text: "a.bin" });
+    expect(on.progress).toBeGreaterThanOrEqual(0);
+    expect(on.progress).toBeLessThan(1000);
+    await until(() => controller.items[0].state === ItemState.done);
+    tick();
+    tick();
+    expect(side.service.slice(1)).toEqual([{ on: false, title: "", text: "", progress: -1 }]);
+  });
+
+  it("does not poll a computer while sending to it, and polls it again afterwards", async () => {
+    let slow = true;
+    const pc = await computer({}, async (req, next) => {
+      if (req.path === "/api/chunk" && slow) await sleep(300);
+      return next(req);
+    });
+    const { controller } = await phone();
+    const c = (await connectTo(controller, pc))!;
+    await until(() => pc.count("POST /api/poll") >= 2);
+    controller.addFiles([await localFile(tempDir(), "a.bin", patterned(1000))]);
+    const sending = controller.send(c);
+    await until(() => pc.count("PUT /api/chunk") === 1);
+    const pollsAtChunk = pc.count("POST /api/poll");
+    await sending;
+    slow = false;
+    const at = pc.seen.indexOf(pc.seen.find((s) => s.startsWith("POST /api/done"))!);
+    expect(pc.count("POST /api/poll")).toBe(pollsAtChunk);
+    await until(() => pc.seen.slice(at).some((s) => s.startsWith("POST /api/poll")));
+  });
+
+  it("drops the computer after five failed polls in a row and keeps it after four and a success", async () => {
+    for (const failing of [5, 4]) {
+      let polls = 0;
+      const pc = await computer({}, async (req, next): Promise<HttpServerAnswer> => {
+        if (req.path === "/api/poll" && ++polls <= failing) return { status: 500 };
+        return next(req);
+      });
+      const { controller } = await phone();
+      const c = (await connectTo(controller, pc))!;
+      let notified = 0;
+      controller.addListener(() => notified++);
+      if (failing === 5) {
+        await until(() => controller.computers.length === 0);
+        expect(polls).toBe(5);
+        expect(notified).toBe(1);
+        await sleep(100);
+        expect(polls).toBe(5);
+        expect(pc.count("POST /api/bye")).toBe(0);
+      } else {
+        await until(() => polls >= 12);
+        expect(controller.computers).toEqual([c]);
+      }
+    }
+  });
+});
+
+describe("sending", () => {
+  it("sends a batch of three in order, lists it newest first, records it and lets the files go", async () => {
+    const pc = await computer();
+    const { controller, side, root } = await phone();
+    const c = (await connectTo(controller, pc))!;
+    const src = tempDir();
+    const a = await localFile(src, "a.bin", patterned(4 * 1024 * 1024 + 5, 7));
+    const b = PickedFile.from({
+      ...(await fileMapOf(join(src, "a.bin"))),
+      path: join(src, "copy.bin"),
+      temp: true,
+      name: "b.bin",
+      relPath: "b.bin",
+    })!;
+    writeFileSync(b.path, patterned(300, 8));
+    await fs.mkdir(join(src, "Album"));
+    writeFileSync(join(src, "Album", "c.txt"), "album");
+    const [folderFile] = await folderMaps(join(src, "Album"));
+    const cFile = PickedFile.from(folderFile)!;
+    controller.addFiles([a, PickedFile.from({ ...b, size: 300, uri: b.path })!, cFile]);
+    const sending = controller.send(c);
+    expect(controller.picked).toEqual([]);
+    expect(controller.items.map((i) => [i.id, i.path, i.state])).toEqual([
+      ["s2", "Album/c.txt", "waiting"],
+      ["s1", "b.bin", "waiting"],
+      ["s0", "a.bin", "running"],
+    ]);
+    await sending;
+    expect(controller.items.map((i) => i.state)).toEqual(["done", "done", "done"]);
+    expect(pc.saved).toEqual([
+      join(pc.inbox, "a.bin"),
+      join(pc.inbox, "b.bin"),
+      join(pc.inbox, "Album", "c.txt"),
+    ]);
+    expect(readFileSync(join(pc.inbox, "a.bin")).equals(Buffer.from(patterned(4 * 1024 * 1024 + 5, 7)))).toBe(
+      true,
+    );
+    expect(readFileSync(join(pc.inbox, "Album", "c.txt"), "utf8")).toBe("album");
+    expect(side.released).toEqual([a.path, b.path, cFile.path]);
+    await expect(fs.stat(b.path)).rejects.toThrow(); // the temporary copy is gone
+    await expect(fs.stat(a.path)).resolves.toBeTruthy();
+    await controller._historyFile.settled();
+    const history = JSON.parse(readFileSync(join(root, "history.json"), "utf8"));
+    expect(history.map((e: { name: string; dir: string; path: string }) => [e.name, e.dir, e.path])).toEqual([
+      ["Album/c.txt", "outgoing", cFile.uri],
+      ["b.bin", "outgoing", b.path],
+      ["a.bin", "outgoing", a.uri],
+    ]);
+  });
+
+  it("skips a waiting item cancelled during the batch and does not record it", async () => {
+    const pc = await computer({}, slowChunks);
+    const { controller } = await phone();
+    const c = (await connectTo(controller, pc))!;
+    await queue(controller, "a.txt", "b.txt", "c.txt");
+    const sending = controller.send(c);
+    const [itemC, itemB, itemA] = controller.items;
+    await until(() => pc.count("PUT /api/chunk") === 1);
+    controller.cancel(itemB);
+    await sending;
+    expect([itemA.state, itemB.state, itemC.state]).toEqual(["done", "cancelled", "done"]);
+    expect(pc.count("POST /api/offer")).toBe(2);
+    expect(controller.history.entries.map((e) => e.name)).toEqual(["c.txt", "a.txt"]);
+  });
+
+  it("fails an item the computer did not keep, then retry and sendAgain queue its source through reopen", async () => {
+    let refuseDone = true;
+    const pc = await computer({}, async (req, next): Promise<HttpServerAnswer> => {
+      if (req.path === "/api/done" && refuseDone) {
+        refuseDone = false;
+        return { status: 500 };
+      }
+      return next(req);
+    });
+    const { controller, log, side } = await phone();
+    const c = (await connectTo(controller, pc))!;
+    const src = tempDir();
+    const file = await localFile(src, "report.pdf", patterned(2000));
+    controller.addFiles([file]);
+    await controller.send(c);
+    const [failed] = controller.items;
+    expect(failed.state).toBe(ItemState.failed);
+    expect(log).toEqual(["Sending failed: TransferRefused: done 500"]);
+    expect(controller.history.entries[0]).toMatchObject({ name: "report.pdf", ok: false, path: file.uri });
+
+    expect(await controller.retry(failed)).toBe(true);
+    expect(controller.items).toEqual([]);
+    expect(controller.picked.map((f) => f.path)).toEqual([file.path]);
+    await controller.send(c);
+    expect(controller.items[0].state).toBe(ItemState.done);
+    expect(controller.items[0].resumed).toBe(true); // the computer kept the pieces of the first try
+    expect(readFileSync(join(pc.inbox, "report.pdf")).equals(Buffer.from(patterned(2000)))).toBe(true);
+
+    const gone = await localFile(src, "gone.txt", patterned(5));
+    await fs.rm(gone.path);
+    const [done] = controller.history.entries;
+    const missing = { ...done, path: gone.uri } as typeof done;
+    expect(await controller.sendAgain([done, missing])).toBe(1);
+    expect(controller.picked.map((f) => f.path)).toEqual([file.path]);
+    expect(side.calls.filter((x) => x.method === "reopen")).toHaveLength(3);
+  });
+
+  it("fails the later items of a batch once its computer has left the list, and disconnect cancels", async () => {
+    const pc = await computer({}, slowChunks);
+    const { controller } = await phone();
+    const c = (await connectTo(controller, pc))!;
+    await queue(controller, "a.txt", "b.txt");
+    const sending = controller.send(c);
+    await until(() => pc.count("PUT /api/chunk") === 1);
+    // A new connection to the same computer takes the old one's place.
+    const newer = (await connectTo(controller, pc))!;
+    await sending;
+    const [b, a] = controller.items;
+    expect(a.state).toBe(ItemState.done);
+    expect(b.state).toBe(ItemState.failed);
+    expect(pc.count("POST /api/offer")).toBe(1);
+    expect(controller.history.entries.map((e) => [e.name, e.ok])).toEqual([
+      ["b.txt", false],
+      ["a.txt", true],
+    ]);
+
+    await queue(controller, "c.txt", "d.txt");
+    const second = controller.send(newer);
+    await until(() => pc.count("PUT /api/chunk") === 2);
+    await controller.disconnect(newer);
+    const [d, cItem] = controller.items;
+    expect([cItem.state, d.state]).toEqual(["cancelled", "cancelled"]);
+    await second;
+    expect([cItem.state, d.state]).toEqual(["cancelled", "cancelled"]);
+    expect(controller.history.entries).toHaveLength(2);
+  });
+});

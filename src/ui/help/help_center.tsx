@@ -1,0 +1,777 @@
+// The help center: a dialog with the whole help, its search, contents by level, the release
+// notes, the shortcut catalog, history back and forward, and links between topics.
+
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { veskAppName } from "../../l10n/vesk_localizations.ts";
+import type { Assets } from "../../platform/ports.ts";
+import { useVeskFormatter, useVeskLocale } from "../locale_scope.tsx";
+import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
+import { veskAppStyle } from "../theme/app_scope.tsx";
+import { veskReduceMotion } from "../theme/media.ts";
+import { cv } from "../theme/theme.ts";
+import { VeskButton, VeskIconButton } from "../widgets/button.tsx";
+import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../widgets/icon.tsx";
+import { VeskLogo } from "../widgets/logo.tsx";
+import { Pressable } from "../widgets/pressable.tsx";
+import { VeskTextField } from "../widgets/text_field.tsx";
+import {
+  VeskHelpHistory,
+  veskHelpAllTopics,
+  veskHelpCenterKey,
+  veskHelpCenterSize,
+  veskHelpLinkTopic,
+  veskHelpNavWidth,
+  veskHelpNeighbours,
+  veskHelpPaneTopic,
+  veskHelpRelatedLabel,
+  veskShortcutsTopic,
+  veskShortcutsTopicId,
+  veskWhatsNewTopic,
+  veskWhatsNewTopicId,
+} from "./help_center_state.ts";
+import { HelpMarkdownView } from "./markdown_view.tsx";
+import {
+  HelpBundle,
+  type HelpLevel,
+  type HelpTopic,
+  helpLevels,
+  helpMediaFolder,
+  type VeskHelpConfig,
+} from "./model.ts";
+import { HelpSearchIndex } from "./search.ts";
+import { type VeskShortcutGroup, veskAllShortcutGroups } from "./shortcuts.ts";
+import { ShortcutsView } from "./shortcuts_view.tsx";
+
+export type VeskHelpCenterConfig = VeskHelpConfig<VeskShortcutGroup>;
+
+export const veskHelpCenterFadeMs = 200;
+
+const levelIcons: Record<HelpLevel, VeskIconData> = {
+  start: veskIcon("flag"),
+  daily: veskIcon("today"),
+  pro: veskIcon("workspace_premium"),
+};
+const topicIcon = veskIcon("article");
+const whatsNewIcon = veskIcon("new_releases");
+const missingIcon = veskIcon("help_center");
+
+function iconOf(id: string): VeskIconData {
+  if (id === veskShortcutsTopicId) return VeskIcons.keyboard;
+  if (id === veskWhatsNewTopicId) return whatsNewIcon;
+  return topicIcon;
+}
+
+const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreen);
+  useEffect(() => {
+    const onResize = () => setSize(readScreen());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; bundle: HelpBundle };
+
+function useBundle(assets: Assets, path: string): Load {
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+  useEffect(() => {
+    let live = true;
+    HelpBundle.load(assets, path).then(
+      (bundle) => live && setLoad({ state: "loaded", bundle }),
+      () => live && setLoad({ state: "failed" }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [assets, path]);
+  return load;
+}
+
+function NavRow({
+  id,
+  dataKey,
+  icon,
+  title,
+  second,
+  selected,
+  onPress,
+}: {
+  id: string;
+  dataKey: string;
+  icon: VeskIconData;
+  title: string;
+  second?: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      widget="HelpNavRow"
+      dataKey={dataKey}
+      selected={selected}
+      attrs={{ "data-topic": id }}
+      style={(s) => ({
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 8,
+        inlineSize: "100%",
+        minBlockSize: 34,
+        padding: "7px 10px",
+        borderRadius: 5,
+        background: selected ? cv("accentSoft") : s.hovered ? cv("hover") : "transparent",
+        boxShadow: s.focused ? `inset 0 0 0 2px ${cv("accent")}` : undefined,
+      })}
+    >
+      {() => (
+        <>
+          <VeskIcon
+            icon={icon}
+            size={16}
+            color={selected ? cv("accent") : cv("textMuted")}
+            style={{ marginBlockStart: 3 }}
+          />
+          <span style={{ display: "flex", flexDirection: "column", minInlineSize: 0 }}>
+            <span
+              style={{ fontSize: 13, lineHeight: 1.5, color: cv("text"), fontWeight: selected ? 600 : 400 }}
+            >
+              {title}
+            </span>
+            {second && (
+              <span style={{ fontSize: 12, lineHeight: 1.5, color: cv("textFaint") }}>{second}</span>
+            )}
+          </span>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+function LinkChip({
+  icon,
+  label,
+  dataKey,
+  onPress,
+  mirror = false,
+}: {
+  icon: VeskIconData;
+  label: string;
+  dataKey: string;
+  onPress: () => void;
+  mirror?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      widget="HelpLinkChip"
+      dataKey={dataKey}
+      style={(s) => ({
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "7px 12px",
+        borderRadius: 5,
+        border: `1px solid ${cv("border")}`,
+        background: s.hovered ? cv("hover") : cv("surface"),
+        color: cv("accent"),
+        boxShadow: s.focused ? `inset 0 0 0 2px ${cv("accent")}` : undefined,
+      })}
+    >
+      {() => (
+        <>
+          <VeskIcon icon={icon} size={16} color={cv("accent")} mirror={mirror} />
+          <span style={{ fontSize: 13, lineHeight: 1.5 }}>{label}</span>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+export interface VeskHelpCenterProps {
+  config: VeskHelpCenterConfig;
+  /** The topic shown first. */
+  firstTopic: string;
+  assets: Assets;
+  onClose: () => void;
+}
+
+export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelpCenterProps) {
+  const locale = useVeskLocale();
+  const f = useVeskFormatter();
+  const l = f.localizations;
+  const language = locale.language.code;
+  const appStyle = veskAppStyle(config.appId);
+  const load = useBundle(assets, config.bundlePath);
+  const screen = useScreenSize();
+  const size = veskHelpCenterSize(screen.width, screen.height);
+  const navWidth = veskHelpNavWidth(size.width);
+  const [query, setQuery] = useState("");
+  const history = useRef<VeskHelpHistory | null>(null);
+  if (history.current === null) {
+    history.current = new VeskHelpHistory();
+    history.current.go(firstTopic);
+  }
+  const h = history.current;
+  // Every move of the history redraws once and brings the topic back to its top.
+  const [moves, moved] = useReducer((n: number) => n + 1, 0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const paneRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  useLayoutEffect(() => {
+    if (moves > 0 && paneRef.current) paneRef.current.scrollTop = 0;
+  }, [moves]);
+
+  const go = (id: string) => {
+    h.go(id);
+    moved();
+  };
+  const back = () => h.back() && moved();
+  const forward = () => h.forward() && moved();
+
+  const bundle = load.state === "loaded" ? load.bundle : null;
+  const groups = useMemo(() => veskAllShortcutGroups(config.shortcutGroups), [config.shortcutGroups]);
+  const made = bundle
+    ? {
+        shortcuts: veskShortcutsTopic(groups, l),
+        whatsNew: veskWhatsNewTopic(bundle, language, config.version, f),
+      }
+    : null;
+  const all = bundle && made ? veskHelpAllTopics(bundle, language, made) : [];
+  // One index per language; made topics of the same language do not change between redraws.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the bundle or the language changes
+  const index = useMemo(() => (bundle ? new HelpSearchIndex(all) : null), [bundle, language]);
+  const searching = query.trim() !== "";
+  const hits = index ? index.search(query) : [];
+  const currentId = h.current(firstTopic);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const key = veskHelpCenterKey(e);
+    if (!key) return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (key === "close") onClose();
+    else if (key === "search") searchRef.current?.focus();
+    else if (key === "back") back();
+    else forward();
+  };
+
+  const header = (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        background: cv("panel"),
+        paddingBlock: 10,
+        paddingInlineStart: 16,
+        paddingInlineEnd: 10,
+        flex: "none",
+      }}
+    >
+      <VeskLogo app={config.appId} size={20} />
+      <h2
+        style={{ margin: 0, flex: 1, fontSize: 16.5, fontWeight: 600, color: cv("text"), minInlineSize: 0 }}
+      >
+        {l.helpTitle(veskAppName(l))}
+      </h2>
+      {load.state !== "failed" && (
+        <div style={{ inlineSize: 300, maxInlineSize: "40%" }}>
+          <VeskTextField
+            icon={VeskIcons.search}
+            label={l.searchHelpLabel}
+            hint={l.searchHelpHint}
+            value={query}
+            dataKey="help-search"
+            inputRef={searchRef}
+            onChanged={setQuery}
+            onSubmitted={() => {
+              if (hits.length > 0) go(hits[0].topic.id);
+            }}
+            trailing={
+              query !== "" ? (
+                <VeskIconButton
+                  icon={VeskIcons.close}
+                  label={l.clearSearch}
+                  size={26}
+                  dataKey="help-search-clear"
+                  onPressed={() => {
+                    setQuery("");
+                    searchRef.current?.focus();
+                  }}
+                />
+              ) : undefined
+            }
+          />
+        </div>
+      )}
+      <VeskIconButton
+        icon={VeskIcons.close}
+        label={l.closeHelp}
+        size={32}
+        dataKey="help-close"
+        onPressed={onClose}
+      />
+    </div>
+  );
+  const divider = <div style={{ blockSize: 1, background: cv("divider"), flex: "none" }} />;
+
+  let body: ReactNode;
+  if (load.state === "loading") {
+    body = (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Spinner />
+      </div>
+    );
+  } else if (load.state === "failed") {
+    body = (
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 10,
+          padding: 24,
+        }}
+      >
+        <VeskIcon icon={VeskIcons.error} size={28} color={cv("danger")} />
+        <p role="alert" style={{ margin: 0, fontSize: 13.5, color: cv("text"), textAlign: "center" }}>
+          {l.helpFailed}
+        </p>
+      </div>
+    );
+  } else {
+    const b = load.bundle;
+    const levelName = (level: HelpLevel) =>
+      level === "start" ? l.levelStart : level === "daily" ? l.levelDaily : l.levelPro;
+    const contents = (
+      <nav aria-label={l.contents} data-key="help-contents">
+        <NavRow
+          id={veskWhatsNewTopicId}
+          dataKey="help-nav-whats-new"
+          icon={whatsNewIcon}
+          title={l.whatsNew}
+          selected={currentId === veskWhatsNewTopicId}
+          onPress={() => go(veskWhatsNewTopicId)}
+        />
+        <NavRow
+          id={veskShortcutsTopicId}
+          dataKey="help-nav-shortcuts"
+          icon={VeskIcons.keyboard}
+          title={l.keyboardShortcuts}
+          selected={currentId === veskShortcutsTopicId}
+          onPress={() => go(veskShortcutsTopicId)}
+        />
+        {helpLevels.map((level) => {
+          const topics = b.level(language, level);
+          if (topics.length === 0) return null;
+          return (
+            <div key={level}>
+              <h3
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 6,
+                  margin: 0,
+                  padding: "16px 8px 6px",
+                  fontSize: 12,
+                  fontWeight: 600,
+                  color: cv("textMuted"),
+                }}
+              >
+                <VeskIcon icon={levelIcons[level]} size={16} color={cv("accent")} />
+                {levelName(level)}
+              </h3>
+              {topics.map((t, i) => (
+                <NavRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: two topics may share an id
+                  key={`${t.id}-${i}`}
+                  id={t.id}
+                  dataKey={`help-nav-${t.id}`}
+                  icon={topicIcon}
+                  title={t.title}
+                  selected={currentId === t.id}
+                  onPress={() => go(t.id)}
+                />
+              ))}
+            </div>
+          );
+        })}
+      </nav>
+    );
+    const results = (
+      <div data-key="help-results">
+        <p
+          role="status"
+          aria-live="polite"
+          style={{ margin: 0, padding: "8px 8px 6px", fontSize: 12, color: cv("textMuted"), lineHeight: 1.5 }}
+        >
+          {hits.length > 0 ? l.results(f.number(hits.length)) : l.noTopicMatches}
+        </p>
+        {hits.map((hit, i) => (
+          <NavRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: two topics may share an id
+            key={`${hit.topic.id}-${i}`}
+            id={hit.topic.id}
+            dataKey={`help-hit-${hit.topic.id}`}
+            icon={iconOf(hit.topic.id)}
+            title={hit.topic.title}
+            second={hit.sentence ?? hit.topic.summary}
+            selected={currentId === hit.topic.id}
+            onPress={() => go(hit.topic.id)}
+          />
+        ))}
+      </div>
+    );
+    const current = veskHelpPaneTopic(all, currentId);
+    body = (
+      <div style={{ flex: 1, display: "flex", minBlockSize: 0 }}>
+        <div
+          style={{
+            inlineSize: navWidth,
+            flex: "none",
+            background: cv("surfaceSoft"),
+            overflowY: "auto",
+            padding: 10,
+            display: "flex",
+            flexDirection: "column",
+            gap: 2,
+          }}
+        >
+          {config.tourReplay.action && (
+            <div style={{ marginBlockEnd: 8 }}>
+              <VeskButton
+                kind="outline"
+                icon={veskIcon("tour")}
+                label={l.replayTour}
+                dataKey="help-tour-again"
+                onPressed={() => {
+                  onClose();
+                  requestAnimationFrame(() => config.tourReplay.show());
+                }}
+              />
+            </div>
+          )}
+          {searching ? results : contents}
+        </div>
+        <div style={{ inlineSize: 1, background: cv("divider"), flex: "none" }} />
+        <div style={{ flex: 1, display: "flex", flexDirection: "column", minInlineSize: 0 }}>
+          <TopicPane
+            paneRef={paneRef}
+            bundle={b}
+            language={language}
+            all={all}
+            current={current}
+            isMade={current === made?.shortcuts || current === made?.whatsNew}
+            levelName={current ? levelName(current.level) : ""}
+            groups={groups}
+            canBack={h.canGoBack}
+            canForward={h.canGoForward}
+            onBack={back}
+            onForward={forward}
+            go={go}
+            assets={assets}
+            digits={(t) => f.digits(t)}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      role="dialog"
+      aria-modal="true"
+      aria-label={l.help}
+      tabIndex={-1}
+      data-widget="VeskHelpCenter"
+      data-key="help-center"
+      onKeyDown={onKeyDown}
+      style={{
+        ...appStyle,
+        inlineSize: size.width,
+        blockSize: size.height,
+        background: cv("surface"),
+        border: `1px solid ${cv("border")}`,
+        borderRadius: 6,
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+        outline: "none",
+        boxShadow: "0 8px 24px rgb(0 0 0 / 0.3)",
+      }}
+    >
+      {header}
+      {divider}
+      {body}
+    </div>
+  );
+}
+
+const spinnerStyle: CSSProperties = {
+  inlineSize: 24,
+  blockSize: 24,
+  boxSizing: "border-box",
+  borderRadius: "50%",
+  border: `2.4px solid ${cv("accent")}`,
+  borderInlineEndColor: "transparent",
+  display: "inline-block",
+};
+
+function Spinner() {
+  const ref = useRef<HTMLSpanElement>(null);
+  const reduce = veskReduceMotion();
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || reduce || typeof el.animate !== "function") return;
+    const run = el.animate([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }], {
+      duration: 800,
+      iterations: Number.POSITIVE_INFINITY,
+    });
+    return () => run.cancel();
+  }, [reduce]);
+  return <span ref={ref} aria-hidden="true" data-widget="HelpSpinner" style={spinnerStyle} />;
+}
+
+function TopicPane({
+  paneRef,
+  bundle,
+  language,
+  all,
+  current,
+  isMade,
+  levelName,
+  groups,
+  canBack,
+  canForward,
+  onBack,
+  onForward,
+  go,
+  assets,
+  digits,
+}: {
+  paneRef: React.RefObject<HTMLDivElement | null>;
+  bundle: HelpBundle;
+  language: string;
+  all: readonly HelpTopic[];
+  current: HelpTopic | null;
+  isMade: boolean;
+  levelName: string;
+  groups: readonly VeskShortcutGroup[];
+  canBack: boolean;
+  canForward: boolean;
+  onBack: () => void;
+  onForward: () => void;
+  go: (id: string) => void;
+  assets: Assets;
+  digits: (t: string) => string;
+}) {
+  const { localizations: l } = useVeskFormatter();
+  const { previous, next } = current
+    ? veskHelpNeighbours(bundle.topicsIn(language), current)
+    : { previous: null, next: null };
+  return (
+    <>
+      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 28px 0", flex: "none" }}>
+        <VeskIconButton
+          icon={VeskIcons.back}
+          label={l.back}
+          size={32}
+          dataKey="help-back"
+          onPressed={canBack ? onBack : null}
+        />
+        <VeskIconButton
+          icon={VeskIcons.forward}
+          label={l.forward}
+          size={32}
+          dataKey="help-forward"
+          onPressed={canForward ? onForward : null}
+        />
+        {current && !isMade && (
+          <span style={{ marginInlineStart: 8, fontSize: 12, color: cv("textFaint") }}>{levelName}</span>
+        )}
+      </div>
+      <div
+        ref={paneRef}
+        data-key="help-pane"
+        style={{ flex: 1, overflowY: "auto", padding: "4px 32px 32px" }}
+      >
+        {current === null ? (
+          <div style={{ display: "flex", alignItems: "center", gap: 10, paddingBlockStart: 24 }}>
+            <VeskIcon icon={missingIcon} size={22} color={cv("textFaint")} />
+            <p style={{ margin: 0, fontSize: 13.5, color: cv("text") }}>{l.topicMissing}</p>
+          </div>
+        ) : (
+          <article
+            data-key={`help-topic-${current.id}`}
+            style={{ maxInlineSize: 780, userSelect: "text", display: "flex", flexDirection: "column" }}
+          >
+            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.4, color: cv("text") }}>
+              {current.title}
+            </h1>
+            {current.summary !== "" && (
+              <p style={{ margin: "6px 0 0", fontSize: 13.5, lineHeight: 1.6, color: cv("textMuted") }}>
+                {current.summary}
+              </p>
+            )}
+            <div style={{ blockSize: 18 }} />
+            {current.id === veskShortcutsTopicId && isMade ? (
+              <ShortcutsView groups={groups} />
+            ) : (
+              <HelpMarkdownView
+                blocks={current.blocks}
+                language={language}
+                media={bundle.media}
+                onLink={(target) => go(veskHelpLinkTopic(target))}
+                mediaFolder={helpMediaFolder}
+                assetUrl={(p) => assets.url(p)}
+                digits={digits}
+              />
+            )}
+            {current.related.length > 0 && (
+              <>
+                <h2 style={{ margin: "28px 0 8px", fontSize: 14, fontWeight: 600, color: cv("text") }}>
+                  {l.relatedTopics}
+                </h2>
+                <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+                  {current.related.map((id, i) => (
+                    <LinkChip
+                      // biome-ignore lint/suspicious/noArrayIndexKey: related ids may repeat
+                      key={`${id}-${i}`}
+                      icon={topicIcon}
+                      label={veskHelpRelatedLabel(all, id)}
+                      dataKey={`help-related-${id}`}
+                      onPress={() => go(id)}
+                    />
+                  ))}
+                </div>
+              </>
+            )}
+            {(previous || next) && (
+              <>
+                <div style={{ blockSize: 1, background: cv("divider"), marginBlock: "28px 12px" }} />
+                <div style={{ display: "flex", justifyContent: "space-between", gap: 8, flexWrap: "wrap" }}>
+                  {previous ? (
+                    <LinkChip
+                      icon={VeskIcons.back}
+                      label={l.previousTopic(previous.title)}
+                      dataKey="help-previous"
+                      onPress={() => go(previous.id)}
+                    />
+                  ) : (
+                    <span />
+                  )}
+                  {next && (
+                    <LinkChip
+                      icon={VeskIcons.forward}
+                      label={l.nextTopic(next.title)}
+                      dataKey="help-next"
+                      onPress={() => go(next.id)}
+                    />
+                  )}
+                </div>
+              </>
+            )}
+          </article>
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The dialog around the center: a scrim that taps do not close, fading in and out. */
+function HelpCenterLayer({
+  leaving,
+  label,
+  children,
+}: {
+  leaving: boolean;
+  label: string;
+  children: ReactNode;
+}) {
+  const reduce = veskReduceMotion();
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || reduce || typeof el.animate !== "function") return;
+    const frames = [{ opacity: 0 }, { opacity: 1 }];
+    const animation = el.animate(leaving ? [...frames].reverse() : frames, {
+      duration: veskHelpCenterFadeMs,
+      easing: "cubic-bezier(0, 0, 0.58, 1)",
+      fill: "both",
+    });
+    // Development mode mounts twice; one fade at a time.
+    return () => animation.cancel();
+  }, [leaving, reduce]);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only swallows presses
+    <div
+      ref={ref}
+      data-widget="VeskHelpBarrier"
+      role="presentation"
+      aria-label={label}
+      onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: cv("scrim"),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        opacity: leaving && reduce ? 0 : 1,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** What the center needs of the scope that opens it. */
+export interface VeskHelpCenterOpener {
+  readonly config: VeskHelpCenterConfig;
+  readonly assets: Assets;
+  readonly currentTopic: string;
+  /** The label of the dialog, in the current language. */
+  readonly label: string;
+}
+
+/** Shows the center as a modal dialog over the page stack; completes when it closes. */
+export function showVeskHelpCenter(nav: VeskNavigatorState, scope: VeskHelpCenterOpener): Promise<void> {
+  const reduce =
+    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+  return nav
+    .push<void>(
+      (route: VeskRoute) => (
+        <HelpCenterLayer leaving={route.exiting} label={scope.label}>
+          <VeskHelpCenter
+            config={scope.config}
+            assets={scope.assets}
+            firstTopic={scope.currentTopic}
+            onClose={() => nav.popRoute(route)}
+          />
+        </HelpCenterLayer>
+      ),
+      { opaque: false, name: scope.label, exitMs: reduce ? 0 : veskHelpCenterFadeMs },
+    )
+    .then(() => undefined);
+}

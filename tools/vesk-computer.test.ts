@@ -1,0 +1,146 @@
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFiles } from "../src/platform/node/files.ts";
+import { nodeRuntime } from "../src/test_support/computer.ts";
+import { MobileClient } from "../src/transfer_android/mobile_client.ts";
+import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
+import { FileOffer } from "../src/transfer_protocol/model.ts";
+import { b64url } from "../src/transfer_protocol/session_crypto.ts";
+
+const tool = new URL("./vesk-computer.ts", import.meta.url).pathname;
+
+/** The tool as a child process, with its stdout lines as they come. */
+function run(args: string[]) {
+  const proc = spawn(process.execPath, ["--import", "tsx", tool, ...args]) as ChildProcessWithoutNullStreams;
+  const lines: string[] = [];
+  const waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
+  createInterface({ input: proc.stdout }).on("line", (line) => {
+    lines.push(line);
+    for (const w of [...waiters]) {
+      if (w.test(line)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  });
+  const line = (prefix: string) =>
+    new Promise<string>((resolve, reject) => {
+      const found = lines.find((l) => l.startsWith(prefix));
+      if (found) return resolve(found);
+      waiters.push({ test: (l) => l.startsWith(prefix), resolve });
+      proc.once("exit", (code) => reject(new Error(`vesk-computer ended (${code}) before "${prefix}"`)));
+    });
+  return { proc, lines, line };
+}
+
+describe("vesk-computer", () => {
+  let dir: string;
+  const procs: ChildProcessWithoutNullStreams[] = [];
+  const phones: MobileClient[] = [];
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "vesk-tool-"));
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((p) => p.bye()));
+    for (const p of procs.splice(0)) p.kill("SIGTERM");
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function start(args: string[]) {
+    const r = run(args);
+    procs.push(r.proc);
+    const [, host, port] = (await r.line("LISTENING ")).split(" ");
+    return { ...r, host, port: Number(port) };
+  }
+
+  it("prints where it listens and its QR code, a code per hello, and moves files both ways", async () => {
+    const secret = new Uint8Array(32).fill(7);
+    await mkdir(join(dir, "out", "pics"), { recursive: true });
+    await writeFile(join(dir, "out", "pics", "a.txt"), "from the computer");
+    const c = await start([
+      "--port",
+      "0",
+      "--approve",
+      "auto",
+      "--name",
+      "Desk",
+      "--id",
+      "pc-9",
+      "--pairing-id",
+      "abc",
+      "--pairing-secret",
+      b64url(secret),
+      "--inbox",
+      join(dir, "in"),
+      "--outbox",
+      join(dir, "out"),
+    ]);
+    expect(c.host).toBe("127.0.0.1");
+    expect(await c.line("QR ")).toBe(`QR http://127.0.0.1:${c.port}/#q=abc&k=${b64url(secret)}`);
+
+    const phone = new MobileClient(c.host, "phone-1", "Phone", c.port, nodeRuntime);
+    phones.push(phone);
+    phone.qr = { id: "abc", secret };
+    const code = await phone.hello(null);
+    expect(await c.line("CODE ")).toBe(`CODE ${code}`);
+    expect(phone.computerName).toBe("Desk");
+    expect(phone.computerId).toBe("pc-9");
+    expect(await phone.waitApproval(() => false)).toBe(true);
+
+    const bytes = new TextEncoder().encode("from the phone");
+    const sent = await phone.sendFrom(
+      async (o, l) => bytes.subarray(o, o + l),
+      new FileOffer("b.txt", "x/b.txt", bytes.length, 0),
+      () => false,
+      () => {},
+    );
+    expect(sent).toBe(true);
+    expect(await c.line("SAVED ")).toBe(`SAVED ${join(dir, "in", "x", "b.txt")}`);
+    expect(await readFile(join(dir, "in", "x", "b.txt"), "utf8")).toBe("from the phone");
+
+    const [offered] = await phone.poll();
+    expect(offered.offer.path).toBe("pics/a.txt");
+    const files = new NodeFiles();
+    const incoming = await IncomingFile.open(
+      join(dir, "phone"),
+      offered.offer,
+      phone.computerId,
+      join(dir, "rec"),
+      files,
+    );
+    expect(
+      await phone.receive(
+        offered.id,
+        incoming,
+        () => false,
+        () => {},
+      ),
+    ).toBe(true);
+    expect(await readFile(await incoming.finish(), "utf8")).toBe("from the computer");
+    expect(await c.line("GOT ")).toBe(`GOT ${offered.id} ok`);
+  });
+
+  it.each([
+    ["deny", "", false],
+    ["ask", "y\n", true],
+    ["ask", "n\n", false],
+  ])("--approve %s with the answer %j lets the phone in: %s", async (policy, answer, approved) => {
+    const c = await start(["--port", "0", "--approve", policy, "--inbox", join(dir, "in")]);
+    const phone = new MobileClient(c.host, "phone-1", "Phone", c.port, nodeRuntime);
+    phones.push(phone);
+    await phone.hello(null);
+    if (answer) c.proc.stdin.write(answer);
+    expect(await phone.waitApproval(() => false)).toBe(approved);
+  });
+
+  it("refuses a pairing secret that is not 32 bytes", async () => {
+    const r = run(["--port", "0", "--pairing-id", "a", "--pairing-secret", "AAAA"]);
+    procs.push(r.proc);
+    const code = await new Promise((resolve) => r.proc.once("exit", resolve));
+    expect(code).toBe(2);
+  });
+});
