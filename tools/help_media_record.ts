@@ -9,12 +9,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium } from "playwright-core";
-import sharp from "sharp";
 import { startDemoComputer } from "../devhost/demo_computer.ts";
 import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
-import type { CaptureArea } from "../src/platform/ports.ts";
+import { chromiumPath, installHelpMediaHooks } from "./help_media_browser.ts";
 
 const usage = `Usage: npm run record -- RUN.json [--keep]
   --keep   keep the simulated phone's folder and print where it is`;
@@ -88,7 +87,7 @@ async function main(): Promise<number> {
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      executablePath: chromiumPath,
       headless: true,
     });
     const window = run.window as { width?: unknown; height?: unknown } | undefined;
@@ -107,25 +106,11 @@ async function main(): Promise<number> {
     const exited = new Promise<number>((r) => {
       ended = r;
     });
-    await page.exposeFunction("veskHelpMediaCapture", async (area: CaptureArea, ratio: number) => {
-      if (!(area.width > 0 && area.height > 0 && ratio > 0)) return null;
-      // Taken at the page's own ratio and made smaller here: a screenshot at another scale
-      // resets the page's device ratio in Chromium, which would change every later frame.
-      const shot = await page.screenshot({ clip: area, scale: "device", type: "png", animations: "allow" });
-      if (ratio >= scale) return shot.toString("base64");
-      const width = Math.max(1, Math.round(area.width * ratio));
-      const height = Math.max(1, Math.round(area.height * ratio));
-      const small = await sharp(shot).resize(width, height, { fit: "fill" }).png().toBuffer();
-      return small.toString("base64");
+    await installHelpMediaHooks(page, {
+      scale,
+      exit: (code) => ended(code),
+      answerPicker: (paths) => host.phone.answerNextPicker({ paths }),
     });
-    await page.exposeFunction("veskHelpMediaWindow", async (width: number, height: number) => {
-      if (!(width > 0 && height > 0)) throw new Error(`no window of ${width} × ${height}`);
-      await page.setViewportSize({ width: Math.round(width), height: Math.round(height) });
-    });
-    await page.exposeFunction("veskHelpMediaPicker", async (paths: string[]) => {
-      host.phone.answerNextPicker({ paths });
-    });
-    await page.exposeFunction("veskHelpMediaExit", (code: number) => ended(code));
     page.on("console", (m) => {
       if (m.type() === "error") console.error(`app: ${m.text()}`);
     });
