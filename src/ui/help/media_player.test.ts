@@ -304,6 +304,57 @@ describe("pressing", () => {
   });
 });
 
+describe("the other steps", () => {
+  it("drags from the target to the other view with the button held, the up event at the end", async () => {
+    const events: string[] = [];
+    const { report } = await play(
+      `<div id="from" data-rect="100 100 50 50">From</div><div id="to" data-rect="500 100 50 50">To</div>`,
+      { steps: [{ do: "drag", target: { text: "From" }, to: { text: "To" }, to_at: [0, 0] }] },
+      {
+        before: () => {
+          for (const type of ["pointerdown", "pointermove", "pointerup"])
+            document.addEventListener(type, (e) => {
+              const p = e as PointerEvent;
+              const last = events.at(-1);
+              const line = `${type} ${(e.target as Element).id} ${p.buttons}`;
+              if (line !== last) events.push(line);
+            });
+        },
+      },
+    );
+    expect(report.ended).toBe("done");
+    expect(events[0]).toBe("pointermove frame 0");
+    expect(events).toContain("pointermove from 0");
+    expect(events.slice(events.indexOf("pointerdown from 1"))).toEqual([
+      "pointerdown from 1",
+      "pointermove from 1",
+      "pointermove frame 1",
+      "pointermove to 1",
+      "pointerup to 0",
+    ]);
+  });
+
+  it("touches a file for the driving tool and hands picker answers to the host", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/signals");
+    const answers: string[][] = [];
+    const { report } = await play(
+      "",
+      {
+        steps: [
+          { do: "touch", path: "/signals/ready" },
+          { do: "touch", path: "/signals/ready" },
+          { do: "answer", paths: ["/storage/a.jpg", "/storage/b.txt"] },
+        ],
+      },
+      { files, host: { answerPicker: async (paths) => void answers.push(paths) } },
+    );
+    expect(report.ended).toBe("done");
+    expect(files.text("/signals/ready")).toBe("\n\n");
+    expect(answers).toEqual([["/storage/a.jpg", "/storage/b.txt"]]);
+  });
+});
+
 describe("selectors", () => {
   // Three "Open" texts in a row; a section holds the second and third.
   const page = `
