@@ -28,7 +28,13 @@ interface Played {
 async function play(
   html: string,
   run: JsonObject,
-  options: { dpr?: number; host?: Partial<HelpMediaHost>; files?: MemoryFiles; before?: () => void } = {},
+  options: {
+    dpr?: number;
+    host?: Partial<HelpMediaHost>;
+    files?: MemoryFiles;
+    before?: () => void;
+    exit?: boolean;
+  } = {},
 ): Promise<Played> {
   document.body.innerHTML = `<div id="frame" data-rect="0 0 1200 800">${html}</div>`;
   options.before?.();
@@ -53,7 +59,7 @@ async function play(
       boundary: () => document.getElementById("frame"),
       devicePixelRatio: () => options.dpr ?? 1,
     },
-    true,
+    options.exit ?? true,
   );
   state.start();
   const report = await state.finished;
@@ -149,6 +155,13 @@ describe("a whole run", () => {
     expect(report.seen).toEqual(["Send files", "notes.txt is ready"]);
     expect(files.data.get("/out/failed.png")).toEqual(png);
     expect(exits).toEqual([1]);
+  });
+
+  it('writes the report but leaves the process running with "exit" false', async () => {
+    const { report, files, exits } = await play("", { steps: [{ do: "wait" }] }, { exit: false });
+    expect(report.ended).toBe("done");
+    expect(files.text("/out/run.json")).toContain('"ended": "done"');
+    expect(exits).toEqual([]);
   });
 
   it("ends by its limit while a step still waits", async () => {
