@@ -21,7 +21,12 @@ interface Recorded {
 }
 
 /** Plays a run in the harness; the frames land in test-results/help-media/<name>/. */
-async function record(page: Page, name: string, run: Record<string, unknown>): Promise<Recorded> {
+async function record(
+  page: Page,
+  name: string,
+  run: Record<string, unknown>,
+  lang = "en",
+): Promise<Recorded> {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   let ended: (code: number) => void = () => {};
@@ -29,7 +34,7 @@ async function record(page: Page, name: string, run: Record<string, unknown>): P
     ended = r;
   });
   await installHelpMediaHooks(page, { scale: 2, exit: (code) => ended(code) });
-  const query = new URLSearchParams({ lang: "en", run: JSON.stringify({ out: "/out", limit: 90, ...run }) });
+  const query = new URLSearchParams({ lang, run: JSON.stringify({ out: "/out", limit: 90, ...run }) });
   await page.goto(`/tools/help_media_harness/index.html?${query}`);
   const code = await exited;
   const written = await page.evaluate(() => {
@@ -53,31 +58,57 @@ async function record(page: Page, name: string, run: Record<string, unknown>): P
   return { code, report, files };
 }
 
-test("shows a tooltip on hover, opens the help page, searches it and opens a topic", async ({ page }) => {
-  test.setTimeout(120_000);
-  const { code, report, files } = await record(page, "help-page", {
-    fps: 4,
-    max_width: 412,
-    steps: [
-      { do: "until", target: { semantics: "Help" } },
-      { do: "record" },
-      { do: "hover", target: { semantics: "Settings" } },
-      { do: "until", target: { text: "Settings" }, seconds: 3 },
-      { do: "click", target: { key: "shell-help" } },
-      { do: "type", target: { field: "Search the help" }, text: "send" },
-      { do: "click", target: { text: "Sending files" } },
-      { do: "until", target: { key: "help-page-topic-page-send" } },
-      { do: "wheel", times: 4 },
-      { do: "record", on: false },
-    ],
+const texts = {
+  en: {
+    help: "Help",
+    settings: "Settings",
+    search: "Search the help",
+    query: "send",
+    topic: "Sending files",
+  },
+  ar: {
+    help: "التعليمات",
+    settings: "الإعدادات",
+    search: "البحث في التعليمات",
+    query: "إرسال",
+    topic: "إرسال الملفات",
+  },
+};
+
+for (const [lang, t] of Object.entries(texts)) {
+  test(`shows a tooltip on hover, opens the help page, searches it and opens a topic (${lang})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { code, report, files } = await record(
+      page,
+      `help-page.${lang}`,
+      {
+        fps: 4,
+        max_width: 412,
+        steps: [
+          { do: "until", target: { semantics: t.help } },
+          { do: "record" },
+          { do: "hover", target: { semantics: t.settings } },
+          { do: "until", target: { text: t.settings }, seconds: 3 },
+          { do: "click", target: { key: "shell-help" } },
+          { do: "type", target: { field: t.search }, text: t.query },
+          { do: "click", target: { text: t.topic } },
+          { do: "until", target: { key: "help-page-topic-page-send" } },
+          { do: "wheel", times: 4 },
+          { do: "record", on: false },
+        ],
+      },
+      lang,
+    );
+    expect(report.problem).toBeNull();
+    expect(report).toMatchObject({ ended: "done", steps: 10 });
+    expect(code).toBe(0);
+    expect(report.frames.length).toBeGreaterThan(3);
+    // 412 wide at the capped ratio of 1: the run's "max_width".
+    expect(files.get(`/out/${report.frames[0].file}`)!.readUInt32BE(16)).toBe(412);
   });
-  expect(report.problem).toBeNull();
-  expect(report).toMatchObject({ ended: "done", steps: 10 });
-  expect(code).toBe(0);
-  expect(report.frames.length).toBeGreaterThan(3);
-  // 412 wide at the capped ratio of 1: the run's "max_width".
-  expect(files.get(`/out/${report.frames[0].file}`)!.readUInt32BE(16)).toBe(412);
-});
+}
 
 test("counts the page under the tour as off the screen, and a press there fails", async ({ page }) => {
   test.setTimeout(120_000);
