@@ -62,6 +62,10 @@ async function play(
     options.exit ?? true,
   );
   state.start();
+  if (options.remount) {
+    state.stop();
+    state.start();
+  }
   const report = await state.finished;
   return { report, files, captures, exits, state };
 }
@@ -345,6 +349,32 @@ describe("the other steps", () => {
       "pointermove to 1",
       "pointerup to 0",
     ]);
+  });
+
+  it("answers the page's own file inputs from the queued answers, also after a second mount", async () => {
+    const picked: string[][] = [];
+    let cancelled = 0;
+    const { report } = await play(
+      `<input type="file" data-key="pick" data-rect="10 10 100 30">`,
+      {
+        steps: [
+          { do: "answer", paths: ["/storage/Pictures/sample.jpg"] },
+          { do: "click", target: { key: "pick" } },
+          { do: "click", target: { key: "pick" } },
+        ],
+      },
+      {
+        before: () => {
+          const input = document.querySelector("input")!;
+          input.addEventListener("change", () => picked.push([...(input.files ?? [])].map((f) => f.name)));
+          input.addEventListener("cancel", () => cancelled++);
+        },
+        remount: true,
+      },
+    );
+    expect(report.ended).toBe("done");
+    expect(picked).toEqual([["sample.jpg"]]);
+    expect(cancelled).toBe(1);
   });
 
   it("touches a file for the driving tool and hands picker answers to the host", async () => {

@@ -137,7 +137,11 @@ export class VeskHelpRecorderState {
 
   /** Starts the stopwatch and the scripted picker, and plays once the first frame is shown. */
   start(): void {
-    if (this.started) return;
+    if (this.started) {
+      // Mounted again (development mode mounts twice): the picker comes back, the run goes on.
+      if (!this.ended && !this.removePicker) this.installPicker();
+      return;
+    }
     this.started = true;
     this.stopwatch = this.env.clock.now();
     this.writes = this.env.files.mkdirs(this.options.out).catch((e) => this.wrote(this.options.out, e));
