@@ -34,6 +34,8 @@ async function play(
     files?: MemoryFiles;
     before?: () => void;
     exit?: boolean;
+    /** Stop and start again before the run ends, as a view mounted twice does. */
+    remount?: boolean;
   } = {},
 ): Promise<Played> {
   document.body.innerHTML = `<div id="frame" data-rect="0 0 1200 800">${html}</div>`;
