@@ -221,7 +221,6 @@ describe("HTTP, UDP and the native channel through the bridge", () => {
 
   it("calls the native side with bytes both ways, and the native side calls the app", async () => {
     const native = platform.channel("vesk.transfer/native");
-    await test.host.phone.device; // the folder exists
     await platform.files.writeBytes("/storage/pic.bin", new Uint8Array([10, 11, 12, 13, 14]));
     const bytes = (await native.invokeMethod("read", {
       path: "/storage/pic.bin",

@@ -1,10 +1,11 @@
 // `npm start`: the dev host, a simulated phone that runs the real app in a browser.
-//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce]
+//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce] [--built]
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import sharp from "sharp";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { buildPages, builtDir } from "./build.ts";
 import { startDemoComputer } from "./demo_computer.ts";
 import { hostNetwork } from "./network.ts";
 import { startDevHost } from "./server.ts";
@@ -18,6 +19,7 @@ const usage = `Usage: npm start -- [options]
   --no-announce  start the demo computer without its discovery announcements
   --computer DIR the demo computer's folder: outbox/ is offered, inbox/ receives
                  (default .devhost/computer)
+  --built        build the pages once and serve them without Vite
   --help         this text`;
 
 /** The discovery port the phone listens on: its settings' own, else the default. */
@@ -54,6 +56,7 @@ async function run(): Promise<void> {
       "no-computer": { type: "boolean", default: false },
       "no-announce": { type: "boolean", default: false },
       computer: { type: "string", default: ".devhost/computer" },
+      built: { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
@@ -66,11 +69,13 @@ async function run(): Promise<void> {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (k.startsWith("VESK_") && v !== undefined) env[k] = v;
 
+  if (values.built) await buildPages();
   const host = await startDevHost({
     deviceFolder: values.device,
     port,
     network: hostNetwork(values.lan ? "lan" : "loopback"),
-    vite: true,
+    vite: !values.built,
+    ...(values.built ? { built: builtDir } : {}),
     env,
   });
   await seedStorage(host.device.host("storage"));

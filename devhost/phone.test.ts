@@ -76,13 +76,13 @@ describe("the simulated phone's native side", () => {
       relPath: "Trip/plan.txt",
     })) as string;
     expect(await readFile(join(folder, "Download/Vesk Transfer/Trip/plan.txt"), "utf8")).toBe("first");
-    expect(await readFile(join(folder, "Download/Vesk Transfer/Trip/plan (1).txt"), "utf8")).toBe("second");
+    expect(await readFile(join(folder, "Download/Vesk Transfer/Trip/plan (2).txt"), "utf8")).toBe("second");
     await expect(stat(join(folder, "data/incoming/one.part"))).rejects.toThrow();
     expect(phone.records.saved.map((s) => [s.path, s.relPath, s.size])).toEqual([
       ["/Download/Vesk Transfer/Trip/plan.txt", "Trip/plan.txt", 5],
-      ["/Download/Vesk Transfer/Trip/plan (1).txt", "Trip/plan.txt", 6],
+      ["/Download/Vesk Transfer/Trip/plan (2).txt", "Trip/plan.txt", 6],
     ]);
-    expect(await phone.invoke("reopen", { uri: second })).toMatchObject({ name: "plan (1).txt", size: 6 });
+    expect(await phone.invoke("reopen", { uri: second })).toMatchObject({ name: "plan (2).txt", size: 6 });
     expect(await phone.invoke("open", { uri: first, name: "plan.txt" })).toBe(true);
     expect(await phone.invoke("delete", { uri: first })).toBe(true);
     expect(await phone.invoke("delete", { uri: first })).toBe(false);
@@ -92,11 +92,9 @@ describe("the simulated phone's native side", () => {
     await put("storage/keep.txt", "k");
     expect(await phone.invoke("delete", { uri: "content://vesk.devhost/storage/keep.txt" })).toBe(false);
     expect(await readFile(join(folder, "storage/keep.txt"), "utf8")).toBe("k");
-    await expect(
-      phone.invoke("save", { path: "/data/incoming/three.part", relPath: "a//b" }),
-    ).rejects.toMatchObject({
-      code: "EACCES",
-    });
+    // Names are made safe as the app makes received names safe: no way out of the folder.
+    await phone.invoke("save", { path: "/data/incoming/three.part", relPath: "../a//b:c" });
+    expect(await readFile(join(folder, "Download/Vesk Transfer/a/b_c"), "utf8")).toBe("third");
   });
 
   it("hands files shared before the app ran to takeShared, once", async () => {

@@ -7,6 +7,7 @@ import { basename, dirname, extname } from "node:path";
 import sharp from "sharp";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
+import { freePath, safeTarget } from "../src/transfer_protocol/model.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
 export const nativeChannel = "vesk.transfer/native";
@@ -101,20 +102,6 @@ function need<T extends ChannelValue>(args: ChannelValue, key: string, type: str
     throw Object.assign(new Error(`The argument "${key}" must be of type ${type}.`), { code: "EINVAL" });
   }
   return value as T;
-}
-
-/** A file name with " (n)" before its extension, for the first n that is free. */
-async function freeTarget(target: string): Promise<string> {
-  const ext = extname(target);
-  const stem = target.slice(0, target.length - ext.length);
-  for (let n = 0; ; n++) {
-    const candidate = n === 0 ? target : `${stem} (${n})${ext}`;
-    try {
-      await stat(candidate);
-    } catch {
-      return candidate;
-    }
-  }
 }
 
 export class SimulatedPhone {
@@ -400,23 +387,29 @@ export class SimulatedPhone {
     }
   }
 
-  /** Moves a received file into Download/Vesk Transfer, keeping its folders, under a free name. */
+  /**
+   * Moves a received file into Download/Vesk Transfer, keeping its folders, with the names made
+   * safe and free by the same rules as the app's own received files.
+   */
   private async save(path: string, relPath: string): Promise<string> {
-    const pieces = relPath.split("/");
-    if (pieces.some((p) => p === "" || p === "." || p === ".." || p.includes("\\") || p.includes("\0"))) {
-      throw new DeviceRefused(`"${relPath}" is not a relative path inside the download folder.`);
-    }
     const source = await this.device.resolve(path);
     const info = await stat(source).catch(() => notFound(`"${path}"`));
-    const wanted = await this.device.resolve(`${devicePaths.download}/${relPath}`);
-    await mkdir(dirname(wanted), { recursive: true });
-    // The folder just made may be a link planted meanwhile; check the final place again.
-    const target = await freeTarget(await this.device.resolve(this.device.phonePath(wanted)));
-    await rename(source, target);
-    const phonePath = this.device.phonePath(target);
+    const taken = async (candidate: string) => {
+      try {
+        await stat(await this.device.resolve(candidate));
+        return true;
+      } catch (error) {
+        if (error instanceof DeviceRefused) throw error;
+        return false;
+      }
+    };
+    const phonePath = await freePath(safeTarget(devicePaths.download, relPath), taken);
+    await mkdir(dirname(await this.device.resolve(phonePath)), { recursive: true });
+    // Resolved again: the folders just made must not have let a link in.
+    await rename(source, await this.device.resolve(phonePath));
     const uri = this.uriOf(phonePath);
     this.records.saved.push({ path: phonePath, relPath, uri, size: info.size });
-    this.screen?.show({ kind: "saved", name: basename(target), uri });
+    this.screen?.show({ kind: "saved", name: basename(phonePath), uri });
     return uri;
   }
 

@@ -169,9 +169,15 @@ describe("every file operation stays inside the device folder", () => {
       await failure(native.invokeMethod("read", { path: "/../../etc/passwd", offset: 0, length: 4 })),
     ).toMatch(/^EACCES: Refused/);
     await platform.files.writeText("/data/in.part", "payload");
+    await symlink(outside, join(test.folder, "Download", "Vesk Transfer", "linked"));
     expect(
-      await failure(native.invokeMethod("save", { path: "/data/in.part", relPath: "../../out.txt" })),
+      await failure(native.invokeMethod("save", { path: "/data/in.part", relPath: "linked/out.txt" })),
     ).toMatch(/^EACCES: Refused/);
+    // Steps out of the download folder are dropped from the name, as for any received name.
+    expect(await native.invokeMethod("save", { path: "/data/in.part", relPath: "../../out.txt" })).toBe(
+      "content://vesk.devhost/Download/Vesk%20Transfer/out.txt",
+    );
+    await expect(stat(join(outside, "out.txt"))).rejects.toThrow();
     expect(
       await failure(native.invokeMethod("save", { path: "/data/escape/secret.txt", relPath: "s.txt" })),
     ).toMatch(/^EACCES: Refused/);

@@ -4,8 +4,9 @@
 // random token of the page's address must come along.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
@@ -24,6 +25,8 @@ export interface DevHostOptions {
   network: HostNetwork;
   /** Serve the app through Vite; without it only the bridge, the control API and phone files are served. */
   vite?: boolean;
+  /** Serve the pages that `npm run build:devhost` made in this folder instead of Vite. */
+  built?: string;
   /** The token of the page's address; a random one when absent. */
   token?: string;
   /** The environment the app sees. */
@@ -46,33 +49,41 @@ export interface DevHost {
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
-function page(title: string, body: string, script: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-</head>
-<body>
-${body}
-<script type="module" src="${script}"></script>
-</body>
-</html>
-`;
-}
+const pageFiles = { chrome: "devhost/pages/index.html", app: "devhost/pages/app.html" } as const;
+const noAppPage =
+  "<!doctype html><p>This dev host serves no app: start it with Vite or with built pages.</p>\n";
 
-const chromePage = page(
-  "Vesk Transfer · dev host",
-  '<div id="device-chrome"></div>',
-  "/devhost/chrome/main.tsx",
-);
-const appPage = page("Vesk Transfer", '<div id="root"></div>', "/src/platform/web/entry.tsx");
-const noVitePage = page(
-  "Vesk Transfer · dev host",
-  "<p>The dev host runs without the app here.</p>",
-  "/nothing.js",
-);
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".wasm": "application/wasm",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+};
+
+/** A file of `dir` named by a request path, or null when the path would leave it. */
+function staticFile(dir: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const file = resolve(dir, `.${decoded.startsWith("/") ? decoded : `/${decoded}`}`);
+  return file.startsWith(resolve(dir) + sep) ? file : null;
+}
 
 function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
@@ -178,7 +189,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const token = options.token ?? randomBytes(24).toString("base64url");
   const screens = new ChromeScreens();
   const httpServer: Server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  // A frame larger than this would end the whole session; the app moves 4 MiB pieces.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 << 20 });
   let session: BridgeSession | null = null;
   let appSocket: WebSocket | null = null;
   let vite: ViteDevServer | null = null;
@@ -227,7 +239,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   httpServer.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", origin);
-    if (url.pathname !== "/bridge" && url.pathname !== "/chrome") return; // Vite's own socket, when it runs
+    if (url.pathname !== "/bridge" && url.pathname !== "/chrome") {
+      // Vite answers its own socket when it runs; nobody else would.
+      if (!vite) refuseUpgrade(socket, 404, "No socket here.");
+      return;
+    }
     const refused = whyRefused(req, url, true);
     if (refused) {
       refuseUpgrade(socket, 403, refused);
@@ -383,16 +399,42 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           if (url.pathname === "/device-file") return await deviceFile(req, res, url);
           return await control(req, res, url);
         }
+        if (url.pathname === "/favicon.ico") {
+          res.writeHead(204);
+          res.end();
+          return;
+        }
         if ((url.pathname === "/" || url.pathname === "/app") && req.method === "GET") {
-          const html = !vite ? noVitePage : url.pathname === "/" ? chromePage : appPage;
-          const out = vite ? await vite.transformIndexHtml(url.pathname + url.search, html) : html;
+          const which = url.pathname === "/" ? pageFiles.chrome : pageFiles.app;
+          let html = noAppPage;
+          if (vite)
+            html = await vite.transformIndexHtml(
+              `/${which}`,
+              await readFile(`${projectRoot}${which}`, "utf8"),
+            );
+          else if (options.built) html = await readFile(`${options.built}/${which}`, "utf8");
           res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-          res.end(out);
+          res.end(html);
           return;
         }
         if (vite) {
           vite.middlewares(req, res, () => json(res, 404, { error: "Not found." }));
           return;
+        }
+        if (options.built && req.method === "GET") {
+          // The built bundles, and the app's own assets beside them.
+          const file = url.pathname.startsWith("/assets/")
+            ? staticFile(`${projectRoot}assets`, url.pathname.slice("/assets".length))
+            : staticFile(options.built, url.pathname);
+          const info = file ? await stat(file).catch(() => null) : null;
+          if (file && info?.isFile()) {
+            res.writeHead(200, {
+              "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+              "content-length": info.size,
+            });
+            createReadStream(file).pipe(res);
+            return;
+          }
         }
         json(res, 404, { error: "Not found." });
       } catch (error) {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
@@ -14,6 +14,8 @@ test.beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "vesk-e2e-device-"));
   host = await startDevHost({ deviceFolder: folder, network: hostNetwork("loopback"), vite: true });
   await writeFile(join(host.device.host("storage"), "holiday.txt"), "sand and sea\n");
+  await mkdir(join(host.device.host("storage"), "Trip", "day 2"), { recursive: true });
+  await writeFile(join(host.device.host("storage"), "Trip", "day 2", "map.txt"), "north\n");
 });
 test.afterAll(async () => {
   await host?.close();
@@ -47,11 +49,17 @@ function native(app: Frame, method: string, args: unknown = null): Promise<unkno
 }
 
 test("the app starts in its own frame inside the phone, on the phone's data folder", async ({ page }) => {
-  await openApp(page);
+  const app = await openApp(page);
   await expect(page.locator('[data-key="device-status-bar"]')).toBeVisible();
   await expect(page.frameLocator("#app-frame").getByText("/data")).toBeVisible();
-  // Start-up wrote into the device folder through the bridge, nowhere else.
-  await expect.poll(async () => (await host.phone.device.resolve("/data/logs")) !== "").toBe(true);
+  // The app's settings store writes through the bridge into the device folder's data/.
+  await app.evaluate(() =>
+    (
+      window as unknown as { veskApp: { settings: { set(k: string, v: string): Promise<void> } } }
+    ).veskApp.settings.set("ui.theme", "dark"),
+  );
+  const settings = JSON.parse(await readFile(join(host.device.host("data"), "settings.json"), "utf8"));
+  expect(settings).toMatchObject({ schemaVersion: 1, "ui.theme": "dark" });
   await page.screenshot({ path: "test-results/device-chrome.png" });
 });
 
@@ -66,6 +74,13 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   await picker.getByRole("button", { name: "Select" }).click();
   expect(await picked).toEqual([
     expect.objectContaining({ path: "/storage/holiday.txt", size: 13, name: "holiday.txt" }),
+  ]);
+
+  const folder = native(app, "pickFolder");
+  await picker.getByText("Trip", { exact: true }).click();
+  await picker.getByRole("button", { name: "Select" }).click();
+  expect(await folder).toEqual([
+    expect.objectContaining({ path: "/storage/Trip/day 2/map.txt", relPath: "Trip/day 2/map.txt" }),
   ]);
 
   const backedOut = native(app, "pickFiles");
@@ -101,4 +116,52 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   expect(host.phone.records.shared).toEqual([
     { uris: [uri.uri], names: ["holiday.txt"], whatsApp: false, title: "Share" },
   ]);
+});
+
+test("the chrome plays a phone video in its own player", async ({ page }) => {
+  const app = await openApp(page);
+  // A short clip recorded in the page itself, stored on the phone through the bridge.
+  await app.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d")!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    for (let i = 0; i < 20; i++) {
+      g.fillStyle = `hsl(${i * 18}, 70%, 50%)`;
+      g.fillRect(0, 0, 320, 240);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    const files = (
+      window as unknown as {
+        veskApp: { platform: { files: { writeBytes(p: string, d: Uint8Array): Promise<void> } } };
+      }
+    ).veskApp.platform.files;
+    await files.writeBytes("/storage/clip.webm", bytes);
+  });
+  const uri = "content://vesk.devhost/storage/clip.webm";
+  expect(await native(app, "videoOpen", { uri, name: "clip.webm" })).toMatchObject({
+    id: 1,
+    width: 320,
+    height: 240,
+  });
+  await expect(page.locator('[data-key="device-video"] video')).toBeVisible();
+  await native(app, "videoPlay");
+  await expect
+    .poll(async () => ((await native(app, "videoState")) as { playing: boolean }).playing)
+    .toBe(true);
+  await native(app, "videoPause");
+  await native(app, "videoSeek", { ms: 100 });
+  expect(await native(app, "videoState")).toMatchObject({ playing: false, position: 100 });
+  await native(app, "videoClose");
+  await expect(page.locator('[data-key="device-video"]')).toHaveCount(0);
 });

@@ -357,6 +357,10 @@ function Phone() {
       if (m.op === "video") return { value: await videoCommand(m.command as VideoCommand) };
       throw new Error(`The chrome does not know "${String(m.op)}".`);
     };
+    // Calls such as "multicast" show nothing, so the records are also read now and then.
+    const poll = setInterval(() => {
+      if (socket.readyState === WebSocket.OPEN) void refreshRecords();
+    }, 2000);
     socket.addEventListener("open", () => {
       setConnected("open");
       void refreshRecords();
@@ -369,7 +373,10 @@ function Phone() {
       if (bridge.current !== endpoint) return; // an earlier socket of this page
       setConnected(e.reason || "The dev host went away or refused this page (is the token in the address?).");
     });
-    return () => socket.close();
+    return () => {
+      clearInterval(poll);
+      socket.close();
+    };
   }, [toast, videoCommand]);
 
   const call = useCallback((fields: Record<string, unknown>) => {
@@ -402,7 +409,8 @@ function Phone() {
                     id: 1,
                     width: v.videoWidth,
                     height: v.videoHeight,
-                    duration: Math.round(v.duration * 1000),
+                    // A recording without a length in its header says Infinity: report 0.
+                    duration: Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0,
                   });
                   metadata.current = null;
                 }}

@@ -3,33 +3,13 @@
 // shows a plain status view of what start-up made.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { MobileController } from "../../transfer_android/controller.ts";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
-import { Native } from "../../transfer_android/native.ts";
 import { VeskHelpRecorderSlot } from "../../ui/help/media_recorder.tsx";
-import type { Platform } from "../ports.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
-
-/** What runs in the page: start-up's objects, and the controller. */
-type RunningApp = MobileApp & { controller: MobileController; native: Native };
-
-/**
- * Start-up, then the native bridge and the controller when start-up does not make them yet
- * (steps 5 and 6 of start-up, in its order), so the page runs the phone's real state.
- */
-async function startApp(platform: Platform): Promise<RunningApp> {
-  const app = (await main(platform)) as MobileApp & Partial<RunningApp>;
-  if (app.controller && app.native) return app as RunningApp;
-  const native = new Native(platform.channel("vesk.transfer/native"));
-  native.listen();
-  const controller = new MobileController(app.paths.root, app.log, native, app.settings, platform);
-  await controller.start();
-  return { ...app, native, controller };
-}
 
 type Phase =
   | { kind: "starting" }
-  | { kind: "running"; app: RunningApp }
+  | { kind: "running"; app: MobileApp }
   | { kind: "failed"; message: string }
   | { kind: "closed"; message: string };
 
@@ -130,9 +110,9 @@ async function start(): Promise<void> {
   });
   try {
     const runtime = await connectBridge(socket as unknown as SocketLike, `${location.origin}/`);
-    const running = await startApp(runtime.platform);
+    const running = await main(runtime.platform);
     // Tests and developers reach the running app from the console.
-    (window as unknown as { veskApp?: RunningApp }).veskApp = running;
+    (window as unknown as { veskApp?: MobileApp }).veskApp = running;
     show({ kind: "running", app: running });
   } catch (error) {
     show({ kind: "failed", message: (error as Error).message ?? String(error) });

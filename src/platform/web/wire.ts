@@ -266,10 +266,7 @@ export class Endpoint {
       case "ok":
       case "err": {
         const p = this.pending.get(message.id);
-        if (!p) {
-          // An "err" after the head of a streamed answer ends that stream.
-          return;
-        }
+        if (!p) return; // the answer to a request given up on
         if (p.stream && message.t === "ok" && message.streaming === true) {
           p.resolve(message);
           return;
