@@ -201,6 +201,31 @@ export interface Assets {
   url(path: string): string;
 }
 
+// ---- help media ----
+
+/** An area of the page in CSS pixels, from its top left corner. */
+export interface CaptureArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What the machine that drives a help media recording does for the app: takes the frames, sizes
+ * the window, answers pickers and ends the process. Only a recording has one.
+ */
+export interface HelpMediaHost {
+  /** The area as PNG at `pixelRatio` image pixels per CSS pixel; null when nothing was taken. */
+  captureFrame(area: CaptureArea, pixelRatio: number): Promise<Uint8Array | null>;
+  /** Sets the window's inner size in CSS pixels; fails where windows cannot be sized. */
+  setWindowSize?(width: number, height: number): Promise<void>;
+  /** The paths that the next native picker answers with. */
+  answerPicker?(paths: string[]): Promise<void>;
+  /** Ends the app's process with this exit code. */
+  exit(code: number): void;
+}
+
 // ---- crypto ----
 
 /** SHA-256 fed piece by piece. */
@@ -229,6 +254,24 @@ export interface CryptoBackend {
   chachaOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Uint8Array | null;
   randomBytes(count: number): Uint8Array;
   sha256(): Sha256Hasher;
+  /**
+   * Optional, for large bodies: seals off the calling thread and gives nonce, ciphertext and tag in
+   * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away).
+   */
+  sealBody?(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    aad: Uint8Array,
+    plain: Uint8Array,
+    handOver: boolean,
+  ): Promise<Uint8Array>;
+  /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
+  openBody?(
+    key: Uint8Array,
+    aad: Uint8Array,
+    sealed: Uint8Array,
+    handOver: boolean,
+  ): Promise<Uint8Array | null>;
 }
 
 // ---- the camera's QR reader ----
@@ -263,4 +306,6 @@ export interface Platform {
   crypto?: CryptoBackend;
   /** Reads a text file at once, for the few start-up reads that must not wait; null when it cannot. */
   readTextSync?(path: string): string | null;
+  /** Present only while a help media recording drives the app. */
+  helpMedia?: HelpMediaHost;
 }

@@ -48,9 +48,10 @@ function trustAssets(trust: { server: string; text?: string }): Assets {
 
 describe("main", () => {
   let dir: string | undefined;
+  // The started app keeps writing log lines on its own timers, so the folder may refill while it goes.
   afterEach(async () => {
     VeskHelpMediaMode.resetForTests();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   async function start(stored: Record<string, unknown> | null, routes: Record<string, Uint8Array> = {}) {
