@@ -377,6 +377,8 @@ export function entryMenu(
 
 // ---- Log ----
 
+let nextRowKey = 0;
+
 export function LogPage({
   controller,
   native,
@@ -400,6 +402,15 @@ export function LogPage({
   const thumbsRef = useRef<Thumbs | null>(null);
   thumbsRef.current ??= new Thumbs((location, name, size) => native.thumb(location, name, size));
   const thumbs = thumbsRef.current;
+  // Rows keep their identity when entries around them go, so a thumbnail never blinks.
+  const rowKeys = useRef(new WeakMap<HistoryEntry, number>());
+  const keyOf = (entry: HistoryEntry) => {
+    let key = rowKeys.current.get(entry);
+    if (key === undefined) {
+      key = rowKeys.current.set(entry, nextRowKey++).get(entry) as number;
+    }
+    return key;
+  };
 
   useEffect(() => {
     let live = true;
@@ -518,7 +529,7 @@ export function LogPage({
         dataKey="log-day"
         rows={group.entries.map((entry) => (
           <EntryRow
-            key={history.indexOf(entry)}
+            key={keyOf(entry)}
             entry={entry}
             selecting={selecting}
             selected={selected.includes(entry)}
