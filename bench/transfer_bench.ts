@@ -68,7 +68,10 @@ async function child(args: string[]): Promise<{ proc: ChildProcess; port: number
 }
 
 /** Peak resident memory of this process while `run` runs, sampled every 20 ms. */
-async function measured<T>(run: () => Promise<T>): Promise<{ result: T; seconds: number; peakMiB: number }> {
+async function measured<T>(
+  run: () => Promise<T>,
+): Promise<{ result: T; seconds: number; peakMiB: number; cpu: number }> {
+  const cpuBefore = process.cpuUsage();
   let peak = process.memoryUsage.rss();
   const timer = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
@@ -78,7 +81,8 @@ async function measured<T>(run: () => Promise<T>): Promise<{ result: T; seconds:
     const result = await run();
     const seconds = (performance.now() - started) / 1000;
     peak = Math.max(peak, process.memoryUsage.rss());
-    return { result, seconds, peakMiB: peak / MiB };
+    const used = process.cpuUsage(cpuBefore);
+    return { result, seconds, peakMiB: peak / MiB, cpu: (used.user + used.system) / 1e6 / seconds };
   } finally {
     clearInterval(timer);
   }
@@ -229,14 +233,12 @@ try {
   await phone.bye();
 
   const rate = (s: number) => `${(size / MiB / s).toFixed(0).padStart(5)} MiB/s`;
-  const row = (
-    what: string,
-    sealed: { seconds: number; peakMiB: number },
-    base: { seconds: number; peakMiB: number },
-    ok: boolean,
-  ) =>
-    `${what.padEnd(14)} sealed ${rate(sealed.seconds)} (peak ${sealed.peakMiB.toFixed(0)} MiB)   ` +
-    `baseline ${rate(base.seconds)} (peak ${base.peakMiB.toFixed(0)} MiB)   ratio ${(base.seconds / sealed.seconds).toFixed(2)}   ${ok ? "bytes match" : "BYTES DIFFER"}`;
+  type Run = { seconds: number; peakMiB: number; cpu: number };
+  const cell = (r: Run) =>
+    `${rate(r.seconds)} (peak ${r.peakMiB.toFixed(0)} MiB, phone CPU ${r.cpu.toFixed(2)})`;
+  const row = (what: string, sealed: Run, base: Run, ok: boolean) =>
+    `${what.padEnd(14)} sealed ${cell(sealed)}   baseline ${cell(base)}   ` +
+    `ratio ${(base.seconds / sealed.seconds).toFixed(2)}   ${ok ? "bytes match" : "BYTES DIFFER"}`;
   process.stdout.write(
     `backend ${backend.name}, ${(size / MiB).toFixed(0)} MiB, pieces of 4 MiB, three workers, loopback\n`,
   );

@@ -229,6 +229,24 @@ export interface CryptoBackend {
   chachaOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Uint8Array | null;
   randomBytes(count: number): Uint8Array;
   sha256(): Sha256Hasher;
+  /**
+   * Optional, for large bodies: seals off the calling thread and gives nonce, ciphertext and tag in
+   * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away).
+   */
+  sealBody?(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    aad: Uint8Array,
+    plain: Uint8Array,
+    handOver: boolean,
+  ): Promise<Uint8Array>;
+  /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
+  openBody?(
+    key: Uint8Array,
+    aad: Uint8Array,
+    sealed: Uint8Array,
+    handOver: boolean,
+  ): Promise<Uint8Array | null>;
 }
 
 // ---- the whole ----

@@ -249,6 +249,7 @@ describe("answers the computer should not give", () => {
     [json({ sid: "S1", pub: b64url(new Uint8Array(31)) }), "TransferRefused: bad key"],
     [json({ sid: "S1", pub: "not*base64" }), "TransferRefused: bad key"],
     [json({ sid: "S1" }), "TransferRefused: bad key"],
+    [json({ sid: "S1", pub: b64url(new Uint8Array(32)) }), "TransferRefused: bad key"],
   ])("hello answered %j fails with %s", async (hello, message) => {
     const { phone } = fakeComputer((path) => (path === "/api/hello" ? hello : null));
     expect(await refusal(phone.hello(null))).toBe(message);

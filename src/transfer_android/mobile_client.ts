@@ -42,7 +42,13 @@ export class MobileClient extends TransferClient {
     this.computerId = answer.id === undefined || answer.id === null ? "" : String(answer.id);
     const theirs = typeof answer.pub === "string" ? fromB64url(answer.pub) : null;
     if (theirs?.length !== 32) throw new TransferRefused("bad key");
-    const keys = await SessionKeys.derive(mine, pair, theirs, this.qr?.secret ?? null, theirs);
+    let keys: SessionKeys;
+    try {
+      keys = await SessionKeys.derive(mine, pair, theirs, this.qr?.secret ?? null, theirs);
+    } catch {
+      // A key of low order agrees on the all-zero secret: no session could be private.
+      throw new TransferRefused("bad key");
+    }
     this.startSession(sid, keys);
     if (token !== null) {
       const proof = await keys.sealJson({ token: b64url(token) }, `${sid}|req|prove`);
@@ -63,7 +69,8 @@ export class MobileClient extends TransferClient {
 
   /**
    * Sends one file; true when the computer kept it, false when cancelled or not kept. Pieces the
-   * computer already holds from an earlier attempt are not sent again.
+   * computer already holds from an earlier attempt are not sent again. The bytes that `read`
+   * gives are the upload's own from then on (they may be moved to a sealing thread).
    */
   async sendFrom(
     read: (offset: number, length: number) => Promise<Uint8Array>,
@@ -125,7 +132,7 @@ export class MobileClient extends TransferClient {
         const length = pieceLength(offer.size, index);
         const bytes = await readInTurn(index, length);
         if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
-        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`);
+        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true);
         await upload(index, sealed);
         sent += length;
         progress(sent, resumed);

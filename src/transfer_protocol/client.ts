@@ -220,7 +220,7 @@ export class TransferClient {
     ];
     const res = await this.send("GET", this.address("/api/get", query));
     if (res.status !== 200) throw new TransferRefused(`get ${res.status}`);
-    const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`);
+    const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`, true);
     if (!plain) throw new TransferRefused("unsealed piece");
     return plain;
   }

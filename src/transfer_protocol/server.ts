@@ -356,7 +356,7 @@ export class ComputerServer {
     const fileId = req.query.get("f") ?? "";
     const u = this.upload(fileId, s.phone.device);
     const index = pieceIndex(req.query, pieceCount(u.offer.size));
-    const plain = await s.keys.open(req.body, `${s.phone.sid}|chunk|${fileId}|${index}`);
+    const plain = await s.keys.open(req.body, `${s.phone.sid}|chunk|${fileId}|${index}`, true);
     if (!plain || plain.length !== pieceLength(u.offer.size, index)) return status(400);
     if (!u.done.has(index)) {
       const handle = await this.openPart(u);
@@ -415,7 +415,7 @@ export class ComputerServer {
       await handle.close();
     }
     if (bytes.length !== length) return status(500); // the file changed since it was offered
-    return ok(await s.keys.seal(bytes, `${s.phone.sid}|get|${fileId}|${index}`));
+    return ok(await s.keys.seal(bytes, `${s.phone.sid}|get|${fileId}|${index}`, true));
   }
 
   private got(fileId: string, okay: boolean, s: Session): Json {

@@ -270,3 +270,46 @@ describe("b64url and fromB64url", () => {
     expect(fromB64url(`${key}=`)?.length).toBe(32);
   });
 });
+
+describe("large bodies on the node backend's sealing threads", () => {
+  const big = 300 * 1024;
+  const keysOn = (b: CryptoBackend) =>
+    new SessionKeys(new Uint8Array(32).fill(3), new Uint8Array(32).fill(3), "000000", b);
+
+  it("open what the portable backend sealed and the other way round, and refuse a changed byte", async () => {
+    const node = keysOn(nodeCryptoBackend);
+    const noble = keysOn(nobleBackend);
+    const body = SessionKeys.randomBytes(big);
+    const viaThread = await node.seal(body, "s|chunk|f|0");
+    expect(viaThread.length).toBe(big + 28);
+    expect(await noble.open(viaThread, "s|chunk|f|0")).toEqual(body);
+    expect(await node.open(await noble.seal(body, "s|get|f|1"), "s|get|f|1")).toEqual(body);
+    expect(await node.open(viaThread, "s|chunk|f|1")).toBeNull();
+    const bent = viaThread.slice();
+    bent[big] ^= 0x80;
+    expect(await node.open(bent, "s|chunk|f|0")).toBeNull();
+  });
+
+  it("moves a handed-over buffer and leaves the caller's own alone", async () => {
+    const node = keysOn(nodeCryptoBackend);
+    const kept = SessionKeys.randomBytes(big);
+    await node.seal(kept, "c");
+    expect(kept.length).toBe(big);
+    const given = SessionKeys.randomBytes(big);
+    const copy = given.slice();
+    const sealed = await node.seal(given, "c", true);
+    expect(given.length).toBe(0);
+    const part = copy.subarray(10, 10 + big - 20);
+    await node.seal(part, "c", true); // a view on part of a buffer is copied, not moved
+    expect(part.length).toBe(big - 20);
+    expect(await node.open(sealed, "c", true)).toEqual(copy);
+  });
+
+  it("many at once, from several workers", async () => {
+    const node = keysOn(nodeCryptoBackend);
+    const bodies = Array.from({ length: 12 }, (_, i) => SessionKeys.randomBytes(big + i));
+    const sealed = await Promise.all(bodies.map((b, i) => node.seal(b, `c${i}`)));
+    const opened = await Promise.all(sealed.map((s, i) => node.open(s, `c${i}`)));
+    expect(opened).toEqual(bodies);
+  });
+});

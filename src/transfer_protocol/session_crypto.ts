@@ -53,6 +53,8 @@ export interface KeyPair {
 }
 
 const label = encoder.encode("vesk-transfer/1");
+/** Bodies from this size on go to a backend's off-thread sealing, where it has one. */
+const BULK_BYTES = 256 * 1024;
 const zeroSalt = new Uint8Array(32);
 
 /** The pieces one after another in one new buffer. */
@@ -136,24 +138,30 @@ export class SessionKeys {
     return backend.randomBytes(count);
   }
 
-  /** Nonce, ciphertext and tag in one buffer of the plain length plus 28. */
-  async seal(plain: Uint8Array, context: string): Promise<Uint8Array> {
-    const out = new Uint8Array(plain.length + 28);
+  /**
+   * Nonce, ciphertext and tag in one buffer of the plain length plus 28. With `handOver` the
+   * caller gives up `plain`, which lets a backend move it to another thread instead of copying.
+   */
+  async seal(plain: Uint8Array, context: string, handOver = false): Promise<Uint8Array> {
     const nonce = this.backend.randomBytes(12);
+    const aad = encoder.encode(context);
+    if (plain.length >= BULK_BYTES && this.backend.sealBody) {
+      return this.backend.sealBody(this.sendKey, nonce, aad, plain, handOver);
+    }
+    const out = new Uint8Array(plain.length + 28);
     out.set(nonce, 0);
-    this.backend.chachaSeal(this.sendKey, nonce, encoder.encode(context), plain, out.subarray(12));
+    this.backend.chachaSeal(this.sendKey, nonce, aad, plain, out.subarray(12));
     return out;
   }
 
   /** The plain bytes, or null for a body that is too short, changed, or sealed for something else. */
-  async open(sealed: Uint8Array, context: string): Promise<Uint8Array | null> {
+  async open(sealed: Uint8Array, context: string, handOver = false): Promise<Uint8Array | null> {
     if (sealed.length < 28) return null;
-    return this.backend.chachaOpen(
-      this.receiveKey,
-      sealed.subarray(0, 12),
-      encoder.encode(context),
-      sealed.subarray(12),
-    );
+    const aad = encoder.encode(context);
+    if (sealed.length >= BULK_BYTES && this.backend.openBody) {
+      return this.backend.openBody(this.receiveKey, aad, sealed, handOver);
+    }
+    return this.backend.chachaOpen(this.receiveKey, sealed.subarray(0, 12), aad, sealed.subarray(12));
   }
 
   sealJson(value: unknown, context: string): Promise<Uint8Array> {

@@ -11,6 +11,7 @@ import {
   randomFillSync,
 } from "node:crypto";
 import type { CryptoBackend } from "../ports.ts";
+import { CryptoPool } from "./crypto_pool.ts";
 
 // DER wrappers that turn raw X25519 keys into the key objects OpenSSL takes.
 const pkcs8Prefix = Buffer.from("302e020100300506032b656e04220420", "hex");
@@ -34,6 +35,14 @@ function rawPublic(key: ReturnType<typeof createPublicKey>): Uint8Array {
   return view(key.export({ format: "der", type: "spki" }).subarray(spkiPrefix.length));
 }
 
+// Slices keep OpenSSL's output in small buffers instead of one more of the body's size.
+const SLICE = 64 * 1024;
+let pool: CryptoPool | null = null;
+const sharedPool = () => {
+  pool ??= new CryptoPool();
+  return pool;
+};
+
 export const nodeCryptoBackend: CryptoBackend = {
   name: "node",
   x25519KeyPair() {
@@ -51,10 +60,10 @@ export const nodeCryptoBackend: CryptoBackend = {
   chachaSeal(key, nonce, aad, plain, out) {
     const cipher = createCipheriv("chacha20-poly1305", key, nonce, { authTagLength: 16 });
     cipher.setAAD(aad, { plaintextLength: plain.length });
-    const body = cipher.update(plain);
-    const tail = cipher.final();
-    out.set(body, 0);
-    out.set(tail, body.length);
+    for (let i = 0; i < plain.length; i += SLICE) {
+      out.set(cipher.update(plain.subarray(i, Math.min(plain.length, i + SLICE))), i);
+    }
+    cipher.final();
     out.set(cipher.getAuthTag(), plain.length);
   },
   chachaOpen(key, nonce, aad, sealed) {
@@ -71,6 +80,10 @@ export const nodeCryptoBackend: CryptoBackend = {
     return view(plain);
   },
   randomBytes: (count) => view(randomFillSync(Buffer.alloc(count))),
+  async sealBody(key, nonce, aad, plain, handOver) {
+    return (await sharedPool().run("seal", key, nonce, aad, plain, handOver))!;
+  },
+  openBody: (key, aad, sealed, handOver) => sharedPool().run("open", key, null, aad, sealed, handOver),
   sha256() {
     const h = createHash("sha256");
     return { update: (d) => void h.update(d), digest: () => view(h.digest()) };
