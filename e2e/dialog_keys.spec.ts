@@ -73,4 +73,9 @@ test("a pushed page gives its value back to the opener", async ({ page }) => {
   await pushed.getByRole("button", { name: "Done" }).click();
   await expect(pushed).toHaveCount(0);
   await expect(en.result).toHaveText("Last answer: done");
+  await expect(en.root.locator('[data-key="gallery-push"]')).toBeFocused();
+  // The back button pops with no value.
+  await en.root.locator('[data-key="gallery-push"]').click();
+  await pushed.getByRole("button", { name: "Back" }).click();
+  await expect(en.result).toHaveText("Last answer: undefined");
 });

@@ -87,8 +87,8 @@ export const galleryTexts = {
   done: t("Done", "تم"),
   logos: t("Logo", "الشعار"),
   digits: t("Digits", "الأرقام"),
-  western: t("0 1 2 (Western)", "0 1 2"),
-  eastern: t("٠ ١ ٢ (Eastern Arabic)", "٠ ١ ٢"),
+  western: t("012 (Western)", "012"),
+  eastern: t("٠١٢ (Eastern Arabic)", "٠١٢"),
 } as const;
 
 export type GalleryTextKey = keyof typeof galleryTexts;

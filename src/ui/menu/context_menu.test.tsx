@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { VeskThemeScope } from "../theme/theme_scope.tsx";
 import { veskIcon } from "../widgets/icon.tsx";
 import { VeskCommand, type VeskMenuEntry, VeskMenuItem } from "./command.ts";
-import { VeskContextMenu, VeskContextMenuController } from "./context_menu.tsx";
+import { VeskContextMenu, VeskContextMenuController, veskMenuItemStyle } from "./context_menu.tsx";
 
 afterEach(cleanup);
 
@@ -71,5 +71,28 @@ describe("VeskContextMenu", () => {
     );
     expect(first.attached).toBe(false);
     expect(second.attached).toBe(true);
+  });
+});
+
+describe("veskMenuItemStyle", () => {
+  const faint = "color-mix(in srgb, var(--vc-text-faint) 55%, transparent)";
+  it.each([
+    [{ enabled: false, active: true }, false, faint, undefined],
+    [{ enabled: false, active: false }, true, faint, undefined],
+    [{ enabled: true, active: false }, true, "var(--vc-danger)", undefined],
+    [{ enabled: true, active: true }, true, "var(--vc-danger)", "var(--vc-accent-soft)"],
+    [{ enabled: true, active: true }, false, "var(--vc-accent)", "var(--vc-accent-soft)"],
+    [{ enabled: true, active: false }, false, "var(--vc-text)", undefined],
+  ])("%o destructive %s: text %s on %s", (state, destructive, color, background) => {
+    const style = veskMenuItemStyle(state, destructive);
+    expect(style.color).toBe(color);
+    expect(style.background).toBe(background);
+    expect(style).toMatchObject({
+      minInlineSize: 220,
+      minBlockSize: 36,
+      paddingInline: 9,
+      borderRadius: 5,
+      fontSize: 13,
+    });
   });
 });

@@ -26,6 +26,16 @@ export interface VeskButtonProps {
 
 const half = (c: string) => `color-mix(in srgb, ${c} 50%, transparent)`;
 
+/** The press or hover overlay of a control, none when idle. */
+function overlayOf(pressed: boolean, hovered: boolean): string | null {
+  return pressed ? cv("pressed") : hovered ? cv("hover") : null;
+}
+
+/** An overlay colour laid over the fill. */
+function overlayImage(overlay: string | null): string | undefined {
+  return overlay ? `linear-gradient(${overlay}, ${overlay})` : undefined;
+}
+
 /** The colours of a button in one state, as CSS values. */
 export function veskButtonColors(
   kind: VeskButtonKind,
@@ -50,7 +60,7 @@ export function veskButtonColors(
     icon = half(icon);
   }
   let overlay: string | null = null;
-  if (kind !== "primary") overlay = pressed ? cv("pressed") : hovered ? cv("hover") : null;
+  if (kind !== "primary") overlay = overlayOf(pressed, hovered);
   return { text, icon, fill, overlay };
 }
 
@@ -93,7 +103,7 @@ export function VeskButton({
           whiteSpace: "nowrap",
           color: c.text,
           backgroundColor: c.fill,
-          backgroundImage: c.overlay ? `linear-gradient(${c.overlay}, ${c.overlay})` : undefined,
+          backgroundImage: overlayImage(c.overlay),
           boxShadow: s.focused
             ? `inset 0 0 0 2px ${cv("accent")}`
             : kind === "outline"
@@ -153,7 +163,6 @@ export function VeskIconButton({
         elementRef={elementRef}
         attrs={attrs}
         style={(s) => {
-          const overlay = s.pressed ? cv("pressed") : s.hovered ? cv("hover") : null;
           return {
             display: "inline-flex",
             alignItems: "center",
@@ -161,7 +170,7 @@ export function VeskIconButton({
             inlineSize: size,
             blockSize: size,
             borderRadius: 5,
-            backgroundImage: overlay ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+            backgroundImage: overlayImage(overlayOf(s.pressed, s.hovered)),
             boxShadow: s.focused ? `inset 0 0 0 2px ${cv("accent")}` : undefined,
             opacity: s.enabled ? 1 : 0.5,
           };

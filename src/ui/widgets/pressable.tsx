@@ -104,6 +104,8 @@ export function Pressable({
         color: "inherit",
         textAlign: "start",
         cursor: enabled ? "pointer" : "default",
+        // The control draws its own ring, and only for the keyboard.
+        outline: "none",
         WebkitTapHighlightColor: "transparent",
         ...ownStyle,
       }}
