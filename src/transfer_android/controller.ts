@@ -5,6 +5,7 @@ import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import { joinPath } from "../platform/path.ts";
 import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
+import type { ClientLimits } from "../transfer_protocol/client.ts";
 import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import {
@@ -53,6 +54,8 @@ export interface ControllerPlatform {
   discovery?: DiscoveryOptions;
   /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
   receiveOffers?: boolean;
+  /** Shorter time limits for the clients (tests of slow computers); the protocol's when absent. */
+  limits?: Partial<ClientLimits>;
 }
 
 const defaultEvery = (ms: number, tick: () => void) => {
@@ -242,12 +245,13 @@ export class MobileController extends Listenable {
     const client = new MobileClient(host, this.deviceId, this.phoneName, port, {
       http: this.platform.http,
       crypto: this.platform.crypto,
+      limits: this.platform.limits,
     });
     client.qr = qr;
     try {
       const remembered = knownId === null ? undefined : this.tokens.get(knownId);
       const token = remembered ? fromB64url(remembered.token) : null;
-      onCode(await client.hello(token));
+      onCode(await client.hello(token, token === null ? null : knownId));
       if (!(await client.waitApproval(cancelled))) {
         await client.bye();
         return null;

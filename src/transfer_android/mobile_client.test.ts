@@ -104,7 +104,7 @@ describe("connecting to the computer over HTTP", () => {
 
     c.seen.length = 0;
     const second = phoneFor(c);
-    await second.hello(token);
+    await second.hello(token, "pc-1");
     expect(c.seen).toEqual(["POST /api/hello", `POST /api/prove?sid=${encodeURIComponent(second.sid)}`]);
     expect(await second.waitApproval(never)).toBe(true);
     expect(asked).toBe(1);
@@ -112,7 +112,7 @@ describe("connecting to the computer over HTTP", () => {
 
     // A token of another phone proves nothing: the computer asks.
     const third = phoneFor(c, "phone-2");
-    await third.hello(token);
+    await third.hello(token, "pc-1");
     expect(await third.waitApproval(never)).toBe(true);
     expect(asked).toBe(2);
   });

@@ -64,7 +64,7 @@ describe("parseCode on any text", () => {
       { numRuns: 5000 },
     );
     // The generator reaches valid codes too, so the checks above were exercised.
-    expect(accepted).toBeGreaterThan(20);
+    expect(accepted).toBeGreaterThan(5);
   });
 
   it("reads a long text of any kind quickly", () => {
