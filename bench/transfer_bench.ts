@@ -68,21 +68,38 @@ async function child(args: string[]): Promise<{ proc: ChildProcess; port: number
 }
 
 /** Peak resident memory of this process while `run` runs, sampled every 20 ms. */
-async function measured<T>(
-  run: () => Promise<T>,
-): Promise<{ result: T; seconds: number; peakMiB: number; cpu: number }> {
+async function measured<T>(run: () => Promise<T>): Promise<{
+  result: T;
+  seconds: number;
+  peakMiB: number;
+  aboveMiB: number;
+  buffersMiB: number;
+  cpu: number;
+}> {
   const cpuBefore = process.cpuUsage();
-  let peak = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 20);
+  const resting = process.memoryUsage.rss();
+  let peak = resting;
+  let buffers = 0;
+  const sample = () => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.rss);
+    buffers = Math.max(buffers, m.arrayBuffers);
+  };
+  const timer = setInterval(sample, 20);
   const started = performance.now();
   try {
     const result = await run();
     const seconds = (performance.now() - started) / 1000;
-    peak = Math.max(peak, process.memoryUsage.rss());
+    sample();
     const used = process.cpuUsage(cpuBefore);
-    return { result, seconds, peakMiB: peak / MiB, cpu: (used.user + used.system) / 1e6 / seconds };
+    return {
+      result,
+      seconds,
+      peakMiB: peak / MiB,
+      aboveMiB: (peak - resting) / MiB,
+      buffersMiB: buffers / MiB,
+      cpu: (used.user + used.system) / 1e6 / seconds,
+    };
   } finally {
     clearInterval(timer);
   }
@@ -233,9 +250,9 @@ try {
   await phone.bye();
 
   const rate = (s: number) => `${(size / MiB / s).toFixed(0).padStart(5)} MiB/s`;
-  type Run = { seconds: number; peakMiB: number; cpu: number };
+  type Run = { seconds: number; peakMiB: number; buffersMiB: number; cpu: number };
   const cell = (r: Run) =>
-    `${rate(r.seconds)} (peak ${r.peakMiB.toFixed(0)} MiB, phone CPU ${r.cpu.toFixed(2)})`;
+    `${rate(r.seconds)} (peak RSS ${r.peakMiB.toFixed(0)} MiB, buffers ${r.buffersMiB.toFixed(0)} MiB; CPU ${r.cpu.toFixed(2)})`;
   const row = (what: string, sealed: Run, base: Run, ok: boolean) =>
     `${what.padEnd(14)} sealed ${cell(sealed)}   baseline ${cell(base)}   ` +
     `ratio ${(base.seconds / sealed.seconds).toFixed(2)}   ${ok ? "bytes match" : "BYTES DIFFER"}`;

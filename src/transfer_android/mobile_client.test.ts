@@ -380,6 +380,41 @@ describe("answers the computer should not give", () => {
     expect(await refusal(phone.poll())).toBe("TransferRefused: unsealed answer");
   });
 
+  it("gives the hello and the proof 30 s for the answer head and the rest 60 s, 10 s to connect", async () => {
+    const { phone, transport } = fakeComputer(async (path, keys, sid) => {
+      if (path === "/api/status") {
+        return json({
+          state: "approved",
+          box: b64url(await keys.sealJson({ ok: true }, `${sid}|res|status`)),
+        });
+      }
+      if (path === "/api/poll") return sealedJson(keys, {}, `${sid}|res|poll`);
+      return path === "/api/prove" ? { status: 204 } : null;
+    });
+    await phone.hello(new Uint8Array([1, 2, 3]));
+    await phone.waitApproval(never);
+    await phone.poll();
+    expect(
+      transport.requests.map((r) => [
+        new URL(r.url).pathname,
+        r.connectTimeoutMs,
+        r.headersTimeoutMs,
+        r.bodyTimeoutMs,
+      ]),
+    ).toEqual([
+      ["/api/hello", 10_000, 30_000, undefined],
+      ["/api/prove", 10_000, 30_000, undefined],
+      ["/api/status", 10_000, 60_000, undefined],
+      ["/api/poll", 10_000, 60_000, undefined],
+    ]);
+    const hello = JSON.parse(new TextDecoder().decode(transport.requests[0].body));
+    expect(Object.keys(hello)).toEqual(["v", "pub", "name", "kind", "device", "known"]);
+    expect(hello).toMatchObject({ v: 1, name: "P", kind: "phone", device: "phone-1", known: true });
+    expect(transport.requests[0].headers).toEqual({
+      "content-length": String(transport.requests[0].body!.length),
+    });
+  });
+
   it("the session's members cannot be read before the hello", () => {
     const { phone } = fakeComputer(() => null);
     expect(() => phone.sid).toThrow();
@@ -477,13 +512,11 @@ describe("sending files over HTTP", () => {
   });
 
   it("an upload cut off (computer gone after some pieces, phone stopped) resumes in a new session", async () => {
-    let accepted = 0;
+    let arrived = 0;
     let cut = true;
     const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
-      if (req.path === "/api/chunk" && cut && accepted >= 3) return { status: 0, drop: true };
-      const answer = await next(req);
-      if (req.path === "/api/chunk" && answer.status === 204) accepted++;
-      return answer;
+      if (req.path === "/api/chunk" && cut && ++arrived > 3) return { status: 0, drop: true };
+      return next(req);
     });
     const bytes = patterned(7 * PIECE_SIZE + 11, 6);
     const src = await source("cut.bin", bytes);

@@ -57,20 +57,23 @@ export class CryptoPool {
   private readonly lanes: Lane[] = [];
   private readonly pending = new Map<number, Pending & { lane: Lane }>();
   private nextId = 1;
+  /** Keeps the process alive while work is out; the idle workers never do. */
+  private keepAlive: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
   private lane(): Lane {
     if (this.lanes.length < this.size) {
       const worker = new Worker(workerSource, { eval: true });
+      // Unref'd again once running: an unref before the thread is up does not always hold.
       worker.unref();
+      worker.once("online", () => worker.unref());
       const lane: Lane = { worker, busy: 0 };
       worker.on("message", (m: { id: number; data?: Uint8Array | null; error?: string }) => {
         const p = this.pending.get(m.id);
         if (!p) return;
-        this.pending.delete(m.id);
+        this.settled(m.id);
         lane.busy--;
-        if (lane.busy === 0) worker.unref();
         if (m.error !== undefined) p.reject(new Error(m.error));
         else p.resolve(m.data ?? null);
       });
@@ -86,8 +89,16 @@ export class CryptoPool {
     if (i >= 0) this.lanes.splice(i, 1);
     for (const [id, p] of this.pending) {
       if (p.lane !== lane) continue;
-      this.pending.delete(id);
+      this.settled(id);
       p.reject(error);
+    }
+  }
+
+  private settled(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size === 0 && this.keepAlive) {
+      clearInterval(this.keepAlive);
+      this.keepAlive = null;
     }
   }
 
@@ -107,7 +118,8 @@ export class CryptoPool {
     const payload = movable ? data : data.slice();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, lane });
-      if (lane.busy++ === 0) lane.worker.ref();
+      lane.busy++;
+      this.keepAlive ??= setInterval(() => {}, 1 << 30);
       lane.worker.postMessage({ id, op, key, nonce, aad, data: payload }, [payload.buffer as ArrayBuffer]);
     });
   }
