@@ -1,4 +1,5 @@
-// End-to-end tests in Debian's Chromium (or CHROMIUM_PATH), against a Vite server on loopback.
+// End-to-end tests in Debian's Chromium (or CHROMIUM_PATH). The kit gallery is served by a Vite
+// server on loopback; the app's specs start the dev host and the computers they need themselves.
 import { defineConfig } from "@playwright/test";
 
 const port = Number(process.env.VESK_E2E_PORT ?? 5179);
@@ -8,7 +9,8 @@ export default defineConfig({
   testMatch: "*.spec.ts",
   outputDir: "test-results",
   fullyParallel: false,
-  workers: 2,
+  // One at a time: the app's specs share the phone's discovery port.
+  workers: 1,
   retries: 0,
   reporter: [["list"]],
   // Generous: axe over a whole page takes long on a loaded machine.
@@ -16,11 +18,13 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: "chromium",
+    headless: true,
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" },
     viewport: { width: 1280, height: 900 },
     // Motion off, so screenshots show end states.
     reducedMotion: "reduce",
     screenshot: "only-on-failure",
+    trace: "retain-on-failure",
   },
   webServer: {
     command: `node_modules/.bin/vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,

@@ -1,4 +1,5 @@
-// Vite serves the kit gallery (npm run gallery) and, later, the app itself. Loopback only.
+// Vite serves the kit gallery (npm run gallery) and builds the app. Loopback only. The dev host
+// runs Vite in middleware mode and sets its own server options over these.
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 

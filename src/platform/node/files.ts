@@ -17,18 +17,29 @@ function view(data: Uint8Array): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
-class NodeFileHandle implements FileHandle {
+export class NodeFileHandle implements FileHandle {
   constructor(private readonly handle: fs.FileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const buffer = new Uint8Array(length);
+    const filled = await this.readInto(position, buffer);
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  /** Fills `target` from `position`, short only at the end of the file; gives the count read. */
+  async readInto(position: number, target: Uint8Array): Promise<number> {
     let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, position + filled);
+    while (filled < target.byteLength) {
+      const { bytesRead } = await this.handle.read(
+        target,
+        filled,
+        target.byteLength - filled,
+        position + filled,
+      );
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    return filled;
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
@@ -144,7 +155,12 @@ export class NodeFiles implements Files {
     await fs.rm(path, { recursive: true, force: true });
   }
 
-  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+  open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return this.openHandle(path, mode);
+  }
+
+  /** `open` with the node handle itself, for callers that read into their own buffers. */
+  async openHandle(path: string, mode: OpenMode): Promise<NodeFileHandle> {
     return new NodeFileHandle(await fs.open(path, openFlags[mode]));
   }
 }

@@ -1,0 +1,344 @@
+// The dev host's end of the bridge for one page: does the page's file, HTTP and UDP work with the
+// node adapters, inside the device folder, and connects its method channels to the native side.
+import { type NodeFileHandle, NodeFiles } from "../src/platform/node/files.ts";
+import type {
+  ChannelValue,
+  HttpClient,
+  HttpResponse,
+  HttpTransport,
+  OpenMode,
+  UdpSocket,
+  UdpSockets,
+} from "../src/platform/ports.ts";
+import {
+  allocateFrame,
+  decodeValue,
+  Endpoint,
+  encodeValue,
+  type Message,
+  toWireError,
+  type Wire,
+} from "../src/platform/web/wire.ts";
+import { type DeviceFolder, devicePaths } from "./device.ts";
+
+/** The host's own network ports that the page's requests and sockets run on. */
+export interface HostNetwork {
+  http: HttpTransport;
+  udp: UdpSockets;
+}
+
+/** A native side of a method channel, as the simulated phone provides it. */
+export type NativeMethods = (method: string, args: ChannelValue) => Promise<ChannelValue>;
+
+export interface BridgeOptions {
+  device: DeviceFolder;
+  network: HostNetwork;
+  /** The native side that answers a channel, or undefined for a channel nobody serves. */
+  native: (channel: string) => NativeMethods | undefined;
+  env?: Record<string, string>;
+}
+
+const openModes = new Set<OpenMode>(["read", "readWrite", "write"]);
+
+function refuse(code: string, message: string): never {
+  throw Object.assign(new Error(message), { code });
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== "string") refuse("EINVAL", `"${name}" must be a text.`);
+  return value;
+}
+
+function count(value: unknown, name: string): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
+    refuse("EINVAL", `"${name}" must be a whole number, 0 or more.`);
+  }
+  return value;
+}
+
+interface OpenRequest {
+  abort: AbortController;
+  response?: HttpResponse;
+}
+
+export class BridgeSession {
+  readonly endpoint: Endpoint;
+  private readonly files = new NodeFiles();
+  private readonly handles = new Map<number, NodeFileHandle>();
+  private readonly clients = new Map<number, HttpClient>();
+  private readonly requests = new Map<number, OpenRequest>();
+  private readonly sockets = new Map<number, UdpSocket>();
+  private nextHandle = 1;
+  private nextSocket = 1;
+
+  constructor(
+    wire: Wire,
+    private readonly options: BridgeOptions,
+  ) {
+    this.endpoint = new Endpoint(wire);
+    this.endpoint.onCall = (message) => this.handle(message);
+    this.endpoint.send({
+      t: "ev",
+      id: 0,
+      kind: "hello",
+      appSupportDir: devicePaths.data,
+      env: options.env ?? {},
+    });
+  }
+
+  receive(data: string | Uint8Array): void {
+    this.endpoint.receive(data);
+  }
+
+  /** Calls the app's handler of a channel (the native side's calls into the app). */
+  async callApp(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    const { json, bytes } = encodeValue(args);
+    const answer = await this.endpoint.call({ op: "channel.call", channel, method, args: json }, bytes);
+    return decodeValue(answer.value, answer.bytes);
+  }
+
+  /** Lets go of everything the page held: its files, requests, clients and sockets. */
+  async closed(): Promise<void> {
+    this.endpoint.closed("The page went away.");
+    for (const r of this.requests.values()) r.abort.abort();
+    this.requests.clear();
+    const closing: Promise<unknown>[] = [];
+    for (const h of this.handles.values()) closing.push(h.close());
+    for (const c of this.clients.values()) closing.push(c.close());
+    for (const s of this.sockets.values()) closing.push(s.close());
+    this.handles.clear();
+    this.clients.clear();
+    this.sockets.clear();
+    await Promise.allSettled(closing);
+  }
+
+  private path(value: unknown, allowRoot = false): Promise<string> {
+    return this.options.device.resolve(value, { allowRoot });
+  }
+
+  private handleOf(message: Message): NodeFileHandle {
+    const h = this.handles.get(message.h as number);
+    if (!h) refuse("EBADF", "That file is not open.");
+    return h;
+  }
+
+  private socketOf(message: Message): UdpSocket {
+    const s = this.sockets.get(message.socket as number);
+    if (!s) refuse("EBADF", "That socket is not open.");
+    return s;
+  }
+
+  private async handle(m: Message): Promise<Record<string, unknown> | null> {
+    const f = this.files;
+    switch (m.op) {
+      // ---- files ----
+      case "files.readText":
+        return { value: await f.readText(await this.path(m.path)) };
+      case "files.readBytes":
+        return { bytes: await f.readBytes(await this.path(m.path)) };
+      case "files.writeText":
+        await f.writeText(await this.path(m.path), text(m.text, "text"), { flush: m.flush === true });
+        return {};
+      case "files.writeBytes":
+        if (!m.bytes) refuse("EINVAL", "The bytes to write are missing.");
+        await f.writeBytes(await this.path(m.path), m.bytes, { flush: m.flush === true });
+        return {};
+      case "files.appendText":
+        await f.appendText(await this.path(m.path), text(m.text, "text"));
+        return {};
+      case "files.exists":
+        return { value: await f.exists(await this.path(m.path, true)) };
+      case "files.stat":
+        return { value: await f.stat(await this.path(m.path, true)) };
+      case "files.mkdirs":
+        await f.mkdirs(await this.path(m.path, true));
+        return {};
+      case "files.list":
+        return { value: await f.list(await this.path(m.path, true)) };
+      case "files.rename":
+        await f.rename(await this.path(m.from), await this.path(m.to));
+        return {};
+      case "files.remove":
+        await f.remove(await this.path(m.path));
+        return {};
+      case "files.open": {
+        if (!openModes.has(m.mode as OpenMode))
+          refuse("EINVAL", `"${String(m.mode)}" is not a way to open a file.`);
+        const handle = await f.openHandle(await this.path(m.path), m.mode as OpenMode);
+        const id = this.nextHandle++;
+        this.handles.set(id, handle);
+        return { value: id };
+      }
+      case "handle.read": {
+        const h = this.handleOf(m);
+        const length = count(m.length, "length");
+        // The file is read straight into the frame that carries it to the page.
+        const { frame, payload } = allocateFrame({ t: "ok", id: m.id }, length);
+        const n = await h.readInto(count(m.position, "position"), payload);
+        this.endpoint.sendFrame(frame.subarray(0, frame.byteLength - length + n));
+        return null;
+      }
+      case "handle.write":
+        if (!m.bytes) refuse("EINVAL", "The bytes to write are missing.");
+        await this.handleOf(m).write(count(m.position, "position"), m.bytes);
+        return {};
+      case "handle.size":
+        return { value: await this.handleOf(m).size() };
+      case "handle.truncate":
+        await this.handleOf(m).truncate(count(m.length, "length"));
+        return {};
+      case "handle.flush":
+        await this.handleOf(m).flush();
+        return {};
+      case "handle.close": {
+        const h = this.handleOf(m);
+        this.handles.delete(m.h as number);
+        await h.close();
+        return {};
+      }
+
+      // ---- method channels ----
+      case "channel.invoke": {
+        const channel = text(m.channel, "channel");
+        const native = this.options.native(channel);
+        if (!native) refuse("ENOSYS", `Nothing on the phone answers the channel "${channel}".`);
+        const result = await native(text(m.method, "method"), decodeValue(m.args, m.bytes));
+        const { json, bytes } = encodeValue(result ?? null);
+        return { value: json, ...(bytes ? { bytes } : {}) };
+      }
+
+      // ---- HTTP ----
+      case "http.client": {
+        const id = count(m.client, "client");
+        const certificates = Array.isArray(m.trustedCertificates)
+          ? m.trustedCertificates.filter((c): c is string => typeof c === "string")
+          : undefined;
+        this.clients.get(id)?.close();
+        this.clients.set(
+          id,
+          this.options.network.http.client(certificates ? { trustedCertificates: certificates } : undefined),
+        );
+        return {};
+      }
+      case "http.request":
+        await this.request(m);
+        return null;
+      case "http.abort":
+        this.requests.get(m.request as number)?.abort.abort();
+        this.requests.delete(m.request as number);
+        return {};
+      case "http.discard": {
+        const r = this.requests.get(m.request as number);
+        this.requests.delete(m.request as number);
+        if (r?.response) await r.response.discard().catch(() => {});
+        r?.abort.abort();
+        return {};
+      }
+      case "http.close": {
+        const c = this.clients.get(m.client as number);
+        this.clients.delete(m.client as number);
+        await c?.close();
+        return {};
+      }
+
+      // ---- UDP ----
+      case "udp.bind": {
+        const socket = await this.options.network.udp.bind({
+          ...(typeof m.address === "string" ? { address: m.address } : {}),
+          port: count(m.port, "port"),
+          reuseAddress: m.reuseAddress === true,
+        });
+        const id = this.nextSocket++;
+        this.sockets.set(id, socket);
+        socket.onMessage((d) => {
+          if (this.endpoint.isClosed) return;
+          this.endpoint.send({
+            t: "ev",
+            id,
+            kind: "message",
+            address: d.address,
+            port: d.port,
+            bytes: d.data,
+          });
+        });
+        socket.onError((e) => {
+          if (this.endpoint.isClosed) return;
+          this.endpoint.send({ t: "ev", id, kind: "error", ...toWireError(e) });
+        });
+        return { value: id, localPort: socket.localPort() };
+      }
+      case "udp.setMulticastTtl":
+        this.socketOf(m).setMulticastTtl(count(m.ttl, "ttl"));
+        return {};
+      case "udp.setMulticastLoopback":
+        this.socketOf(m).setMulticastLoopback(m.on === true);
+        return {};
+      case "udp.addMembership":
+        this.socketOf(m).addMembership(
+          text(m.group, "group"),
+          typeof m.interfaceAddress === "string" ? m.interfaceAddress : undefined,
+        );
+        return {};
+      case "udp.setMulticastInterface":
+        this.socketOf(m).setMulticastInterface(text(m.interfaceAddress, "interfaceAddress"));
+        return {};
+      case "udp.send":
+        if (!m.bytes) refuse("EINVAL", "The datagram is missing.");
+        await this.socketOf(m).send(m.bytes, count(m.port, "port"), text(m.address, "address"));
+        return {};
+      case "udp.close": {
+        const s = this.socketOf(m);
+        this.sockets.delete(m.socket as number);
+        await s.close();
+        if (!this.endpoint.isClosed) this.endpoint.send({ t: "ev", id: m.socket as number, kind: "closed" });
+        return {};
+      }
+      case "udp.interfaces":
+        return { value: await this.options.network.udp.interfaces() };
+      default:
+        refuse("ENOSYS", `The dev host does not know the request "${String(m.op)}".`);
+    }
+  }
+
+  /** Makes one HTTP request and streams its answer: the head, the pieces, then the end. */
+  private async request(m: Message): Promise<void> {
+    const client = this.clients.get(m.client as number);
+    if (!client) refuse("EBADF", "That HTTP client is closed.");
+    const open: OpenRequest = { abort: new AbortController() };
+    this.requests.set(m.id, open);
+    const id = m.id;
+    let response: HttpResponse;
+    try {
+      response = await client.request({
+        method: m.method as "GET",
+        url: text(m.url, "url"),
+        headers: (m.headers as Record<string, string>) ?? {},
+        ...(m.bytes ? { body: m.bytes } : {}),
+        connectTimeoutMs: count(m.connectTimeoutMs, "connectTimeoutMs"),
+        headersTimeoutMs: count(m.headersTimeoutMs, "headersTimeoutMs"),
+        ...(typeof m.bodyTimeoutMs === "number" ? { bodyTimeoutMs: m.bodyTimeoutMs } : {}),
+        signal: open.abort.signal,
+      });
+    } catch (error) {
+      this.requests.delete(id);
+      throw error;
+    }
+    open.response = response;
+    if (this.endpoint.isClosed || !this.requests.has(id)) {
+      await response.discard();
+      return;
+    }
+    this.endpoint.send({ t: "ok", id, streaming: true, status: response.status, headers: response.headers });
+    try {
+      for await (const piece of response.body) {
+        if (this.endpoint.isClosed || !this.requests.has(id)) return;
+        this.endpoint.send({ t: "chunk", id, bytes: piece });
+      }
+      if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id });
+    } catch (error) {
+      if (this.requests.delete(id) && !this.endpoint.isClosed) {
+        this.endpoint.send({ t: "err", id, inStream: true, ...toWireError(error) });
+      }
+    }
+  }
+}

@@ -1,0 +1,111 @@
+// The demo computer that `npm start` runs beside the simulated phone: the computer's side of the
+// protocol on 127.0.0.1, as `vesk-computer` runs it, with sample files to offer, an inbox, every
+// phone approved, and its announcements sent by unicast to the phone's discovery port, so the
+// phone lists it without any multicast.
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { join, relative, resolve } from "node:path";
+import sharp from "sharp";
+import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
+import { NodeFiles } from "../src/platform/node/files.ts";
+import { serveHandler } from "../src/platform/node/http_server.ts";
+import type { UdpSockets } from "../src/platform/ports.ts";
+import type { Discovery } from "../src/transfer_protocol/discovery.ts";
+import { ComputerServer, newPairing, pairingCodeText } from "../src/transfer_protocol/server.ts";
+import { b64url } from "../src/transfer_protocol/session_crypto.ts";
+import { startAnnouncing } from "../tools/announce.ts";
+
+export interface DemoComputerOptions {
+  /** Holds "outbox" (the files offered) and "inbox" (what phones send). */
+  folder: string;
+  udp: UdpSockets;
+  name?: string;
+  /** The transfer port; 0 takes a free one. */
+  port?: number;
+  /** The phone's discovery port on 127.0.0.1; no announcements when null. */
+  announceTo?: number | null;
+  /** One line per event (hello codes, saved files). */
+  log?: (line: string) => void;
+}
+
+export interface DemoComputer {
+  host: string;
+  port: number;
+  id: string;
+  name: string;
+  qr: string;
+  inbox: string;
+  outbox: string;
+  close(): Promise<void>;
+}
+
+/** A few files to offer on a fresh folder. */
+async function seedOutbox(outbox: string): Promise<void> {
+  await mkdir(outbox, { recursive: true });
+  if ((await readdir(outbox)).length > 0) return;
+  await writeFile(join(outbox, "welcome.txt"), "Hello from the demo computer.\n");
+  const picture = await sharp({
+    create: { width: 800, height: 600, channels: 3, background: { r: 230, g: 140, b: 40 } },
+  })
+    .jpeg()
+    .toBuffer();
+  await writeFile(join(outbox, "sunset.jpg"), picture);
+}
+
+async function walk(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await walk(path)));
+    else if (e.isFile()) out.push(path);
+  }
+  return out.sort();
+}
+
+export async function startDemoComputer(options: DemoComputerOptions): Promise<DemoComputer> {
+  const folder = resolve(options.folder);
+  const outbox = join(folder, "outbox");
+  const inbox = join(folder, "inbox");
+  await seedOutbox(outbox);
+  await mkdir(inbox, { recursive: true });
+  const log = options.log ?? (() => {});
+  const name = options.name ?? "Demo computer";
+  const id = `demo-${b64url(nodeCryptoBackend.randomBytes(6))}`;
+  const pairing = newPairing(nodeCryptoBackend);
+  const server = new ComputerServer({
+    files: new NodeFiles(),
+    crypto: nodeCryptoBackend,
+    name,
+    id,
+    pairing,
+    approve: () => true,
+    grantTokens: true,
+    inbox,
+    onHello: (phone) => log(`"${phone.name}" said hello; code ${phone.code}`),
+    onSaved: (path) => log(`received ${relative(inbox, path)}`),
+  });
+  for (const file of await walk(outbox))
+    await server.offerFile(file, relative(outbox, file).split("\\").join("/"));
+  const serving = await serveHandler(server.handle, { host: "127.0.0.1", port: options.port ?? 0 });
+  let discovery: Discovery | null = null;
+  if (options.announceTo !== null && options.announceTo !== undefined) {
+    discovery = await startAnnouncing(options.udp, {
+      id,
+      name,
+      port: serving.port,
+      to: `127.0.0.1:${options.announceTo}`,
+    });
+  }
+  return {
+    host: serving.host,
+    port: serving.port,
+    id,
+    name,
+    qr: pairingCodeText(serving.host, serving.port, pairing),
+    inbox,
+    outbox,
+    close: async () => {
+      await discovery?.close();
+      await serving.close();
+    },
+  };
+}

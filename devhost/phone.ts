@@ -1,0 +1,487 @@
+// The simulated phone's native side of "vesk.transfer/native": what Android does for the app,
+// played inside the device folder. What the user would see (pickers, the share sheet, the
+// notification, permission prompts, the video) goes to the device chrome; tests queue answers and
+// read what the phone did through the control API.
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, extname } from "node:path";
+import sharp from "sharp";
+import { NodeFiles } from "../src/platform/node/files.ts";
+import type { ChannelValue } from "../src/platform/ports.ts";
+import { freePath, safeTarget } from "../src/transfer_protocol/model.ts";
+import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
+
+export const nativeChannel = "vesk.transfer/native";
+const uriPrefix = "content://vesk.devhost";
+
+type FileMap = { [key: string]: ChannelValue };
+type Args = { [key: string]: ChannelValue };
+
+/** What the device chrome draws; every member answers as a phone whose user did nothing when no chrome is open. */
+export interface PhoneScreen {
+  /** Shows a picker; the chosen phone paths, or null when the user backed out. */
+  pick(kind: "files" | "folder", choices: PickChoice[]): Promise<string[] | null>;
+  /** Asks the notification permission; true when allowed, null when nobody answered. */
+  askPermission(): Promise<boolean | null>;
+  /** Plays a video; its size and length, or null when it cannot be shown. */
+  video(command: VideoCommand): Promise<ChannelValue>;
+  /** Something to show at once (a notification, an opened file, a share sheet). */
+  show(event: PhoneEvent): void;
+}
+
+export interface PickChoice {
+  path: string;
+  name: string;
+  size: number;
+  type: "file" | "directory";
+}
+
+export type VideoCommand =
+  | { op: "open"; src: string; name: string }
+  | { op: "state" }
+  | { op: "play" }
+  | { op: "pause" }
+  | { op: "seek"; ms: number }
+  | { op: "close" };
+
+export type PhoneEvent =
+  | { kind: "notification"; notification: PhoneNotification | null }
+  | { kind: "opened"; name: string; uri: string }
+  | { kind: "shared"; names: string[]; title: string; whatsApp: boolean }
+  | { kind: "saved"; name: string; uri: string }
+  | { kind: "install"; apk: string; answer: string };
+
+export interface PhoneNotification {
+  title: string;
+  text: string;
+  /** Per mille, or -1 when the extent is unknown. */
+  progress: number;
+}
+
+/** Everything the phone did, for tests and for the chrome's panels. */
+export interface PhoneRecords {
+  saved: { path: string; relPath: string; uri: string; size: number }[];
+  opened: { uri: string; name: string }[];
+  shared: { uris: string[]; names: string[]; whatsApp: boolean; title: string }[];
+  deleted: { uri: string; deleted: boolean }[];
+  released: string[];
+  notifications: PhoneNotification[];
+  notification: PhoneNotification | null;
+  installs: { apk: string; answer: string }[];
+  permissionAsks: number;
+  multicast: boolean;
+}
+
+/** A queued answer for the next picker: phone paths (or storage names), or backing out. */
+export type PickerAnswer = { cancel: true } | { paths: string[] };
+
+export interface PhoneOptions {
+  deviceName?: string;
+  whatsApp?: boolean;
+}
+
+const imageExtensions = new Set([
+  ".jpg",
+  ".jpeg",
+  ".png",
+  ".webp",
+  ".gif",
+  ".avif",
+  ".tif",
+  ".tiff",
+  ".heic",
+]);
+
+function notFound(what: string): never {
+  throw Object.assign(new Error(`${what} does not exist on the phone.`), { code: "ENOENT" });
+}
+
+function need<T extends ChannelValue>(args: ChannelValue, key: string, type: string): T {
+  const value =
+    args !== null && typeof args === "object" && !Array.isArray(args) ? (args as Args)[key] : undefined;
+  if (typeof value !== type) {
+    throw Object.assign(new Error(`The argument "${key}" must be of type ${type}.`), { code: "EINVAL" });
+  }
+  return value as T;
+}
+
+export class SimulatedPhone {
+  readonly records: PhoneRecords = {
+    saved: [],
+    opened: [],
+    shared: [],
+    deleted: [],
+    released: [],
+    notifications: [],
+    notification: null,
+    installs: [],
+    permissionAsks: 0,
+    multicast: false,
+  };
+  /** Files shared into the app while no app listened; "takeShared" hands them over. */
+  private pendingShared: FileMap[] = [];
+  private readonly pickerAnswers: PickerAnswer[] = [];
+  private readonly permissionAnswers: boolean[] = [];
+  private readonly installAnswers: string[] = [];
+  private permission: "unasked" | "allowed" | "denied" = "unasked";
+  /** Set while a page runs the app: calls the app's handler of the native channel. */
+  app: ((method: string, args: ChannelValue) => Promise<ChannelValue>) | null = null;
+  screen: PhoneScreen | null = null;
+  private readonly files = new NodeFiles();
+
+  constructor(
+    readonly device: DeviceFolder,
+    private readonly options: PhoneOptions = {},
+  ) {}
+
+  // ---- what tests and the chrome do ----
+
+  answerNextPicker(answer: PickerAnswer): void {
+    this.pickerAnswers.push(answer);
+  }
+
+  answerNextPermission(allow: boolean): void {
+    this.permissionAnswers.push(allow);
+  }
+
+  answerNextInstall(answer: string): void {
+    this.installAnswers.push(answer);
+  }
+
+  /** The address the chrome loads a phone file from. */
+  fileAddress: (phonePath: string) => string = (p) => p;
+
+  /** Shares files of the phone into the app: at once while it runs, else at its next start. */
+  async shareIntoApp(paths: string[]): Promise<void> {
+    const maps = await Promise.all(paths.map((p) => this.fileMap(this.storagePath(p))));
+    if (this.app) {
+      await this.app("shared", maps);
+    } else {
+      this.pendingShared.push(...maps);
+    }
+  }
+
+  /** Tells the app that an install it started has failed. */
+  async installFailed(): Promise<void> {
+    if (!this.app) throw Object.assign(new Error("The app is not running."), { code: "ENOAPP" });
+    await this.app("installFailed", null);
+  }
+
+  /** Storage files may be named as in the storage folder ("a.jpg") or by phone path. */
+  private storagePath(path: string): string {
+    return path.startsWith("/") ? path : `${devicePaths.storage}/${path}`;
+  }
+
+  // ---- the channel ----
+
+  readonly invoke = async (method: string, args: ChannelValue): Promise<ChannelValue> => {
+    switch (method) {
+      case "deviceName":
+        return this.options.deviceName ?? "Dev host phone";
+      case "takeShared": {
+        const shared = this.pendingShared;
+        this.pendingShared = [];
+        return shared;
+      }
+      case "pickFiles":
+        return this.pick("files");
+      case "pickFolder":
+        return this.pick("folder");
+      case "read":
+        return this.read(
+          need(args, "path", "string"),
+          need(args, "offset", "number"),
+          need(args, "length", "number"),
+        );
+      case "release":
+        this.records.released.push(need(args, "path", "string"));
+        return null;
+      case "reopen":
+        try {
+          return await this.fileMap(this.uriPath(need(args, "uri", "string")));
+        } catch {
+          return null;
+        }
+      case "save":
+        return this.save(need(args, "path", "string"), need(args, "relPath", "string"));
+      case "delete":
+        return this.delete(need(args, "uri", "string"));
+      case "open": {
+        const uri = need<string>(args, "uri", "string");
+        const name = need<string>(args, "name", "string");
+        if (!(await this.existing(uri))) return false;
+        this.records.opened.push({ uri, name });
+        this.screen?.show({ kind: "opened", name, uri });
+        return true;
+      }
+      case "share": {
+        const a = args as Args;
+        const uris = Array.isArray(a?.uris) ? a.uris.filter((u): u is string => typeof u === "string") : [];
+        const names = Array.isArray(a?.names)
+          ? a.names.filter((n): n is string => typeof n === "string")
+          : [];
+        const record = {
+          uris,
+          names,
+          whatsApp: a?.whatsApp === true,
+          title: typeof a?.title === "string" ? a.title : "",
+        };
+        if (record.whatsApp && !this.options.whatsApp) return false;
+        this.records.shared.push(record);
+        this.screen?.show({ kind: "shared", names, title: record.title, whatsApp: record.whatsApp });
+        return true;
+      }
+      case "whatsApp":
+        return this.options.whatsApp === true;
+      case "thumb":
+        return this.thumb(need(args, "uri", "string"), need(args, "size", "number"));
+      case "service":
+        this.service(args as Args);
+        return null;
+      case "multicast":
+        this.records.multicast = true;
+        return null;
+      case "notificationsAllowed":
+        return this.permission === "allowed";
+      case "askNotifications":
+        this.askNotifications();
+        return null;
+      case "install": {
+        const apk = need<string>(args, "apk", "string");
+        await stat(await this.device.resolve(apk)).catch(() => notFound(`The package "${apk}"`));
+        const answer = this.installAnswers.shift() ?? "started";
+        this.records.installs.push({ apk, answer });
+        this.screen?.show({ kind: "install", apk, answer });
+        return answer;
+      }
+      case "videoOpen": {
+        const uri = need<string>(args, "uri", "string");
+        const path = this.uriPath(uri);
+        await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
+        if (!this.screen) return null;
+        return this.screen.video({
+          op: "open",
+          src: this.fileAddress(path),
+          name: need(args, "name", "string"),
+        });
+      }
+      case "videoState":
+        return this.screen ? this.screen.video({ op: "state" }) : null;
+      case "videoPlay":
+      case "videoPause":
+      case "videoClose":
+        await this.screen?.video({ op: method.slice(5).toLowerCase() as "play" });
+        return null;
+      case "videoSeek":
+        await this.screen?.video({ op: "seek", ms: need(args, "ms", "number") });
+        return null;
+      default:
+        throw Object.assign(new Error(`The phone does not implement "${method}".`), { code: "ENOTIMPL" });
+    }
+  };
+
+  /** The phone path behind an address that "save" or a picker gave out. */
+  private uriPath(uri: string): string {
+    if (!uri.startsWith(`${uriPrefix}/`))
+      throw new DeviceRefused(`"${uri}" is not an address of this phone.`);
+    return uri
+      .slice(uriPrefix.length)
+      .split("/")
+      .map((p) => decodeURIComponent(p))
+      .join("/");
+  }
+
+  private uriOf(phonePath: string): string {
+    return uriPrefix + phonePath.split("/").map(encodeURIComponent).join("/");
+  }
+
+  private async existing(uri: string): Promise<boolean> {
+    try {
+      return (await stat(await this.device.resolve(this.uriPath(uri)))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async fileMap(phonePath: string, relPath?: string): Promise<FileMap> {
+    const info = await stat(await this.device.resolve(phonePath)).catch(() => notFound(`"${phonePath}"`));
+    if (!info.isFile()) notFound(`A file at "${phonePath}"`);
+    const name = basename(phonePath);
+    return {
+      path: phonePath,
+      size: info.size,
+      name,
+      modified: Math.trunc(info.mtimeMs),
+      temp: false,
+      relPath: relPath ?? name,
+      uri: this.uriOf(phonePath),
+    };
+  }
+
+  /** Every file and folder of storage/, for the chrome's picker. */
+  async storageChoices(): Promise<PickChoice[]> {
+    const out: PickChoice[] = [];
+    const walk = async (phoneDir: string) => {
+      const entries = await readdir(await this.device.resolve(phoneDir), { withFileTypes: true });
+      entries.sort((a, b) => a.name.localeCompare(b.name));
+      for (const e of entries) {
+        const path = `${phoneDir}/${e.name}`;
+        if (e.isDirectory()) {
+          out.push({ path, name: path.slice(devicePaths.storage.length + 1), size: 0, type: "directory" });
+          await walk(path);
+        } else if (e.isFile()) {
+          const size = (await stat(await this.device.resolve(path))).size;
+          out.push({ path, name: path.slice(devicePaths.storage.length + 1), size, type: "file" });
+        }
+      }
+    };
+    await walk(devicePaths.storage);
+    return out;
+  }
+
+  private async pick(kind: "files" | "folder"): Promise<FileMap[]> {
+    let chosen: string[] | null;
+    const queued = this.pickerAnswers.shift();
+    if (queued) chosen = "cancel" in queued ? null : queued.paths.map((p) => this.storagePath(p));
+    else if (this.screen) {
+      const choices = (await this.storageChoices()).filter((c) =>
+        kind === "files" ? c.type === "file" : c.type === "directory",
+      );
+      chosen = await this.screen.pick(kind, choices);
+    } else chosen = null;
+    if (!chosen) return [];
+    if (kind === "files") return Promise.all(chosen.map((p) => this.fileMap(p)));
+    const maps: FileMap[] = [];
+    for (const folder of chosen) {
+      const top = basename(folder);
+      const walk = async (dir: string, rel: string) => {
+        const entries = await readdir(await this.device.resolve(dir), { withFileTypes: true });
+        entries.sort((a, b) => a.name.localeCompare(b.name));
+        for (const e of entries) {
+          if (e.isDirectory()) await walk(`${dir}/${e.name}`, `${rel}/${e.name}`);
+          else if (e.isFile()) maps.push(await this.fileMap(`${dir}/${e.name}`, `${rel}/${e.name}`));
+        }
+      };
+      await walk(folder, top);
+    }
+    return maps;
+  }
+
+  private async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
+      throw Object.assign(new Error("The offset and length must be whole numbers, 0 or more."), {
+        code: "EINVAL",
+      });
+    }
+    const handle = await this.files.openHandle(await this.device.resolve(path), "read");
+    try {
+      const buffer = new Uint8Array(length);
+      const filled = await handle.readInto(offset, buffer);
+      if (filled < length) {
+        throw Object.assign(new Error(`"${path}" holds fewer than ${offset + length} bytes.`), {
+          code: "EIO",
+        });
+      }
+      return buffer;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Moves a received file into Download/Vesk Transfer, keeping its folders, with the names made
+   * safe and free by the same rules as the app's own received files.
+   */
+  private async save(path: string, relPath: string): Promise<string> {
+    const source = await this.device.resolve(path);
+    const info = await stat(source).catch(() => notFound(`"${path}"`));
+    const taken = async (candidate: string) => {
+      try {
+        await stat(await this.device.resolve(candidate));
+        return true;
+      } catch (error) {
+        if (error instanceof DeviceRefused) throw error;
+        return false;
+      }
+    };
+    const phonePath = await freePath(safeTarget(devicePaths.download, relPath), taken);
+    await mkdir(dirname(await this.device.resolve(phonePath)), { recursive: true });
+    // Resolved again: the folders just made must not have let a link in.
+    await rename(source, await this.device.resolve(phonePath));
+    const uri = this.uriOf(phonePath);
+    this.records.saved.push({ path: phonePath, relPath, uri, size: info.size });
+    this.screen?.show({ kind: "saved", name: basename(phonePath), uri });
+    return uri;
+  }
+
+  private async delete(uri: string): Promise<boolean> {
+    let deleted = false;
+    try {
+      const path = this.uriPath(uri);
+      // Like Android, the app may delete what it saved into Download, nothing else.
+      if (path.startsWith(`${devicePaths.download}/`)) {
+        const host = await this.device.resolve(path);
+        if ((await stat(host)).isFile()) {
+          await rm(host);
+          deleted = true;
+        }
+      }
+    } catch {
+      deleted = false;
+    }
+    this.records.deleted.push({ uri, deleted });
+    return deleted;
+  }
+
+  private async thumb(uri: string, size: number): Promise<Uint8Array | null> {
+    try {
+      const path = this.uriPath(uri);
+      if (!imageExtensions.has(extname(path).toLowerCase())) return null;
+      const edge = Math.max(16, Math.min(4096, Math.trunc(size)));
+      const data = await sharp(await this.device.resolve(path))
+        .rotate()
+        .resize(edge, edge, { fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    } catch {
+      return null;
+    }
+  }
+
+  private service(args: Args): void {
+    const next: PhoneNotification | null =
+      args?.on === true
+        ? {
+            title: typeof args.title === "string" ? args.title : "",
+            text: typeof args.text === "string" ? args.text : "",
+            progress: typeof args.progress === "number" ? args.progress : -1,
+          }
+        : null;
+    const last = this.records.notification;
+    this.records.notification = next;
+    const same =
+      (last === null && next === null) ||
+      (last !== null &&
+        next !== null &&
+        last.title === next.title &&
+        last.text === next.text &&
+        last.progress === next.progress);
+    if (same) return;
+    if (next) this.records.notifications.push(next);
+    this.screen?.show({ kind: "notification", notification: next });
+  }
+
+  private askNotifications(): void {
+    this.records.permissionAsks++;
+    if (this.permission === "allowed") return;
+    const queued = this.permissionAnswers.shift();
+    if (queued !== undefined) {
+      this.permission = queued ? "allowed" : "denied";
+      return;
+    }
+    // The system's question stays up until the user answers it; the call does not wait.
+    void this.screen?.askPermission().then((allowed) => {
+      if (allowed !== null) this.permission = allowed ? "allowed" : "denied";
+    });
+  }
+}

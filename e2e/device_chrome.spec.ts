@@ -1,0 +1,167 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Frame, type Page, test } from "@playwright/test";
+import { hostNetwork } from "../devhost/network.ts";
+import { type DevHost, startDevHost } from "../devhost/server.ts";
+
+test.use({ viewport: { width: 1280, height: 940 } });
+
+let host: DevHost;
+let folder: string;
+
+test.beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "vesk-e2e-device-"));
+  host = await startDevHost({ deviceFolder: folder, network: hostNetwork("loopback"), vite: true });
+  await writeFile(join(host.device.host("storage"), "holiday.txt"), "sand and sea\n");
+  await mkdir(join(host.device.host("storage"), "Trip", "day 2"), { recursive: true });
+  await writeFile(join(host.device.host("storage"), "Trip", "day 2", "map.txt"), "north\n");
+});
+test.afterAll(async () => {
+  await host?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The app's frame once start-up has run in it. */
+async function openApp(page: Page): Promise<Frame> {
+  await page.goto(host.url);
+  const frame = page.frameLocator("#app-frame");
+  await expect(frame.locator('[data-key="dev-status-state"]')).toHaveText("Running", { timeout: 30_000 });
+  const app = page.frame({ name: "app" });
+  if (!app) throw new Error("no app frame");
+  return app;
+}
+
+function native(app: Frame, method: string, args: unknown = null): Promise<unknown> {
+  return app.evaluate(
+    ([m, a]) =>
+      (
+        window as unknown as {
+          veskApp: {
+            platform: { channel(n: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
+          };
+        }
+      ).veskApp.platform
+        .channel("vesk.transfer/native")
+        .invokeMethod(m as string, a),
+    [method, args] as const,
+  );
+}
+
+test("the app starts in its own frame inside the phone, on the phone's data folder", async ({ page }) => {
+  const app = await openApp(page);
+  await expect(page.locator('[data-key="device-status-bar"]')).toBeVisible();
+  await expect(page.frameLocator("#app-frame").getByText("/data")).toBeVisible();
+  // The app's settings store writes through the bridge into the device folder's data/.
+  await app.evaluate(() =>
+    (
+      window as unknown as { veskApp: { settings: { set(k: string, v: string): Promise<void> } } }
+    ).veskApp.settings.set("ui.theme", "dark"),
+  );
+  const settings = JSON.parse(await readFile(join(host.device.host("data"), "settings.json"), "utf8"));
+  expect(settings).toMatchObject({ schemaVersion: 1, "ui.theme": "dark" });
+  await page.screenshot({ path: "test-results/device-chrome.png" });
+});
+
+test("the chrome's picker, notification, permission prompt and share sheet answer the app", async ({
+  page,
+}) => {
+  const app = await openApp(page);
+  const picked = native(app, "pickFiles");
+  const picker = page.locator('[data-key="device-picker"]');
+  await picker.getByText("holiday.txt").click();
+  await page.screenshot({ path: "test-results/device-chrome-picker.png" });
+  await picker.getByRole("button", { name: "Select" }).click();
+  expect(await picked).toEqual([
+    expect.objectContaining({ path: "/storage/holiday.txt", size: 13, name: "holiday.txt" }),
+  ]);
+
+  const folder = native(app, "pickFolder");
+  await picker.getByText("Trip", { exact: true }).click();
+  await picker.getByRole("button", { name: "Select" }).click();
+  expect(await folder).toEqual([
+    expect.objectContaining({ path: "/storage/Trip/day 2/map.txt", relPath: "Trip/day 2/map.txt" }),
+  ]);
+
+  const backedOut = native(app, "pickFiles");
+  await picker.getByRole("button", { name: "Cancel" }).click();
+  expect(await backedOut).toEqual([]);
+
+  await native(app, "service", {
+    on: true,
+    title: "Receiving 2 files",
+    text: "12 MB of 40 MB",
+    progress: 300,
+  });
+  await expect(page.locator('[data-key="device-notification"]')).toContainText("Receiving 2 files");
+  await page.screenshot({ path: "test-results/device-chrome-notification.png" });
+  await native(app, "service", { on: false, title: "", text: "", progress: -1 });
+  await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
+
+  expect(await native(app, "notificationsAllowed")).toBe(false);
+  await native(app, "askNotifications");
+  await page
+    .locator('[data-key="device-permission"]')
+    .getByRole("button", { name: "Allow", exact: true })
+    .click();
+  await expect.poll(() => native(app, "notificationsAllowed")).toBe(true);
+
+  const uri = (await native(app, "reopen", { uri: "content://vesk.devhost/storage/holiday.txt" })) as {
+    uri: string;
+  };
+  expect(
+    await native(app, "share", { uris: [uri.uri], names: ["holiday.txt"], whatsApp: false, title: "Share" }),
+  ).toBe(true);
+  await expect(page.locator('[data-key="device-share-sheet"]')).toContainText("holiday.txt");
+  expect(host.phone.records.shared).toEqual([
+    { uris: [uri.uri], names: ["holiday.txt"], whatsApp: false, title: "Share" },
+  ]);
+});
+
+test("the chrome plays a phone video in its own player", async ({ page }) => {
+  const app = await openApp(page);
+  // A short clip recorded in the page itself, stored on the phone through the bridge.
+  await app.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d")!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    for (let i = 0; i < 20; i++) {
+      g.fillStyle = `hsl(${i * 18}, 70%, 50%)`;
+      g.fillRect(0, 0, 320, 240);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    const files = (
+      window as unknown as {
+        veskApp: { platform: { files: { writeBytes(p: string, d: Uint8Array): Promise<void> } } };
+      }
+    ).veskApp.platform.files;
+    await files.writeBytes("/storage/clip.webm", bytes);
+  });
+  const uri = "content://vesk.devhost/storage/clip.webm";
+  expect(await native(app, "videoOpen", { uri, name: "clip.webm" })).toMatchObject({
+    id: 1,
+    width: 320,
+    height: 240,
+  });
+  await expect(page.locator('[data-key="device-video"] video')).toBeVisible();
+  await native(app, "videoPlay");
+  await expect
+    .poll(async () => ((await native(app, "videoState")) as { playing: boolean }).playing)
+    .toBe(true);
+  await native(app, "videoPause");
+  await native(app, "videoSeek", { ms: 100 });
+  expect(await native(app, "videoState")).toMatchObject({ playing: false, position: 100 });
+  await native(app, "videoClose");
+  await expect(page.locator('[data-key="device-video"]')).toHaveCount(0);
+});

@@ -1,0 +1,132 @@
+// The `HttpTransport` port of the browser: the dev host makes each request with its own HTTP
+// client and streams the answer back, piece by piece, as binary frames.
+import type { HttpClient, HttpClientOptions, HttpRequest, HttpResponse, HttpTransport } from "../ports.ts";
+import { type Endpoint, fromWireError, type Message } from "./wire.ts";
+
+/** The pieces of one answer body, in arrival order, handed to one reader. */
+class BodyQueue implements AsyncIterable<Uint8Array> {
+  private readonly pieces: Uint8Array[] = [];
+  private done = false;
+  private failure: Error | null = null;
+  private wake: (() => void) | null = null;
+  private taken = false;
+
+  push(message: Message): void {
+    if (this.done) return;
+    if (message.t === "chunk" && message.bytes) this.pieces.push(message.bytes);
+    else if (message.t === "end") this.done = true;
+    else if (message.t === "err") this.fail(fromWireError(message));
+    this.wake?.();
+  }
+
+  fail(error: Error): void {
+    if (this.done) return;
+    this.failure = error;
+    this.done = true;
+    this.pieces.length = 0;
+    this.wake?.();
+  }
+
+  /** Stops at once, as if the body had ended; what was queued is dropped. */
+  drop(): void {
+    this.pieces.length = 0;
+    this.done = true;
+    this.wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    if (this.taken) throw new Error("The answer body can be read only once.");
+    this.taken = true;
+    for (;;) {
+      const piece = this.pieces.shift();
+      if (piece) {
+        yield piece;
+        continue;
+      }
+      if (this.failure) throw this.failure;
+      if (this.done) return;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+      this.wake = null;
+    }
+  }
+}
+
+function abortError(signal: AbortSignal): Error {
+  const reason = signal.reason;
+  if (reason instanceof Error) return reason;
+  return Object.assign(new Error("The request was aborted."), { name: "AbortError", code: "ABORT_ERR" });
+}
+
+class WebHttpClient implements HttpClient {
+  private closed = false;
+
+  constructor(
+    private readonly bridge: Endpoint,
+    private readonly clientId: number,
+  ) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw Object.assign(new Error("The HTTP client is closed."), { code: "ECLOSED" });
+    const { signal, body, ...fields } = request;
+    if (signal?.aborted) throw abortError(signal);
+    const queue = new BodyQueue();
+    const { id, answer } = this.bridge.start(
+      { ...fields, op: "http.request", client: this.clientId },
+      body,
+      (message) => queue.push(message),
+    );
+    const onAbort = () => {
+      queue.fail(abortError(signal!));
+      this.bridge.forget(id);
+      void this.bridge.call({ op: "http.abort", request: id }).catch(() => {});
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+    let head: Message;
+    try {
+      head = await Promise.race([
+        answer,
+        new Promise<never>((_, reject) => {
+          if (signal) signal.addEventListener("abort", () => reject(abortError(signal)), { once: true });
+        }),
+      ]);
+    } catch (error) {
+      signal?.removeEventListener("abort", onAbort);
+      throw error;
+    }
+    return {
+      status: head.status as number,
+      headers: head.headers as Record<string, string>,
+      body: queue,
+      discard: async () => {
+        signal?.removeEventListener("abort", onAbort);
+        queue.drop();
+        this.bridge.forget(id);
+        await this.bridge.call({ op: "http.discard", request: id }).catch(() => {});
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.bridge.call({ op: "http.close", client: this.clientId }).catch(() => {});
+  }
+}
+
+export class WebHttpTransport implements HttpTransport {
+  private nextClient = 1;
+
+  constructor(private readonly bridge: Endpoint) {}
+
+  client(options?: HttpClientOptions): HttpClient {
+    // The port hands the client out at once; the host learns of it before its first request,
+    // since the socket keeps the order of what is sent.
+    const id = this.nextClient++;
+    void this.bridge
+      .call({ op: "http.client", client: id, trustedCertificates: options?.trustedCertificates ?? null })
+      .catch(() => {});
+    return new WebHttpClient(this.bridge, id);
+  }
+}
