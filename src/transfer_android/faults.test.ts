@@ -13,8 +13,10 @@ import { fileMapOf } from "../platform/node/native_side.ts";
 import type { FileHandle, Files, HttpHandler, HttpServerRequest, OpenMode } from "../platform/ports.ts";
 import type { TestComputer } from "../test_support/computer.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
+import { MemoryFiles } from "../test_support/memory_files.ts";
 import { connectTo, startPhone, type TestPhone } from "../test_support/phone.ts";
 import { sleep, until } from "../test_support/wait.ts";
+import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import { FileOffer, ItemState, PIECE_SIZE, PickedFile } from "../transfer_protocol/model.ts";
 import { ComputerServer } from "../transfer_protocol/server.ts";
 
@@ -223,7 +225,8 @@ describe("the phone's process stopped mid-download", () => {
     await until(() => served >= 3);
     const record = async () => {
       const names = await fs.readdir(join(root, "partial")).catch(() => []);
-      return names.length ? JSON.parse(readFileSync(join(root, "partial", names[0]), "utf8")) : null;
+      const name = names.find((n) => n.endsWith(".json"));
+      return name ? JSON.parse(readFileSync(join(root, "partial", name), "utf8")) : null;
     };
     for (let i = 0; i < 200 && !((await record())?.done.length >= 2); i++) await sleep(10);
     // The process stops: nothing it started reaches the disk any more, and it never says goodbye.
@@ -276,5 +279,29 @@ describe("a disk that fills during a download", () => {
     await until(() => p.controller.items.some((i) => i.state === ItemState.done), 20_000);
     const done = p.controller.items.find((i) => i.state === ItemState.done)!;
     expect(sha256(readFileSync(done.savedPath!))).toBe(sha256(bytes));
+  });
+});
+
+describe("a process stopped in the middle of writing the record", () => {
+  it("leaves the previous record whole, so the pieces it names still resume", async () => {
+    /** Once `tearing`, a text write stores half of its text and never completes. */
+    class TearingFiles extends MemoryFiles {
+      tearing = false;
+      override async writeText(path: string, text: string): Promise<void> {
+        if (!this.tearing) return super.writeText(path, text);
+        await super.writeText(path, text.slice(0, text.length >> 1));
+        await new Promise(() => {});
+      }
+    }
+    const files = new TearingFiles();
+    const offer = new FileOffer("a.bin", "a.bin", 2 * PIECE_SIZE, 7);
+    const first = await IncomingFile.open("/r/incoming", offer, "pc-1", "/r/partial", files);
+    await first.write(0, new Uint8Array(PIECE_SIZE).fill(1));
+    files.tearing = true;
+    void first.write(1, new Uint8Array(PIECE_SIZE).fill(2));
+    await sleep(20);
+    files.tearing = false;
+    const next = await IncomingFile.open("/r/incoming", offer, "pc-1", "/r/partial", files);
+    expect(next.done).toEqual([0]);
   });
 });

@@ -391,7 +391,7 @@ describe("answers the computer should not give", () => {
       if (path === "/api/poll") return sealedJson(keys, {}, `${sid}|res|poll`);
       return path === "/api/prove" ? { status: 204 } : null;
     });
-    await phone.hello(new Uint8Array([1, 2, 3]));
+    await phone.hello(new Uint8Array([1, 2, 3]), "fake-1");
     await phone.waitApproval(never);
     await phone.poll();
     expect(
@@ -402,10 +402,10 @@ describe("answers the computer should not give", () => {
         r.bodyTimeoutMs,
       ]),
     ).toEqual([
-      ["/api/hello", 10_000, 30_000, undefined],
-      ["/api/prove", 10_000, 30_000, undefined],
-      ["/api/status", 10_000, 60_000, undefined],
-      ["/api/poll", 10_000, 60_000, undefined],
+      ["/api/hello", 10_000, 30_000, 60_000],
+      ["/api/prove", 10_000, 30_000, 60_000],
+      ["/api/status", 10_000, 60_000, 60_000],
+      ["/api/poll", 10_000, 60_000, 60_000],
     ]);
     const hello = JSON.parse(new TextDecoder().decode(transport.requests[0].body));
     expect(Object.keys(hello)).toEqual(["v", "pub", "name", "kind", "device", "known"]);
