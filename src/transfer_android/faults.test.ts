@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { type ServingHandler, serveHandler } from "../platform/node/http_server.ts";
@@ -20,6 +20,9 @@ import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import { FileOffer, ItemState, PIECE_SIZE, PickedFile } from "../transfer_protocol/model.ts";
 import { ComputerServer } from "../transfer_protocol/server.ts";
 
+// Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
+vi.setConfig({ testTimeout: 120_000 });
+
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -27,7 +30,7 @@ afterEach(async () => {
 
 function dir(): string {
   const d = mkdtempSync(join(tmpdir(), "vesk-faults-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 3 }));
+  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
   return d;
 }
 

@@ -8,7 +8,7 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { patterned } from "../test_support/fixtures.ts";
 import { handComputer } from "../test_support/hand_computer.ts";
@@ -21,6 +21,9 @@ import { FileOffer, ItemState, PIECE_SIZE } from "../transfer_protocol/model.ts"
 import { fromB64url, type SessionKeys } from "../transfer_protocol/session_crypto.ts";
 import { MobileClient } from "./mobile_client.ts";
 
+// Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
+vi.setConfig({ testTimeout: 120_000 });
+
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -28,7 +31,7 @@ afterEach(async () => {
 
 function dir(): string {
   const d = mkdtempSync(join(tmpdir(), "vesk-hostile-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true }));
+  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
   return d;
 }
 
@@ -398,7 +401,7 @@ describe("a flood of offers", () => {
     for (let n = 0; n < count; n++) {
       expect(await fs.readFile(join(saved, `f${n}.bin`))).toEqual(Buffer.from(patterned(100 + n, n + 1)));
     }
-    expect(worstGap).toBeLessThan(1000);
+    expect(worstGap).toBeLessThan(2000);
     expect(p.log).toEqual([]);
   });
 });

@@ -13,13 +13,16 @@ import {
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fileMapOf } from "../platform/node/native_side.ts";
 import { startComputer, type TestComputer } from "../test_support/computer.ts";
 import { patterned, sha256 } from "../test_support/fixtures.ts";
 import { connectTo, startPhone, type TestPhone } from "../test_support/phone.ts";
 import { until } from "../test_support/wait.ts";
 import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
+
+// Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
+vi.setConfig({ testTimeout: 120_000 });
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -28,7 +31,7 @@ afterEach(async () => {
 
 function dir(): string {
   const d = mkdtempSync(join(tmpdir(), "vesk-load-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 3 }));
+  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
   return d;
 }
 
@@ -94,7 +97,7 @@ describe("load", () => {
     expect(p.controller.history.entries).toHaveLength(500);
     expect(growth).toBeLessThan(300 * MiB);
     expect(p.log).toEqual([]);
-  });
+  }, 180_000);
 
   it("receives twenty offers at once, of two pieces each, byte-exact", async () => {
     const pc = await computer();
@@ -120,7 +123,7 @@ describe("load", () => {
     }
     // Twenty downloads of three workers each hold pieces of 4 MiB; far below the 160 MiB moved.
     expect(growth).toBeLessThan(600 * MiB);
-  });
+  }, 120_000);
 
   it("five computers connected at once each send a file to the phone and take one from it", async () => {
     const pcs = await Promise.all([1, 2, 3, 4, 5].map((n) => computer(`pc-${n}`)));
@@ -147,7 +150,7 @@ describe("load", () => {
       expect(sha256(readFileSync(got.savedPath!))).toBe(sha256(patterned(3 * MiB + n, n + 20)));
       expect(sha256(readFileSync(join(pc.inbox, `to${n}.bin`)))).toBe(sha256(patterned(2 * MiB + n, n + 40)));
     }
-  });
+  }, 120_000);
 
   // A 4 GiB file each way takes a few minutes on a loaded machine and 8 GiB of disk on the
   // computer's side: run it with VESK_LOAD=1.

@@ -50,7 +50,7 @@ describe("main", () => {
   let dir: string | undefined;
   afterEach(async () => {
     VeskHelpMediaMode.resetForTests();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   async function start(stored: Record<string, unknown> | null, routes: Record<string, Uint8Array> = {}) {
