@@ -6,19 +6,16 @@ import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
-import { type ServingHandler, serveHandler } from "../platform/node/http_server.ts";
 import { fileMapOf } from "../platform/node/native_side.ts";
-import type { FileHandle, Files, HttpHandler, HttpServerRequest, OpenMode } from "../platform/ports.ts";
-import type { TestComputer } from "../test_support/computer.ts";
+import type { FileHandle, Files, HttpServerRequest, OpenMode } from "../platform/ports.ts";
+import { startComputer } from "../test_support/computer.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { connectTo, startPhone, type TestPhone } from "../test_support/phone.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import { FileOffer, ItemState, PIECE_SIZE, PickedFile } from "../transfer_protocol/model.ts";
-import { ComputerServer } from "../transfer_protocol/server.ts";
 
 // Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
 vi.setConfig({ testTimeout: 120_000 });
@@ -47,47 +44,20 @@ async function phone(root = dir(), files?: Files): Promise<TestPhone> {
  */
 async function restartable(gate: (req: HttpServerRequest) => Promise<void> = async () => {}) {
   const inbox = dir();
-  const server = new ComputerServer({
-    files: new NodeFiles(),
-    crypto: nodeCryptoBackend,
-    name: "Desk",
-    id: "pc-1",
-    approve: () => true,
-    inbox,
-  });
-  const seen: string[] = [];
   let generation = 0;
-  const handler: HttpHandler = async (req) => {
-    seen.push(`${req.method} ${req.path}?${req.query}`);
+  const c = await startComputer({ inbox }, async (req, next) => {
     const mine = generation;
     await gate(req);
     // A request held past a kill belongs to the process that died: it changes nothing.
     if (mine !== generation) return { status: 500, drop: true };
-    return server.handle(req);
+    return next(req);
+  });
+  cleanups.push(() => c.close());
+  const kill = async () => {
+    generation++;
+    await c.kill();
   };
-  let serving: ServingHandler | null = await serveHandler(handler, { host: "127.0.0.1", port: 0 });
-  const port = serving.port;
-  const computer = {
-    server,
-    host: "127.0.0.1",
-    port,
-    seen,
-    inbox,
-    kill: async () => {
-      generation++;
-      await serving?.close();
-      serving = null;
-    },
-    restart: async () => {
-      serving = await serveHandler(handler, { host: "127.0.0.1", port });
-    },
-    close: async () => {
-      await serving?.close();
-      await server.close();
-    },
-  };
-  cleanups.push(() => computer.close());
-  return computer as typeof computer & TestComputer;
+  return { ...c, inbox, kill };
 }
 
 const count = (seen: string[], prefix: string) => seen.filter((s) => s.startsWith(prefix)).length;

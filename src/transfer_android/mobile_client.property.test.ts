@@ -2,20 +2,12 @@
 // offers, or fails the one call with an error that the controller counts; it never hangs.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { anyMember } from "../test_support/arbitraries.ts";
 import { handComputer, sealedAnswer } from "../test_support/hand_computer.ts";
 import { TransferRefused } from "../transfer_protocol/client.ts";
 import { FileOffer } from "../transfer_protocol/model.ts";
 
-const member = fc.oneof(
-  fc.constant(undefined),
-  fc.constant(null),
-  fc.boolean(),
-  fc.integer({ min: -5, max: 1 << 30 }),
-  fc.double(),
-  fc.string({ maxLength: 20 }),
-  fc.array(fc.integer({ min: -2, max: 5 }), { maxLength: 4 }),
-  fc.dictionary(fc.string({ maxLength: 3 }), fc.string({ maxLength: 3 }), { maxKeys: 2 }),
-);
+const member = anyMember;
 const offerLike = fc.oneof(
   fc.record({ id: member, name: member, path: member, size: member, modified: member }, { requiredKeys: [] }),
   member,

@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import type { HttpTransport } from "../platform/ports.ts";
+import { anyMember } from "../test_support/arbitraries.ts";
 import { FakeChannel } from "../test_support/fake_channel.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
@@ -33,14 +34,7 @@ async function controllerOn(files: MemoryFiles) {
   return controller;
 }
 
-const member = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.double(),
-  fc.integer(),
-  fc.string({ maxLength: 30 }),
-  fc.array(fc.string({ maxLength: 3 }), { maxLength: 2 }),
-);
+const member = anyMember;
 const entryLike = fc.oneof(
   fc.record(
     {

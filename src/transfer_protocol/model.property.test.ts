@@ -2,19 +2,10 @@
 // the rule that keeps received files inside their directory.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { anyMember } from "../test_support/arbitraries.ts";
 import { FileOffer, PickedFile, safeTarget } from "./model.ts";
 
-/** Any JSON-like value, nested a few levels, with the members the readers look at mixed in. */
-const member = fc.oneof(
-  fc.constant(undefined),
-  fc.constant(null),
-  fc.boolean(),
-  fc.integer(),
-  fc.double(),
-  fc.string(),
-  fc.array(fc.integer(), { maxLength: 3 }),
-  fc.dictionary(fc.string(), fc.string(), { maxKeys: 3 }),
-);
+const member = anyMember;
 const shaped = fc.record(
   { name: member, path: member, size: member, modified: member, temp: member, relPath: member, uri: member },
   { requiredKeys: [] },

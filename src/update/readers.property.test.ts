@@ -3,21 +3,13 @@
 // was wrong; nothing else escapes, and nothing that is accepted breaks a rule.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { anyMember } from "../test_support/arbitraries.ts";
 import { FormatError, UpdateException } from "./errors.ts";
 import { encode, envelope, key, manifestDoc, trustFor } from "./fixtures/releases.ts";
 import { maxPackageSize, UpdateManifest } from "./manifest.ts";
 import { SignedManifest, UpdateTrust } from "./trust.ts";
 
-const member = fc.oneof(
-  fc.constant(undefined),
-  fc.constant(null),
-  fc.boolean(),
-  fc.integer(),
-  fc.double(),
-  fc.string({ maxLength: 40 }),
-  fc.array(fc.string({ maxLength: 4 }), { maxLength: 2 }),
-  fc.dictionary(fc.string({ maxLength: 4 }), fc.string({ maxLength: 4 }), { maxKeys: 2 }),
-);
+const member = anyMember;
 /** A valid manifest with some members replaced by anything, so that the checks are reached in turn. */
 const bentManifest = fc
   .record(
