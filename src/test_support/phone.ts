@@ -8,7 +8,7 @@ import type { Files } from "../platform/ports.ts";
 import { MobileController } from "../transfer_android/controller.ts";
 import { Native } from "../transfer_android/native.ts";
 import type { ClientLimits } from "../transfer_protocol/client.ts";
-import { nodeRuntime, type TestComputer } from "./computer.ts";
+import { nodeRuntime } from "./computer.ts";
 import { FakeUdpSockets } from "./fake_udp.ts";
 
 export interface TestPhone {
@@ -57,7 +57,11 @@ export async function startPhone(options: {
 }
 
 /** Connects to a test computer by its address; the computer or null. */
-export function connectTo(phone: TestPhone, computer: TestComputer, knownId: string | null = null) {
+export function connectTo(
+  phone: TestPhone,
+  computer: { host: string; port: number },
+  knownId: string | null = null,
+) {
   return phone.controller.connect(
     computer.host,
     computer.port,

@@ -179,15 +179,7 @@ describe("answers larger than any valid one", () => {
   it("a hello answered without end fails after 64 KiB, and the phone's connect gives up with a log line", async () => {
     const server = await rawServer((res) => endless(res));
     const p = await phone();
-    const c = await p.controller.connect(
-      "127.0.0.1",
-      server.port,
-      null,
-      null,
-      () => {},
-      () => false,
-    );
-    expect(c).toBeNull();
+    expect(await connectTo(p, { host: "127.0.0.1", port: server.port })).toBeNull();
     expect(p.log).toEqual(["Connecting failed: TransferRefused: answer too large"]);
     await until(() => server.openSockets() === 0);
     expect(stats.lastWritten).toBeLessThan(MAX_PLAIN_ANSWER + 32 * 1024 * 1024);
@@ -210,16 +202,7 @@ describe("answers that are slow or never come", () => {
     const server = await rawServer(answer);
     const p = await phone({ limits });
     const start = Date.now();
-    expect(
-      await p.controller.connect(
-        "127.0.0.1",
-        server.port,
-        null,
-        null,
-        () => {},
-        () => false,
-      ),
-    ).toBeNull();
+    expect(await connectTo(p, { host: "127.0.0.1", port: server.port })).toBeNull();
     expect(Date.now() - start).toBeLessThan(3000);
     expect(p.log).toHaveLength(1);
     expect(p.log[0]).toMatch(/^Connecting failed: /);
