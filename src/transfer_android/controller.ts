@@ -361,6 +361,9 @@ export class MobileController extends Listenable {
     item.state = ItemState.running;
     item.transferred = incoming.received;
     item.resumed = incoming.done.length > 0;
+    // A new attempt at the same offer takes the place of the ended one: a computer that keeps
+    // offering a file that keeps failing would otherwise add a line to the list at every poll.
+    this.items = this.items.filter((i) => i.id !== id);
     this.items.unshift(item);
     this.notifyListeners();
     try {

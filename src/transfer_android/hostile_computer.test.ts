@@ -237,6 +237,19 @@ describe("replayed and bent pieces", () => {
     return pc;
   }
 
+  it("an offer that fails on every attempt keeps one line in the list, not one per poll", async () => {
+    const pc = await offering(async (req, next) =>
+      req.path === "/api/get" ? { status: 200, body: new Uint8Array(40) } : next(req),
+    );
+    const p = await phone();
+    await connectTo(p, pc);
+    // The computer offers the file again at every poll, and every attempt fails.
+    await until(() => p.log.length >= 20);
+    expect(p.controller.items.length).toBeLessThanOrEqual(2);
+    expect(p.controller.items.filter((i) => i.active).length).toBeLessThanOrEqual(1);
+    expect(p.log.every((l) => l === "Receiving failed: TransferRefused: unsealed piece")).toBe(true);
+  });
+
   it("a piece replayed for another index does not open: the download fails and keeps what it had", async () => {
     let first: Uint8Array | undefined;
     const pc = await offering(async (req, next) => {
