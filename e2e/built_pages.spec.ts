@@ -24,12 +24,9 @@ test("the built pages run the app without Vite, and serve nothing outside their 
   request,
 }) => {
   await page.goto(host.url);
-  await expect(page.frameLocator("#app-frame").locator('[data-key="dev-status-state"]')).toHaveText(
-    "Running",
-    {
-      timeout: 30_000,
-    },
-  );
+  await expect(page.frameLocator("#app-frame").locator('[data-key="mobile-shell"]')).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(page.locator('[data-key="device-status-bar"]')).toBeVisible();
   for (const path of [
     "/src/platform/web/entry.tsx",

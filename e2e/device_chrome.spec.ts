@@ -26,7 +26,7 @@ test.afterAll(async () => {
 async function openApp(page: Page): Promise<Frame> {
   await page.goto(host.url);
   const frame = page.frameLocator("#app-frame");
-  await expect(frame.locator('[data-key="dev-status-state"]')).toHaveText("Running", { timeout: 30_000 });
+  await expect(frame.locator('[data-key="mobile-shell"]')).toBeVisible({ timeout: 30_000 });
   const app = page.frame({ name: "app" });
   if (!app) throw new Error("no app frame");
   return app;
@@ -51,7 +51,11 @@ function native(app: Frame, method: string, args: unknown = null): Promise<unkno
 test("the app starts in its own frame inside the phone, on the phone's data folder", async ({ page }) => {
   const app = await openApp(page);
   await expect(page.locator('[data-key="device-status-bar"]')).toBeVisible();
-  await expect(page.frameLocator("#app-frame").getByText("/data")).toBeVisible();
+  expect(
+    await app.evaluate(
+      () => (window as unknown as { veskApp: { paths: { root: string } } }).veskApp.paths.root,
+    ),
+  ).toBe("/data");
   // The app's settings store writes through the bridge into the device folder's data/.
   await app.evaluate(() =>
     (

@@ -38,12 +38,9 @@ test.afterAll(async () => {
 
 async function openApp(page: Page): Promise<Frame> {
   await page.goto(host.url);
-  await expect(page.frameLocator("#app-frame").locator('[data-key="dev-status-state"]')).toHaveText(
-    "Running",
-    {
-      timeout: 30_000,
-    },
-  );
+  await expect(page.frameLocator("#app-frame").locator('[data-key="mobile-shell"]')).toBeVisible({
+    timeout: 30_000,
+  });
   const app = page.frame({ name: "app" });
   if (!app) throw new Error("no app frame");
   return app;
@@ -68,8 +65,8 @@ test("finds the demo computer, connects, receives its files and sends it a picke
   page,
 }) => {
   const app = await openApp(page);
-  const status = page.frameLocator("#app-frame");
-  await expect(status.locator('[data-key="dev-status-nearby"]')).toContainText(computer.name, {
+  const shell = page.frameLocator("#app-frame");
+  await expect(shell.locator(`[data-key="nearby-${computer.id}"]`)).toContainText(computer.name, {
     timeout: 15_000,
   });
   expect(host.phone.records.multicast).toBe(true);
@@ -89,7 +86,7 @@ test("finds the demo computer, connects, receives its files and sends it a picke
     );
   });
   expect(connected).toBe(true);
-  await expect(status.locator('[data-key="dev-status-connected"]')).toContainText(computer.name);
+  await expect(shell.locator('[data-key="home-connected"]')).toContainText(computer.name);
 
   // The poll loop takes every offered file into the simulated Download folder.
   const offered = (await readdir(computer.outbox)).sort();
@@ -110,12 +107,32 @@ test("finds the demo computer, connects, receives its files and sends it a picke
     await c.pick();
     await c.send(c.computers[0]);
   });
-  await expect(status.locator('[data-key="dev-status-items"]')).toContainText("holiday.bin · done");
+  await expect
+    .poll(() =>
+      app.evaluate(() =>
+        (
+          window as unknown as { veskApp: { controller: { items: { name: string; state: string }[] } } }
+        ).veskApp.controller.items
+          .filter((i) => i.name === "holiday.bin")
+          .map((i) => i.state),
+      ),
+    )
+    .toEqual(["done"]);
   const received = await readFile(join(computer.inbox, "holiday.bin"));
   expect(received.equals(data)).toBe(true);
   await page.screenshot({ path: "test-results/transfer-done.png" });
 
   // Files shared into the running app from another app join the send queue.
   await host.phone.shareIntoApp(["holiday.bin"]);
-  await expect(status.locator('[data-key="dev-status-queued"] dd')).toHaveText("1");
+  await expect
+    .poll(() =>
+      app.evaluate(
+        () =>
+          (window as unknown as { veskApp: { controller: { picked: unknown[] } } }).veskApp.controller.picked
+            .length,
+      ),
+    )
+    .toBe(1);
+  // The shell moves to the Send tab when files arrive.
+  await expect(shell.locator('[data-key="mobile-shell"]')).toHaveAttribute("data-tab", "1");
 });

@@ -7,6 +7,7 @@ export class VeskPaths {
 
   /** The help media run's data directory when it names one, else the app-support directory. */
   static async resolve(appSupportDir: () => Promise<string>): Promise<VeskPaths> {
+    await VeskHelpMediaMode.load();
     return new VeskPaths(VeskHelpMediaMode.dataDir ?? (await appSupportDir()));
   }
 

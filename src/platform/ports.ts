@@ -201,6 +201,31 @@ export interface Assets {
   url(path: string): string;
 }
 
+// ---- help media ----
+
+/** An area of the page in CSS pixels, from its top left corner. */
+export interface CaptureArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What the machine that drives a help media recording does for the app: takes the frames, sizes
+ * the window, answers pickers and ends the process. Only a recording has one.
+ */
+export interface HelpMediaHost {
+  /** The area as PNG at `pixelRatio` image pixels per CSS pixel; null when nothing was taken. */
+  captureFrame(area: CaptureArea, pixelRatio: number): Promise<Uint8Array | null>;
+  /** Sets the window's inner size in CSS pixels; fails where windows cannot be sized. */
+  setWindowSize?(width: number, height: number): Promise<void>;
+  /** The paths that the next native picker answers with. */
+  answerPicker?(paths: string[]): Promise<void>;
+  /** Ends the app's process with this exit code. */
+  exit(code: number): void;
+}
+
 // ---- crypto ----
 
 /** SHA-256 fed piece by piece. */
@@ -249,6 +274,23 @@ export interface CryptoBackend {
   ): Promise<Uint8Array | null>;
 }
 
+// ---- the camera's QR reader ----
+
+/** One read of the reader: whether the reader trusts it, and the decoded text when it has one. */
+export interface QrDelivery {
+  valid: boolean;
+  text: string | null;
+}
+
+/**
+ * A live preview of the back camera that reads QR codes continuously, at most one delivery a
+ * second. `start` puts the preview into `host` (filling it) and gives the function that stops
+ * the camera and removes the preview.
+ */
+export interface QrCameraReader {
+  start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void>;
+}
+
 // ---- the whole ----
 
 export interface Platform {
@@ -264,4 +306,6 @@ export interface Platform {
   crypto?: CryptoBackend;
   /** Reads a text file at once, for the few start-up reads that must not wait; null when it cannot. */
   readTextSync?(path: string): string | null;
+  /** Present only while a help media recording drives the app. */
+  helpMedia?: HelpMediaHost;
 }

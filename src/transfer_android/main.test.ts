@@ -48,9 +48,10 @@ function trustAssets(trust: { server: string; text?: string }): Assets {
 
 describe("main", () => {
   let dir: string | undefined;
+  // The started app keeps writing log lines on its own timers, so the folder may refill while it goes.
   afterEach(async () => {
     VeskHelpMediaMode.resetForTests();
-    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   async function start(stored: Record<string, unknown> | null, routes: Record<string, Uint8Array> = {}) {
@@ -160,10 +161,18 @@ describe("main", () => {
       install: "started",
     });
     const udp = new FakeUdpSockets();
+    let atScreen: { picked: number; objects: unknown[] } | null = null;
     const app = await main(
       createNodePlatform({ appSupportDir: dir, env: {}, overrides: { channel: () => channel, udp } }),
-      { controller: { every: () => () => {} } },
+      {
+        controller: { every: () => () => {} },
+        run: ({ settings, controller, native, updater }) => {
+          atScreen = { picked: controller.picked.length, objects: [settings, controller, native, updater] };
+        },
+      },
     );
+    // The first screen is started once, on the very objects start-up made, with the queue already filled.
+    expect(atScreen).toEqual({ picked: 1, objects: [app.settings, app.controller, app.native, app.updater] });
     expect(app.controller.phoneName).toBe("Pixel 9");
     expect(app.controller.picked.map((f) => f.path)).toEqual(["/shared/a.jpg"]);
     expect(app.controller.discovery?.started).toBe(true);

@@ -32,6 +32,16 @@ export interface MainOptions {
   install?: (path: string) => Promise<string>;
   /** What the controller gets beyond the platform (tests pass their own clocks). */
   controller?: Partial<ControllerPlatform>;
+  /**
+   * Builds the app root on the four objects and starts the user interface with it. The runtime
+   * supplies it, so that start-up itself stays free of views; one without a screen leaves it out.
+   */
+  run?: (objects: {
+    settings: VeskSettingsStore;
+    controller: MobileController;
+    native: Native;
+    updater: MobileUpdater;
+  }) => void;
 }
 
 /** Start-up: creates and wires the app's objects in their fixed order. */
@@ -79,6 +89,8 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
   });
 
   native.onInstallFailed = () => updater.installFailed();
+
+  options.run?.({ settings, controller, native, updater });
 
   const updateCheckAtStart = updater.checkAtStart().catch((error: unknown) => {
     log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);

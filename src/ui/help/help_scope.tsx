@@ -8,6 +8,7 @@ import type { VeskNavigatorState } from "../navigator.tsx";
 import { VeskAppScope } from "../theme/app_scope.tsx";
 import { showVeskHelpCenter, type VeskHelpCenterConfig } from "./help_center.tsx";
 import { veskHelpOpensOn } from "./help_center_state.ts";
+import { VeskHelpRecorderSlot } from "./media_recorder.tsx";
 
 /** What the views below a help scope can ask of it. */
 export class VeskHelpScopeState {
@@ -102,7 +103,9 @@ export function VeskHelpScope({ config, navigator, assets, children }: VeskHelpS
 
   return (
     <ScopeContext.Provider value={state}>
-      <VeskAppScope app={config.appId}>{children}</VeskAppScope>
+      <VeskAppScope app={config.appId}>
+        <VeskHelpRecorderSlot>{children}</VeskHelpRecorderSlot>
+      </VeskAppScope>
     </ScopeContext.Provider>
   );
 }

@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VeskSettingsStore } from "../core/settings.ts";
+import { Listenable } from "../platform/listenable.ts";
+import { setReducedMotion } from "../test_support/happy_dom.ts";
+import { MemoryFiles } from "../test_support/memory_files.ts";
+import { Direction, ItemState, PickedFile, TransferItem } from "../transfer_protocol/model.ts";
+import { VeskTransferMobile } from "./app.tsx";
+import type { MobileController } from "./controller.ts";
+import type { Native } from "./native.ts";
+import type { MobileUpdater } from "./updater.ts";
+
+beforeEach(() => setReducedMotion(true));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The members of the controller that the shell and Home read. */
+class FakeController extends Listenable {
+  picked: PickedFile[] = [];
+  items: TransferItem[] = [];
+  computers = [];
+  nearby = [];
+  target = null;
+  tokens = new Map();
+  history = { entries: [] };
+  serviceText: ((running: TransferItem[]) => [string, string]) | null = null;
+  constructor(readonly settings: VeskSettingsStore) {
+    super();
+  }
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+const file = (path: string) => PickedFile.from({ path, name: path.slice(1), size: 1, uri: path })!;
+
+function done(id: string, direction: Direction, name: string): TransferItem {
+  const item = new TransferItem(
+    direction,
+    id,
+    name,
+    "pc",
+    "Desk",
+    name,
+    10,
+    direction === Direction.outgoing ? "/s" : null,
+  );
+  item.state = ItemState.done;
+  return item;
+}
+
+async function setup(prepare: (c: FakeController) => void = () => {}) {
+  const settings = new VeskSettingsStore(new MemoryFiles(), "/data/settings.json");
+  await settings.load();
+  await settings.set("ui.language", "en");
+  const controller = new FakeController(settings);
+  prepare(controller);
+  const updater = new (class extends Listenable {})() as unknown as MobileUpdater;
+  render(
+    <VeskTransferMobile
+      settings={settings}
+      controller={controller as unknown as MobileController}
+      native={{} as Native}
+      updater={updater}
+    />,
+  );
+  const shell = () => document.querySelector('[data-key="mobile-shell"]') as HTMLElement;
+  return { settings, controller, shell, tab: () => shell().getAttribute("data-tab") };
+}
+
+describe("MobileShell", () => {
+  it("moves to Send when files arrive, from any tab, and never when they leave", async () => {
+    const { controller, tab } = await setup();
+    expect(tab()).toBe("0");
+    fireEvent.click(screen.getByText("Log"));
+    expect(tab()).toBe("3");
+    controller.picked = [file("/a"), file("/b")];
+    act(() => controller.changed());
+    expect(tab()).toBe("1");
+    fireEvent.click(screen.getByText("Home"));
+    controller.picked = [file("/a")];
+    act(() => controller.changed());
+    controller.picked = [];
+    act(() => controller.changed());
+    expect(tab()).toBe("0");
+    controller.picked = [file("/c")];
+    act(() => controller.changed());
+    expect(tab()).toBe("1");
+  });
+
+  it("cross-fades a tab change over 260 ms, and changes at once with reduced motion", async () => {
+    vi.useFakeTimers();
+    setReducedMotion(false);
+    await setup();
+    const screens = () => document.querySelectorAll('[data-widget="Page"]').length;
+    fireEvent.click(screen.getByText("Log"));
+    // The leaving screen stays drawn, fading, beside the incoming one.
+    expect(screens()).toBe(2);
+    expect(document.querySelector('[data-key="home-page"]')?.closest("[inert]")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(270));
+    expect(screens()).toBe(1);
+    cleanup();
+    setReducedMotion(true);
+    await setup();
+    fireEvent.click(screen.getByText("Log"));
+    expect(screens()).toBe(1);
+  });
+
+  it("starts on Send when opened by sharing files into it", async () => {
+    const { tab } = await setup((c) => {
+      c.picked = [file("/shared")];
+    });
+    expect(tab()).toBe("1");
+  });
+
+  it("taps once per newly done item and toasts the one nearer the end of the list for four seconds", async () => {
+    vi.useFakeTimers();
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, "vibrate", { value: vibrate, configurable: true });
+    const { controller } = await setup();
+    const sent = done("s1", Direction.outgoing, "report.pdf");
+    const got = done("r:pc:1", Direction.incoming, "photo.jpg");
+    controller.items = [sent, got];
+    act(() => controller.changed());
+    expect(vibrate).toHaveBeenCalledTimes(2);
+    const toast = () => document.querySelector('[data-key="shell-toast"]');
+    expect(toast()?.textContent).toContain("Transfer complete");
+    expect(toast()?.textContent).toContain("\u2066photo.jpg\u2069 · saved in Downloads");
+    // Seen items do not toast again.
+    act(() => controller.changed());
+    expect(vibrate).toHaveBeenCalledTimes(2);
+    act(() => vi.advanceTimersByTime(3900));
+    expect(toast()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(toast()).toBeNull();
+    const reached = done("s2", Direction.outgoing, "notes.txt");
+    controller.items = [reached, sent, got];
+    act(() => controller.changed());
+    expect(toast()?.textContent).toContain("\u2066notes.txt\u2069 · reached \u2068Desk\u2069");
+  });
+
+  it("hands the controller the notification texts", async () => {
+    const { controller } = await setup();
+    const running = new TransferItem(Direction.incoming, "r:pc:2", "a.bin", "pc", "Desk", "a.bin", 2048);
+    running.transferred = 1024;
+    expect(controller.serviceText?.([running])).toEqual([
+      "Receiving from \u2068Desk\u2069",
+      "1 files · 1 KB of 2 KB",
+    ]);
+  });
+
+  it("follows a change of language at once, direction included", async () => {
+    const { settings, controller } = await setup();
+    expect(screen.getByText("Received")).toBeTruthy();
+    await act(async () => settings.set("ui.language", "ar"));
+    expect(screen.getByText("الرئيسية")).toBeTruthy();
+    expect(document.querySelector('[data-widget="VeskLocaleScope"]')?.getAttribute("dir")).toBe("rtl");
+    const running = new TransferItem(Direction.outgoing, "s9", "a.bin", "pc", "Desk", "a.bin", 10);
+    expect(controller.serviceText?.([running])[0]).not.toContain("Sending");
+  });
+
+  it("opens Help and Settings as pages with a way back", async () => {
+    await setup();
+    fireEvent.click(document.querySelector('[data-key="shell-settings"]') as HTMLElement);
+    expect(document.querySelector('[data-key="settings-page"]')).not.toBeNull();
+    fireEvent.click(screen.getByLabelText("Back"));
+    await act(async () => {});
+    expect(document.querySelector('[data-key="settings-page"]')).toBeNull();
+    fireEvent.click(document.querySelector('[data-key="shell-help"]') as HTMLElement);
+    expect(document.querySelector('[data-key="help-page"]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,153 @@
+// Records one help media run: starts the dev host (a fresh simulated phone) and a demo computer,
+// opens the app in headless Chromium with the run, takes the frames the app asks for, copies the
+// frames and the report into the run's "out" folder, and exits with the run's code.
+//   npm run record -- assets/help/runs/connect.en.json
+// Paths in the run file ("out", "data") are paths of this machine, relative to the working
+// directory; the app sees them as phone paths inside the simulated phone's folder.
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { type Browser, chromium } from "playwright-core";
+import { startDemoComputer } from "../devhost/demo_computer.ts";
+import { hostNetwork } from "../devhost/network.ts";
+import { startDevHost } from "../devhost/server.ts";
+import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { chromiumPath, installHelpMediaHooks } from "./help_media_browser.ts";
+
+const usage = `Usage: npm run record -- RUN.json [--keep]
+  --keep   keep the simulated phone's folder and print where it is`;
+
+/** Where the run lives inside the simulated phone. */
+const phone = {
+  root: "/help-media",
+  run: "/help-media/run.json",
+  out: "/help-media/out",
+  data: "/help-media/data",
+};
+
+/** Names the recorder writes; only these are replaced in "out", so other files there stay. */
+const written = (name: string) => /^f\d{5}\.png$/.test(name) || name === "failed.png" || name === "run.json";
+
+function fail(message: string, code = 2): never {
+  console.error(`record: ${message}`);
+  process.exit(code);
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => null))?.isDirectory() ?? false;
+}
+
+async function main(): Promise<number> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: { keep: { type: "boolean", default: false }, help: { type: "boolean", default: false } },
+  });
+  if (values.help || positionals.length !== 1) {
+    console.log(usage);
+    return values.help ? 0 : 2;
+  }
+  const runFile = resolve(positionals[0]);
+  let run: Record<string, unknown>;
+  try {
+    const value: unknown = JSON.parse(await readFile(runFile, "utf8"));
+    if (value === null || typeof value !== "object" || Array.isArray(value))
+      throw new Error("not a JSON object");
+    run = value as Record<string, unknown>;
+  } catch (error) {
+    fail(`${positionals[0]}: ${(error as Error).message}`);
+  }
+  if (typeof run.out !== "string" || run.out.length === 0) fail(`${positionals[0]}: "out" names no folder`);
+  const out = resolve(run.out);
+  const data = typeof run.data === "string" ? resolve(run.data) : null;
+  if (data && !(await isDirectory(data))) fail(`${positionals[0]}: "data" names no folder: ${data}`);
+
+  const folder = await mkdtemp(join(tmpdir(), "vesk-record-"));
+  const inPhone = (path: string) => join(folder, ...path.split("/").filter(Boolean));
+  await mkdir(inPhone(phone.out), { recursive: true });
+  if (data) await cp(data, inPhone(phone.data), { recursive: true });
+  // The app's own copy of the run names phone paths.
+  const appRun = { ...run, out: phone.out, ...(data ? { data: phone.data } : {}) };
+  await writeFile(inPhone(phone.run), JSON.stringify(appRun, null, 2));
+
+  const host = await startDevHost({
+    deviceFolder: folder,
+    port: 0,
+    network: hostNetwork("loopback"),
+    vite: true,
+    env: { VESK_HELP_MEDIA: phone.run },
+  });
+  const computer = await startDemoComputer({
+    folder: join(folder, "computer"),
+    udp: new NodeUdpSockets(),
+    port: 0,
+    announceTo: 53319,
+    log: (line) => console.log(`computer: ${line}`),
+  });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+    });
+    const window = run.window as { width?: unknown; height?: unknown } | undefined;
+    const size = {
+      width: typeof window?.width === "number" ? window.width : 412,
+      height: typeof window?.height === "number" ? window.height : 860,
+    };
+    const scale = 2;
+    const context = await browser.newContext({
+      viewport: size,
+      deviceScaleFactor: scale,
+      reducedMotion: "no-preference",
+    });
+    const page = await context.newPage();
+    let ended: (code: number) => void = () => {};
+    const exited = new Promise<number>((r) => {
+      ended = r;
+    });
+    await installHelpMediaHooks(page, {
+      scale,
+      exit: (code) => ended(code),
+      answerPicker: (paths) => host.phone.answerNextPicker({ paths }),
+    });
+    page.on("console", (m) => {
+      if (m.type() === "error") console.error(`app: ${m.text()}`);
+    });
+    page.on("pageerror", (e) => console.error(`app: ${e.message}`));
+
+    await page.goto(`${host.origin}/app?token=${encodeURIComponent(host.token)}`);
+    const limit = typeof run.limit === "number" ? run.limit : 180;
+    const watchdog = new Promise<number>((r) =>
+      setTimeout(
+        () => {
+          console.error(`record: the app did not end the run within ${limit} s and a minute`);
+          r(1);
+        },
+        (limit + 60) * 1000,
+      ).unref(),
+    );
+    const code = await Promise.race([exited, watchdog]);
+
+    await mkdir(out, { recursive: true });
+    for (const name of await readdir(out)) if (written(name)) await rm(join(out, name));
+    for (const name of await readdir(inPhone(phone.out)))
+      if (written(name)) await cp(join(inPhone(phone.out), name), join(out, name));
+    const report = await readFile(join(out, "run.json"), "utf8").catch(() => null);
+    if (report) {
+      const r = JSON.parse(report) as { ended: string; problem: string | null; frames: unknown[] };
+      console.log(`${r.ended}${r.problem ? `: ${r.problem}` : ""} · ${r.frames.length} frames in ${out}`);
+    } else console.error("record: the app wrote no report");
+    return report ? code : 1;
+  } finally {
+    await browser?.close();
+    await Promise.allSettled([computer.close(), host.close()]);
+    if (values.keep) console.log(`The simulated phone's folder: ${folder}`);
+    else await rm(folder, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: Error) => fail(error.stack ?? error.message, 1),
+);
