@@ -87,6 +87,8 @@ export class MobileController extends Listenable {
   private stopTick: (() => void) | null = null;
   /** Offers between their poll and their item, so that a quick next poll does not start them twice. */
   private readonly opening = new Set<string>();
+  /** The history entry of the last failed attempt at each offer, replaced by the next attempt's. */
+  private readonly failedOffers = new Map<string, HistoryEntry>();
   private readonly now: () => Date;
   private readonly files: Files;
 
@@ -395,17 +397,24 @@ export class MobileController extends Listenable {
     item.finishedAt ??= this.now();
     if (item.state === ItemState.done || item.state === ItemState.failed) {
       const path = item.savedPath ?? (item.direction === Direction.outgoing ? item.sourcePath : null) ?? null;
-      void this.history.add(
-        new HistoryEntry(
-          item.path,
-          item.size,
-          item.direction,
-          item.peerName,
-          item.finishedAt,
-          item.state === ItemState.done,
-          path,
-        ),
+      const entry = new HistoryEntry(
+        item.path,
+        item.size,
+        item.direction,
+        item.peerName,
+        item.finishedAt,
+        item.state === ItemState.done,
+        path,
       );
+      if (item.direction === Direction.incoming) {
+        // The poll loop tries an offer again by itself; its attempts are one transfer, with one
+        // line in the history, so a file that keeps failing cannot push the real history out.
+        const earlier = this.failedOffers.get(item.id);
+        if (earlier) this.history.entries = this.history.entries.filter((e) => e !== earlier);
+        if (item.state === ItemState.failed) this.failedOffers.set(item.id, entry);
+        else this.failedOffers.delete(item.id);
+      }
+      void this.history.add(entry);
     }
     this.notifyListeners();
   }

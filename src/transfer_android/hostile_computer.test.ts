@@ -237,7 +237,7 @@ describe("replayed and bent pieces", () => {
     return pc;
   }
 
-  it("an offer that fails on every attempt keeps one line in the list, not one per poll", async () => {
+  it("an offer that fails on every attempt keeps one line in the list and the history, not one per poll", async () => {
     const pc = await offering(async (req, next) =>
       req.path === "/api/get" ? { status: 200, body: new Uint8Array(40) } : next(req),
     );
@@ -247,6 +247,8 @@ describe("replayed and bent pieces", () => {
     await until(() => p.log.length >= 20);
     expect(p.controller.items.length).toBeLessThanOrEqual(2);
     expect(p.controller.items.filter((i) => i.active).length).toBeLessThanOrEqual(1);
+    // Nor one history entry per attempt: a file that keeps failing cannot push the history out.
+    expect(p.controller.history.entries.filter((e) => e.name === "two.bin")).toHaveLength(1);
     expect(p.log.every((l) => l === "Receiving failed: TransferRefused: unsealed piece")).toBe(true);
   });
 
