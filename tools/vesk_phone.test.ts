@@ -166,7 +166,8 @@ describe.skipIf(!insideNetns)("vesk-phone with vesk-computer", () => {
     await new Promise<void>((resolve) => {
       const look = setInterval(() => {
         const dir = join(data, "partial");
-        const records = existsSync(dir) ? readdirSync(dir) : [];
+        // Records only: a record is written beside itself first and then renamed into place.
+        const records = existsSync(dir) ? readdirSync(dir).filter((r) => r.endsWith(".json")) : [];
         const held = records.some((r) => {
           try {
             return JSON.parse(readFileSync(join(dir, r), "utf8")).done.length > 0;

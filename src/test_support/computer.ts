@@ -3,7 +3,7 @@
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { NodeHttpTransport } from "../platform/node/http.ts";
-import { serveHandler } from "../platform/node/http_server.ts";
+import { type ServingHandler, serveHandler } from "../platform/node/http_server.ts";
 import type { HttpHandler, HttpServerRequest } from "../platform/ports.ts";
 import { MobileClient } from "../transfer_android/mobile_client.ts";
 import { ComputerServer, type ComputerServerOptions } from "../transfer_protocol/server.ts";
@@ -14,6 +14,10 @@ export interface TestComputer {
   port: number;
   /** Method and path with query of every request, in arrival order. */
   seen: string[];
+  /** Drops the socket and every connection, as a computer that is switched off; what it holds stays. */
+  kill(): Promise<void>;
+  /** Listens again on the same port. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,12 +40,20 @@ export async function startComputer(
     seen.push(`${req.method} ${req.path}${req.query.size ? `?${req.query}` : ""}`);
     return bend ? bend(req, server.handle) : server.handle(req);
   };
-  const serving = await serveHandler(handler, { host: "127.0.0.1", port: 0 });
+  let serving: ServingHandler | null = await serveHandler(handler, { host: "127.0.0.1", port: 0 });
+  const port = serving.port;
+  const kill = async () => {
+    await serving?.close();
+    serving = null;
+  };
+  const restart = async () => {
+    serving ??= await serveHandler(handler, { host: "127.0.0.1", port });
+  };
   const close = async () => {
-    await serving.close();
+    await kill();
     await server.close();
   };
-  return { server, host: serving.host, port: serving.port, seen, close };
+  return { server, host: "127.0.0.1", port, seen, kill, restart, close };
 }
 
 /** What a phone's client needs of the node runtime. */

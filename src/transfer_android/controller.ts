@@ -5,6 +5,7 @@ import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import { joinPath } from "../platform/path.ts";
 import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
+import type { ClientLimits } from "../transfer_protocol/client.ts";
 import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import {
@@ -53,6 +54,8 @@ export interface ControllerPlatform {
   discovery?: DiscoveryOptions;
   /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
   receiveOffers?: boolean;
+  /** Shorter time limits for the clients (tests of slow computers); the protocol's when absent. */
+  limits?: Partial<ClientLimits>;
 }
 
 const defaultEvery = (ms: number, tick: () => void) => {
@@ -84,6 +87,8 @@ export class MobileController extends Listenable {
   private stopTick: (() => void) | null = null;
   /** Offers between their poll and their item, so that a quick next poll does not start them twice. */
   private readonly opening = new Set<string>();
+  /** The history entry of the last failed attempt at each offer, replaced by the next attempt's. */
+  private readonly failedOffers = new Map<string, HistoryEntry>();
   private readonly now: () => Date;
   private readonly files: Files;
 
@@ -242,12 +247,13 @@ export class MobileController extends Listenable {
     const client = new MobileClient(host, this.deviceId, this.phoneName, port, {
       http: this.platform.http,
       crypto: this.platform.crypto,
+      limits: this.platform.limits,
     });
     client.qr = qr;
     try {
       const remembered = knownId === null ? undefined : this.tokens.get(knownId);
       const token = remembered ? fromB64url(remembered.token) : null;
-      onCode(await client.hello(token));
+      onCode(await client.hello(token, token === null ? null : knownId));
       if (!(await client.waitApproval(cancelled))) {
         await client.bye();
         return null;
@@ -357,6 +363,9 @@ export class MobileController extends Listenable {
     item.state = ItemState.running;
     item.transferred = incoming.received;
     item.resumed = incoming.done.length > 0;
+    // A new attempt at the same offer takes the place of the ended one: a computer that keeps
+    // offering a file that keeps failing would otherwise add a line to the list at every poll.
+    this.items = this.items.filter((i) => i.id !== id);
     this.items.unshift(item);
     this.notifyListeners();
     try {
@@ -388,17 +397,24 @@ export class MobileController extends Listenable {
     item.finishedAt ??= this.now();
     if (item.state === ItemState.done || item.state === ItemState.failed) {
       const path = item.savedPath ?? (item.direction === Direction.outgoing ? item.sourcePath : null) ?? null;
-      void this.history.add(
-        new HistoryEntry(
-          item.path,
-          item.size,
-          item.direction,
-          item.peerName,
-          item.finishedAt,
-          item.state === ItemState.done,
-          path,
-        ),
+      const entry = new HistoryEntry(
+        item.path,
+        item.size,
+        item.direction,
+        item.peerName,
+        item.finishedAt,
+        item.state === ItemState.done,
+        path,
       );
+      if (item.direction === Direction.incoming) {
+        // The poll loop tries an offer again by itself; its attempts are one transfer, with one
+        // line in the history, so a file that keeps failing cannot push the real history out.
+        const earlier = this.failedOffers.get(item.id);
+        if (earlier) this.history.entries = this.history.entries.filter((e) => e !== earlier);
+        if (item.state === ItemState.failed) this.failedOffers.set(item.id, entry);
+        else this.failedOffers.delete(item.id);
+      }
+      void this.history.add(entry);
     }
     this.notifyListeners();
   }

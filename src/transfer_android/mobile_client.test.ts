@@ -104,7 +104,7 @@ describe("connecting to the computer over HTTP", () => {
 
     c.seen.length = 0;
     const second = phoneFor(c);
-    await second.hello(token);
+    await second.hello(token, "pc-1");
     expect(c.seen).toEqual(["POST /api/hello", `POST /api/prove?sid=${encodeURIComponent(second.sid)}`]);
     expect(await second.waitApproval(never)).toBe(true);
     expect(asked).toBe(1);
@@ -112,7 +112,7 @@ describe("connecting to the computer over HTTP", () => {
 
     // A token of another phone proves nothing: the computer asks.
     const third = phoneFor(c, "phone-2");
-    await third.hello(token);
+    await third.hello(token, "pc-1");
     expect(await third.waitApproval(never)).toBe(true);
     expect(asked).toBe(2);
   });
@@ -391,7 +391,7 @@ describe("answers the computer should not give", () => {
       if (path === "/api/poll") return sealedJson(keys, {}, `${sid}|res|poll`);
       return path === "/api/prove" ? { status: 204 } : null;
     });
-    await phone.hello(new Uint8Array([1, 2, 3]));
+    await phone.hello(new Uint8Array([1, 2, 3]), "fake-1");
     await phone.waitApproval(never);
     await phone.poll();
     expect(
@@ -402,10 +402,10 @@ describe("answers the computer should not give", () => {
         r.bodyTimeoutMs,
       ]),
     ).toEqual([
-      ["/api/hello", 10_000, 30_000, undefined],
-      ["/api/prove", 10_000, 30_000, undefined],
-      ["/api/status", 10_000, 60_000, undefined],
-      ["/api/poll", 10_000, 60_000, undefined],
+      ["/api/hello", 10_000, 30_000, 60_000],
+      ["/api/prove", 10_000, 30_000, 60_000],
+      ["/api/status", 10_000, 60_000, 60_000],
+      ["/api/poll", 10_000, 60_000, 60_000],
     ]);
     const hello = JSON.parse(new TextDecoder().decode(transport.requests[0].body));
     expect(Object.keys(hello)).toEqual(["v", "pub", "name", "kind", "device", "known"]);

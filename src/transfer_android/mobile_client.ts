@@ -1,5 +1,5 @@
 // The phone's client: the hello with its token proof, and sending one file in sealed pieces.
-import { HELLO_ANSWER_LIMIT_MS, TransferClient, TransferRefused } from "../transfer_protocol/client.ts";
+import { MAX_PLAIN_ANSWER, TransferClient, TransferRefused } from "../transfer_protocol/client.ts";
 import { type FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../transfer_protocol/model.ts";
 import { b64url, fromB64url, publicBytes, SessionKeys } from "../transfer_protocol/session_crypto.ts";
 
@@ -15,8 +15,12 @@ const UPLOAD_TRIES = 4;
 export class MobileClient extends TransferClient {
   qr: QrPairing | null = null;
 
-  /** Opens the session; gives the six-digit code both screens show. */
-  async hello(token: Uint8Array | null): Promise<string> {
+  /**
+   * Opens the session; gives the six-digit code both screens show. A remembered token is proved
+   * only to the computer it belongs to (`tokenOwner`): a device that answers under another id
+   * never sees it, and the connection waits for approval as for an unknown computer.
+   */
+  async hello(token: Uint8Array | null, tokenOwner: string | null = null): Promise<string> {
     const pair = await SessionKeys.newKeyPair(this.crypto);
     const mine = await publicBytes(pair);
     const body: Record<string, unknown> = {
@@ -32,7 +36,8 @@ export class MobileClient extends TransferClient {
       "POST",
       this.address("/api/hello"),
       new TextEncoder().encode(JSON.stringify(body)),
-      HELLO_ANSWER_LIMIT_MS,
+      true,
+      MAX_PLAIN_ANSWER,
     );
     if (res.status === 410) throw new TransferRefused("old code");
     if (res.status !== 200) throw new TransferRefused(`hello ${res.status}`);
@@ -50,9 +55,9 @@ export class MobileClient extends TransferClient {
       throw new TransferRefused("bad key");
     }
     this.startSession(sid, keys);
-    if (token !== null) {
+    if (token !== null && tokenOwner !== null && this.computerId === tokenOwner) {
       const proof = await keys.sealJson({ token: b64url(token) }, `${sid}|req|prove`);
-      await this.send("POST", this.address("/api/prove", [["sid", sid]]), proof, HELLO_ANSWER_LIMIT_MS);
+      await this.send("POST", this.address("/api/prove", [["sid", sid]]), proof, true, MAX_PLAIN_ANSWER);
     }
     return keys.code;
   }

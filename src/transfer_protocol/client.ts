@@ -1,8 +1,8 @@
 // One session with one computer: the sealed calls, the approval wait, the poll, the goodbye and
 // the piece download. The phone is always the client; every body after the hello is sealed.
-import type { CryptoBackend, HttpClient, HttpTransport } from "../platform/ports.ts";
+import type { CryptoBackend, HttpClient, HttpResponse, HttpTransport } from "../platform/ports.ts";
 import { type IncomingFile, receivePieces } from "./incoming.ts";
-import { FileOffer } from "./model.ts";
+import { FileOffer, PIECE_SIZE } from "./model.ts";
 import { concatBytes, fromB64url, parseJsonObject, type SessionKeys } from "./session_crypto.ts";
 
 /** A computer answered in a way the protocol does not allow. */
@@ -24,6 +24,18 @@ export interface ClientRuntime {
   /** Milliseconds since 1970; the wall clock when absent (tests move it by hand). */
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /** Shorter time limits (tests of a computer that answers slowly); the protocol's when absent. */
+  limits?: Partial<ClientLimits>;
+}
+
+export interface ClientLimits {
+  connectMs: number;
+  /** The answer head of the hello and the prove. */
+  helloAnswerMs: number;
+  /** The answer head of every other request. */
+  answerMs: number;
+  /** The longest pause between two pieces of an answer body. */
+  bodyIdleMs: number;
 }
 
 export interface TokenGrant {
@@ -42,6 +54,11 @@ export const HELLO_ANSWER_LIMIT_MS = 30_000;
 export const ANSWER_LIMIT_MS = 60_000;
 export const APPROVAL_WAIT_MS = 180_000;
 export const STATUS_EVERY_MS = 700;
+/**
+ * A body that stops arriving fails after this pause; without it a computer that sends its head
+ * and then nothing would hold a poll, and with it the computer's poll loop, for ever.
+ */
+export const BODY_IDLE_LIMIT_MS = 60_000;
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -49,24 +66,41 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-async function readWhole(body: AsyncIterable<Uint8Array>, expected?: number): Promise<Uint8Array> {
-  if (expected !== undefined && Number.isSafeInteger(expected) && expected >= 0) {
-    // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up.
-    const out = new Uint8Array(expected);
-    let at = 0;
-    const extra: Uint8Array[] = [];
-    for await (const part of body) {
-      if (at + part.length <= expected && extra.length === 0) {
-        out.set(part, at);
-        at += part.length;
-      } else extra.push(part);
-    }
-    if (at === expected && extra.length === 0) return out;
-    return concatBytes(out.subarray(0, at), ...extra);
+/** The largest plain answer (hello, status): a few members of text. */
+export const MAX_PLAIN_ANSWER = 64 * 1024;
+/** The largest sealed call answer: a poll listing thousands of offers fits many times over. */
+export const MAX_CALL_ANSWER = 8 * 1024 * 1024;
+/** A sealed piece: 4 MiB of plain bytes plus nonce and tag. */
+export const MAX_PIECE_ANSWER = PIECE_SIZE + 28;
+
+/**
+ * The whole answer body, refused as soon as it is known to be longer than `max`: a computer that
+ * announces or sends more than any valid answer is never held in memory whole.
+ */
+async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
+  const announced = res.headers["content-length"];
+  const expected = announced === undefined ? undefined : Number(announced);
+  if (expected !== undefined && !(expected <= max)) {
+    await res.discard();
+    throw new TransferRefused("answer too large");
   }
-  const parts: Uint8Array[] = [];
-  for await (const part of body) parts.push(part);
-  return parts.length === 1 ? parts[0] : concatBytes(...parts);
+  // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up.
+  const sized = expected !== undefined && Number.isSafeInteger(expected) && expected >= 0;
+  const out = new Uint8Array(sized ? expected : 0);
+  let at = 0;
+  let total = 0;
+  const extra: Uint8Array[] = [];
+  for await (const part of res.body) {
+    total += part.length;
+    // Leaving the loop cancels the rest of the body and drops its connection.
+    if (total > max) throw new TransferRefused("answer too large");
+    if (at + part.length <= out.length && extra.length === 0) {
+      out.set(part, at);
+      at += part.length;
+    } else extra.push(part);
+  }
+  if (extra.length === 0) return at === out.length ? out : out.subarray(0, at);
+  return concatBytes(out.subarray(0, at), ...extra);
 }
 
 export class TransferClient {
@@ -77,6 +111,7 @@ export class TransferClient {
   protected readonly crypto: CryptoBackend | undefined;
   protected readonly now: () => number;
   protected readonly sleep: (ms: number) => Promise<void>;
+  protected readonly limits: ClientLimits;
   private _sid: string | null = null;
   private _keys: SessionKeys | null = null;
 
@@ -91,6 +126,13 @@ export class TransferClient {
     this.crypto = runtime.crypto;
     this.now = runtime.now ?? Date.now;
     this.sleep = runtime.sleep ?? defaultSleep;
+    this.limits = {
+      connectMs: CONNECT_LIMIT_MS,
+      helloAnswerMs: HELLO_ANSWER_LIMIT_MS,
+      answerMs: ANSWER_LIMIT_MS,
+      bodyIdleMs: BODY_IDLE_LIMIT_MS,
+      ...runtime.limits,
+    };
   }
 
   get sid(): string {
@@ -116,23 +158,27 @@ export class TransferClient {
     return `http://${host}:${this.port}${path}${q ? `?${q}` : ""}`;
   }
 
-  /** One request; gives the status and the whole answer body. */
+  /**
+   * One request; gives the status and the whole answer body, which may be at most `maxBytes` long.
+   * `hello` marks the hello and the prove, whose answer head has the shorter limit.
+   */
   async send(
     method: "GET" | "POST" | "PUT",
     url: string,
     body?: Uint8Array,
-    answerLimitMs = ANSWER_LIMIT_MS,
+    hello = false,
+    maxBytes = MAX_CALL_ANSWER,
   ): Promise<{ status: number; body: Uint8Array }> {
     const res = await this.httpClient.request({
       method,
       url,
       body,
       headers: body ? { "content-length": String(body.length) } : {},
-      connectTimeoutMs: CONNECT_LIMIT_MS,
-      headersTimeoutMs: answerLimitMs,
+      connectTimeoutMs: this.limits.connectMs,
+      headersTimeoutMs: hello ? this.limits.helloAnswerMs : this.limits.answerMs,
+      bodyTimeoutMs: this.limits.bodyIdleMs,
     });
-    const length = res.headers["content-length"];
-    return { status: res.status, body: await readWhole(res.body, length ? Number(length) : undefined) };
+    return { status: res.status, body: await readWhole(res, maxBytes) };
   }
 
   /** One request whose answer body is dropped; gives the status. */
@@ -142,8 +188,9 @@ export class TransferClient {
       url,
       body,
       headers: { "content-length": String(body.length) },
-      connectTimeoutMs: CONNECT_LIMIT_MS,
-      headersTimeoutMs: ANSWER_LIMIT_MS,
+      connectTimeoutMs: this.limits.connectMs,
+      headersTimeoutMs: this.limits.answerMs,
+      bodyTimeoutMs: this.limits.bodyIdleMs,
     });
     await res.discard();
     return res.status;
@@ -154,7 +201,13 @@ export class TransferClient {
     const deadline = this.now() + APPROVAL_WAIT_MS;
     while (this.now() < deadline) {
       if (cancelled()) return false;
-      const res = await this.send("GET", this.address("/api/status", [["sid", this.sid]]));
+      const res = await this.send(
+        "GET",
+        this.address("/api/status", [["sid", this.sid]]),
+        undefined,
+        false,
+        MAX_PLAIN_ANSWER,
+      );
       if (res.status !== 200) return false;
       const answer: unknown = JSON.parse(new TextDecoder().decode(res.body));
       if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
@@ -218,7 +271,7 @@ export class TransferClient {
       ["f", fileId],
       ["i", String(index)],
     ];
-    const res = await this.send("GET", this.address("/api/get", query));
+    const res = await this.send("GET", this.address("/api/get", query), undefined, false, MAX_PIECE_ANSWER);
     if (res.status !== 200) throw new TransferRefused(`get ${res.status}`);
     const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`, true);
     if (!plain) throw new TransferRefused("unsealed piece");

@@ -7,6 +7,8 @@ const announceIntervalMs = 3_000;
 const expiryMs = 12_000;
 const maxDatagram = 1024;
 const maxName = 60;
+/** More devices than any home network holds; a flood of made-up ids stops here until some expire. */
+export const MAX_NEARBY = 256;
 
 /** One device heard on the network. */
 export class NearbyDevice {
@@ -183,6 +185,7 @@ export class Discovery {
     const now = this.now();
     const known = this.devices.get(id);
     if (!known) {
+      if (this.devices.size >= MAX_NEARBY) return;
       this.devices.set(id, new NearbyDevice(id, name, address, port, now));
       // The newcomer should hear this device without waiting for the next tick.
       this.announce();

@@ -124,7 +124,11 @@ export class IncomingFile {
     this.held.push(index);
     this.heldSet.add(index);
     await this.files.mkdirs(dirName(this.recordFile));
-    await this.files.writeText(this.recordFile, JSON.stringify({ size: this.offer.size, done: this.held }));
+    // Through a side file: a process stopped mid-write must not leave a torn record, which would
+    // throw away every piece it vouches for.
+    const temp = `${this.recordFile}.tmp`;
+    await this.files.writeText(temp, JSON.stringify({ size: this.offer.size, done: this.held }));
+    await this.files.rename(temp, this.recordFile);
   }
 
   private async closeHandle(): Promise<void> {

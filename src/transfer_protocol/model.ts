@@ -16,8 +16,15 @@ function optionalInteger(object: Json, key: string): number | null {
   return Math.trunc(value);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+/** The member as text ("" when missing); null for a value that has no text form at all. */
+function text(value: unknown): string | null {
+  if (value === undefined || value === null) return "";
+  try {
+    return String(value);
+  } catch {
+    // An object without a prototype, or one whose conversion throws: no name can come of it.
+    return null;
+  }
 }
 
 /** One file as it crosses the wire, in either direction. */
@@ -38,11 +45,11 @@ export class FileOffer {
     if (!isObject(value)) return null;
     const size = optionalInteger(value, "size");
     if (size === null) return null;
-    const name = text(value.name).trim();
-    if (size < 0 || name.length === 0) return null;
-    const path = text(value.path).trim() || name;
+    const name = text(value.name)?.trim();
+    const path = text(value.path)?.trim();
+    if (size < 0 || !name || path === undefined) return null;
     const modified = optionalInteger(value, "modified") ?? 0;
-    return new FileOffer(name, path, size, modified);
+    return new FileOffer(name, path || name, size, modified);
   }
 }
 
@@ -117,9 +124,11 @@ export class PickedFile {
     if (typeof path !== "string" || typeof size !== "number" || !Number.isFinite(size)) return null;
     const whole = Math.trunc(size);
     if (whole < 0) return null;
-    const name = value.name === undefined || value.name === null ? "file" : String(value.name);
-    const modified = typeof value.modified === "number" ? Math.trunc(value.modified) : 0;
-    const relPath = value.relPath === undefined || value.relPath === null ? name : String(value.relPath);
+    const name = value.name === undefined || value.name === null ? "file" : text(value.name);
+    const relPath = value.relPath === undefined || value.relPath === null ? name : text(value.relPath);
+    if (name === null || relPath === null) return null;
+    const modified =
+      typeof value.modified === "number" && Number.isFinite(value.modified) ? Math.trunc(value.modified) : 0;
     const uri = typeof value.uri === "string" ? value.uri : null;
     return new PickedFile(path, name, whole, modified, value.temp === true, relPath, uri);
   }

@@ -310,6 +310,9 @@ describe("large bodies on the node backend's sealing threads", () => {
     const bodies = Array.from({ length: 12 }, (_, i) => SessionKeys.randomBytes(big + i));
     const sealed = await Promise.all(bodies.map((b, i) => node.seal(b, `c${i}`)));
     const opened = await Promise.all(sealed.map((s, i) => node.open(s, `c${i}`)));
-    expect(opened).toEqual(bodies);
+    // Compared as buffers: a deep equality of 50 million elements takes longer than the work itself.
+    expect(opened.map((o, i) => o !== null && Buffer.from(o).equals(Buffer.from(bodies[i])))).toEqual(
+      bodies.map(() => true),
+    );
   });
 });

@@ -54,9 +54,9 @@ export class UpdateTrust {
       const id = entry.id;
       const encoded = jsonText(entry, "publicKey", "");
       const publicKey = encoded === undefined ? null : fromBase64(encoded);
-      if (!publicKey) throw new FormatError(`update_trust.json: key ${String(id)} is not base64`);
+      if (!publicKey) throw new FormatError(`update_trust.json: key ${idText(id)} is not base64`);
       if (typeof id !== "string" || !keyIdPattern.test(id) || publicKey.length !== 32) {
-        throw new FormatError(`update_trust.json: bad key ${String(id)}`);
+        throw new FormatError(`update_trust.json: bad key ${idText(id)}`);
       }
       if (keys.some((k) => k.id === id)) throw new FormatError(`update_trust.json: key ${id} twice`);
       keys.push(new TrustedKey(id, publicKey));
@@ -111,6 +111,16 @@ export class UpdateTrust {
     const address = new URL(base.origin);
     address.pathname = `/${[...kept, ...segments.map(encodeURIComponent)].join("/")}`;
     return address;
+  }
+}
+
+/** A key id as the error message shows it; the reader's objects have no prototype, so String() would throw. */
+function idText(id: unknown): string {
+  if (typeof id === "string") return id;
+  try {
+    return JSON.stringify(id) ?? String(id);
+  } catch {
+    return "?";
   }
 }
 

@@ -181,7 +181,7 @@ function calloutKind(word: string): HelpCalloutKind {
 }
 
 /** Parses a list starting at `from`; returns the list and the index after it. */
-function parseList(lines: readonly string[], from: number): [HelpList, number] {
+function parseList(lines: readonly string[], from: number, depth: number): [HelpList, number] {
   const first = orderedRe.exec(lines[from]);
   const ordered = first !== null;
   const itemRe = ordered ? orderedRe : bulletRe;
@@ -216,7 +216,7 @@ function parseList(lines: readonly string[], from: number): [HelpList, number] {
       if (after >= lines.length || indentOf(lines[after]) <= base + 1) break;
       for (; at < after; at++) itemLines.push("");
     }
-    items.push(parseLines(itemLines));
+    items.push(parseLines(itemLines, depth + 1));
     let after = at;
     while (after < lines.length && isBlank(lines[after])) after++;
     if (after < lines.length && indentOf(lines[after]) === base && itemRe.test(lines[after])) {
@@ -228,7 +228,18 @@ function parseList(lines: readonly string[], from: number): [HelpList, number] {
   return [{ type: "list", ordered, start, items }, at];
 }
 
-function parseLines(lines: readonly string[]): HelpBlock[] {
+/** Deeper quotes and lists than any help text needs; below this their lines are one paragraph. */
+const maxNesting = 32;
+
+function parseLines(lines: readonly string[], depth = 0): HelpBlock[] {
+  if (depth > maxNesting) {
+    // Each level is a call of its own; a text nested thousands deep would run out of stack.
+    const text = lines
+      .filter((line) => !isBlank(line))
+      .map((line) => line.trim())
+      .join(" ");
+    return text ? [{ type: "paragraph", text }] : [];
+  }
   const blocks: HelpBlock[] = [];
   let at = 0;
   while (at < lines.length) {
@@ -276,7 +287,7 @@ function parseLines(lines: readonly string[]): HelpBlock[] {
       blocks.push({
         type: "callout",
         kind: head ? calloutKind(head[1]) : "note",
-        blocks: parseLines(head ? inner.slice(1) : inner),
+        blocks: parseLines(head ? inner.slice(1) : inner, depth + 1),
       });
       continue;
     }
@@ -293,7 +304,7 @@ function parseLines(lines: readonly string[]): HelpBlock[] {
       continue;
     }
     if (orderedRe.test(line) || bulletRe.test(line)) {
-      const [list, next] = parseList(lines, at);
+      const [list, next] = parseList(lines, at, depth);
       blocks.push(list);
       at = next;
       continue;
