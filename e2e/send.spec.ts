@@ -99,8 +99,10 @@ test("files and a whole folder are picked and sent; the folder's structure arriv
         },
       )
       .toBe(5000);
-    expect(await readFile(join(inbox, "Trip", "plan.txt"), "utf8")).toBe("Day 1: arrive.\n");
-    expect(await readFile(join(inbox, "notes.txt"), "utf8")).toBe("Notes to send.\n");
+    // One after another, in the queue's order: the folder's last file may still be on its way.
+    const text = (rel: string[]) => readFile(join(inbox, ...rel), "utf8").catch(() => "");
+    await expect.poll(() => text(["Trip", "plan.txt"]), { timeout: 20_000 }).toBe("Day 1: arrive.\n");
+    expect(await text(["notes.txt"])).toBe("Notes to send.\n");
     // Done items leave Send; the log keeps them.
     await expect(send.outgoing).toHaveCount(0, { timeout: 15_000 });
 
