@@ -48,7 +48,9 @@ async function storedSettings(): Promise<Record<string, unknown>> {
   return JSON.parse(await readFile(join(phone.host.device.host("data"), "settings.json"), "utf8"));
 }
 
-test("the first start shows the tour, and the second does not", async ({ page }) => {
+test("the first start shows the tour, and the second does not, even after one cut mid-tour", async ({
+  page,
+}) => {
   await phone.settings({ "ui.language": "en", "ui.theme": "light" }, { firstStart: true });
   await openAppAlone(page, phone);
   const tour = new TourOverlay(page);
@@ -56,8 +58,8 @@ test("the first start shows the tour, and the second does not", async ({ page })
   await expect(tour.button("next")).toBeFocused();
   // The mark is written before the tour is done with.
   await expect.poll(async () => (await storedSettings())[tourSeenKey]).toBe(true);
-  await tour.button("skip").click();
-  await expect(tour.root).toHaveCount(0);
+  await page.keyboard.press("Enter");
+  await expect(tour.stepCard("scan")).toBeVisible();
   await page.reload();
   await expect(new ShellScreen(page).root).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(800);
