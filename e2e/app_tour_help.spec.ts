@@ -173,6 +173,26 @@ test("the help page searched in English and in Arabic", async ({ page }) => {
   expect(await faults(page)).toEqual([]);
 });
 
+for (const lang of ["en", "ar"] as const) {
+  test(`the recorded pictures show on the connecting topic (${lang})`, async ({ page }) => {
+    await phone.settings({ "ui.language": lang, "ui.theme": "light" });
+    await openAppAlone(page, phone);
+    await new ShellScreen(page).help.click();
+    const help = new HelpPageScreen(page);
+    await help.topicRow("connect").click();
+    const topic = help.topicPage("connect");
+    const pictures = topic.locator('img[data-widget="HelpMedia"]');
+    await expect(pictures).toHaveCount(2);
+    await expect(topic.locator('[data-widget="HelpMediaPlaceholder"]')).toHaveCount(0);
+    for (const picture of await pictures.all()) {
+      await picture.scrollIntoViewIfNeeded();
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(412);
+    }
+    await pictures.first().scrollIntoViewIfNeeded();
+    await shot(page, `help-topic-connect-${lang}`);
+  });
+}
+
 test("F1 opens the help center over the app; its keys work and Escape closes it", async ({ page }) => {
   await phone.settings({ "ui.language": "en", "ui.theme": "light" });
   await openAppAlone(page, phone);
