@@ -22,6 +22,10 @@ test.use({ viewport: screen });
 
 let phone: PhoneHost;
 
+test.beforeAll(async () => {
+  await mkdir("test-results/app", { recursive: true });
+});
+
 test.beforeEach(async () => {
   phone = await startPhoneHost();
 });
@@ -233,6 +237,21 @@ test("the tour over the app has no serious accessibility fault, in both language
   }
 });
 
-test.beforeAll(async () => {
-  await mkdir("test-results/app", { recursive: true });
+test("Replay the tour in the help center reaches the shell: back to Home, then the tour", async ({
+  page,
+}) => {
+  await phone.settings({ "ui.language": "ar", "ui.theme": "light" });
+  await openAppAlone(page, phone);
+  const shell = new ShellScreen(page);
+  await shell.tab("send").click();
+  await expect(shell.root).toHaveAttribute("data-tab", "1");
+  await page.keyboard.press("F1");
+  const center = new HelpCenterDialog(page);
+  await expect(center.topic("start")).toBeVisible();
+  await page.locator('[data-key="help-tour-again"]').click();
+  await expect(center.center).toHaveCount(0);
+  await expect(shell.root).toHaveAttribute("data-tab", "0");
+  const tour = new TourOverlay(page);
+  await expect(tour.stepCard("nearby")).toBeVisible();
+  await expect(tour.button("next")).toBeFocused();
 });
