@@ -310,6 +310,9 @@ describe("large bodies on the node backend's sealing threads", () => {
     const bodies = Array.from({ length: 12 }, (_, i) => SessionKeys.randomBytes(big + i));
     const sealed = await Promise.all(bodies.map((b, i) => node.seal(b, `c${i}`)));
     const opened = await Promise.all(sealed.map((s, i) => node.open(s, `c${i}`)));
-    expect(opened).toEqual(bodies);
+    // Byte by byte in a loop: a deep equality over 3.6 MB takes half a minute on its own.
+    const same = (a: Uint8Array | null, b: Uint8Array) =>
+      a !== null && a.length === b.length && a.every((x, j) => x === b[j]);
+    expect(opened.map((o, i) => same(o, bodies[i]))).toEqual(bodies.map(() => true));
   });
 });
