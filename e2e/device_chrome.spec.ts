@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { hostNetwork } from "../devhost/network.ts";
 import { type DevHost, startDevHost } from "../devhost/server.ts";
+import { tourSeenKey, writeAppSettings } from "./app/fixture.ts";
 
 test.use({ viewport: { width: 1280, height: 940 } });
 
@@ -13,6 +14,8 @@ let folder: string;
 test.beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "vesk-e2e-device-"));
   host = await startDevHost({ deviceFolder: folder, network: hostNetwork("loopback"), vite: true });
+  // Past the first start: the tour would cover what these tests press.
+  await writeAppSettings(host, { [tourSeenKey]: true });
   await writeFile(join(host.device.host("storage"), "holiday.txt"), "sand and sea\n");
   await mkdir(join(host.device.host("storage"), "Trip", "day 2"), { recursive: true });
   await writeFile(join(host.device.host("storage"), "Trip", "day 2", "map.txt"), "north\n");

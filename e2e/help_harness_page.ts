@@ -17,7 +17,7 @@ export class HelpHarness {
 
   async open(options: {
     lang: Lang;
-    open?: "tour" | "help-page" | "first-start";
+    open?: "tour" | "help-page";
     fail?: boolean;
     brightness?: "light" | "dark";
   }) {

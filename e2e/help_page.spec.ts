@@ -1,5 +1,6 @@
-// The phone's help page: topic cards in order, search in Arabic and in English, topic pages with
-// links and related topics, the release notes and the tour replay.
+// The phone's help page over the stand-in shell: topic cards in order, topic pages with links and
+// related topics, the release notes and an unreadable bundle. Search and the tour replay are
+// tested in the running app (app_tour_help.spec.ts).
 import { expect, test } from "@playwright/test";
 import { HelpHarness } from "./help_harness_page.ts";
 
@@ -16,33 +17,6 @@ test("lists every topic by its order, then the release notes and the replay butt
   await expect(h.key("help-page-whats-new")).toContainText("Version 0.6.1, ");
   await expect(h.key("help-page-replay")).toContainText("Replay the tour");
   await h.shot("help-page-en");
-});
-
-test("searched in English: only the hits, no release notes row, the replay stays", async ({ page }) => {
-  const h = new HelpHarness(page);
-  await h.open({ lang: "en", open: "help-page" });
-  await h.helpPageSearch.fill("resume");
-  await expect.poll(() => h.helpPageTopicIds()).toContain("resume");
-  const ids = await h.helpPageTopicIds();
-  expect(ids.length).toBeLessThan(8);
-  await expect(h.key("help-page-whats-new")).toHaveCount(0);
-  await expect(h.key("help-page-replay")).toBeVisible();
-  await h.helpPageSearch.fill("qqqzzz");
-  await expect(h.helpPage).toContainText("No topic matches your search.");
-  await expect.poll(() => h.helpPageTopicIds()).toEqual([]);
-  await h.shot("help-page-en-no-match");
-});
-
-test("searched in Arabic, with diacritics and the article", async ({ page }) => {
-  const h = new HelpHarness(page);
-  await h.open({ lang: "ar", open: "help-page" });
-  await h.helpPageSearch.fill("الْمِلَفّات");
-  await expect.poll(() => h.helpPageTopicIds()).toContain("send");
-  const withMarks = await h.helpPageTopicIds();
-  await h.helpPageSearch.fill("ملفات");
-  await expect.poll(() => h.helpPageTopicIds()).toEqual(withMarks);
-  await expect(h.helpPage.locator('[data-key="help-page-topic-send"]')).toContainText("إرسال الملفات");
-  await h.shot("help-page-ar-search");
 });
 
 test("a link inside a topic pushes its page, and Back returns to the first topic", async ({ page }) => {
@@ -70,14 +44,6 @@ test("the release notes open as a topic with a heading per version", async ({ pa
   await h.key("help-page-whats-new").click();
   const notes = h.topicPage("whats-new");
   await expect(notes.getByRole("heading", { name: "0.6.1" })).toBeVisible();
-});
-
-test("Replay the tour closes the help page and starts the tour", async ({ page }) => {
-  const h = new HelpHarness(page);
-  await h.open({ lang: "en", open: "help-page" });
-  await h.key("help-page-replay").click();
-  await expect(h.helpPage).toHaveCount(0);
-  await expect(h.tourCard("nearby")).toBeVisible();
 });
 
 test("an unreadable bundle shows the warning", async ({ page }) => {

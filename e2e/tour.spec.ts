@@ -1,5 +1,7 @@
-// The guided tour over the stand-in shell: each step's hole around its anchor, the card placed by
-// the rules in both reading directions, the keys, and the dim layer that takes taps.
+// The guided tour over the stand-in shell, whose nearby card is tall enough to put the card inside
+// the hole: each step's hole around its anchor, the card placed by the rules in both reading
+// directions, the keys, the dim layer that takes taps and the hole's glide. The first start and
+// the steps over the real views are tested in the running app (app_tour_help.spec.ts).
 import { expect, test } from "@playwright/test";
 import { veskTourCardPlacement } from "../src/ui/tour/tour_model.ts";
 import { boxOf, HelpHarness, type Lang } from "./help_harness_page.ts";
@@ -120,22 +122,6 @@ test("the tour has no serious accessibility fault, in both brightnesses", async 
     await expect(h.tourCard("nearby")).toBeVisible();
     expect(await h.faults()).toEqual([]);
   }
-});
-
-test("the first start shows the tour once: not after a reload, even one in the middle of the tour", async ({
-  page,
-}) => {
-  const h = new HelpHarness(page);
-  await h.open({ lang: "en", open: "first-start" });
-  await expect(h.tourCard("nearby")).toBeVisible();
-  await page.keyboard.press("Enter");
-  await expect(h.tourCard("scan")).toBeVisible();
-  await page.reload();
-  await page.locator('[data-key="shell-nearby"]').waitFor();
-  await page.waitForTimeout(500);
-  await expect(h.tour).toHaveCount(0);
-  const stored = await page.evaluate(() => sessionStorage.getItem("vesk-harness:/data/settings.json"));
-  expect(JSON.parse(stored ?? "{}")["tour.transfer_android.seen"]).toBe(true);
 });
 
 test.describe("with motion", () => {

@@ -7,6 +7,7 @@ import { type DemoComputer, startDemoComputer } from "../devhost/demo_computer.t
 import { hostNetwork } from "../devhost/network.ts";
 import { type DevHost, startDevHost } from "../devhost/server.ts";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { tourSeenKey, writeAppSettings } from "./app/fixture.ts";
 
 // The whole road in the browser: the real app in the dev host finds the demo computer by its
 // announcements, connects, receives what it offers into Download and sends it a picked file.
@@ -24,6 +25,8 @@ test.beforeAll(async () => {
     network: hostNetwork("loopback"),
     vite: true,
   });
+  // Past the first start: the tour would cover what these tests press.
+  await writeAppSettings(host, { [tourSeenKey]: true });
   computer = await startDemoComputer({
     folder: join(folder, "computer"),
     udp: new NodeUdpSockets(),

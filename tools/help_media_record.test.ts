@@ -47,6 +47,7 @@ describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm ru
       file,
       JSON.stringify({
         out: join(dir, "ok"),
+        picture: join(dir, "pictures", "ok.png"),
         data,
         max_width: 300,
         window: { width: 400, height: 700 },
@@ -65,6 +66,10 @@ describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm ru
     expect(report).toMatchObject({ ended: "done", steps: 4, window: [400, 700], notes: [] });
     expect(report.frames.length).toBeGreaterThanOrEqual(2);
     expect(pngSize(await readFile(join(dir, "ok", report.frames[0].file)))).toEqual([300, 525]);
+    // The last frame is kept as the picture, with a palette (colour type 3) to stay small.
+    const picture = await readFile(join(dir, "pictures", "ok.png"));
+    expect(pngSize(picture)).toEqual([300, 525]);
+    expect(picture[25]).toBe(3);
     // The app kept its state in the run's data folder: its settings gained the phone's id there.
     const phone = /The simulated phone's folder: (.*)/.exec(result.stdout)?.[1] ?? "";
     const settings = JSON.parse(await readFile(join(phone, "help-media", "data", "settings.json"), "utf8"));
@@ -80,6 +85,7 @@ describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm ru
       file,
       JSON.stringify({
         out: join(dir, "bad"),
+        picture: join(dir, "pictures", "bad.png"),
         steps: [{ do: "until", target: { key: "nowhere" }, seconds: 1 }],
       }),
     );
@@ -93,5 +99,6 @@ describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm ru
     });
     expect(report.seen.length).toBeGreaterThan(0);
     expect(pngSize(await readFile(join(dir, "bad", "failed.png")))[0]).toBeGreaterThan(0);
+    expect(existsSync(join(dir, "pictures", "bad.png"))).toBe(false);
   }, 150_000);
 });

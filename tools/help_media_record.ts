@@ -3,12 +3,14 @@
 // frames and the report into the run's "out" folder, and exits with the run's code.
 //   npm run record -- assets/help/runs/connect.en.json
 // Paths in the run file ("out", "data") are paths of this machine, relative to the working
-// directory; the app sees them as phone paths inside the simulated phone's folder.
+// directory; the app sees them as phone paths inside the simulated phone's folder. A run that ends
+// "done" with a "picture" path keeps its last frame there (the help's pictures).
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, chromium } from "playwright-core";
+import sharp from "sharp";
 import { startDemoComputer } from "../devhost/demo_computer.ts";
 import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
@@ -32,6 +34,12 @@ const written = (name: string) => /^f\d{5}\.png$/.test(name) || name === "failed
 function fail(message: string, code = 2): never {
   console.error(`record: ${message}`);
   process.exit(code);
+}
+
+/** The help's copy of a frame: a palette PNG, which keeps the repository small. */
+async function keepPicture(frame: string, to: string): Promise<void> {
+  await mkdir(dirname(to), { recursive: true });
+  await sharp(frame).png({ palette: true, compressionLevel: 9, effort: 10 }).toFile(to);
 }
 
 async function isDirectory(path: string): Promise<boolean> {
@@ -60,6 +68,8 @@ async function main(): Promise<number> {
   if (typeof run.out !== "string" || run.out.length === 0) fail(`${positionals[0]}: "out" names no folder`);
   const out = resolve(run.out);
   const data = typeof run.data === "string" ? resolve(run.data) : null;
+  const picture = typeof run.picture === "string" ? resolve(run.picture) : null;
+  if (picture && !picture.endsWith(".png")) fail(`${positionals[0]}: "picture" must name a .png file`);
   if (data && !(await isDirectory(data))) fail(`${positionals[0]}: "data" names no folder: ${data}`);
 
   const folder = await mkdtemp(join(tmpdir(), "vesk-record-"));
@@ -134,11 +144,22 @@ async function main(): Promise<number> {
     for (const name of await readdir(inPhone(phone.out)))
       if (written(name)) await cp(join(inPhone(phone.out), name), join(out, name));
     const report = await readFile(join(out, "run.json"), "utf8").catch(() => null);
-    if (report) {
-      const r = JSON.parse(report) as { ended: string; problem: string | null; frames: unknown[] };
-      console.log(`${r.ended}${r.problem ? `: ${r.problem}` : ""} · ${r.frames.length} frames in ${out}`);
-    } else console.error("record: the app wrote no report");
-    return report ? code : 1;
+    if (!report) {
+      console.error("record: the app wrote no report");
+      return 1;
+    }
+    const r = JSON.parse(report) as { ended: string; problem: string | null; frames: { file: string }[] };
+    console.log(`${r.ended}${r.problem ? `: ${r.problem}` : ""} · ${r.frames.length} frames in ${out}`);
+    if (code === 0 && picture) {
+      const last = r.frames.at(-1);
+      if (!last) {
+        console.error(`record: "picture" asks for a frame and the run took none`);
+        return 1;
+      }
+      await keepPicture(join(out, last.file), picture);
+      console.log(`${last.file} → ${picture}`);
+    }
+    return code;
   } finally {
     await browser?.close();
     await Promise.allSettled([computer.close(), host.close()]);

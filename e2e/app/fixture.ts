@@ -17,9 +17,22 @@ import { startAnnouncing } from "../../tools/announce.ts";
 export interface PhoneHost {
   host: DevHost;
   folder: string;
-  /** Writes the app's settings file; the next page load starts with it. */
-  settings(values: Record<string, unknown>): Promise<void>;
+  /**
+   * Writes the app's settings file; the next page load starts with it. The first-start tour is
+   * marked as seen, so that it covers nothing, unless `firstStart` asks for a first start.
+   */
+  settings(values: Record<string, unknown>, options?: { firstStart?: boolean }): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The settings key whose presence keeps the first-start tour away. */
+export const tourSeenKey = "tour.transfer_android.seen";
+
+/** Writes the app's settings file in the dev host's device folder. */
+export async function writeAppSettings(host: DevHost, values: Record<string, unknown>): Promise<void> {
+  const data = host.device.host("data");
+  await mkdir(data, { recursive: true });
+  await writeFile(join(data, "settings.json"), JSON.stringify(values, null, 2));
 }
 
 export async function startPhoneHost(): Promise<PhoneHost> {
@@ -29,14 +42,12 @@ export async function startPhoneHost(): Promise<PhoneHost> {
     network: hostNetwork("loopback"),
     vite: true,
   });
+  await writeAppSettings(host, { [tourSeenKey]: true });
   return {
     host,
     folder,
-    settings: async (values) => {
-      const data = host.device.host("data");
-      await mkdir(data, { recursive: true });
-      await writeFile(join(data, "settings.json"), JSON.stringify(values, null, 2));
-    },
+    settings: (values, options = {}) =>
+      writeAppSettings(host, options.firstStart ? values : { [tourSeenKey]: true, ...values }),
     close: async () => {
       await host.close();
       await rm(folder, { recursive: true, force: true });

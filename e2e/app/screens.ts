@@ -9,10 +9,13 @@ export interface Scope {
 export class ShellScreen {
   readonly root: Locator;
   readonly toast: Locator;
+  /** The Help header button of the tab on top. */
+  readonly help: Locator;
 
   constructor(readonly app: Scope) {
     this.root = app.locator('[data-key="mobile-shell"]');
     this.toast = app.locator('[data-key="shell-toast"]');
+    this.help = app.locator('[data-key="mobile-shell"] [data-key="shell-help"]');
   }
 
   tab(name: "home" | "send" | "received" | "log"): Locator {
@@ -97,5 +100,107 @@ export class ScanScreen {
     this.close = app.locator('[data-key="scan-close"]');
     this.explainOpen = app.locator('[data-key="camera-open"]');
     this.explainCancel = app.locator('[data-key="camera-cancel"]');
+  }
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+}
+
+export type TourStepId = "nearby" | "scan" | "send" | "log" | "help";
+
+export class TourOverlay {
+  readonly root: Locator;
+  readonly card: Locator;
+  readonly progress: Locator;
+  readonly dim: Locator;
+
+  constructor(readonly app: Scope) {
+    this.root = app.locator('[data-widget="VeskTour"]');
+    this.card = app.locator('[data-widget="VeskTourCard"]');
+    this.progress = app.locator('[data-key="tour-progress"]');
+    this.dim = app.locator('[data-widget="VeskTourDim"]');
+  }
+
+  stepCard(step: TourStepId): Locator {
+    return this.app.locator(`[data-key="tour-card-${step}"]`);
+  }
+
+  button(which: "skip" | "back" | "next"): Locator {
+    return this.app.locator(`[data-key="tour-${which}"]`);
+  }
+
+  /** The view the step points at. */
+  anchor(step: TourStepId): Locator {
+    return this.app.locator(`[data-tour-anchor="mobile-tour-${step}"]`);
+  }
+
+  /** The hole the dim layer draws; null without one. */
+  async hole(): Promise<Box | null> {
+    const text = await this.dim.getAttribute("data-hole");
+    if (!text) return null;
+    const [left, top, right, bottom] = text.split(",").map(Number);
+    return { left, top, right, bottom };
+  }
+}
+
+export class HelpPageScreen {
+  readonly page: Locator;
+  readonly search: Locator;
+  readonly whatsNew: Locator;
+  readonly replay: Locator;
+
+  constructor(readonly app: Scope) {
+    this.page = app.locator('[data-widget="MobileHelpPage"]');
+    this.search = app.locator('[data-key="help-page-search"]');
+    this.whatsNew = app.locator('[data-key="help-page-whats-new"]');
+    this.replay = app.locator('[data-key="help-page-replay"]');
+  }
+
+  topicRow(id: string): Locator {
+    return this.page.locator(`[data-key="help-page-topic-${id}"]`);
+  }
+
+  /** The ids of the listed topics, in order. */
+  async topicIds(): Promise<string[]> {
+    const keys = await this.page
+      .locator('[data-key^="help-page-topic-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-key") ?? ""));
+    return keys.map((k) => k.replace("help-page-topic-", ""));
+  }
+
+  topicPage(id: string): Locator {
+    return this.app.locator(`[data-key="help-page-topic-page-${id}"]`);
+  }
+}
+
+export class HelpCenterDialog {
+  readonly center: Locator;
+  readonly search: Locator;
+  readonly back: Locator;
+  readonly forward: Locator;
+
+  constructor(readonly app: Scope) {
+    this.center = app.locator('[data-key="help-center"]');
+    this.search = app.locator('[data-key="help-search"]');
+    this.back = app.locator('[data-key="help-back"]');
+    this.forward = app.locator('[data-key="help-forward"]');
+  }
+
+  topic(id: string): Locator {
+    return this.app.locator(`[data-key="help-topic-${id}"]`);
+  }
+
+  hit(id: string): Locator {
+    return this.app.locator(`[data-key="help-hit-${id}"]`);
   }
 }

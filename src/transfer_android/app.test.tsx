@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
+import type { Assets } from "../platform/ports.ts";
 import { setReducedMotion } from "../test_support/happy_dom.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { Direction, ItemState, PickedFile, TransferItem } from "../transfer_protocol/model.ts";
+import { veskTourSeenKey } from "../ui/tour/tour_model.ts";
 import { VeskTransferMobile } from "./app.tsx";
 import type { MobileController } from "./controller.ts";
 import type { Native } from "./native.ts";
@@ -54,10 +56,30 @@ function done(id: string, direction: Direction, name: string): TransferItem {
   return item;
 }
 
-async function setup(prepare: (c: FakeController) => void = () => {}) {
+/** The app's assets: a help bundle of one topic. */
+const assets: Assets = {
+  loadText: async (path) => {
+    if (path !== "assets/help/help.json") throw new Error(`${path}: missing`);
+    return JSON.stringify({
+      format: 1,
+      app: "transfer",
+      topics: { en: [{ id: "start", title: "First steps", level: "start", order: 10, body: "Hello." }] },
+    });
+  },
+  loadBytes: async (path) => {
+    throw new Error(`${path}: missing`);
+  },
+  url: (path) => `/${path}`,
+};
+
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+async function setup(prepare: (c: FakeController) => void = () => {}, { firstStart = false } = {}) {
   const settings = new VeskSettingsStore(new MemoryFiles(), "/data/settings.json");
   await settings.load();
   await settings.set("ui.language", "en");
+  // Most tests start after the first start, so the tour stays away.
+  if (!firstStart) await settings.set(veskTourSeenKey, true);
   const controller = new FakeController(settings);
   prepare(controller);
   const updater = Object.assign(new (class extends Listenable {})(), {
@@ -76,6 +98,7 @@ async function setup(prepare: (c: FakeController) => void = () => {}) {
       controller={controller as unknown as MobileController}
       native={native}
       updater={updater}
+      assets={assets}
     />,
   );
   const shell = () => document.querySelector('[data-key="mobile-shell"]') as HTMLElement;
@@ -181,6 +204,65 @@ describe("MobileShell", () => {
     await act(async () => {});
     expect(document.querySelector('[data-key="settings-page"]')).toBeNull();
     fireEvent.click(document.querySelector('[data-key="shell-help"]') as HTMLElement);
-    expect(document.querySelector('[data-key="help-page"]')).not.toBeNull();
+    expect(document.querySelector('[data-widget="MobileHelpPage"]')).not.toBeNull();
+    expect(await screen.findByText("First steps")).toBeTruthy();
+  });
+});
+
+describe("the tour in the shell", () => {
+  const tour = () => document.querySelector('[data-widget="VeskTour"]');
+
+  it("is shown after the first frame of a first start, marked seen before it shows", async () => {
+    const { settings } = await setup(() => {}, { firstStart: true });
+    expect(tour()).toBeNull();
+    await nextFrame();
+    expect(tour()?.getAttribute("data-step")).toBe("nearby");
+    expect(settings.isSet(veskTourSeenKey)).toBe(true);
+  });
+
+  it("is not shown once seen, nor when the app was opened by sharing files into it", async () => {
+    await setup();
+    await nextFrame();
+    expect(tour()).toBeNull();
+    cleanup();
+    const { settings } = await setup(
+      (c) => {
+        c.picked = [file("/shared")];
+      },
+      { firstStart: true },
+    );
+    await nextFrame();
+    await nextFrame();
+    expect(tour()).toBeNull();
+    expect(settings.isSet(veskTourSeenKey)).toBe(false);
+  });
+
+  it("replays from the help page: the page closes, Home comes back, then the tour starts", async () => {
+    const { tab } = await setup();
+    fireEvent.click(screen.getByText("Log"));
+    expect(tab()).toBe("3");
+    fireEvent.click(document.querySelector('[data-key="shell-help"]') as HTMLElement);
+    const replay = await waitFor(() => {
+      const button = document.querySelector('[data-key="help-page-replay"]');
+      if (!button) throw new Error("no replay button yet");
+      return button as HTMLElement;
+    });
+    fireEvent.click(replay);
+    expect(document.querySelector('[data-widget="MobileHelpPage"]')).toBeNull();
+    expect(tab()).toBe("0");
+    expect(tour()).toBeNull();
+    await nextFrame();
+    expect(tour()?.getAttribute("data-step")).toBe("nearby");
+  });
+
+  it("carries the five anchors on the nearby card, the scan entry, Send, Log and Help", async () => {
+    await setup();
+    const anchored = (key: string) =>
+      document.querySelector(`[data-tour-anchor="mobile-tour-${key}"]`) as HTMLElement | null;
+    expect(anchored("nearby")?.querySelector('[data-key="home-nearby"]')).not.toBeNull();
+    expect(anchored("scan")?.getAttribute("data-key")).toBe("home-scan");
+    expect(anchored("send")?.getAttribute("data-key")).toBe("tab-send");
+    expect(anchored("log")?.getAttribute("data-key")).toBe("tab-log");
+    expect(anchored("help")?.getAttribute("data-key")).toBe("shell-help");
   });
 });

@@ -1,13 +1,25 @@
 // The app root turns the settings into the app's look and language and hosts the shell: four
 // tabs, the header actions, the toast of finished transfers and the notification's texts.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { VeskSettingsStore } from "../core/settings.ts";
 import type { VeskFormatter } from "../l10n/formatter.ts";
 import { VeskLocaleController } from "../l10n/locale_controller.ts";
 import { isolate, isolateFileName } from "../l10n/text_direction.ts";
-import type { QrCameraReader } from "../platform/ports.ts";
+import type { Assets, QrCameraReader } from "../platform/ports.ts";
 import { Direction, ItemState, type TransferItem } from "../transfer_protocol/model.ts";
+import type { VeskHelpCenterConfig } from "../ui/help/help_center.tsx";
+import { useVeskHelpScope, VeskHelpScope } from "../ui/help/help_scope.tsx";
+import { helpBundlePath } from "../ui/help/model.ts";
 import {
   Pressable,
   sv,
@@ -18,7 +30,6 @@ import {
   useVeskNavigator,
   VeskAppId,
   VeskAppMark,
-  VeskAppScope,
   VeskIcon,
   type VeskIconData,
   VeskLocaleScope,
@@ -27,13 +38,17 @@ import {
   VeskThemeScope,
   veskReduceMotion,
 } from "../ui/index.ts";
+import { VeskTour } from "../ui/tour/tour.tsx";
+import { VeskTourReplay, veskTourAnchorProps } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
 import { Glyphs } from "./glyphs.ts";
+import { MobileHelpPage } from "./help_page.tsx";
 import { LogPage, ReceivedPage } from "./log_page.tsx";
 import type { MobileLocalizations } from "./mobile_localizations.ts";
 import type { Native } from "./native.ts";
 import { bottomGap, DoneCheck, Header, HeaderButton, Page, tr } from "./parts.tsx";
 import { QrReaderContext } from "./scan.tsx";
+import { MobileTour } from "./tour.ts";
 import { HomePage } from "./ui/home_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
 import { SettingsPage } from "./ui/settings_page.tsx";
@@ -48,6 +63,8 @@ export interface MobileAppObjects {
 }
 
 export interface VeskTransferMobileProps extends MobileAppObjects {
+  /** The app's root asset store, which holds the help bundle. */
+  assets: Assets;
   /** The camera's QR reader of the platform; none where there is no camera. */
   qrReader?: QrCameraReader | null;
 }
@@ -103,24 +120,49 @@ export function VeskTransferMobile({
   controller,
   native,
   updater,
+  assets,
   qrReader = null,
 }: VeskTransferMobileProps) {
   const [locale] = useState(() => VeskLocaleController.fromSettings(settings));
   const [nav] = useState(() => new VeskNavigatorState());
+  // The shell's handle: set while the shell is shown, so the replay reaches it or nothing.
+  const shell = useRef<MobileShellHandle>(null);
+  const [tourReplay] = useState(() => {
+    const replay = new VeskTourReplay();
+    replay.action = () => shell.current?.replayTour();
+    return replay;
+  });
+  const help = useMemo<VeskHelpCenterConfig>(
+    () => ({
+      appId: VeskAppId.transfer,
+      version: "0.6.1",
+      shortcutGroups: [],
+      startTopic: "start",
+      bundlePath: helpBundlePath,
+      tourReplay,
+    }),
+    [tourReplay],
+  );
   useEffect(() => locale.follow(settings), [locale, settings]);
   useListenable(settings);
   useListenable(controller);
   return (
     <VeskLocaleScope controller={locale}>
       <VeskThemeScope preference={settings.theme} style={{ blockSize: "100%" }}>
-        <VeskAppScope app={VeskAppId.transfer}>
+        <VeskHelpScope config={help} navigator={nav} assets={assets}>
           <QrReaderContext.Provider value={qrReader}>
             <AppTitle />
             <VeskNavigator state={nav}>
-              <MobileShell settings={settings} controller={controller} native={native} updater={updater} />
+              <MobileShell
+                ref={shell}
+                settings={settings}
+                controller={controller}
+                native={native}
+                updater={updater}
+              />
             </VeskNavigator>
           </QrReaderContext.Provider>
-        </VeskAppScope>
+        </VeskHelpScope>
       </VeskThemeScope>
     </VeskLocaleScope>
   );
@@ -134,7 +176,18 @@ function AppTitle() {
   return null;
 }
 
-export function MobileShell({ settings, controller, native, updater }: MobileAppObjects) {
+/** What the app root reaches of the shown shell. */
+export interface MobileShellHandle {
+  replayTour(): void;
+}
+
+export function MobileShell({
+  settings,
+  controller,
+  native,
+  updater,
+  ref,
+}: MobileAppObjects & { ref?: Ref<MobileShellHandle> }) {
   const t = tr();
   const f = useVeskFormatter();
   const shared = useVeskLocalizations();
@@ -195,6 +248,15 @@ export function MobileShell({ settings, controller, native, updater }: MobileApp
   }, [controller, updater]);
 
   useEffect(() => {
+    // The first-start tour, unless the app was opened by files shared into it.
+    const frame = requestAnimationFrame(() => {
+      if (shown.current && controller.picked.length === 0)
+        void VeskTour.showOnce(nav, MobileTour.steps, settings);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, nav, settings]);
+
+  useEffect(() => {
     if (leaving === null) return;
     const timer = setTimeout(() => setLeaving(null), tabFadeMs);
     return () => clearTimeout(timer);
@@ -205,12 +267,28 @@ export function MobileShell({ settings, controller, native, updater }: MobileApp
       () => <SettingsPage controller={controller} settings={settings} native={native} updater={updater} />,
       { name: "settings" },
     );
-  const openHelp = () =>
-    void nav.push(() => <SimplePage title={shared.help} subtitle={t.helpSubtitle} dataKey="help-page" />, {
-      name: "help",
+  const helpAssets = useVeskHelpScope()?.assets;
+  const replayTour = () => {
+    nav.popToFirst();
+    go(0);
+    requestAnimationFrame(() => {
+      if (shown.current) void VeskTour.show(nav, MobileTour.steps);
     });
+  };
+  useImperativeHandle(ref, () => ({ replayTour }));
+  const openHelp = () => {
+    if (!helpAssets) return;
+    void nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" });
+  };
   const actions = [
-    <HeaderButton key="help" icon={Glyphs.help} label={shared.help} action={openHelp} dataKey="shell-help" />,
+    <HeaderButton
+      key="help"
+      icon={Glyphs.help}
+      label={shared.help}
+      action={openHelp}
+      dataKey="shell-help"
+      anchor={MobileTour.help}
+    />,
     <HeaderButton
       key="settings"
       icon={Glyphs.settings}
@@ -347,7 +425,8 @@ export function BottomBar({
             dataKey={`tab-${tabKeys[i]}`}
             attrs={{
               "aria-current": selected ? "page" : undefined,
-              "data-tour": i === 1 ? "send" : i === 3 ? "log" : undefined,
+              ...(i === 1 ? veskTourAnchorProps(MobileTour.send) : {}),
+              ...(i === 3 ? veskTourAnchorProps(MobileTour.log) : {}),
             }}
             selected={selected}
             style={(s) => ({

@@ -21,6 +21,7 @@ import {
   veskReduceMotion,
   veskShownFileName,
 } from "../ui/index.ts";
+import { veskTourAnchorProps } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
 import { Glyphs, kindGlyph } from "./glyphs.ts";
 import { type MobileLocalizations, mobileLocalizationsFor } from "./mobile_localizations.ts";
@@ -141,6 +142,7 @@ export function HeaderButton({
   action,
   first = false,
   dataKey,
+  anchor,
 }: {
   icon: VeskIconData;
   label: string;
@@ -148,6 +150,8 @@ export function HeaderButton({
   /** The first control of a row takes no space before it. */
   first?: boolean;
   dataKey?: string;
+  /** The tour anchor the button carries. */
+  anchor?: string;
 }) {
   return (
     <span style={{ display: "inline-flex", marginInlineStart: first ? 0 : 8 }}>
@@ -157,6 +161,7 @@ export function HeaderButton({
           widget="HeaderButton"
           label={label}
           dataKey={dataKey}
+          attrs={anchor ? veskTourAnchorProps(anchor) : undefined}
           style={(s) => ({
             display: "inline-flex",
             alignItems: "center",

@@ -5,7 +5,6 @@ import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
-import { VeskHelpRecorderSlot } from "../../ui/help/media_recorder.tsx";
 import { connectBridge, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
 
@@ -40,14 +39,7 @@ async function start(): Promise<void> {
   const root = createRoot(rootElement);
   const show = (phase: Phase) =>
     root.render(
-      <StrictMode>
-        {phase.kind === "running" ? (
-          // A help media run, when there is one, plays against what the running app shows.
-          <VeskHelpRecorderSlot>{phase.root}</VeskHelpRecorderSlot>
-        ) : (
-          <StatusView phase={phase} />
-        )}
-      </StrictMode>,
+      <StrictMode>{phase.kind === "running" ? phase.root : <StatusView phase={phase} />}</StrictMode>,
     );
   show({ kind: "starting" });
   const token = new URLSearchParams(location.search).get("token") ?? "";
@@ -65,7 +57,10 @@ async function start(): Promise<void> {
     const running = await main(platform, {
       run: (objects) => {
         shown = true;
-        show({ kind: "running", root: <VeskTransferMobile {...objects} qrReader={new WebQrReader()} /> });
+        show({
+          kind: "running",
+          root: <VeskTransferMobile {...objects} assets={platform.assets} qrReader={new WebQrReader()} />,
+        });
       },
     });
     // Tests and developers reach the running app from the console.

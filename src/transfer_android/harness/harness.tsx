@@ -2,14 +2,13 @@
 // browser before the shell exists: the tour's five anchors on views of roughly the shell's shape,
 // the help scope around the page, and the help bundle fetched from the dev server.
 // ?lang=ar|en, ?brightness=light|dark, ?fail=1 (the bundle cannot be read),
-// ?open=tour|help-page|first-start (shown at start; first-start keeps its settings in the tab).
+// ?open=tour|help-page (shown at start).
 
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
-import { VeskSettingsStore } from "../../core/settings.ts";
 import { VeskThemePreference } from "../../core/theme_preference.ts";
 import { VeskLanguage } from "../../l10n/language.ts";
 import { VeskLocaleController } from "../../l10n/locale_controller.ts";
-import type { Assets, Files } from "../../platform/ports.ts";
+import type { Assets } from "../../platform/ports.ts";
 import type { VeskHelpCenterConfig } from "../../ui/help/help_center.tsx";
 import { VeskHelpScope } from "../../ui/help/help_scope.tsx";
 import { helpBundlePath } from "../../ui/help/model.ts";
@@ -37,35 +36,6 @@ function fetchAssets(fail: boolean): Assets {
     loadText: async (path) => (await read(path)).text(),
     loadBytes: async (path) => new Uint8Array(await (await read(path)).arrayBuffer()),
     url: (path) => `/${path}`,
-  };
-}
-
-/** Just enough of a file store for the settings file, kept in the tab's session storage. */
-function sessionFiles(): Files {
-  const key = (path: string) => `vesk-harness:${path}`;
-  const missing = (what: string) => () => Promise.reject(new Error(`${what}: not in the harness`));
-  return {
-    exists: async (path) => sessionStorage.getItem(key(path)) !== null,
-    readText: async (path) => {
-      const text = sessionStorage.getItem(key(path));
-      if (text === null) throw new Error(`ENOENT: ${path}`);
-      return text;
-    },
-    writeText: async (path, text) => sessionStorage.setItem(key(path), text),
-    rename: async (from, to) => {
-      const text = sessionStorage.getItem(key(from));
-      if (text === null) throw new Error(`ENOENT: ${from}`);
-      sessionStorage.setItem(key(to), text);
-      sessionStorage.removeItem(key(from));
-    },
-    mkdirs: async () => {},
-    readBytes: missing("readBytes"),
-    writeBytes: missing("writeBytes"),
-    appendText: missing("appendText"),
-    stat: missing("stat"),
-    list: missing("list"),
-    remove: missing("remove"),
-    open: missing("open"),
   };
 }
 
@@ -196,11 +166,6 @@ function Harness({ nav, fail, open }: { nav: VeskNavigatorState; fail: boolean; 
     if (opened.current) return;
     opened.current = true;
     if (open === "tour") void VeskTour.show(nav, MobileTour.steps);
-    if (open === "first-start") {
-      // What the shell does after its first frame when no files were shared into the app.
-      const settings = new VeskSettingsStore(sessionFiles(), "/data/settings.json");
-      void settings.load().then(() => VeskTour.showOnce(nav, MobileTour.steps, settings));
-    }
     if (open === "help-page") openHelp();
   }, [open, nav, openHelp]);
   return (

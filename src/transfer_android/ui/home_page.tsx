@@ -23,12 +23,14 @@ import {
   VeskTokens,
   veskReduceMotion,
 } from "../../ui/index.ts";
+import { veskTourAnchorProps } from "../../ui/tour/tour_model.ts";
 import { connectWithCode } from "../connect.tsx";
 import type { MobileController } from "../controller.ts";
 import { Glyphs } from "../glyphs.ts";
 import type { Native } from "../native.ts";
 import { Header, IconSquare, ItemRow, ListBlock, Note, Page, Section, SoftCard, tr } from "../parts.tsx";
 import { explainCamera, pushScanPage } from "../scan.tsx";
+import { MobileTour } from "../tour.ts";
 import { parseTypedAddress, weekCounts } from "./home_rules.ts";
 
 export interface HomePageProps {
@@ -133,7 +135,7 @@ export function HomePage({ controller, native, actions, goToSend, updateCard = n
         line={t.scanCodeLine}
         action={() => void scan()}
         dataKey="home-scan"
-        tour="scan"
+        anchor={MobileTour.scan}
       />,
       nearbyCard,
       <Note icon={Glyphs.note} text={t.notShowingNote} />,
@@ -397,14 +399,15 @@ function BigAction({
   line,
   action,
   dataKey,
-  tour,
+  anchor,
 }: {
   icon: VeskIconData;
   title: string;
   line: string;
   action: () => void;
   dataKey?: string;
-  tour?: string;
+  /** The tour anchor the action carries. */
+  anchor?: string;
 }) {
   const tokens = useVeskTokens();
   const direction = useVeskDirection();
@@ -413,7 +416,7 @@ function BigAction({
       onPress={action}
       widget="BigAction"
       dataKey={dataKey}
-      attrs={{ "data-tour": tour }}
+      attrs={anchor ? veskTourAnchorProps(anchor) : undefined}
       style={(s) => ({
         display: "flex",
         alignItems: "center",
@@ -467,7 +470,7 @@ function NearbyCard({
 }) {
   const t = tr();
   return (
-    <div data-tour="nearby">
+    <div {...veskTourAnchorProps(MobileTour.nearby)}>
       <VeskCard title={t.nearbyTitle} icon={Glyphs.network} dataKey="home-nearby">
         {nearby.length === 0 ? (
           <span style={{ fontSize: 13.5, color: tv("inkMuted") }}>{t.nearbyEmpty}</span>
@@ -520,7 +523,7 @@ function NearbyCard({
 function ScanRow({ action }: { action: () => void }) {
   const t = tr();
   return (
-    <div data-tour="scan">
+    <div {...veskTourAnchorProps(MobileTour.scan)}>
       <SoftCard action={action} dataKey="home-scan-row">
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <IconSquare icon={Glyphs.qr} side={46} />

@@ -33,7 +33,12 @@ const doneIcon = veskIcon("rocket_launch");
 
 function anchorElements(step: VeskTourStep): Element[] {
   return step.targets
-    .map((anchor) => document.querySelector(`[data-tour-anchor="${CSS.escape(anchor)}"]`))
+    .map((anchor) => {
+      const all = [...document.querySelectorAll(`[data-tour-anchor="${CSS.escape(anchor)}"]`)];
+      // A screen that is leaving (hidden from readers while it fades) may still carry the same
+      // anchor as the one coming in; the incoming one is meant.
+      return all.find((el) => !el.closest('[aria-hidden="true"]')) ?? all[0];
+    })
     .filter((el): el is Element => el?.isConnected === true);
 }
 
