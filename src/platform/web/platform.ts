@@ -2,6 +2,7 @@
 import type { Platform } from "../ports.ts";
 import { WebAssets } from "./assets.ts";
 import { WebChannels } from "./channel.ts";
+import { webCryptoBackend } from "./crypto.ts";
 import { WebFiles } from "./files.ts";
 import { WebHttpTransport } from "./http.ts";
 import { WebUdpSockets } from "./udp.ts";
@@ -71,6 +72,8 @@ export function connectBridge(socket: SocketLike, assetBase: string): Promise<We
             assets: new WebAssets(assetBase),
             env: (name) => env[name],
             appSupportDir: async () => hello!.appSupportDir,
+            // Pieces are sealed in Web Workers; a page without them (a Node test page) seals inline.
+            ...(typeof Worker === "function" ? { crypto: webCryptoBackend() } : {}),
           };
           resolve({ platform, bridge, hello });
         }
