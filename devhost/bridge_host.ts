@@ -56,6 +56,59 @@ function count(value: unknown, name: string): number {
   return value;
 }
 
+/** How long a request that announced an upload waits for its bytes. */
+const UPLOAD_WAIT_MS = 60_000;
+
+/** Payloads that came by the upload address, matched with the requests that announced them. */
+class Uploads {
+  private readonly arrived = new Map<number, Uint8Array>();
+  private readonly waiting = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
+  private gone: Error | null = null;
+
+  deliver(id: number, bytes: Uint8Array): void {
+    if (this.gone) return;
+    const w = this.waiting.get(id);
+    if (w) {
+      this.waiting.delete(id);
+      w.resolve(bytes);
+    } else this.arrived.set(id, bytes);
+  }
+
+  take(id: number, length: number): Promise<Uint8Array> {
+    const here = this.arrived.get(id);
+    this.arrived.delete(id);
+    const checked = (bytes: Uint8Array) => {
+      if (bytes.byteLength !== length) refuse("EINVAL", "The uploaded bytes are not as long as announced.");
+      return bytes;
+    };
+    if (here) return Promise.resolve(here).then(checked);
+    if (this.gone) return Promise.reject(this.gone);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(Object.assign(new Error("The announced bytes did not come."), { code: "EIO" }));
+      }, UPLOAD_WAIT_MS);
+      this.waiting.set(id, {
+        resolve: (b) => {
+          clearTimeout(timer);
+          resolve(b);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+    }).then(checked);
+  }
+
+  close(): void {
+    this.gone = Object.assign(new Error("The page went away."), { code: "ECONNRESET" });
+    for (const w of this.waiting.values()) w.reject(this.gone);
+    this.waiting.clear();
+    this.arrived.clear();
+  }
+}
+
 interface OpenRequest {
   abort: AbortController;
   response?: HttpResponse;
@@ -70,13 +123,19 @@ export class BridgeSession {
   private readonly sockets = new Map<number, UdpSocket>();
   private nextHandle = 1;
   private nextSocket = 1;
+  private readonly uploads = new Uploads();
 
   constructor(
     wire: Wire,
     private readonly options: BridgeOptions,
   ) {
     this.endpoint = new Endpoint(wire);
-    this.endpoint.onCall = (message) => this.handle(message);
+    this.endpoint.onCall = async (message) => {
+      if (message.upload !== undefined) {
+        message.bytes = await this.uploads.take(message.id, count(message.upload, "upload"));
+      }
+      return this.handle(message);
+    };
     this.endpoint.send({
       t: "ev",
       id: 0,
@@ -90,6 +149,11 @@ export class BridgeSession {
     this.endpoint.receive(data);
   }
 
+  /** The payload of the page's request `id`, which came by the upload address. */
+  uploaded(id: number, bytes: Uint8Array): void {
+    this.uploads.deliver(id, bytes);
+  }
+
   /** Calls the app's handler of a channel (the native side's calls into the app). */
   async callApp(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
     const { json, bytes } = encodeValue(args);
@@ -100,6 +164,7 @@ export class BridgeSession {
   /** Lets go of everything the page held: its files, requests, clients and sockets. */
   async closed(): Promise<void> {
     this.endpoint.closed("The page went away.");
+    this.uploads.close();
     for (const r of this.requests.values()) r.abort.abort();
     this.requests.clear();
     const closing: Promise<unknown>[] = [];

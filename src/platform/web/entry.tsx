@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
 import { VeskHelpRecorderSlot } from "../../ui/help/media_recorder.tsx";
-import { connectBridge, type SocketLike } from "./platform.ts";
+import { connectBridge, fetchUploader, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
 
 type Phase =
@@ -59,7 +59,11 @@ async function start(): Promise<void> {
     show({ kind: "closed", message: `Disconnected from the dev host: ${why}.` });
   });
   try {
-    const runtime = await connectBridge(socket as unknown as SocketLike, `${location.origin}/`);
+    const runtime = await connectBridge(
+      socket as unknown as SocketLike,
+      `${location.origin}/`,
+      fetchUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
+    );
     const platform = runtime.platform;
     let shown = false;
     const running = await main(platform, {

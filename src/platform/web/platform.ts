@@ -34,13 +34,45 @@ export interface WebRuntime {
   hello: BridgeHello;
 }
 
-/** Connects the bridge on an open or opening socket and resolves once the host said hello. */
-export function connectBridge(socket: SocketLike, assetBase: string): Promise<WebRuntime> {
+/**
+ * Sends the large payload of request `id` as the body of a POST to the dev host's upload address
+ * (`/bridge/upload?token=…&id=…`), which hands it to the request on the bridge.
+ */
+export function fetchUploader(
+  address: string,
+  fetchImpl: typeof fetch = fetch,
+  init: RequestInit = {},
+): (id: number, bytes: Uint8Array) => Promise<void> {
+  return async (id, bytes) => {
+    const res = await fetchImpl(`${address}&id=${id}`, {
+      ...init,
+      method: "POST",
+      body: bytes as Uint8Array<ArrayBuffer>,
+    });
+    if (res.status !== 204) {
+      const why = await res.text().catch(() => "");
+      throw Object.assign(new Error(`The dev host refused the bytes (${res.status}): ${why}`), {
+        code: "EIO",
+      });
+    }
+  };
+}
+
+/**
+ * Connects the bridge on an open or opening socket and resolves once the host said hello. With
+ * `upload`, large payloads of the page's requests go that way instead of through the socket.
+ */
+export function connectBridge(
+  socket: SocketLike,
+  assetBase: string,
+  upload?: (id: number, bytes: Uint8Array) => Promise<void>,
+): Promise<WebRuntime> {
   socket.binaryType = "arraybuffer";
   const bridge = new Endpoint({
     send: (frame) => socket.send(frame),
     close: (code, reason) => socket.close(code, reason),
   });
+  bridge.upload = upload ?? null;
   const udp = new WebUdpSockets(bridge);
   const channels = new WebChannels(bridge);
   bridge.onEvent = (message) => {
