@@ -125,6 +125,9 @@ const transferScript = (port: number, size: number) => `(async () => {
       switches.push(performance.now() - start);
     }
   })();
+  // The sealing workers start once for the page's life; start them before the measures.
+  await Promise.all([0, 1, 2, 3].map(() => platform.crypto?.sealBody?.(new Uint8Array(32),
+    new Uint8Array(12), new Uint8Array(1), new Uint8Array(512 * 1024), true)));
   const phone = new MobileClient("127.0.0.1", "bench-browser", "Bench", ${port}, {
     http: platform.http,
     crypto: platform.crypto,
@@ -237,9 +240,16 @@ export async function browserBench(options: {
       "window.veskApp ? window.veskApp.controller.history.entries.length : -1",
     );
     if (shown !== 500) throw new Error(`The app loaded ${shown} history entries, not 500.`);
+    // With VESK_BENCH_PROFILE=file, the page's main thread is profiled during the transfers.
+    const profile = process.env.VESK_BENCH_PROFILE;
+    if (profile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     const r = await cdp.evaluate<Omit<BrowserFigures, "startupMs" | "receivedPath"> & { received: string }>(
       transferScript(computer.port, options.size),
     );
+    if (profile) await writeFile(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
     return { ...r, startupMs, receivedPath: await host.device.resolve(r.received) };
   } finally {
     cdp?.close();

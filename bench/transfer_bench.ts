@@ -109,6 +109,16 @@ async function measured<T>(run: () => Promise<T>): Promise<{
   }
 }
 
+/** Seals a few bodies at once, large enough for the sealing threads, so that all of them start. */
+async function warmUp(crypto: CryptoBackend): Promise<void> {
+  const body = () => new Uint8Array(512 * 1024);
+  await Promise.all(
+    Array.from({ length: 4 }, () =>
+      crypto.sealBody?.(new Uint8Array(32), new Uint8Array(12), new Uint8Array(1), body(), true),
+    ),
+  );
+}
+
 /** Three workers over the missing pieces, as the phone's own send and receive run them. */
 async function threeWorkers(count: number, work: (index: number) => Promise<void>): Promise<void> {
   let next = 0;
@@ -207,6 +217,10 @@ try {
 
   const stat = await files.stat(source);
   const offer = new FileOffer("up.bin", "up.bin", size, Math.trunc(stat!.modifiedMs));
+
+  // The sealing threads start once and live as long as the process; start them before the
+  // measures, so that the figures are of moving bytes and not of starting threads.
+  await warmUp(backend);
 
   // Phone-send.
   const base1 = await measured(() => baselineSend(baseline.port, source));

@@ -5,12 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { HttpTransport, UdpSockets } from "../src/platform/ports.ts";
-import {
-  connectBridge,
-  fetchUploader,
-  type SocketLike,
-  type WebRuntime,
-} from "../src/platform/web/platform.ts";
+import { connectBridge, type SocketLike, type WebRuntime } from "../src/platform/web/platform.ts";
+import { fetchUploader } from "../src/platform/web/upload.ts";
 import type { HostNetwork } from "./bridge_host.ts";
 import { type DevHost, type DevHostOptions, startDevHost } from "./server.ts";
 

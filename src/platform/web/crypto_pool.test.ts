@@ -60,15 +60,19 @@ describe("WebCryptoPool", () => {
     expect(await pool.run("open", key, null, new Uint8Array([1]), sealed, false)).toBeNull();
   });
 
-  it("moves a handed-over buffer instead of copying it, and copies a view of a larger one", async () => {
+  it("moves a handed-over buffer instead of copying it, and copies a view of a far larger one", async () => {
     const pool = new WebCryptoPool(1, () => new FakeWorker());
     const whole = new Uint8Array(1000);
     await pool.run("seal", key, new Uint8Array(12), aad, whole, true);
     expect(whole.byteLength).toBe(0); // detached: it went to the worker
-    const big = new Uint8Array(2000);
+    // A view behind a few header bytes moves with its buffer; one of a far larger buffer is copied.
+    const framed = new Uint8Array(1009).subarray(9);
+    await pool.run("seal", key, new Uint8Array(12), aad, framed, true);
+    expect(framed.byteLength).toBe(0);
+    const big = new Uint8Array(200_000);
     const part = big.subarray(10, 510);
     const sealed = (await pool.run("seal", key, new Uint8Array(12), aad, part, true))!;
-    expect(big.byteLength).toBe(2000);
+    expect(big.byteLength).toBe(200_000);
     expect(sealed.length).toBe(528);
     const kept = new Uint8Array(1000);
     await pool.run("seal", key, new Uint8Array(12), aad, kept, false);

@@ -23,6 +23,9 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** How many bytes beside a handed-over view may move along with it. */
+const MOVE_SLACK = 64 * 1024;
+
 const browserWorker = (): SealWorker =>
   new Worker(new URL("./crypto_worker.ts", import.meta.url), { type: "module" }) as unknown as SealWorker;
 
@@ -89,9 +92,11 @@ export class WebCryptoPool {
   ): Promise<Uint8Array | null> {
     const lane = this.lane();
     const id = this.nextId++;
-    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-    const movable = handOver && whole && data.buffer instanceof ArrayBuffer;
-    // A copy of just the view when the buffer cannot move: moving would take its other bytes too.
+    // A handed-over view moves with its buffer (a piece read through the bridge sits behind the
+    // frame's few header bytes); a view of a much larger buffer is copied instead, as is one whose
+    // bytes the caller keeps.
+    const slack = data.buffer.byteLength - data.byteLength;
+    const movable = handOver && slack <= MOVE_SLACK && data.buffer instanceof ArrayBuffer;
     const payload = movable ? data : data.slice();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { lane, resolve, reject });

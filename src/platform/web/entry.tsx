@@ -6,8 +6,9 @@ import { createRoot } from "react-dom/client";
 import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
 import { VeskHelpRecorderSlot } from "../../ui/help/media_recorder.tsx";
-import { connectBridge, fetchUploader, type SocketLike } from "./platform.ts";
+import { connectBridge, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
+import { workerUploader } from "./upload.ts";
 
 type Phase =
   | { kind: "starting" }
@@ -62,7 +63,7 @@ async function start(): Promise<void> {
     const runtime = await connectBridge(
       socket as unknown as SocketLike,
       `${location.origin}/`,
-      fetchUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
+      workerUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
     );
     const platform = runtime.platform;
     let shown = false;

@@ -6,6 +6,7 @@ import { webCryptoBackend } from "./crypto.ts";
 import { WebFiles } from "./files.ts";
 import { WebHttpTransport } from "./http.ts";
 import { WebUdpSockets } from "./udp.ts";
+import type { Uploader } from "./upload.ts";
 import { Endpoint, type Message } from "./wire.ts";
 
 /** What the dev host says first on a new connection. */
@@ -35,38 +36,10 @@ export interface WebRuntime {
 }
 
 /**
- * Sends the large payload of request `id` as the body of a POST to the dev host's upload address
- * (`/bridge/upload?token=…&id=…`), which hands it to the request on the bridge.
- */
-export function fetchUploader(
-  address: string,
-  fetchImpl: typeof fetch = fetch,
-  init: RequestInit = {},
-): (id: number, bytes: Uint8Array) => Promise<void> {
-  return async (id, bytes) => {
-    const res = await fetchImpl(`${address}&id=${id}`, {
-      ...init,
-      method: "POST",
-      body: bytes as Uint8Array<ArrayBuffer>,
-    });
-    if (res.status !== 204) {
-      const why = await res.text().catch(() => "");
-      throw Object.assign(new Error(`The dev host refused the bytes (${res.status}): ${why}`), {
-        code: "EIO",
-      });
-    }
-  };
-}
-
-/**
  * Connects the bridge on an open or opening socket and resolves once the host said hello. With
  * `upload`, large payloads of the page's requests go that way instead of through the socket.
  */
-export function connectBridge(
-  socket: SocketLike,
-  assetBase: string,
-  upload?: (id: number, bytes: Uint8Array) => Promise<void>,
-): Promise<WebRuntime> {
+export function connectBridge(socket: SocketLike, assetBase: string, upload?: Uploader): Promise<WebRuntime> {
   socket.binaryType = "arraybuffer";
   const bridge = new Endpoint({
     send: (frame) => socket.send(frame),
