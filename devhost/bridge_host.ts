@@ -56,6 +56,9 @@ function count(value: unknown, name: string): number {
   return value;
 }
 
+/** Answer bodies of a known size up to this go to the page as one frame. */
+const WHOLE_BODY_MAX = 16 * 1024 * 1024;
+
 /** How long a request that announced an upload waits for its bytes. */
 const UPLOAD_WAIT_MS = 60_000;
 
@@ -394,10 +397,32 @@ export class BridgeSession {
       return;
     }
     this.endpoint.send({ t: "ok", id, streaming: true, status: response.status, headers: response.headers });
+    const announced = Number(response.headers["content-length"]);
+    // A body of a known size up to a few pieces (a file piece) crosses as one frame, filled as it
+    // arrives: one message for the page instead of one per network read. Longer bodies stream.
+    let whole: { frame: Uint8Array; payload: Uint8Array; at: number } | null =
+      Number.isSafeInteger(announced) && announced > 0 && announced <= WHOLE_BODY_MAX
+        ? { ...allocateFrame({ t: "chunk", id }, announced), at: 0 }
+        : null;
     try {
       for await (const piece of response.body) {
         if (this.endpoint.isClosed || !this.requests.has(id)) return;
+        if (whole && whole.at + piece.byteLength <= whole.payload.byteLength) {
+          whole.payload.set(piece, whole.at);
+          whole.at += piece.byteLength;
+          continue;
+        }
+        if (whole) {
+          // Longer than announced: what was gathered goes first, and the rest streams.
+          this.endpoint.send({ t: "chunk", id, bytes: whole.payload.subarray(0, whole.at) });
+          whole = null;
+        }
         this.endpoint.send({ t: "chunk", id, bytes: piece });
+      }
+      if (whole && whole.at > 0) {
+        this.endpoint.sendFrame(
+          whole.frame.subarray(0, whole.frame.byteLength - whole.payload.byteLength + whole.at),
+        );
       }
       if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id });
     } catch (error) {

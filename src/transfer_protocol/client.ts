@@ -51,16 +51,26 @@ function asText(value: unknown): string {
 
 async function readWhole(body: AsyncIterable<Uint8Array>, expected?: number): Promise<Uint8Array> {
   if (expected !== undefined && Number.isSafeInteger(expected) && expected >= 0) {
-    // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up.
-    const out = new Uint8Array(expected);
+    // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up. A body
+    // that comes as one part of that size is taken as it is.
+    let out: Uint8Array | null = null;
     let at = 0;
     const extra: Uint8Array[] = [];
     for await (const part of body) {
+      if (out === null) {
+        out = new Uint8Array(part.length === expected ? 0 : expected);
+        if (part.length === expected) {
+          extra.push(part);
+          continue;
+        }
+      }
       if (at + part.length <= expected && extra.length === 0) {
         out.set(part, at);
         at += part.length;
       } else extra.push(part);
     }
+    if (out === null) return new Uint8Array(0);
+    if (at === 0 && extra.length === 1) return extra[0];
     if (at === expected && extra.length === 0) return out;
     return concatBytes(out.subarray(0, at), ...extra);
   }
