@@ -1,12 +1,13 @@
 // Throughput of phone-send and phone-receive over loopback between the phone's client and the
 // computer's server (in its own process, as vesk-computer), each beside a baseline of the same
 // pieces over the same HTTP stack without sealing, measured in the same run. Also the phone
-// process's peak memory while each runs.
-//   npm run bench -- [--size MiB] [--backend node|noble] [--dir DIR]
+// process's peak memory while each runs, and the browser runtime's figures beside the node
+// runtime's of the same run (browser_bench.ts). Ends with a table of every figure and its goal.
+//   npm run bench -- [--quick] [--size MiB] [--backend node|noble] [--dir DIR] [--no-browser]
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -19,15 +20,18 @@ import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
 import { nobleBackend } from "../src/transfer_protocol/session_crypto.ts";
+import { type BrowserFigures, browserBench } from "./browser_bench.ts";
 
 const { values } = parseArgs({
   options: {
-    size: { type: "string", default: "1024" },
+    size: { type: "string" },
+    quick: { type: "boolean", default: false },
+    "no-browser": { type: "boolean", default: false },
     backend: { type: "string", default: "node" },
     dir: { type: "string" },
   },
 });
-const size = Math.round(Number(values.size) * 1024 * 1024);
+const size = Math.round(Number(values.size ?? (values.quick ? 64 : 1024)) * 1024 * 1024);
 const backend: CryptoBackend = values.backend === "noble" ? nobleBackend : nodeCryptoBackend;
 const root = await mkdtemp(join(values.dir ?? tmpdir(), "vesk-bench-"));
 const files = new NodeFiles();
@@ -103,6 +107,16 @@ async function measured<T>(run: () => Promise<T>): Promise<{
   } finally {
     clearInterval(timer);
   }
+}
+
+/** Seals a few bodies at once, large enough for the sealing threads, so that all of them start. */
+async function warmUp(crypto: CryptoBackend): Promise<void> {
+  const body = () => new Uint8Array(512 * 1024);
+  await Promise.all(
+    Array.from({ length: 4 }, () =>
+      crypto.sealBody?.(new Uint8Array(32), new Uint8Array(12), new Uint8Array(1), body(), true),
+    ),
+  );
 }
 
 /** Three workers over the missing pieces, as the phone's own send and receive run them. */
@@ -204,6 +218,10 @@ try {
   const stat = await files.stat(source);
   const offer = new FileOffer("up.bin", "up.bin", size, Math.trunc(stat!.modifiedMs));
 
+  // The sealing threads start once and live as long as the process; start them before the
+  // measures, so that the figures are of moving bytes and not of starting threads.
+  await warmUp(backend);
+
   // Phone-send.
   const base1 = await measured(() => baselineSend(baseline.port, source));
   const phone = await connect(computer.port);
@@ -249,24 +267,134 @@ try {
     (await sha256File(receive.result)) === outgoingHash && (await sha256File(base2.result)) === outgoingHash;
   await phone.bye();
 
-  const rate = (s: number) => `${(size / MiB / s).toFixed(0).padStart(5)} MiB/s`;
-  type Run = { seconds: number; peakMiB: number; buffersMiB: number; cpu: number };
-  const cell = (r: Run) =>
-    `${rate(r.seconds)} (peak RSS ${r.peakMiB.toFixed(0)} MiB, buffers ${r.buffersMiB.toFixed(0)} MiB; CPU ${r.cpu.toFixed(2)})`;
-  const row = (what: string, sealed: Run, base: Run, ok: boolean) =>
-    `${what.padEnd(14)} sealed ${cell(sealed)}   baseline ${cell(base)}   ` +
-    `ratio ${(base.seconds / sealed.seconds).toFixed(2)}   ${ok ? "bytes match" : "BYTES DIFFER"}`;
+  let browser: BrowserFigures | null = null;
+  let browserOk = true;
+  if (!values["no-browser"]) {
+    process.stdout.write("Browser runtime: the app page in headless Chromium, in the dev host\n");
+    browser = await browserBench({
+      root,
+      source,
+      size,
+      computer: async (inbox) => {
+        const c = await child([
+          join(here, "../tools/vesk-computer.ts"),
+          ...["--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", dirs.outbox],
+        ]);
+        children.push(c.proc);
+        return c;
+      },
+    });
+    browserOk =
+      (await sha256File(join(root, "browserInbox", "up.bin"))) === sourceHash &&
+      (await sha256File(browser.receivedPath)) === outgoingHash;
+  }
+
+  type Run = { seconds: number; peakMiB: number; aboveMiB: number; buffersMiB: number; cpu: number };
+  const mibs = (seconds: number) => size / MiB / seconds;
+  const details = (what: string, r: Run) =>
+    `${what.padEnd(24)} ${mibs(r.seconds).toFixed(0).padStart(5)} MiB/s  peak RSS ${r.peakMiB.toFixed(0)} MiB ` +
+    `(+${r.aboveMiB.toFixed(0)}), buffers ${r.buffersMiB.toFixed(0)} MiB, CPU ${r.cpu.toFixed(2)}`;
   process.stdout.write(
-    `backend ${backend.name}, ${(size / MiB).toFixed(0)} MiB, pieces of 4 MiB, three workers, loopback\n`,
+    `\nbackend ${backend.name}, ${(size / MiB).toFixed(0)} MiB, pieces of 4 MiB, three workers, loopback\n`,
   );
-  process.stdout.write(`${row("phone-send", send, base1, sendOk)}\n`);
-  process.stdout.write(`${row("phone-receive", receive, base2, receiveOk)}\n`);
-  process.stdout.write(
-    `peak resident memory of the phone process over the whole run: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB\n`,
-  );
+  for (const [what, r] of [
+    ["node phone-send", send],
+    ["baseline send", base1],
+    ["node phone-receive", receive],
+    ["baseline receive", base2],
+  ] as const)
+    process.stdout.write(`${details(what, r)}\n`);
+  if (browser) {
+    process.stdout.write(
+      `browser (${browser.backend}): long tasks ${browser.longTasks.count} (over 50 ms: ${browser.longTasks.over50}), ` +
+        `tab switches ${browser.tabSwitch.samples} (median ${browser.tabSwitch.medianMs.toFixed(0)} ms)\n`,
+    );
+  }
+
+  type Row = [figure: string, value: string, baseline: string, ratio: string, goal: string, met: string];
+  const yes = (ok: boolean) => (ok ? "yes" : "NO");
+  const rate = (seconds: number) => `${mibs(seconds).toFixed(0)} MiB/s`;
+  const ratioRow = (figure: string, r: number, b: number, goal: number, baseName: string): Row => {
+    const ratio = b / r;
+    return [
+      figure,
+      rate(r),
+      `${rate(b)} ${baseName}`,
+      ratio.toFixed(2),
+      `>= ${goal.toFixed(2)}`,
+      yes(ratio >= goal),
+    ];
+  };
+  const rows: Row[] = [
+    ratioRow("node phone-send", send.seconds, base1.seconds, 0.8, "unsealed"),
+    ratioRow("node phone-receive", receive.seconds, base2.seconds, 0.8, "unsealed"),
+    [
+      "node send, peak RSS growth",
+      `${send.aboveMiB.toFixed(0)} MiB`,
+      "",
+      "",
+      "< 64 MiB",
+      yes(send.aboveMiB < 64),
+    ],
+    [
+      "node receive, peak RSS growth",
+      `${receive.aboveMiB.toFixed(0)} MiB`,
+      "",
+      "",
+      "< 64 MiB",
+      yes(receive.aboveMiB < 64),
+    ],
+  ];
+  if (browser) {
+    rows.push(
+      ratioRow("browser phone-send", browser.sendSeconds, send.seconds, 0.6, "node"),
+      ratioRow("browser phone-receive", browser.receiveSeconds, receive.seconds, 0.6, "node"),
+      [
+        "browser longest main-thread task",
+        `${browser.longTasks.maxMs.toFixed(0)} ms`,
+        "",
+        "",
+        "<= 50 ms",
+        yes(browser.longTasks.over50 === 0),
+      ],
+      [
+        "browser tab switch, slowest",
+        `${browser.tabSwitch.maxMs.toFixed(0)} ms`,
+        `${browser.tabSwitch.samples} switches`,
+        "",
+        "<= 100 ms",
+        yes(browser.tabSwitch.samples > 0 && browser.tabSwitch.maxMs <= 100),
+      ],
+      [
+        "browser start-up, 500 history entries",
+        `${browser.startupMs.toFixed(0)} ms`,
+        "",
+        "",
+        "measured",
+        "-",
+      ],
+    );
+  }
+  rows.push([
+    "bytes arrived intact",
+    yes(sendOk && receiveOk && browserOk),
+    "",
+    "",
+    "all",
+    yes(sendOk && receiveOk && browserOk),
+  ]);
+  const head: Row = ["figure", "value", "baseline", "ratio", "goal", "met"];
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+  const line = (r: Row) =>
+    r
+      .map((c, i) => c.padEnd(widths[i]))
+      .join(" | ")
+      .trimEnd();
+  process.stdout.write(`\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n`);
+  for (const r of rows) process.stdout.write(`${line(r)}\n`);
+  if (!browserOk) process.exitCode = 1;
   if (!sendOk || !receiveOk) process.exitCode = 1;
 } finally {
   for (const c of children) c.kill("SIGTERM");
   await rm(root, { recursive: true, force: true });
-  void readdir;
 }

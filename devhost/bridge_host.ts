@@ -56,6 +56,62 @@ function count(value: unknown, name: string): number {
   return value;
 }
 
+/** Answer bodies of a known size up to this go to the page as one frame. */
+const WHOLE_BODY_MAX = 16 * 1024 * 1024;
+
+/** How long a request that announced an upload waits for its bytes. */
+const UPLOAD_WAIT_MS = 60_000;
+
+/** Payloads that came by the upload address, matched with the requests that announced them. */
+class Uploads {
+  private readonly arrived = new Map<number, Uint8Array>();
+  private readonly waiting = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
+  private gone: Error | null = null;
+
+  deliver(id: number, bytes: Uint8Array): void {
+    if (this.gone) return;
+    const w = this.waiting.get(id);
+    if (w) {
+      this.waiting.delete(id);
+      w.resolve(bytes);
+    } else this.arrived.set(id, bytes);
+  }
+
+  take(id: number, length: number): Promise<Uint8Array> {
+    const here = this.arrived.get(id);
+    this.arrived.delete(id);
+    const checked = (bytes: Uint8Array) => {
+      if (bytes.byteLength !== length) refuse("EINVAL", "The uploaded bytes are not as long as announced.");
+      return bytes;
+    };
+    if (here) return Promise.resolve(here).then(checked);
+    if (this.gone) return Promise.reject(this.gone);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(Object.assign(new Error("The announced bytes did not come."), { code: "EIO" }));
+      }, UPLOAD_WAIT_MS);
+      this.waiting.set(id, {
+        resolve: (b) => {
+          clearTimeout(timer);
+          resolve(b);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+    }).then(checked);
+  }
+
+  close(): void {
+    this.gone = Object.assign(new Error("The page went away."), { code: "ECONNRESET" });
+    for (const w of this.waiting.values()) w.reject(this.gone);
+    this.waiting.clear();
+    this.arrived.clear();
+  }
+}
+
 interface OpenRequest {
   abort: AbortController;
   response?: HttpResponse;
@@ -70,13 +126,19 @@ export class BridgeSession {
   private readonly sockets = new Map<number, UdpSocket>();
   private nextHandle = 1;
   private nextSocket = 1;
+  private readonly uploads = new Uploads();
 
   constructor(
     wire: Wire,
     private readonly options: BridgeOptions,
   ) {
     this.endpoint = new Endpoint(wire);
-    this.endpoint.onCall = (message) => this.handle(message);
+    this.endpoint.onCall = async (message) => {
+      if (message.upload !== undefined) {
+        message.bytes = await this.uploads.take(message.id, count(message.upload, "upload"));
+      }
+      return this.handle(message);
+    };
     this.endpoint.send({
       t: "ev",
       id: 0,
@@ -90,6 +152,11 @@ export class BridgeSession {
     this.endpoint.receive(data);
   }
 
+  /** The payload of the page's request `id`, which came by the upload address. */
+  uploaded(id: number, bytes: Uint8Array): void {
+    this.uploads.deliver(id, bytes);
+  }
+
   /** Calls the app's handler of a channel (the native side's calls into the app). */
   async callApp(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
     const { json, bytes } = encodeValue(args);
@@ -100,6 +167,7 @@ export class BridgeSession {
   /** Lets go of everything the page held: its files, requests, clients and sockets. */
   async closed(): Promise<void> {
     this.endpoint.closed("The page went away.");
+    this.uploads.close();
     for (const r of this.requests.values()) r.abort.abort();
     this.requests.clear();
     const closing: Promise<unknown>[] = [];
@@ -329,10 +397,32 @@ export class BridgeSession {
       return;
     }
     this.endpoint.send({ t: "ok", id, streaming: true, status: response.status, headers: response.headers });
+    const announced = Number(response.headers["content-length"]);
+    // A body of a known size up to a few pieces (a file piece) crosses as one frame, filled as it
+    // arrives: one message for the page instead of one per network read. Longer bodies stream.
+    let whole: { frame: Uint8Array; payload: Uint8Array; at: number } | null =
+      Number.isSafeInteger(announced) && announced > 0 && announced <= WHOLE_BODY_MAX
+        ? { ...allocateFrame({ t: "chunk", id }, announced), at: 0 }
+        : null;
     try {
       for await (const piece of response.body) {
         if (this.endpoint.isClosed || !this.requests.has(id)) return;
+        if (whole && whole.at + piece.byteLength <= whole.payload.byteLength) {
+          whole.payload.set(piece, whole.at);
+          whole.at += piece.byteLength;
+          continue;
+        }
+        if (whole) {
+          // Longer than announced: what was gathered goes first, and the rest streams.
+          this.endpoint.send({ t: "chunk", id, bytes: whole.payload.subarray(0, whole.at) });
+          whole = null;
+        }
         this.endpoint.send({ t: "chunk", id, bytes: piece });
+      }
+      if (whole && whole.at > 0) {
+        this.endpoint.sendFrame(
+          whole.frame.subarray(0, whole.frame.byteLength - whole.payload.byteLength + whole.at),
+        );
       }
       if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id });
     } catch (error) {

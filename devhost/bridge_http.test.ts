@@ -16,8 +16,9 @@ describe("HTTP through the bridge on the node adapter", () => {
 
   beforeAll(async () => {
     server = createServer((req, res) => {
-      if (req.url === "/big") {
-        res.writeHead(200, { "content-length": big.length, "x-kind": "big" });
+      if (req.url === "/big" || req.url === "/streamed") {
+        // Without a length the body is chunked and has to stream through the bridge.
+        res.writeHead(200, req.url === "/big" ? { "content-length": big.length, "x-kind": "big" } : {});
         // Pieces of odd sizes, so they never line up with anything on the way.
         let at = 0;
         const next = () => {
@@ -52,14 +53,20 @@ describe("HTTP through the bridge on the node adapter", () => {
 
   const limits = { connectTimeoutMs: 2_000, headersTimeoutMs: 2_000 };
 
-  it("streams a large answer byte-exact and sends a body", async () => {
+  it("streams a large answer byte-exact, one of a known size as one piece, and sends a body", async () => {
     const response = await client.request({ method: "GET", url: `${base}/big`, ...limits });
     expect(response.status).toBe(200);
     expect(response.headers["x-kind"]).toBe("big");
     const pieces: Uint8Array[] = [];
     for await (const piece of response.body) pieces.push(piece);
-    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.length).toBe(1);
     expect(Buffer.concat(pieces).equals(big)).toBe(true);
+
+    const streamed = await client.request({ method: "GET", url: `${base}/streamed`, ...limits });
+    const parts: Uint8Array[] = [];
+    for await (const piece of streamed.body) parts.push(piece);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Buffer.concat(parts).equals(big)).toBe(true);
 
     const echo = await client.request({
       method: "POST",

@@ -51,6 +51,9 @@ export interface DevHost {
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
+/** The largest payload the page may upload, as for a frame of the socket. */
+const uploadLimit = 512 << 20;
+
 const pageFiles = { chrome: "devhost/pages/index.html", app: "devhost/pages/app.html" } as const;
 const noAppPage =
   "<!doctype html><p>This dev host serves no app: start it with Vite or with built pages.</p>\n";
@@ -192,7 +195,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const screens = new ChromeScreens();
   const httpServer: Server = createServer();
   // A frame larger than this would end the whole session; the app moves 4 MiB pieces.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 << 20 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: uploadLimit });
   let session: BridgeSession | null = null;
   let appSocket: WebSocket | null = null;
   let vite: ViteDevServer | null = null;
@@ -353,6 +356,31 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     }
   };
 
+  /** The payload of one of the page's bridge requests, as a plain HTTP body (see `Endpoint.upload`). */
+  const upload = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const id = Number(url.searchParams.get("id"));
+    const length = Number(req.headers["content-length"]);
+    const current = session;
+    if (!current) return json(res, 409, { error: "No app page runs now." });
+    if (!Number.isSafeInteger(id) || id <= 0)
+      return json(res, 400, { error: '"id" must be a request number.' });
+    if (!Number.isSafeInteger(length) || length < 0 || length > uploadLimit)
+      return json(res, 413, { error: "The body must have a length, of at most 512 MiB." });
+    // One buffer of the announced size, filled as the body arrives: no list of pieces to join.
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for await (const piece of req) {
+      const p = piece as Buffer;
+      if (at + p.length > length) return json(res, 400, { error: "The body is longer than announced." });
+      bytes.set(p, at);
+      at += p.length;
+    }
+    if (at !== length) return json(res, 400, { error: "The body is shorter than announced." });
+    current.uploaded(id, bytes);
+    res.writeHead(204);
+    res.end();
+  };
+
   /** A phone file for the chrome's video element, with byte ranges so that seeking works. */
   const deviceFile = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const path = await device.resolve(url.searchParams.get("path"));
@@ -394,6 +422,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
           res.end(`Refused: the host "${req.headers.host ?? ""}" is not ${host}.`);
           return;
+        }
+        if (url.pathname === "/bridge/upload" && req.method === "POST") {
+          const refused = whyRefused(req, url, true);
+          if (refused) return json(res, 403, { error: refused });
+          return await upload(req, res, url);
         }
         if (url.pathname.startsWith("/control/") || url.pathname === "/device-file") {
           const refused = whyRefused(req, url, false);

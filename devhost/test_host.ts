@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { HttpTransport, UdpSockets } from "../src/platform/ports.ts";
 import { connectBridge, type SocketLike, type WebRuntime } from "../src/platform/web/platform.ts";
+import { fetchUploader } from "../src/platform/web/upload.ts";
 import type { HostNetwork } from "./bridge_host.ts";
 import { type DevHost, type DevHostOptions, startDevHost } from "./server.ts";
 
@@ -22,8 +23,11 @@ export interface TestHost {
   host: DevHost;
   /** The device folder on the host. */
   folder: string;
-  /** Opens the app's bridge as the page would; `close` it when done. */
-  page(): Promise<WebRuntime & { socket: WebSocket }>;
+  /**
+   * Opens the app's bridge as the page would; `close` it when done. With `upload`, large payloads
+   * go by the upload address, as in the browser.
+   */
+  page(options?: { upload?: boolean }): Promise<WebRuntime & { socket: WebSocket }>;
   stop(): Promise<void>;
 }
 
@@ -34,7 +38,7 @@ export async function startTestHost(options: Partial<DevHostOptions> = {}): Prom
   return {
     host,
     folder,
-    async page() {
+    async page(pageOptions = {}) {
       const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, {
         origin: host.origin,
         // ws masks a client's frames in JavaScript, at about 65 MiB/s; a browser masks natively.
@@ -42,7 +46,12 @@ export async function startTestHost(options: Partial<DevHostOptions> = {}): Prom
         generateMask: (mask) => mask.fill(0),
       });
       pages.push(socket);
-      const runtime = await connectBridge(socket as unknown as SocketLike, `${host.origin}/`);
+      const uploader = pageOptions.upload
+        ? fetchUploader(`${host.origin}/bridge/upload?token=${host.token}`, fetch, {
+            headers: { origin: host.origin },
+          })
+        : undefined;
+      const runtime = await connectBridge(socket as unknown as SocketLike, `${host.origin}/`, uploader);
       return { ...runtime, socket };
     },
     async stop() {

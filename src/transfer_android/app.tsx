@@ -522,15 +522,3 @@ export function Toast({ item }: { item: TransferItem }) {
     </div>
   );
 }
-
-/** A page pushed over the shell with its Back action; settings and help fill theirs later. */
-function SimplePage({ title, subtitle, dataKey }: { title: string; subtitle?: string; dataKey: string }) {
-  const nav = useVeskNavigator();
-  return (
-    <Page
-      dataKey={dataKey}
-      header={<Header title={title} subtitle={subtitle} back={() => nav.pop()} />}
-      sections={[]}
-    />
-  );
-}

@@ -84,9 +84,11 @@ async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
     await res.discard();
     throw new TransferRefused("answer too large");
   }
-  // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up.
+  // One buffer of the announced size: pieces are 4 MiB and copying them twice adds up. A body
+  // that comes as one part of that size is taken as it is.
   const sized = expected !== undefined && Number.isSafeInteger(expected) && expected >= 0;
-  const out = new Uint8Array(sized ? expected : 0);
+  let whole: Uint8Array | null = null;
+  let out: Uint8Array | null = null;
   let at = 0;
   let total = 0;
   const extra: Uint8Array[] = [];
@@ -94,11 +96,18 @@ async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
     total += part.length;
     // Leaving the loop cancels the rest of the body and drops its connection.
     if (total > max) throw new TransferRefused("answer too large");
-    if (at + part.length <= out.length && extra.length === 0) {
+    if (whole === null && out === null && sized && part.length === expected) {
+      whole = part;
+      continue;
+    }
+    if (out === null) out = new Uint8Array(sized && whole === null ? (expected as number) : 0);
+    if (whole === null && at + part.length <= out.length && extra.length === 0) {
       out.set(part, at);
       at += part.length;
     } else extra.push(part);
   }
+  if (whole !== null) return extra.length === 0 ? whole : concatBytes(whole, ...extra);
+  if (out === null) return new Uint8Array(0);
   if (extra.length === 0) return at === out.length ? out : out.subarray(0, at);
   return concatBytes(out.subarray(0, at), ...extra);
 }

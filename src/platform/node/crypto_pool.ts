@@ -21,7 +21,9 @@ parentPort.on("message", (m) => {
       for (let i = 0; i < n; i += SLICE) out.set(c.update(data.subarray(i, Math.min(n, i + SLICE))), 12 + i);
       c.final();
       out.set(c.getAuthTag(), 12 + n);
-      parentPort.postMessage({ id: m.id, data: out }, [out.buffer]);
+      // The plain bytes go back too: left in this thread, whose own heap hardly grows, spent
+      // pieces would wait long for a collection and pile up.
+      parentPort.postMessage({ id: m.id, data: out, spent: data }, [out.buffer, data.buffer]);
     } else {
       const n = data.length - 28;
       const d = createDecipheriv("chacha20-poly1305", m.key, data.subarray(0, 12), { authTagLength: 16 });

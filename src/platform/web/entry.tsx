@@ -7,6 +7,7 @@ import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
+import { workerUploader } from "./upload.ts";
 
 type Phase =
   | { kind: "starting" }
@@ -51,7 +52,11 @@ async function start(): Promise<void> {
     show({ kind: "closed", message: `Disconnected from the dev host: ${why}.` });
   });
   try {
-    const runtime = await connectBridge(socket as unknown as SocketLike, `${location.origin}/`);
+    const runtime = await connectBridge(
+      socket as unknown as SocketLike,
+      `${location.origin}/`,
+      workerUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
+    );
     const platform = runtime.platform;
     let shown = false;
     const running = await main(platform, {

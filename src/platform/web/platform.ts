@@ -2,9 +2,11 @@
 import type { Platform } from "../ports.ts";
 import { WebAssets } from "./assets.ts";
 import { WebChannels } from "./channel.ts";
+import { webCryptoBackend } from "./crypto.ts";
 import { WebFiles } from "./files.ts";
 import { WebHttpTransport } from "./http.ts";
 import { WebUdpSockets } from "./udp.ts";
+import type { Uploader } from "./upload.ts";
 import { Endpoint, type Message } from "./wire.ts";
 
 /** What the dev host says first on a new connection. */
@@ -33,13 +35,17 @@ export interface WebRuntime {
   hello: BridgeHello;
 }
 
-/** Connects the bridge on an open or opening socket and resolves once the host said hello. */
-export function connectBridge(socket: SocketLike, assetBase: string): Promise<WebRuntime> {
+/**
+ * Connects the bridge on an open or opening socket and resolves once the host said hello. With
+ * `upload`, large payloads of the page's requests go that way instead of through the socket.
+ */
+export function connectBridge(socket: SocketLike, assetBase: string, upload?: Uploader): Promise<WebRuntime> {
   socket.binaryType = "arraybuffer";
   const bridge = new Endpoint({
     send: (frame) => socket.send(frame),
     close: (code, reason) => socket.close(code, reason),
   });
+  bridge.upload = upload ?? null;
   const udp = new WebUdpSockets(bridge);
   const channels = new WebChannels(bridge);
   bridge.onEvent = (message) => {
@@ -71,6 +77,8 @@ export function connectBridge(socket: SocketLike, assetBase: string): Promise<We
             assets: new WebAssets(assetBase),
             env: (name) => env[name],
             appSupportDir: async () => hello!.appSupportDir,
+            // Pieces are sealed in Web Workers; a page without them (a Node test page) seals inline.
+            ...(typeof Worker === "function" ? { crypto: webCryptoBackend() } : {}),
           };
           resolve({ platform, bridge, hello });
         }

@@ -26,6 +26,8 @@ export interface Message {
 }
 
 export const headerLength = 9;
+/** Payloads from this size on take the upload way, where an endpoint has one. */
+export const UPLOAD_FROM = 64 * 1024;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -208,6 +210,14 @@ export class Endpoint {
   onEvent: (message: Message) => void = () => {};
   onCall: CallHandler = async () => ({ t: "err", code: "ENOSYS", message: "Nothing answers calls here." });
 
+  /**
+   * Where a request's large payload goes instead of the socket, where the page has such a way
+   * (the dev host's upload address): the call then travels as text with "upload" naming the
+   * payload's length, and the bytes follow on their own. A browser's WebSocket moves bytes to the
+   * host at a fraction of the speed of a plain HTTP body.
+   */
+  upload: ((id: number, bytes: Uint8Array) => Promise<void>) | null = null;
+
   constructor(private readonly wire: Wire) {}
 
   /** Sends a request and waits for its answer; an "err" answer rejects. */
@@ -230,7 +240,16 @@ export class Endpoint {
       this.pending.set(id, { resolve, reject, stream });
     });
     try {
-      this.send({ ...fields, t: "call", id, ...(bytes ? { bytes } : {}) });
+      if (bytes && this.upload && bytes.byteLength >= UPLOAD_FROM) {
+        this.send({ ...fields, t: "call", id, upload: bytes.byteLength });
+        this.upload(id, bytes).catch((error: unknown) => {
+          const p = this.pending.get(id);
+          this.pending.delete(id);
+          p?.reject(error instanceof Error ? error : new Error(String(error)));
+        });
+      } else {
+        this.send({ ...fields, t: "call", id, ...(bytes ? { bytes } : {}) });
+      }
     } catch (error) {
       this.pending.delete(id);
       return { id, answer: Promise.reject(error) };

@@ -1,0 +1,262 @@
+// The browser runtime's figures: the real app page in headless Chromium, in the dev host, sends and
+// receives a file through its own platform (the bridge for files and HTTP, the sealing workers),
+// while a long-task observer watches the page's main thread and a tab of the shell is switched
+// every half second. Also the start-up to the first screen with a full history.
+//
+// Chromium is driven over its debugging socket with the Runtime and Page domains only: a driver
+// that turns on the Network domain (Playwright does) gets every WebSocket frame copied to it,
+// which slows the bridge down and would measure the driver instead.
+import { type ChildProcess, spawn } from "node:child_process";
+import { copyFile, link, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { hostNetwork } from "../devhost/network.ts";
+import { startDevHost } from "../devhost/server.ts";
+import { HistoryEntry } from "../src/transfer_android/history.ts";
+import { Direction } from "../src/transfer_protocol/model.ts";
+
+export interface BrowserFigures {
+  sendSeconds: number;
+  receiveSeconds: number;
+  /** Path of the received file inside the device folder, on this machine. */
+  receivedPath: string;
+  longTasks: { count: number; over50: number; maxMs: number };
+  tabSwitch: { samples: number; maxMs: number; medianMs: number };
+  startupMs: number;
+  /** The crypto backend the page used. */
+  backend: string;
+}
+
+/** A minimal client of Chromium's debugging protocol. */
+class Cdp {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (m: { result?: unknown; error?: unknown }) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      const m = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: unknown };
+      if (m.id !== undefined) this.waiting.get(m.id)?.(m);
+    });
+  }
+
+  static async open(url: string): Promise<Cdp> {
+    const socket = new WebSocket(url, { maxPayload: 256 << 20 });
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    return new Cdp(socket);
+  }
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (m) => {
+        this.waiting.delete(id);
+        if (m.error) reject(new Error(`${method}: ${JSON.stringify(m.error)}`));
+        else resolve(m.result as Record<string, unknown>);
+      });
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  /** Evaluates an expression in the page and gives its JSON value. */
+  async evaluate<T>(expression: string): Promise<T> {
+    const r = await this.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(`The page failed: ${JSON.stringify(r.exceptionDetails)}`);
+    return (r.result as { value: T }).value;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+// Records when the shell first shows, from the navigation's start.
+const watchShell = `(() => {
+  const seen = () => {
+    if (window.__shellAt === undefined && document.querySelector('[data-key="mobile-shell"]')) {
+      window.__shellAt = performance.now();
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, o) => { if (seen()) o.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+})()`;
+
+/** The in-page run: connect, send, receive; long tasks and tab switches measured all along. */
+const transferScript = (port: number, size: number) => `(async () => {
+  for (let i = 0; i < 600 && !window.veskApp; i++) await new Promise((r) => setTimeout(r, 100));
+  const app = window.veskApp;
+  if (!app) throw new Error("the app did not start");
+  const platform = app.platform;
+  const { MobileClient } = await import("/src/transfer_android/mobile_client.ts");
+  const { IncomingFile } = await import("/src/transfer_protocol/incoming.ts");
+  const { FileOffer } = await import("/src/transfer_protocol/model.ts");
+  const long = { count: 0, over50: 0, maxMs: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      long.count++;
+      if (e.duration > 50) long.over50++;
+      long.maxMs = Math.max(long.maxMs, e.duration);
+    }
+  });
+  observer.observe({ type: "longtask" });
+  // A tab switch every half second: the time from the press to the next frame after the shell
+  // marked the new tab as the current one.
+  const tabs = ["send", "received", "home"];
+  const switches = [];
+  let switching = true;
+  const switcher = (async () => {
+    let n = 0;
+    while (switching) {
+      await new Promise((r) => setTimeout(r, 500));
+      if (!switching) break;
+      const key = tabs[n++ % tabs.length];
+      const cell = document.querySelector('[data-key="tab-' + key + '"]');
+      if (!cell) continue;
+      const start = performance.now();
+      cell.click();
+      for (let i = 0; i < 200 && cell.getAttribute("aria-current") !== "page"; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await new Promise((r) => requestAnimationFrame(() => r()));
+      switches.push(performance.now() - start);
+    }
+  })();
+  // The sealing workers start once for the page's life; start them before the measures.
+  await Promise.all([0, 1, 2, 3].map(() => platform.crypto?.sealBody?.(new Uint8Array(32),
+    new Uint8Array(12), new Uint8Array(1), new Uint8Array(512 * 1024), true)));
+  const phone = new MobileClient("127.0.0.1", "bench-browser", "Bench", ${port}, {
+    http: platform.http,
+    crypto: platform.crypto,
+  });
+  await phone.hello(null);
+  if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
+  const stat = await platform.files.stat("/data/source.bin");
+  const offer = new FileOffer("up.bin", "up.bin", ${size}, Math.trunc(stat.modifiedMs));
+  const h = await platform.files.open("/data/source.bin", "read");
+  let t = performance.now();
+  const kept = await phone.sendFrom((o, l) => h.read(o, l), offer, () => false, () => {});
+  const sendSeconds = (performance.now() - t) / 1000;
+  await h.close();
+  if (!kept) throw new Error("the computer did not keep the file");
+  const [offered] = await phone.poll();
+  const incoming = await IncomingFile.open("/data/incoming", offered.offer, phone.computerId,
+    "/data/partial", platform.files, platform.crypto);
+  t = performance.now();
+  if (!(await phone.receive(offered.id, incoming, () => false, () => {}))) throw new Error("cancelled");
+  const received = await incoming.finish();
+  const receiveSeconds = (performance.now() - t) / 1000;
+  await phone.bye();
+  switching = false;
+  await switcher;
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  const sorted = [...switches].sort((a, b) => a - b);
+  return {
+    sendSeconds, receiveSeconds, received, longTasks: long,
+    tabSwitch: { samples: switches.length, maxMs: sorted.at(-1) ?? NaN,
+      medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN },
+    backend: platform.crypto ? platform.crypto.name : "noble",
+  };
+})()`;
+
+/** A history of `count` entries as the app writes it. */
+function historyDocument(count: number): string {
+  const start = Date.UTC(2026, 0, 1);
+  const entries = Array.from(
+    { length: count },
+    (_, i) =>
+      new HistoryEntry(
+        `Pictures/holiday ${i}.jpg`,
+        1000 + i * 4096,
+        i % 3 === 0 ? Direction.outgoing : Direction.incoming,
+        `Desk ${i % 4}`,
+        new Date(start + i * 3_600_000),
+        i % 17 !== 0,
+        i % 3 === 0 ? `/storage/Pictures/holiday ${i}.jpg` : `/Download/Vesk Transfer/holiday ${i}.jpg`,
+      ),
+  );
+  return JSON.stringify(entries.map((e) => e.toJson()));
+}
+
+export async function browserBench(options: {
+  root: string;
+  source: string;
+  size: number;
+  /** Starts the computer of the run: its inbox, its outbox; gives its port. */
+  computer: (inbox: string) => Promise<{ proc: ChildProcess; port: number }>;
+}): Promise<BrowserFigures> {
+  const deviceFolder = join(options.root, "device");
+  const host = await startDevHost({ deviceFolder, network: hostNetwork("loopback"), vite: true });
+  const data = host.device.host("data");
+  await mkdir(data, { recursive: true });
+  await link(options.source, join(data, "source.bin")).catch(() =>
+    copyFile(options.source, join(data, "source.bin")),
+  );
+  await writeFile(join(data, "history.json"), historyDocument(500));
+  const inbox = join(options.root, "browserInbox");
+  await mkdir(inbox, { recursive: true });
+  const computer = await options.computer(inbox);
+  const debugPort = 9300 + Math.floor(Math.random() * 500);
+  const browser = spawn(process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", [
+    "--headless=new",
+    "--no-sandbox",
+    `--remote-debugging-port=${debugPort}`,
+    `--user-data-dir=${join(options.root, "profile")}`,
+    "--window-size=412,915",
+    "about:blank",
+  ]);
+  let cdp: Cdp | null = null;
+  try {
+    type Target = { type: string; webSocketDebuggerUrl: string };
+    let target: Target | undefined;
+    for (let i = 0; i < 150 && !target; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      try {
+        const list = (await (await fetch(`http://127.0.0.1:${debugPort}/json`)).json()) as Target[];
+        target = list.find((t) => t.type === "page");
+      } catch {}
+    }
+    if (!target) throw new Error("Chromium did not open a page.");
+    cdp = await Cdp.open(target.webSocketDebuggerUrl);
+    await cdp.send("Page.enable");
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: watchShell });
+    // Once to let Vite prepare the modules, then the measured start.
+    const appUrl = host.url.replace("/?", "/app?");
+    let startupMs = Number.NaN;
+    for (let round = 0; round < 2; round++) {
+      await cdp.send("Page.navigate", { url: appUrl });
+      const at = await cdp.evaluate<number | null>(`(async () => {
+        for (let i = 0; i < 1200 && window.__shellAt === undefined; i++) await new Promise((r) => setTimeout(r, 50));
+        return window.__shellAt ?? null;
+      })()`);
+      if (at === null) throw new Error("The shell did not show.");
+      startupMs = at;
+    }
+    const shown = await cdp.evaluate<number>(
+      "window.veskApp ? window.veskApp.controller.history.entries.length : -1",
+    );
+    if (shown !== 500) throw new Error(`The app loaded ${shown} history entries, not 500.`);
+    // With VESK_BENCH_PROFILE=file, the page's main thread is profiled during the transfers.
+    const profile = process.env.VESK_BENCH_PROFILE;
+    if (profile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    const r = await cdp.evaluate<Omit<BrowserFigures, "startupMs" | "receivedPath"> & { received: string }>(
+      transferScript(computer.port, options.size),
+    );
+    if (profile) await writeFile(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+    return { ...r, startupMs, receivedPath: await host.device.resolve(r.received) };
+  } finally {
+    cdp?.close();
+    const exited = new Promise((resolve) => browser.once("exit", resolve));
+    browser.kill();
+    await exited;
+    computer.proc.kill("SIGTERM");
+    await host.close();
+  }
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "./test_host.ts";
+
+// Large payloads of the page's requests come by the upload address instead of the socket.
+let test: TestHost;
+
+beforeAll(async () => {
+  test = await startTestHost();
+});
+afterAll(() => test.stop());
+
+const uploadUrl = (token: string, id: number) => `${test.host.origin}/bridge/upload?token=${token}&id=${id}`;
+
+describe("the upload address", () => {
+  it("carries large writes of a page byte-exact, and small ones still go by the socket", async () => {
+    const page = await test.page({ upload: true });
+    const files = page.platform.files;
+    const big = new Uint8Array(randomBytes(3 * 1024 * 1024 + 5));
+    const small = new Uint8Array([1, 2, 3]);
+    await files.writeBytes("/data/big.bin", big);
+    const h = await files.open("/data/parts.bin", "write");
+    // Several at once, as three piece workers do; each payload must reach its own request.
+    await Promise.all(
+      [0, 1, 2].map((i) => h.write(i * 100_000, big.subarray(i * 100_000, (i + 1) * 100_000))),
+    );
+    await h.write(300_000, small);
+    await h.close();
+    expect(Buffer.from(await files.readBytes("/data/big.bin")).equals(big)).toBe(true);
+    const parts = await files.readBytes("/data/parts.bin");
+    expect(Buffer.from(parts.subarray(0, 300_000)).equals(big.subarray(0, 300_000))).toBe(true);
+    expect([...parts.subarray(300_000)]).toEqual([1, 2, 3]);
+    page.socket.close();
+  });
+
+  it.each([
+    ["without the token", () => uploadUrl("x", 1), 403],
+    ["from another origin", (t: string) => uploadUrl(t, 1), 403, "http://evil.example"],
+    ["without a request number", (t: string) => `${test.host.origin}/bridge/upload?token=${t}`, 400],
+  ])("is refused %s", async (_what, url, status, origin = test.host.origin) => {
+    const page = await test.page();
+    const res = await fetch(url(test.host.token), {
+      method: "POST",
+      body: new Uint8Array(10),
+      headers: { origin },
+    });
+    expect(res.status).toBe(status);
+    page.socket.close();
+  });
+
+  it("fails the request whose uploaded bytes are not as long as it announced", async () => {
+    const page = await test.page({ upload: true });
+    const bridge = page.bridge;
+    const real = bridge.upload!;
+    bridge.upload = (id, bytes) => real(id, bytes.subarray(1));
+    await expect(page.platform.files.writeBytes("/data/short.bin", new Uint8Array(200_000))).rejects.toThrow(
+      "not as long as announced",
+    );
+    bridge.upload = real;
+    page.socket.close();
+  });
+});

@@ -1,0 +1,54 @@
+// What a sealing thread of the page does with one job: seal or open the bytes it is handed.
+// Session state stays with the page; each job carries its key, nonce and associated data.
+import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
+
+export interface SealJob {
+  id: number;
+  op: "seal" | "open";
+  key: Uint8Array;
+  /** The nonce to seal with; an opened body carries its own. */
+  nonce: Uint8Array | null;
+  aad: Uint8Array;
+  data: Uint8Array;
+}
+
+export interface SealAnswer {
+  id: number;
+  /** Nonce-ciphertext-tag for a seal, the plain bytes for an open; null when it did not authenticate. */
+  data?: Uint8Array | null;
+  error?: string;
+}
+
+/** Seals or opens one job's bytes; an open works in place, over the cipher text. */
+function work(job: SealJob): SealAnswer & { data: Uint8Array | null } {
+  const data = job.data;
+  if (job.op === "seal") {
+    const out = new Uint8Array(data.length + 28);
+    out.set(job.nonce!, 0);
+    chacha20poly1305(job.key, job.nonce!, job.aad).encrypt(data, out.subarray(12));
+    return { id: job.id, data: out };
+  }
+  if (data.length < 28) return { id: job.id, data: null };
+  const n = data.length - 28;
+  try {
+    // In place: the plain bytes overwrite the cipher text they came from.
+    const plain = chacha20poly1305(job.key, data.subarray(0, 12), job.aad).decrypt(
+      data.subarray(12),
+      data.subarray(12, 12 + n),
+    );
+    return { id: job.id, data: plain };
+  } catch (e) {
+    if (e instanceof Error && /tag/i.test(e.message)) return { id: job.id, data: null };
+    throw e;
+  }
+}
+
+/** The answer to post back for one job, with the buffer that goes along with it; never throws. */
+export function answerJob(job: SealJob): { answer: SealAnswer; transfer: ArrayBuffer[] } {
+  try {
+    const answer = work(job);
+    return { answer, transfer: answer.data ? [answer.data.buffer as ArrayBuffer] : [] };
+  } catch (e) {
+    return { answer: { id: job.id, error: e instanceof Error ? e.message : String(e) }, transfer: [] };
+  }
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { nobleBackend, SessionKeys } from "../../transfer_protocol/session_crypto.ts";
+import { nodeCryptoBackend } from "../node/crypto.ts";
+import { webCryptoBackend } from "./crypto.ts";
+import { answerJob, type SealAnswer, type SealJob } from "./crypto_jobs.ts";
+import { defaultPoolSize, type SealWorker, WebCryptoPool } from "./crypto_pool.ts";
+
+/** A worker in the same thread that clones and moves messages as a real one does. */
+class FakeWorker implements SealWorker {
+  onmessage: ((event: { data: SealAnswer }) => void) | null = null;
+  onerror: ((event: { message?: string }) => void) | null = null;
+  jobs = 0;
+  running = 0;
+  static peak = 0;
+  terminated = false;
+  constructor(private readonly crash = false) {}
+
+  postMessage(job: SealJob, transfer: ArrayBuffer[]): void {
+    const moved = structuredClone(job, { transfer });
+    this.jobs++;
+    this.running++;
+    FakeWorker.peak = Math.max(FakeWorker.peak, this.running);
+    setTimeout(() => {
+      this.running--;
+      if (this.crash) {
+        this.onerror?.({ message: "thread gone" });
+        return;
+      }
+      const { answer, transfer: back } = answerJob(moved);
+      const data = structuredClone(answer, { transfer: back });
+      this.onmessage?.({ data });
+    }, 5);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const key = new Uint8Array(32).fill(7);
+// Deep equality over megabytes is slow in the test runner; Buffer compares them at once.
+const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
+const aad = new TextEncoder().encode("s|chunk|f|0");
+
+describe("WebCryptoPool", () => {
+  it("seals what the other side opens, opens what it seals, and refuses a changed body", async () => {
+    const pool = new WebCryptoPool(2, () => new FakeWorker());
+    const plain = new Uint8Array(300_000).map((_, i) => i * 13);
+    const nonce = new Uint8Array(12).fill(3);
+    const sealed = (await pool.run("seal", key, nonce, aad, plain, false))!;
+    expect(sealed.length).toBe(plain.length + 28);
+    expect([...sealed.subarray(0, 12)]).toEqual([...nonce]);
+    for (const backend of [nobleBackend, nodeCryptoBackend]) {
+      expect(same(backend.chachaOpen(key, nonce, aad, sealed.subarray(12)), plain)).toBe(true);
+    }
+    expect(same(await pool.run("open", key, null, aad, sealed, false), plain)).toBe(true);
+    const changed = sealed.slice();
+    changed[100] ^= 1;
+    expect(await pool.run("open", key, null, aad, changed, true)).toBeNull();
+    expect(await pool.run("open", key, null, new Uint8Array([1]), sealed, false)).toBeNull();
+  });
+
+  it("moves a handed-over buffer instead of copying it, and copies a view of a far larger one", async () => {
+    const pool = new WebCryptoPool(1, () => new FakeWorker());
+    const whole = new Uint8Array(1000);
+    await pool.run("seal", key, new Uint8Array(12), aad, whole, true);
+    expect(whole.byteLength).toBe(0); // detached: it went to the worker
+    // A view behind a few header bytes moves with its buffer; one of a far larger buffer is copied.
+    const framed = new Uint8Array(1009).subarray(9);
+    await pool.run("seal", key, new Uint8Array(12), aad, framed, true);
+    expect(framed.byteLength).toBe(0);
+    const big = new Uint8Array(200_000);
+    const part = big.subarray(10, 510);
+    const sealed = (await pool.run("seal", key, new Uint8Array(12), aad, part, true))!;
+    expect(big.byteLength).toBe(200_000);
+    expect(sealed.length).toBe(528);
+    const kept = new Uint8Array(1000);
+    await pool.run("seal", key, new Uint8Array(12), aad, kept, false);
+    expect(kept.byteLength).toBe(1000);
+  });
+
+  it("works three pieces on three threads at once", async () => {
+    const made: FakeWorker[] = [];
+    const pool = new WebCryptoPool(4, () => {
+      const w = new FakeWorker();
+      made.push(w);
+      return w;
+    });
+    FakeWorker.peak = 0;
+    await Promise.all(
+      [0, 1, 2].map((i) => pool.run("seal", key, new Uint8Array(12), aad, new Uint8Array(100 + i), true)),
+    );
+    expect(made.length).toBe(3);
+    expect(made.map((w) => w.jobs)).toEqual([1, 1, 1]);
+    expect(FakeWorker.peak).toBe(1);
+    // Idle threads are reused before new ones start.
+    await pool.run("seal", key, new Uint8Array(12), aad, new Uint8Array(10), true);
+    expect(pool.threads).toBe(3);
+  });
+
+  it("fails the work of a thread that dies, and starts a new one for later work", async () => {
+    let first = true;
+    const pool = new WebCryptoPool(1, () => {
+      const w = new FakeWorker(first);
+      first = false;
+      return w;
+    });
+    await expect(pool.run("seal", key, new Uint8Array(12), aad, new Uint8Array(10), true)).rejects.toThrow(
+      "thread gone",
+    );
+    expect(await pool.run("seal", key, new Uint8Array(12), aad, new Uint8Array(10), true)).toHaveLength(38);
+  });
+
+  it("passes a job's own error on (a key of the wrong size)", async () => {
+    const pool = new WebCryptoPool(1, () => new FakeWorker());
+    await expect(
+      pool.run("seal", new Uint8Array(5), new Uint8Array(12), aad, new Uint8Array(1), false),
+    ).rejects.toThrow();
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [16, 4],
+  ])("with %i cores runs %i threads", (cores, threads) => {
+    expect(defaultPoolSize(cores)).toBe(threads);
+  });
+});
+
+describe("webCryptoBackend", () => {
+  it("seals large bodies through the pool, small ones inline, both opening on the computer's side", async () => {
+    const workers: FakeWorker[] = [];
+    const backend = webCryptoBackend(
+      new WebCryptoPool(2, () => {
+        const w = new FakeWorker();
+        workers.push(w);
+        return w;
+      }),
+    );
+    const phone = new SessionKeys(key, key, "000000", backend);
+    const computer = new SessionKeys(key, key, "000000", nodeCryptoBackend);
+    const small = new Uint8Array(100).fill(1);
+    const large = new Uint8Array(4 * 1024 * 1024).fill(2);
+    const sealedSmall = await phone.seal(small, "c");
+    expect(workers.length).toBe(0);
+    const sealedLarge = await phone.seal(large.slice(), "c", true);
+    expect(workers.length).toBe(1);
+    expect(await computer.open(sealedSmall, "c")).toEqual(small);
+    expect(same(await computer.open(sealedLarge, "c"), large)).toBe(true);
+    expect(same(await phone.open(await computer.seal(large, "d"), "d", true), large)).toBe(true);
+    expect(await phone.open(sealedLarge, "other")).toBeNull();
+  });
+});

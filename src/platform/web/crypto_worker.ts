@@ -1,0 +1,13 @@
+// One sealing thread of the page: seals and opens the bytes it is handed, nothing more. The
+// bytes come and go as transferred buffers, so a 4 MiB piece is never copied between threads.
+import { answerJob, type SealAnswer, type SealJob } from "./crypto_jobs.ts";
+
+const scope = self as unknown as {
+  onmessage: ((event: { data: SealJob }) => void) | null;
+  postMessage(message: SealAnswer, transfer: ArrayBuffer[]): void;
+};
+
+scope.onmessage = (event) => {
+  const { answer, transfer } = answerJob(event.data);
+  scope.postMessage(answer, transfer);
+};
