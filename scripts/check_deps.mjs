@@ -40,22 +40,22 @@ for (const file of walk(src)) {
   const isAdapter = adapterDirs.some((d) => rel.startsWith(`${d}/`));
   const text = readFileSync(file, "utf8");
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    const say = (rule) => problems.push(`${rel}: imports "${spec}": ${rule}`);
-    const bare = spec.split("/")[0];
+    const specifier = m[1] ?? m[2] ?? m[3];
+    const say = (rule) => problems.push(`${rel}: imports "${specifier}": ${rule}`);
+    const bare = specifier.split("/")[0];
     const machine =
-      spec.startsWith("node:") ||
-      builtins.has(spec) ||
+      specifier.startsWith("node:") ||
+      builtins.has(specifier) ||
       ["ws", "undici"].includes(bare) ||
-      spec.startsWith("@capacitor/");
+      specifier.startsWith("@capacitor/");
     if (machine && !isAdapter && !isTest) {
       say("only platform/node, platform/web and platform/capacitor reach node:*, ws, undici or @capacitor/*");
     }
     if ((bare === "react" || bare === "react-dom") && noReact.has(top) && !isAdapter) {
       say(`${top}/ imports no React`);
     }
-    if (!spec.startsWith(".")) continue;
-    const target = relative(src, resolve(dirname(file), spec))
+    if (!specifier.startsWith(".")) continue;
+    const target = relative(src, resolve(dirname(file), specifier))
       .split("\\")
       .join("/");
     if (target.startsWith("..")) {

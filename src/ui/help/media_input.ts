@@ -290,14 +290,14 @@ export class SyntheticInput {
 
   // ---- keyboard ----
 
-  private key(type: "keydown" | "keyup", spec: KeySpec): boolean {
+  private key(type: "keydown" | "keyup", press: KeySpec): boolean {
     const doc = this.document;
     const target = doc.activeElement ?? doc.body;
     const view = doc.defaultView!;
     return target.dispatchEvent(
       new view.KeyboardEvent(type, {
-        key: spec.key,
-        code: spec.code,
+        key: press.key,
+        code: press.code,
         bubbles: true,
         cancelable: true,
         composed: true,
@@ -308,23 +308,23 @@ export class SyntheticInput {
     );
   }
 
-  keyDown(spec: KeySpec): void {
-    if (spec === controlKey) this.held.control = true;
-    if (spec === shiftKey) this.held.shift = true;
-    const go = this.key("keydown", spec);
+  keyDown(press: KeySpec): void {
+    if (press === controlKey) this.held.control = true;
+    if (press === shiftKey) this.held.shift = true;
+    const go = this.key("keydown", press);
     if (!go) return;
     const active = this.document.activeElement as HTMLElement | null;
-    if (spec.key === "Tab") this.moveFocus(this.held.shift);
-    else if (spec.key === "Enter" && active && (active.tagName === "BUTTON" || active.tagName === "A"))
+    if (press.key === "Tab") this.moveFocus(this.held.shift);
+    else if (press.key === "Enter" && active && (active.tagName === "BUTTON" || active.tagName === "A"))
       active.click();
   }
 
-  keyUp(spec: KeySpec): void {
-    if (spec === controlKey) this.held.control = false;
-    if (spec === shiftKey) this.held.shift = false;
-    const go = this.key("keyup", spec);
+  keyUp(press: KeySpec): void {
+    if (press === controlKey) this.held.control = false;
+    if (press === shiftKey) this.held.shift = false;
+    const go = this.key("keyup", press);
     const active = this.document.activeElement as HTMLElement | null;
-    if (go && spec.key === " " && active?.tagName === "BUTTON") active.click();
+    if (go && press.key === " " && active?.tagName === "BUTTON") active.click();
   }
 
   private moveFocus(back: boolean): void {
