@@ -1,5 +1,6 @@
 // Random texts against the help markdown reader, which never fails, and random documents against
 // the bundle reader, which fails only with its own format or type error.
+import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { helpPlainText, parseHelpInlines, parseHelpMarkdown } from "./markdown.ts";
@@ -120,6 +121,8 @@ describe("HelpBundle.fromJson on any document", () => {
     { requiredKeys: [] },
   );
 
+  const shippedBundle: unknown = JSON.parse(readFileSync("assets/help/help.json", "utf8"));
+
   it("gives a bundle whose topics all parse, or fails with the bundle's format or type error", () => {
     let built = 0;
     fc.assert(
@@ -136,7 +139,8 @@ describe("HelpBundle.fromJson on any document", () => {
           for (const t of topics) expect(typeof t.plainText).toBe("string");
         expect(Array.isArray(b.topicsIn("ar"))).toBe(true);
       }),
-      { numRuns: 3000 },
+      // The shipped bundle goes first, so the accepting path is taken whatever the random draw.
+      { numRuns: 3000, examples: [[shippedBundle]] },
     );
     expect(built).toBeGreaterThan(0);
   });
