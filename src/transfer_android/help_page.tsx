@@ -18,6 +18,7 @@ import { VeskLogo } from "../ui/widgets/logo.tsx";
 import { Pressable } from "../ui/widgets/pressable.tsx";
 import { VeskTextField } from "../ui/widgets/text_field.tsx";
 import { type MobileLocalizations, mobileLocalizationsFor } from "./mobile_localizations.ts";
+import { bottomGap, IconSquare } from "./parts.tsx";
 
 // ---- the rules ----
 
@@ -81,8 +82,6 @@ export function helpPageTopicIcon(id: string): VeskIconData {
 // Kept here until the shared phone pieces (page, header, soft card, note, wide button) exist;
 // they follow the same measures, so the swap changes no looks.
 
-const bottomGap = (extra: number) => `calc(env(safe-area-inset-bottom, 0px) + ${extra}px)`;
-
 function HeaderBand({
   title,
   onBack,
@@ -138,25 +137,6 @@ function HeaderBand({
       {subtitle && <p style={{ margin: "4px 18px 0", fontSize: 14, color: tv("headerMuted") }}>{subtitle}</p>}
       {extra}
     </header>
-  );
-}
-
-function IconSquare({ icon, side }: { icon: VeskIconData; side: number }) {
-  return (
-    <span
-      style={{
-        flex: "none",
-        inlineSize: side,
-        blockSize: side,
-        borderRadius: 6,
-        background: tv("iconTileFill"),
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <VeskIcon icon={icon} size={Math.round(side * 0.52)} color={tv("iconTileInk")} />
-    </span>
   );
 }
 

@@ -20,6 +20,7 @@ import { veskAppStyle } from "../theme/app_scope.tsx";
 import { veskReduceMotion } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskButton, VeskIconButton } from "../widgets/button.tsx";
+import { VeskBarrier } from "../widgets/dialog.tsx";
 import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../widgets/icon.tsx";
 import { VeskLogo } from "../widgets/logo.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
@@ -724,25 +725,9 @@ function HelpCenterLayer({
     return () => animation.cancel();
   }, [leaving, reduce]);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only swallows presses
-    <div
-      ref={ref}
-      data-widget="VeskHelpBarrier"
-      role="presentation"
-      aria-label={label}
-      onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: cv("scrim"),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        opacity: leaving && reduce ? 0 : 1,
-      }}
-    >
+    <VeskBarrier ref={ref} widget="VeskHelpBarrier" label={label} hidden={leaving && reduce}>
       {children}
-    </div>
+    </VeskBarrier>
   );
 }
 

@@ -1,7 +1,7 @@
 // The dialog and its one entry point: a modal route over the page stack that completes with
 // the chosen action's value, or the cancel value on Escape.
 
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, type Ref, useEffect, useId, useRef } from "react";
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
@@ -135,24 +135,7 @@ export function VeskDialog<T>({
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only swallows presses
-    <div
-      data-widget="VeskDialogBarrier"
-      role="presentation"
-      aria-label={title}
-      // A tap on the barrier does nothing, and keeps the focus in the dialog.
-      onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: cv("scrim"),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 16,
-        opacity: leaving && reduce ? 0 : 1,
-      }}
-    >
+    <VeskBarrier widget="VeskDialogBarrier" label={title} padding={16} hidden={leaving && reduce}>
       <div
         ref={boxRef}
         role="dialog"
@@ -229,6 +212,46 @@ export function VeskDialog<T>({
           ))}
         </div>
       </div>
+    </VeskBarrier>
+  );
+}
+
+/** The dimmed layer under a dialog; a tap on it does nothing and keeps the focus inside. */
+export function VeskBarrier({
+  widget,
+  label,
+  hidden,
+  padding,
+  ref,
+  children,
+}: {
+  widget: string;
+  label: string;
+  hidden: boolean;
+  padding?: number;
+  ref?: Ref<HTMLDivElement>;
+  children: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only swallows presses
+    <div
+      ref={ref}
+      data-widget={widget}
+      role="presentation"
+      aria-label={label}
+      onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: cv("scrim"),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding,
+        opacity: hidden ? 0 : 1,
+      }}
+    >
+      {children}
     </div>
   );
 }
