@@ -5,7 +5,7 @@
 // Paths in the run file ("out", "data") are paths of this machine, relative to the working
 // directory; the app sees them as phone paths inside the simulated phone's folder. A run that ends
 // "done" with a "picture" path keeps its last frame there (the help's pictures).
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -42,6 +42,75 @@ async function keepPicture(frame: string, to: string): Promise<void> {
   await sharp(frame).png({ palette: true, compressionLevel: 9, effort: 10 }).toFile(to);
 }
 
+/** A file the run wants on the phone before the app starts: "path" is a phone path. */
+interface PhoneFile {
+  path: string;
+  size: number;
+}
+
+/**
+ * Reads the run's "files": phone files to make under /storage or /Download, so that pickers,
+ * sends and the log's thumbnails find something real. Pictures are made as pictures (a gradient,
+ * so a thumbnail shows one), anything else as that many zero bytes.
+ */
+function phoneFiles(value: unknown): PhoneFile[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new Error(`"files" must be a list`);
+  return value.map((item, i) => {
+    const f = item as { path?: unknown; size?: unknown } | null;
+    const path = f?.path;
+    if (typeof path !== "string" || !/^\/(storage|Download)\//.test(path))
+      throw new Error(`"files" ${i}: "path" must be a phone path under /storage or /Download`);
+    if (path.split("/").some((part) => part === ".." || part === "."))
+      throw new Error(`"files" ${i}: "path" must not step out of its folder`);
+    const size = f?.size ?? 0;
+    if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0)
+      throw new Error(`"files" ${i}: "size" must be a whole number of bytes`);
+    return { path, size };
+  });
+}
+
+const pictureExtension = /\.(jpe?g|png|webp)$/i;
+
+/**
+ * A 2000 × 1500 picture whose colours follow from its name, so each file looks different; a
+ * little grain gives it the size of a photo.
+ */
+async function pictureFor(name: string): Promise<Buffer> {
+  let seed = 0;
+  for (const c of name) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
+  const [w, h] = [2000, 1500];
+  const from = [seed & 255, (seed >> 8) & 255, (seed >> 16) & 255];
+  const to = from.map((c, i) => (c + 90 + i * 40) & 255);
+  const pixels = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const t = (x / w + y / h) / 2;
+      for (let c = 0; c < 3; c++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const grain = ((seed >>> 16) & 15) - 8;
+        const value = Math.round(from[c] + (to[c] - from[c]) * t + grain);
+        pixels[(y * w + x) * 3 + c] = Math.max(0, Math.min(255, value));
+      }
+    }
+  const image = sharp(pixels, { raw: { width: w, height: h, channels: 3 } });
+  return /\.png$/i.test(name) ? image.png().toBuffer() : image.jpeg({ quality: 85 }).toBuffer();
+}
+
+async function makePhoneFile(host: string, file: PhoneFile): Promise<void> {
+  await mkdir(dirname(host), { recursive: true });
+  if (pictureExtension.test(file.path)) {
+    await writeFile(host, await pictureFor(file.path));
+    return;
+  }
+  const handle = await open(host, "w");
+  try {
+    await handle.truncate(file.size);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function isDirectory(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isDirectory() ?? false;
 }
@@ -71,11 +140,18 @@ async function main(): Promise<number> {
   const picture = typeof run.picture === "string" ? resolve(run.picture) : null;
   if (picture && !picture.endsWith(".png")) fail(`${positionals[0]}: "picture" must name a .png file`);
   if (data && !(await isDirectory(data))) fail(`${positionals[0]}: "data" names no folder: ${data}`);
+  let files: PhoneFile[] = [];
+  try {
+    files = phoneFiles(run.files);
+  } catch (error) {
+    fail(`${positionals[0]}: ${(error as Error).message}`);
+  }
 
   const folder = await mkdtemp(join(tmpdir(), "vesk-record-"));
   const inPhone = (path: string) => join(folder, ...path.split("/").filter(Boolean));
   await mkdir(inPhone(phone.out), { recursive: true });
   if (data) await cp(data, inPhone(phone.data), { recursive: true });
+  for (const file of files) await makePhoneFile(inPhone(file.path), file);
   // The app's own copy of the run names phone paths.
   const appRun = { ...run, out: phone.out, ...(data ? { data: phone.data } : {}) };
   await writeFile(inPhone(phone.run), JSON.stringify(appRun, null, 2));

@@ -4,7 +4,12 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VeskHelpMediaMode } from "../../core/help_media.ts";
 import { MemoryFiles } from "../../test_support/memory_files.ts";
+import { rectLayout } from "../../test_support/recorder_fakes.ts";
+import { VeskIconButton } from "../widgets/button.tsx";
+import { VeskIcons } from "../widgets/icon.tsx";
+import { findView } from "./media_finder.ts";
 import { VeskHelpRecorder, VeskHelpRecorderSlot } from "./media_recorder.tsx";
+import { readSelector } from "./media_run.ts";
 
 function mode(run: string | null) {
   const files = new MemoryFiles();
@@ -69,5 +74,26 @@ describe("VeskHelpRecorder", () => {
     expect(exits).toEqual([1]);
     expect(error).toHaveBeenCalledWith('help media run: the run has no "out" directory');
     error.mockRestore();
+  });
+});
+
+describe("a tooltip selector", () => {
+  afterEach(cleanup);
+
+  it("finds a kit button by its tooltip while the tooltip is closed", () => {
+    render(
+      <>
+        <VeskIconButton icon={VeskIcons.close} label="Close the page" onPressed={() => {}} />
+        <VeskIconButton icon={VeskIcons.close} label="Close the menu" onPressed={() => {}} />
+      </>,
+    );
+    const wrappers = document.querySelectorAll('[data-widget="VeskTooltip"]');
+    wrappers.forEach((w, i) => {
+      w.setAttribute("data-rect", `${i * 50} 0 40 40`);
+    });
+    expect(document.querySelector('[role="tooltip"]')).toBeNull();
+    const found = findView(rectLayout(document), readSelector({ tooltip: "Close the menu" })!);
+    expect(found?.getAttribute("data-rect")).toBe("50 0 40 40");
+    expect(found?.querySelector("button")?.getAttribute("aria-label")).toBe("Close the menu");
   });
 });

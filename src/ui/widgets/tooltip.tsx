@@ -14,7 +14,7 @@ import {
   useInteractions,
   useRole,
 } from "@floating-ui/react";
-import { type ReactNode, useState } from "react";
+import { isValidElement, type ReactNode, useState } from "react";
 import { cv } from "../theme/theme.ts";
 import { useVeskLayer, useVeskTheme } from "../theme/theme_scope.tsx";
 
@@ -26,6 +26,19 @@ export interface VeskTooltipProps {
   /** Block-level wrapper (menu items fill the width). */
   block?: boolean;
   children: ReactNode;
+}
+
+/**
+ * The plain text of a tooltip's label, for the wrapper's "data-tooltip": the help recorder finds
+ * views by their tooltip while the tooltip itself is closed and out of the page.
+ */
+export function tooltipText(label: ReactNode): string {
+  if (label === null || label === undefined || typeof label === "boolean") return "";
+  if (typeof label === "string" || typeof label === "number" || typeof label === "bigint")
+    return String(label);
+  if (Array.isArray(label)) return label.map(tooltipText).join("");
+  if (isValidElement<{ children?: ReactNode }>(label)) return tooltipText(label.props.children);
+  return "";
 }
 
 export function VeskTooltip({ label, waitMs, dataKey, block = false, children }: VeskTooltipProps) {
@@ -50,6 +63,8 @@ export function VeskTooltip({ label, waitMs, dataKey, block = false, children }:
       <span
         ref={refs.setReference}
         data-widget="VeskTooltip"
+        // A data attribute, not "title": it adds nothing to the accessible name or description.
+        data-tooltip={tooltipText(label) || undefined}
         style={{ display: block ? "block" : "inline-flex" }}
         {...getReferenceProps()}
       >

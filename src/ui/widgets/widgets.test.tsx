@@ -5,11 +5,12 @@ import { VeskDigitStyle, VeskLanguage } from "../../l10n/language.ts";
 import { VeskLocaleController } from "../../l10n/locale_controller.ts";
 import { useVeskFormatter, VeskLocaleScope } from "../locale_scope.tsx";
 import { VeskMessage } from "../unified/status.tsx";
-import { VeskButton, veskButtonColors } from "./button.tsx";
+import { VeskButton, VeskIconButton, veskButtonColors } from "./button.tsx";
 import { VeskCheckbox, VeskSegmented } from "./controls.tsx";
 import { VeskIcon, VeskIcons } from "./icon.tsx";
 import { VeskKbdCombo } from "./kbd.tsx";
 import { VeskTextField } from "./text_field.tsx";
+import { VeskTooltip } from "./tooltip.tsx";
 
 afterEach(cleanup);
 
@@ -150,6 +151,24 @@ describe("controls", () => {
     expect(changed).toHaveBeenCalledWith("ab");
     fireEvent.keyDown(field, { key: "Enter" });
     expect(submitted).toHaveBeenCalledTimes(1);
+  });
+
+  it("a tooltip's wrapper carries its plain text without adding to the accessible name or description", () => {
+    render(
+      <>
+        <VeskIconButton icon={VeskIcons.close} label="Close the page" onPressed={() => {}} />
+        <VeskTooltip label={["Saved ", <b key="b">today</b>, " at ", 9]}>
+          <span>Rich</span>
+        </VeskTooltip>
+      </>,
+    );
+    // Found only when its name is the label alone and it has no description.
+    expect(screen.getByRole("button", { name: "Close the page", description: (d) => d === "" })).toBeTruthy();
+    const [plain, rich] = document.querySelectorAll('[data-widget="VeskTooltip"]');
+    expect(plain.getAttribute("data-tooltip")).toBe("Close the page");
+    expect(plain.hasAttribute("title")).toBe(false);
+    expect(rich.getAttribute("data-tooltip")).toBe("Saved today at 9");
+    expect(rich.hasAttribute("title")).toBe(false);
   });
 
   it("a key combination is announced as one label", () => {
