@@ -66,3 +66,32 @@ test("the help page and a topic page have no serious accessibility fault", async
     expect(await h.faults()).toEqual([]);
   }
 });
+
+// The pictures of the app's own screens, recorded into assets/help/media, in the topics that
+// explain those screens: each one must load from the shipped files, not fall back to its stand-in.
+for (const lang of ["en", "ar"] as const) {
+  test(`the ${lang} topics show their pictures of the screens`, async ({ page }) => {
+    const h = new HelpHarness(page);
+    await h.open({ lang, open: "help-page" });
+    for (const [id, file] of [
+      ["send", "send.png"],
+      ["log", "log.png"],
+      ["settings", "settings.png"],
+      ["connect", "connected.png"],
+    ]) {
+      await h.key(`help-page-topic-${id}`).click();
+      const topic = h.topicPage(id);
+      const picture = topic.locator(`img[data-widget="HelpMedia"][src$="/${lang}/${file}"]`);
+      await picture.scrollIntoViewIfNeeded();
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      expect(await picture.getAttribute("alt")).not.toBe("");
+      await expect(topic.locator('[data-widget="HelpMediaPlaceholder"]')).toHaveCount(0);
+      await h.shot(`help-page-${lang}-picture-${id}`);
+      await topic.locator('[data-key="header-back"]').click();
+      await expect(topic).toHaveCount(0);
+    }
+  });
+}
