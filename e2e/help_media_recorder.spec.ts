@@ -89,7 +89,8 @@ for (const [lang, t] of Object.entries(texts)) {
         steps: [
           { do: "until", target: { semantics: t.help } },
           { do: "record" },
-          { do: "hover", target: { semantics: t.settings } },
+          // Found by its tooltip while the tooltip is still closed.
+          { do: "hover", target: { tooltip: t.settings } },
           { do: "until", target: { text: t.settings }, seconds: 3 },
           { do: "click", target: { key: "shell-help" } },
           { do: "type", target: { field: t.search }, text: t.query },
