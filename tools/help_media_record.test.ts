@@ -1,10 +1,11 @@
 // The recording command end to end: the dev host, a computer and Chromium in the private network.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -49,6 +50,10 @@ describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm ru
         out: join(dir, "ok"),
         picture: join(dir, "pictures", "ok.png"),
         data,
+        files: [
+          { path: "/storage/DCIM/beach.jpg" },
+          { path: "/Download/Vesk Transfer/notes.pdf", size: 4096 },
+        ],
         max_width: 300,
         window: { width: 400, height: 700 },
         steps: [
@@ -76,8 +81,28 @@ describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm ru
     expect(settings["ui.language"]).toBe("en");
     expect(typeof settings["mobile.deviceId"]).toBe("string");
     expect(existsSync(join(phone, "data", "settings.json"))).toBe(false);
+    // The run's phone files: a picture is a real picture, any other file has its size.
+    const beach = await sharp(join(phone, "storage", "DCIM", "beach.jpg")).metadata();
+    expect([beach.format, beach.width, beach.height]).toEqual(["jpeg", 2000, 1500]);
+    expect((await stat(join(phone, "Download", "Vesk Transfer", "notes.pdf"))).size).toBe(4096);
     await rm(phone, { recursive: true, force: true });
   }, 150_000);
+
+  it.each([
+    [{ path: "/data/settings.json" }, '"files" 0: "path" must be a phone path under /storage or /Download'],
+    [{ path: "/storage/../data/x" }, '"files" 0: "path" must not step out of its folder'],
+    [{ path: "/storage/a.bin", size: -1 }, '"files" 0: "size" must be a whole number of bytes'],
+  ])(
+    "refuses the phone file %j with exit code 2",
+    async (entry, message) => {
+      const file = join(dir, "files.json");
+      await writeFile(file, JSON.stringify({ out: join(dir, "files"), files: [entry] }));
+      const result = await record(file);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain(message);
+    },
+    60_000,
+  );
 
   it("exits 1 with the failing step, what was seen and failed.png", async () => {
     const file = join(dir, "bad.json");
