@@ -364,6 +364,71 @@ describe("the poll loop", () => {
   });
 });
 
+describe("keeping a received file", () => {
+  /** A computer offering one file of two pieces; `bend` may answer some requests itself. */
+  async function offering(bend?: Bend) {
+    const pc = await computer({}, bend);
+    const outbox = tempDir();
+    const bytes = patterned(4 * 1024 * 1024 + 999, 6);
+    writeFileSync(join(outbox, "scan.pdf"), bytes);
+    await pc.server.offerFile(join(outbox, "scan.pdf"), "scan.pdf");
+    return { pc, bytes };
+  }
+
+  it("sends no got while Download cannot take the file, and the next offer saves it without fetching it again", async () => {
+    const { pc, bytes } = await offering();
+    const { controller, side, root, log } = await phone();
+    // Download is not writable: a plain file stands where its folder should be.
+    await fs.mkdir(join(side.saveDir, ".."), { recursive: true });
+    writeFileSync(side.saveDir, "");
+    await connectTo(controller, pc);
+    await until(() => controller.items[0]?.state === ItemState.failed);
+    expect(log.some((l) => l.startsWith("Receiving failed: "))).toBe(true);
+    expect(pc.count("POST /api/got")).toBe(0);
+    // The bytes are back in the part file with their record, not stranded under a finished name.
+    const incoming = await fs.readdir(join(root, "incoming"));
+    expect(incoming).toEqual(["scan.pdf.vesk-part"]);
+    expect(await fs.readdir(join(root, "partial"))).toHaveLength(1);
+    await until(() => controller.history.entries.length === 1);
+    expect(controller.history.entries[0].ok).toBe(false);
+
+    const fetched = pc.count("GET /api/get");
+    expect(fetched).toBe(2);
+    await fs.rm(side.saveDir);
+    await until(() => controller.items[0]?.state === ItemState.done);
+    const item = controller.items[0];
+    expect(controller.items).toHaveLength(1);
+    expect(readFileSync(item.savedPath!).equals(Buffer.from(bytes))).toBe(true);
+    expect(pc.count("GET /api/get")).toBe(fetched);
+    expect(pc.count("POST /api/got")).toBe(1);
+    expect(await fs.readdir(join(root, "incoming"))).toEqual([]);
+    expect(await fs.readdir(join(root, "partial"))).toEqual([]);
+    await controller._historyFile.settled();
+    expect(controller.history.entries.map((e) => [e.ok, e.path])).toEqual([[true, item.savedPath]]);
+  });
+
+  it("keeps a saved file whose got was lost, and only acknowledges the next offer of it", async () => {
+    let refused = 0;
+    const { pc, bytes } = await offering(async (req, next): Promise<HttpServerAnswer> => {
+      if (req.path === "/api/got" && refused++ === 0) return { status: 500 };
+      return next(req);
+    });
+    const { controller, side, log } = await phone();
+    await connectTo(controller, pc);
+    await until(() => refused === 2);
+    const item = controller.items[0];
+    expect(item.state).toBe(ItemState.done);
+    expect(readFileSync(item.savedPath!).equals(Buffer.from(bytes))).toBe(true);
+    const polls = pc.count("POST /api/poll");
+    await until(() => pc.count("POST /api/poll") > polls + 3);
+    // One download, one saved copy, one line in the list; nothing logged as a failure.
+    expect(pc.count("GET /api/get")).toBe(2);
+    expect(await fs.readdir(side.saveDir)).toEqual(["scan.pdf"]);
+    expect(controller.items).toEqual([item]);
+    expect(log.filter((l) => l.startsWith("Receiving failed: "))).toEqual([]);
+  });
+});
+
 describe("sending", () => {
   it("sends a batch of three in order, lists it newest first, records it and lets the files go", async () => {
     const pc = await computer();
