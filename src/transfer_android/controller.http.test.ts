@@ -1,6 +1,6 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,6 +46,7 @@ async function computer(
 ) {
   const hellos: PhoneHello[] = [];
   const saved: string[] = [];
+  const gots: boolean[] = [];
   let asked = 0;
   const inbox = tempDir();
   const approve = options.approve ?? (() => true);
@@ -60,6 +61,7 @@ async function computer(
       },
       onHello: (p) => hellos.push(p),
       onSaved: (p) => saved.push(p),
+      onGot: (_id, ok) => gots.push(ok),
     },
     bend,
   );
@@ -69,6 +71,7 @@ async function computer(
     inbox,
     hellos,
     saved,
+    gots,
     asked: () => asked,
     count: (what: string) => c.seen.filter((s) => s.startsWith(what)).length,
   };
@@ -365,11 +368,11 @@ describe("the poll loop", () => {
 });
 
 describe("keeping a received file", () => {
-  /** A computer offering one file of two pieces; `bend` may answer some requests itself. */
-  async function offering(bend?: Bend) {
+  /** A computer offering one file (of two pieces unless told); `bend` may answer some requests itself. */
+  async function offering(bend?: Bend, size = 4 * 1024 * 1024 + 999) {
     const pc = await computer({}, bend);
     const outbox = tempDir();
-    const bytes = patterned(4 * 1024 * 1024 + 999, 6);
+    const bytes = patterned(size, 6);
     writeFileSync(join(outbox, "scan.pdf"), bytes);
     await pc.server.offerFile(join(outbox, "scan.pdf"), "scan.pdf");
     return { pc, bytes };
@@ -426,6 +429,29 @@ describe("keeping a received file", () => {
     expect(await fs.readdir(side.saveDir)).toEqual(["scan.pdf"]);
     expect(controller.items).toEqual([item]);
     expect(log.filter((l) => l.startsWith("Receiving failed: "))).toEqual([]);
+  });
+
+  it("saves nothing of a download cancelled under way, answers got with ok false and leaves nothing behind", async () => {
+    // More pieces than workers, so that some are still to fetch when the cancel comes.
+    const { pc } = await offering(
+      async (req, next) => {
+        if (req.path === "/api/get") await sleep(300);
+        return next(req);
+      },
+      5 * 4 * 1024 * 1024,
+    );
+    const { controller, side, root } = await phone();
+    await connectTo(controller, pc);
+    await until(() => controller.items[0]?.state === ItemState.running);
+    controller.cancel(controller.items[0]);
+    await until(() => pc.gots.length === 1);
+    expect(pc.gots).toEqual([false]);
+    await until(() => !existsSync(join(root, "incoming", "scan.pdf.vesk-part")));
+    expect(await fs.readdir(join(root, "partial")).catch(() => [])).toEqual([]);
+    expect(await fs.readdir(side.saveDir).catch(() => [])).toEqual([]);
+    expect(controller.items[0].savedPath).toBeNull();
+    await controller._historyFile.settled();
+    expect(controller.history.entries).toEqual([]);
   });
 });
 
