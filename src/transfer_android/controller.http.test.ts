@@ -432,7 +432,8 @@ describe("keeping a received file", () => {
   });
 
   it("saves nothing of a download cancelled under way, answers got with ok false and leaves nothing behind", async () => {
-    // More pieces than workers, so that some are still to fetch when the cancel comes.
+    // More pieces than workers, so that some are still to fetch when the cancel comes; the pieces
+    // in flight then take a while to land, and the poll goes on meanwhile.
     const { pc } = await offering(
       async (req, next) => {
         if (req.path === "/api/get") await sleep(300);
@@ -445,8 +446,14 @@ describe("keeping a received file", () => {
     await until(() => controller.items[0]?.state === ItemState.running);
     controller.cancel(controller.items[0]);
     await until(() => pc.gots.length === 1);
-    expect(pc.gots).toEqual([false]);
     await until(() => !existsSync(join(root, "incoming", "scan.pdf.vesk-part")));
+    const polls = pc.count("POST /api/poll");
+    await until(() => pc.count("POST /api/poll") > polls + 3);
+    // The offer stood until that got: no second attempt may start on the same part file while the
+    // cancelled one winds down, so only the three pieces in flight at the cancel were fetched.
+    expect(pc.gots).toEqual([false]);
+    expect(pc.count("GET /api/get")).toBe(3);
+    expect(controller.items).toHaveLength(1);
     expect(await fs.readdir(join(root, "partial")).catch(() => [])).toEqual([]);
     expect(await fs.readdir(side.saveDir).catch(() => [])).toEqual([]);
     expect(controller.items[0].savedPath).toBeNull();

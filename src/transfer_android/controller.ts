@@ -88,8 +88,12 @@ export class MobileController extends Listenable {
   serviceText: ((running: TransferItem[]) => [string, string]) | null = null;
   _serviceOn = false;
   private stopTick: (() => void) | null = null;
-  /** Offers between their poll and their item, so that a quick next poll does not start them twice. */
-  private readonly opening = new Set<string>();
+  /**
+   * Offers being received or acknowledged, by item id, from their poll until the attempt has wound
+   * down. A cancelled item is no longer active while its last pieces still land and its part file
+   * is discarded; a second attempt started then would share that part file with the first.
+   */
+  private readonly receiving = new Set<string>();
   /**
    * Offers whose file was saved but whose "got" did not reach the computer, by item id: the next
    * offer of the same file is only acknowledged, not fetched and saved a second time.
@@ -325,8 +329,8 @@ export class MobileController extends Listenable {
               continue;
             }
             this.unacknowledged.delete(itemId);
-            const receiving = this.opening.has(itemId) || this.items.some((i) => i.id === itemId && i.active);
-            if (!receiving) void this._receive(computer, id, offer);
+            const busy = this.receiving.has(itemId) || this.items.some((i) => i.id === itemId && i.active);
+            if (!busy) void this._receive(computer, id, offer);
           }
           failures = 0;
         } catch {
@@ -345,21 +349,34 @@ export class MobileController extends Listenable {
   }
 
   private async acknowledge(computer: Computer, offerId: string, itemId: string): Promise<void> {
-    if (this.opening.has(itemId)) return;
-    this.opening.add(itemId);
+    if (this.receiving.has(itemId)) return;
+    this.receiving.add(itemId);
     try {
       await computer.client.call("got", { f: offerId, ok: true });
       this.unacknowledged.delete(itemId);
     } catch {
       // Asked again at the next poll that still offers the file.
     } finally {
-      this.opening.delete(itemId);
+      this.receiving.delete(itemId);
     }
   }
 
   async _receive(computer: Computer, offerId: string, offer: FileOffer): Promise<void> {
     const id = `r:${computer.id}:${offerId}`;
-    this.opening.add(id);
+    this.receiving.add(id);
+    try {
+      await this.receiveOffer(computer, id, offerId, offer);
+    } finally {
+      this.receiving.delete(id);
+    }
+  }
+
+  private async receiveOffer(
+    computer: Computer,
+    id: string,
+    offerId: string,
+    offer: FileOffer,
+  ): Promise<void> {
     let incoming: IncomingFile;
     try {
       incoming = await IncomingFile.open(
@@ -373,8 +390,6 @@ export class MobileController extends Listenable {
     } catch (error) {
       this.log(`Receiving failed: ${error}`);
       return;
-    } finally {
-      this.opening.delete(id);
     }
     const item = new TransferItem(
       Direction.incoming,
