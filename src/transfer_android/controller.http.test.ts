@@ -1,6 +1,6 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,6 +46,7 @@ async function computer(
 ) {
   const hellos: PhoneHello[] = [];
   const saved: string[] = [];
+  const gots: boolean[] = [];
   let asked = 0;
   const inbox = tempDir();
   const approve = options.approve ?? (() => true);
@@ -60,6 +61,7 @@ async function computer(
       },
       onHello: (p) => hellos.push(p),
       onSaved: (p) => saved.push(p),
+      onGot: (_id, ok) => gots.push(ok),
     },
     bend,
   );
@@ -69,6 +71,7 @@ async function computer(
     inbox,
     hellos,
     saved,
+    gots,
     asked: () => asked,
     count: (what: string) => c.seen.filter((s) => s.startsWith(what)).length,
   };
@@ -361,6 +364,101 @@ describe("the poll loop", () => {
         expect(controller.computers).toEqual([c]);
       }
     }
+  });
+});
+
+describe("keeping a received file", () => {
+  /** A computer offering one file (of two pieces unless told); `bend` may answer some requests itself. */
+  async function offering(bend?: Bend, size = 4 * 1024 * 1024 + 999) {
+    const pc = await computer({}, bend);
+    const outbox = tempDir();
+    const bytes = patterned(size, 6);
+    writeFileSync(join(outbox, "scan.pdf"), bytes);
+    await pc.server.offerFile(join(outbox, "scan.pdf"), "scan.pdf");
+    return { pc, bytes };
+  }
+
+  it("sends no got while Download cannot take the file, and the next offer saves it without fetching it again", async () => {
+    const { pc, bytes } = await offering();
+    const { controller, side, root, log } = await phone();
+    // Download is not writable: a plain file stands where its folder should be.
+    await fs.mkdir(join(side.saveDir, ".."), { recursive: true });
+    writeFileSync(side.saveDir, "");
+    await connectTo(controller, pc);
+    await until(() => controller.items[0]?.state === ItemState.failed);
+    expect(log.some((l) => l.startsWith("Receiving failed: "))).toBe(true);
+    expect(pc.count("POST /api/got")).toBe(0);
+    // The bytes are back in the part file with their record, not stranded under a finished name.
+    const incoming = await fs.readdir(join(root, "incoming"));
+    expect(incoming).toEqual(["scan.pdf.vesk-part"]);
+    expect(await fs.readdir(join(root, "partial"))).toHaveLength(1);
+    await until(() => controller.history.entries.length === 1);
+    expect(controller.history.entries[0].ok).toBe(false);
+
+    const fetched = pc.count("GET /api/get");
+    expect(fetched).toBe(2);
+    await fs.rm(side.saveDir);
+    await until(() => controller.items[0]?.state === ItemState.done);
+    const item = controller.items[0];
+    expect(controller.items).toHaveLength(1);
+    expect(readFileSync(item.savedPath!).equals(Buffer.from(bytes))).toBe(true);
+    expect(pc.count("GET /api/get")).toBe(fetched);
+    expect(pc.count("POST /api/got")).toBe(1);
+    expect(await fs.readdir(join(root, "incoming"))).toEqual([]);
+    expect(await fs.readdir(join(root, "partial"))).toEqual([]);
+    await controller._historyFile.settled();
+    expect(controller.history.entries.map((e) => [e.ok, e.path])).toEqual([[true, item.savedPath]]);
+  });
+
+  it("keeps a saved file whose got was lost, and only acknowledges the next offer of it", async () => {
+    let refused = 0;
+    const { pc, bytes } = await offering(async (req, next): Promise<HttpServerAnswer> => {
+      if (req.path === "/api/got" && refused++ === 0) return { status: 500 };
+      return next(req);
+    });
+    const { controller, side, log } = await phone();
+    await connectTo(controller, pc);
+    await until(() => refused === 2);
+    const item = controller.items[0];
+    expect(item.state).toBe(ItemState.done);
+    expect(readFileSync(item.savedPath!).equals(Buffer.from(bytes))).toBe(true);
+    const polls = pc.count("POST /api/poll");
+    await until(() => pc.count("POST /api/poll") > polls + 3);
+    // One download, one saved copy, one line in the list; nothing logged as a failure.
+    expect(pc.count("GET /api/get")).toBe(2);
+    expect(await fs.readdir(side.saveDir)).toEqual(["scan.pdf"]);
+    expect(controller.items).toEqual([item]);
+    expect(log.filter((l) => l.startsWith("Receiving failed: "))).toEqual([]);
+  });
+
+  it("saves nothing of a download cancelled under way, answers got with ok false and leaves nothing behind", async () => {
+    // More pieces than workers, so that some are still to fetch when the cancel comes; the pieces
+    // in flight then take a while to land, and the poll goes on meanwhile.
+    const { pc } = await offering(
+      async (req, next) => {
+        if (req.path === "/api/get") await sleep(300);
+        return next(req);
+      },
+      5 * 4 * 1024 * 1024,
+    );
+    const { controller, side, root } = await phone();
+    await connectTo(controller, pc);
+    await until(() => controller.items[0]?.state === ItemState.running);
+    controller.cancel(controller.items[0]);
+    await until(() => pc.gots.length === 1);
+    await until(() => !existsSync(join(root, "incoming", "scan.pdf.vesk-part")));
+    const polls = pc.count("POST /api/poll");
+    await until(() => pc.count("POST /api/poll") > polls + 3);
+    // The offer stood until that got: no second attempt may start on the same part file while the
+    // cancelled one winds down, so only the three pieces in flight at the cancel were fetched.
+    expect(pc.gots).toEqual([false]);
+    expect(pc.count("GET /api/get")).toBe(3);
+    expect(controller.items).toHaveLength(1);
+    expect(await fs.readdir(join(root, "partial")).catch(() => [])).toEqual([]);
+    expect(await fs.readdir(side.saveDir).catch(() => [])).toEqual([]);
+    expect(controller.items[0].savedPath).toBeNull();
+    await controller._historyFile.settled();
+    expect(controller.history.entries).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { joinPath } from "../platform/path.ts";
 import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
 import type { ClientLimits } from "../transfer_protocol/client.ts";
 import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
-import { IncomingFile } from "../transfer_protocol/incoming.ts";
+import { IncomingFile, receivePieces } from "../transfer_protocol/incoming.ts";
 import {
   Direction,
   FileOffer,
@@ -67,6 +67,9 @@ const byName = <T extends { name: string }>(a: T, b: T) => (a.name < b.name ? -1
 
 const failedPollsToDrop = 5;
 
+const sameFile = (a: FileOffer, b: FileOffer) =>
+  a.path === b.path && a.size === b.size && a.modified === b.modified;
+
 export class MobileController extends Listenable {
   readonly _historyFile: JsonFile;
   readonly history: History;
@@ -85,8 +88,17 @@ export class MobileController extends Listenable {
   serviceText: ((running: TransferItem[]) => [string, string]) | null = null;
   _serviceOn = false;
   private stopTick: (() => void) | null = null;
-  /** Offers between their poll and their item, so that a quick next poll does not start them twice. */
-  private readonly opening = new Set<string>();
+  /**
+   * Offers being received or acknowledged, by item id, from their poll until the attempt has wound
+   * down. A cancelled item is no longer active while its last pieces still land and its part file
+   * is discarded; a second attempt started then would share that part file with the first.
+   */
+  private readonly receiving = new Set<string>();
+  /**
+   * Offers whose file was saved but whose "got" did not reach the computer, by item id: the next
+   * offer of the same file is only acknowledged, not fetched and saved a second time.
+   */
+  private readonly unacknowledged = new Map<string, FileOffer>();
   /** The history entry of the last failed attempt at each offer, replaced by the next attempt's. */
   private readonly failedOffers = new Map<string, HistoryEntry>();
   private readonly now: () => Date;
@@ -311,8 +323,14 @@ export class MobileController extends Listenable {
           if (this.platform.receiveOffers === false) offers.length = 0;
           for (const { id, offer } of offers) {
             const itemId = `r:${computer.id}:${id}`;
-            const receiving = this.opening.has(itemId) || this.items.some((i) => i.id === itemId && i.active);
-            if (!receiving) void this._receive(computer, id, offer);
+            const saved = this.unacknowledged.get(itemId);
+            if (saved && sameFile(saved, offer)) {
+              void this.acknowledge(computer, id, itemId);
+              continue;
+            }
+            this.unacknowledged.delete(itemId);
+            const busy = this.receiving.has(itemId) || this.items.some((i) => i.id === itemId && i.active);
+            if (!busy) void this._receive(computer, id, offer);
           }
           failures = 0;
         } catch {
@@ -330,9 +348,35 @@ export class MobileController extends Listenable {
     }
   }
 
+  private async acknowledge(computer: Computer, offerId: string, itemId: string): Promise<void> {
+    if (this.receiving.has(itemId)) return;
+    this.receiving.add(itemId);
+    try {
+      await computer.client.call("got", { f: offerId, ok: true });
+      this.unacknowledged.delete(itemId);
+    } catch {
+      // Asked again at the next poll that still offers the file.
+    } finally {
+      this.receiving.delete(itemId);
+    }
+  }
+
   async _receive(computer: Computer, offerId: string, offer: FileOffer): Promise<void> {
     const id = `r:${computer.id}:${offerId}`;
-    this.opening.add(id);
+    this.receiving.add(id);
+    try {
+      await this.receiveOffer(computer, id, offerId, offer);
+    } finally {
+      this.receiving.delete(id);
+    }
+  }
+
+  private async receiveOffer(
+    computer: Computer,
+    id: string,
+    offerId: string,
+    offer: FileOffer,
+  ): Promise<void> {
     let incoming: IncomingFile;
     try {
       incoming = await IncomingFile.open(
@@ -346,8 +390,6 @@ export class MobileController extends Listenable {
     } catch (error) {
       this.log(`Receiving failed: ${error}`);
       return;
-    } finally {
-      this.opening.delete(id);
     }
     const item = new TransferItem(
       Direction.incoming,
@@ -368,27 +410,45 @@ export class MobileController extends Listenable {
     this.items = this.items.filter((i) => i.id !== id);
     this.items.unshift(item);
     this.notifyListeners();
+    // The file is saved into Download before "got" is sent: the computer stops offering a file
+    // once it hears "got", so a save that fails must leave the offer standing for another try.
+    const keep = async () => {
+      const finished = await incoming.finish();
+      try {
+        item.savedPath = await this.native.save(finished, offer.path);
+      } catch (error) {
+        await incoming.restore(finished).catch(() => {});
+        throw error;
+      }
+      item.transferred = offer.size;
+    };
     try {
-      const complete = await computer.client.receive(
+      const complete = await receivePieces(
+        computer.client,
         offerId,
         incoming,
         () => item.state === ItemState.cancelled,
         (received) => {
           item.transferred = received;
         },
+        keep,
       );
       if (complete) {
-        const finished = await incoming.finish();
-        item.savedPath = await this.native.save(finished, offer.path);
-        item.transferred = offer.size;
         if (item.state === ItemState.running) item.state = ItemState.done;
       } else {
         await incoming.discard();
       }
     } catch (error) {
-      this.log(`Receiving failed: ${error}`);
-      await incoming.pause().catch(() => {});
-      if (item.active) item.state = ItemState.failed;
+      if (item.savedPath !== null) {
+        // Only the "got" was lost: the file is in Download, and the computer, offering it again,
+        // is told so then.
+        this.unacknowledged.set(id, offer);
+        if (item.state === ItemState.running) item.state = ItemState.done;
+      } else {
+        this.log(`Receiving failed: ${error}`);
+        await incoming.pause().catch(() => {});
+        if (item.active) item.state = ItemState.failed;
+      }
     }
     this._ended(item);
   }

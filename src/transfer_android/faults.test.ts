@@ -80,19 +80,19 @@ describe("the computer killed and restarted mid-transfer", () => {
     const src = join(dir(), "movie.bin");
     const bytes = patterned(size, 3);
     writeFileSync(src, bytes);
+    const offer = new FileOffer("movie.bin", "movie.bin", size, Math.trunc((await fs.stat(src)).mtimeMs));
     const p = await phone();
     const computer = (await connectTo(p, pc))!;
     p.controller.addFiles([PickedFile.from(await fileMapOf(src))!]);
     const sending = p.controller.send(computer);
-    await until(() => served > 2);
-    await sleep(100);
+    // The kill comes once the two pieces let through are stored, however slow the machine.
+    await until(() => served > 2 && pc.server.heldPieces(p.controller.deviceId, offer).length === 2, 60_000);
     await pc.kill();
     release();
     await sending;
     const item = p.controller.items[0];
     expect(item.state).toBe(ItemState.failed);
     expect(p.log.some((l) => l.startsWith("Sending failed: "))).toBe(true);
-    const offer = new FileOffer("movie.bin", "movie.bin", size, Math.trunc((await fs.stat(src)).mtimeMs));
     const held = pc.server.heldPieces(p.controller.deviceId, offer);
     expect(held.length).toBeGreaterThan(0);
     expect(held.length).toBeLessThan(5);
@@ -128,8 +128,8 @@ describe("the computer killed and restarted mid-transfer", () => {
     await pc.server.offerFile(src, "album.bin");
     const p = await phone();
     await connectTo(p, pc);
-    await until(() => served > 2);
-    await sleep(200);
+    // The kill comes once the phone holds the two pieces let through, however slow the machine.
+    await until(() => served > 2 && (p.controller.items[0]?.transferred ?? 0) >= 2 * PIECE_SIZE, 60_000);
     await pc.kill();
     release();
     await until(() => p.controller.items.length > 0 && !p.controller.items[0].active);

@@ -123,6 +123,10 @@ export class IncomingFile {
     }
     this.held.push(index);
     this.heldSet.add(index);
+    await this.writeRecord();
+  }
+
+  private async writeRecord(): Promise<void> {
     await this.files.mkdirs(dirName(this.recordFile));
     // Through a side file: a process stopped mid-write must not leave a torn record, which would
     // throw away every piece it vouches for.
@@ -177,15 +181,29 @@ export class IncomingFile {
     if (await this.files.exists(this.recordFile)) await this.files.remove(this.recordFile);
     return final;
   }
+
+  /**
+   * Undoes `finish` for a finished file that could not be kept where it was going: it becomes the
+   * complete part file again, with its record, so the next offer of the file fetches nothing.
+   */
+  async restore(finished: string): Promise<void> {
+    await this.files.rename(finished, this.partFile);
+    await this.writeRecord();
+  }
 }
 
-/** The download workers of `TransferClient.receive`. */
+/**
+ * The download workers of `TransferClient.receive`. `keep`, when given, runs once every piece is
+ * held and before "got" tells the computer it may stop offering the file: when keeping the file
+ * fails, no "got" is sent, so the computer offers it again and nothing is lost.
+ */
 export async function receivePieces(
   client: TransferClient,
   offerId: string,
   incoming: IncomingFile,
   cancelled: () => boolean,
   progress: (received: number) => void,
+  keep?: () => Promise<void>,
 ): Promise<boolean> {
   const missing: number[] = [];
   for (let i = 0; i < incoming.chunks; i++) if (!incoming.has(i)) missing.push(i);
@@ -213,6 +231,7 @@ export async function receivePieces(
     ),
   );
   if (errors.length > 0) throw errors[0];
+  if (!stopped) await keep?.();
   await client.call("got", { f: offerId, ok: !stopped });
   return !stopped;
 }
