@@ -2,7 +2,7 @@
 // and the outgoing transfers under way or failed. Before the first send it may ask once whether
 // a progress notification may be shown.
 
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { VeskSettingsStore } from "../../core/settings.ts";
 import { isolate, isolateFileName, veskWesternDigits } from "../../l10n/text_direction.ts";
 import { Direction, ItemState } from "../../transfer_protocol/model.ts";
@@ -106,6 +106,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
     controller.addFiles([]);
   };
 
+  const pickFiles = useRef<HTMLButtonElement>(null);
   const sendTo = target;
   const send = sendTo
     ? async () => {
@@ -113,6 +114,20 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
         await controller.send(sendTo);
       }
     : null;
+  // Sending empties the queue and takes its button away with the focus on it: the keyboard goes
+  // on from the pickers rather than from the top of the screen.
+  const hadQueue = useRef(false);
+  useEffect(() => {
+    const has = picked.length > 0;
+    if (
+      hadQueue.current &&
+      !has &&
+      (document.activeElement === document.body || document.activeElement === null)
+    ) {
+      pickFiles.current?.focus({ preventScroll: true });
+    }
+    hadQueue.current = has;
+  });
 
   const sections: ReactNode[] = [];
   if (!target) {
@@ -153,6 +168,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
         line={t.pickFilesLine}
         action={() => void controller.pick().catch(() => {})}
         dataKey="send-pick-files"
+        elementRef={pickFiles}
       />
       <PickTile
         icon={kindGlyph("folder")}
@@ -249,18 +265,21 @@ function PickTile({
   line,
   action,
   dataKey,
+  elementRef,
 }: {
   icon: VeskIconData;
   title: string;
   line: string;
   action: () => void;
   dataKey: string;
+  elementRef?: Ref<HTMLButtonElement>;
 }) {
   return (
     <Pressable
       onPress={action}
       widget="PickTile"
       dataKey={dataKey}
+      elementRef={elementRef}
       style={(s) => ({
         flex: "1 1 0",
         minInlineSize: 0,
