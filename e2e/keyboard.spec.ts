@@ -1,6 +1,8 @@
 // Every screen and dialog of the phone by keyboard alone, in Arabic and English: each control is a
 // Tab stop with a ring, Shift+Tab goes back the same way, dialogs keep the focus and give it back,
 // list rows open their menus from the keyboard, and the controls work with Enter, Space and arrows.
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { openAppAlone, type PhoneHost, type SteeredComputer, startSteeredComputer } from "./app/fixture.ts";
 import { walkKeyboard } from "./app/keyboard.ts";
@@ -14,7 +16,14 @@ import {
   ShellScreen,
   TourOverlay,
 } from "./app/screens.ts";
-import { Dialog, LogScreen, SendScreen, SettingsScreen, ViewerScreen } from "./app/transfer_screens.ts";
+import {
+  Dialog,
+  LogScreen,
+  ReceivedScreen,
+  SendScreen,
+  SettingsScreen,
+  ViewerScreen,
+} from "./app/transfer_screens.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -77,6 +86,7 @@ for (const language of ["ar", "en"] as const) {
       const faults: string[] = [];
       const walk = async (screen: string) => {
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({ path: `test-results/keyboard/${screen}-${language}.png` });
         const result = await walkKeyboard(page);
         expect(result.stops.length, `${screen}: no Tab stop at all`).toBeGreaterThan(0);
         faults.push(...result.faults.map((f) => `${screen}: ${f}`));
@@ -148,10 +158,14 @@ for (const language of ["ar", "en"] as const) {
       await walk("send-queue");
       await dialogByKeys("dialog-notifications", send.sendNow);
 
-      // Received, with the log's entries under it.
+      // Received, with a finished file and its Open button.
+      const source = join(phone.folder, "holiday.jpg");
+      await writeFile(source, Buffer.alloc(150_000, 1));
+      await desks[1].computer.server.offerFile(source, "holiday.jpg");
       await tabTo(page, shell.tab("received"));
       await page.keyboard.press("Space");
       await expect(shell.root).toHaveAttribute("data-tab", "2");
+      await expect(new ReceivedScreen(app).finished).toBeVisible({ timeout: 20_000 });
       await walk("received");
 
       // The log: rows, their menus from the Menu key and Shift+F10, the viewers, the selection.
@@ -266,11 +280,13 @@ for (const language of ["ar", "en"] as const) {
       expect(await focusedKey(page)).toBe("help-page-topic-connect");
 
       const center = new HelpCenterDialog(app);
+      await tabTo(page, help.replay);
       await page.keyboard.press("F1");
       await expect(center.center).toBeVisible();
       await walk("help-center");
       await page.keyboard.press("Escape");
       await expect(center.center).toHaveCount(0);
+      await expect(help.replay).toBeFocused();
 
       await tabTo(page, help.replay);
       await page.keyboard.press("Enter");
@@ -280,6 +296,7 @@ for (const language of ["ar", "en"] as const) {
       await expect(tour.root).toBeVisible();
       await page.keyboard.press("Escape");
       await expect(tour.root).toHaveCount(0);
+      await expect.poll(() => focusedKey(page), "the focus after the tour").not.toBe("body");
 
       expect(faults).toEqual([]);
     });
