@@ -53,6 +53,7 @@ import {
   ItemRow,
   ListBlock,
   Page,
+  RowText,
   SoftCard,
   stateSpan,
   tr,
@@ -707,22 +708,12 @@ function EntryRow({
               />
             )}
             <EntryTile entry={entry} thumbs={thumbs} />
-            <span style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-              <span
-                style={{
-                  fontSize: 14.5,
-                  fontWeight: 700,
-                  color: tv("ink"),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {veskShownFileName(entry.name)}
-              </span>
-              {/* The muted colour is too faint on the selection fill. */}
-              <span style={{ fontSize: 12.5, color: selected ? tv("ink") : tv("inkMuted") }}>{line}</span>
-            </span>
+            {/* The muted colour is too faint on the selection fill. */}
+            <RowText
+              title={veskShownFileName(entry.name)}
+              second={line}
+              secondStyle={selected ? { color: tv("ink") } : undefined}
+            />
           </>
         )}
       </Pressable>

@@ -30,6 +30,7 @@ import {
   ListBlock,
   Note,
   Page,
+  RowText,
   SoftCard,
   tr,
   WideButton,
@@ -201,23 +202,11 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
             style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 14px" }}
           >
             <FileTile name={file.relPath} />
-            <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-              <span
-                style={{
-                  fontSize: 14.5,
-                  fontWeight: 700,
-                  color: tv("ink"),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {isolateFileName(veskWesternDigits(file.relPath))}
-              </span>
-              <span style={{ fontSize: 12.5, color: tv("inkMuted"), fontVariantNumeric: "tabular-nums" }}>
-                {f.fileSize(file.size)}
-              </span>
-            </div>
+            <RowText
+              title={isolateFileName(veskWesternDigits(file.relPath))}
+              second={f.fileSize(file.size)}
+              secondStyle={{ fontVariantNumeric: "tabular-nums" }}
+            />
             <VeskIconButton
               icon={Glyphs.remove}
               label={t.remove}
