@@ -214,9 +214,17 @@ for (const language of ["ar", "en"] as const) {
       await expect(viewer.zoom.locator("img")).toBeVisible();
       await walk("viewer-image");
       await tabTo(page, viewer.zoom);
+      const picture = viewer.zoom.locator("img");
+      const shift = () => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).e);
+      // Not zoomed, the arrows leave the picture where it is.
+      await page.keyboard.press("ArrowLeft");
+      expect(await shift()).toBe(0);
       await page.keyboard.press("+");
       await expect(viewer.zoom).not.toHaveAttribute("data-scale", "1");
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(shift).toBeLessThan(0);
       await page.keyboard.press("0");
+      await expect.poll(shift).toBe(0);
       await expect(viewer.zoom).toHaveAttribute("data-scale", "1");
       await tabTo(page, viewer.back);
       await page.keyboard.press("Enter");

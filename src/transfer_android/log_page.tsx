@@ -1018,10 +1018,10 @@ function ZoomablePicture({ src, label }: { src: string; label: string }) {
   // picture, the arrows move a zoomed picture the way they point.
   const onKey = (e: ReactKeyboardEvent) => {
     const pan: Record<string, [number, number]> = {
-      ArrowLeft: [panStep, 0],
-      ArrowRight: [-panStep, 0],
-      ArrowUp: [0, panStep],
-      ArrowDown: [0, -panStep],
+      ArrowLeft: [-panStep, 0],
+      ArrowRight: [panStep, 0],
+      ArrowUp: [0, -panStep],
+      ArrowDown: [0, panStep],
     };
     if (e.key === "+" || e.key === "=") zoomBy(zoomStep);
     else if (e.key === "-") zoomBy(1 / zoomStep);
