@@ -46,7 +46,7 @@ import { MobileHelpPage } from "./help_page.tsx";
 import { LogPage, ReceivedPage } from "./log_page.tsx";
 import type { MobileLocalizations } from "./mobile_localizations.ts";
 import type { Native } from "./native.ts";
-import { bottomGap, DoneCheck, Header, HeaderButton, Page, tr } from "./parts.tsx";
+import { bottomGap, DoneCheck, HeaderButton, tr } from "./parts.tsx";
 import { QrReaderContext } from "./scan.tsx";
 import { MobileTour } from "./tour.ts";
 import { HomePage } from "./ui/home_page.tsx";

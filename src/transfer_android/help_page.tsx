@@ -18,7 +18,7 @@ import { VeskLogo } from "../ui/widgets/logo.tsx";
 import { Pressable } from "../ui/widgets/pressable.tsx";
 import { VeskTextField } from "../ui/widgets/text_field.tsx";
 import { type MobileLocalizations, mobileLocalizationsFor } from "./mobile_localizations.ts";
-import { bottomGap, IconSquare } from "./parts.tsx";
+import { bottomGap, IconSquare, RowText, SoftCard } from "./parts.tsx";
 
 // ---- the rules ----
 
@@ -154,45 +154,14 @@ function TopicRow({
   dataKey: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      widget="SoftCard"
-      dataKey={dataKey}
-      style={(s) => ({
-        display: "flex",
-        alignItems: "center",
-        inlineSize: "100%",
-        boxSizing: "border-box",
-        paddingBlock: 14,
-        paddingInlineStart: 14,
-        paddingInlineEnd: 10,
-        background: tv("surface"),
-        border: `1px solid ${tv("cardBorder")}`,
-        borderRadius: 6,
-        boxShadow: s.focused ? `0 0 0 2px ${cv("accent")}` : "var(--vk-card-shadow)",
-        backgroundImage: s.pressed ? `linear-gradient(${cv("pressed")}, ${cv("pressed")})` : undefined,
-      })}
-    >
-      {() => (
-        <>
-          <IconSquare icon={icon} side={42} />
-          <span
-            style={{
-              flex: 1,
-              minInlineSize: 0,
-              marginInlineStart: 12,
-              display: "flex",
-              flexDirection: "column",
-            }}
-          >
-            <span style={{ fontSize: 15.5, fontWeight: 700, color: tv("ink") }}>{title}</span>
-            {second !== "" && <span style={{ fontSize: 13, color: tv("inkMuted") }}>{second}</span>}
-          </span>
-          <span style={{ inlineSize: 6 }} />
-          <VeskIcon icon={VeskIcons.chevronEnd} size={20} color={tv("inkMuted")} />
-        </>
-      )}
-    </Pressable>
+    <SoftCard action={onPress} dataKey={dataKey}>
+      <span style={{ display: "flex", alignItems: "center", marginInlineEnd: -4 }}>
+        <IconSquare icon={icon} side={42} />
+        <RowText large wrap title={title} second={second} style={{ gap: 0, marginInlineStart: 12 }} />
+        <span style={{ inlineSize: 6 }} />
+        <VeskIcon icon={VeskIcons.chevronEnd} size={20} color={tv("inkMuted")} />
+      </span>
+    </SoftCard>
   );
 }
 

@@ -2,7 +2,14 @@
 // search, filters, day groups, menu, selection and the delete question; and the two viewers of
 // a history entry's picture or video.
 
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { VeskFormatter } from "../l10n/formatter.ts";
 import { firstStrongIsolate, isolate, popDirectionalIsolate } from "../l10n/text_direction.ts";
 import { type _KindFilter, Direction, ItemState, Kind } from "../transfer_protocol/model.ts";
@@ -46,6 +53,7 @@ import {
   ItemRow,
   ListBlock,
   Page,
+  RowText,
   SoftCard,
   stateSpan,
   tr,
@@ -700,22 +708,12 @@ function EntryRow({
               />
             )}
             <EntryTile entry={entry} thumbs={thumbs} />
-            <span style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-              <span
-                style={{
-                  fontSize: 14.5,
-                  fontWeight: 700,
-                  color: tv("ink"),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {veskShownFileName(entry.name)}
-              </span>
-              {/* The muted colour is too faint on the selection fill. */}
-              <span style={{ fontSize: 12.5, color: selected ? tv("ink") : tv("inkMuted") }}>{line}</span>
-            </span>
+            {/* The muted colour is too faint on the selection fill. */}
+            <RowText
+              title={veskShownFileName(entry.name)}
+              second={line}
+              secondStyle={selected ? { color: tv("ink") } : undefined}
+            />
           </>
         )}
       </Pressable>
@@ -1000,12 +998,40 @@ export function ImagePage({
   }, [thumbs, location, entry.name]);
   let content: ReactNode = null;
   if (state === "none") content = <ViewerText text={t.couldNotOpenText} dataKey="image-none" />;
-  else if (state !== "pending") content = <ZoomablePicture src={state} />;
+  else if (state !== "pending")
+    content = <ZoomablePicture src={state} label={veskShownFileName(entry.name)} />;
   return <Viewer entry={entry} content={content} dataKey="image-page" />;
 }
 
-function ZoomablePicture({ src }: { src: string }) {
+/** How far one arrow press moves a zoomed picture, and how much one + or − zooms. */
+const panStep = 40;
+const zoomStep = 1.25;
+
+function ZoomablePicture({ src, label }: { src: string; label: string }) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const [ring, setRing] = useState(false);
+  const zoomBy = (factor: number) => {
+    const scale = clampZoom(view.scale * factor);
+    setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
+  };
+  // The keyboard's way to do what pinch and drag do: + and − zoom, 0 goes back to the whole
+  // picture, the arrows move a zoomed picture the way they point.
+  const onKey = (e: ReactKeyboardEvent) => {
+    const pan: Record<string, [number, number]> = {
+      ArrowLeft: [-panStep, 0],
+      ArrowRight: [panStep, 0],
+      ArrowUp: [0, -panStep],
+      ArrowDown: [0, panStep],
+    };
+    if (e.key === "+" || e.key === "=") zoomBy(zoomStep);
+    else if (e.key === "-") zoomBy(1 / zoomStep);
+    else if (e.key === "0") setView({ scale: 1, x: 0, y: 0 });
+    else if (pan[e.key] && view.scale > 1) {
+      const [dx, dy] = pan[e.key];
+      setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+    } else return;
+    e.preventDefault();
+  };
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
   const distance = () => {
@@ -1036,17 +1062,23 @@ function ZoomablePicture({ src }: { src: string }) {
     <div
       data-key="image-zoom"
       data-scale={view.scale}
+      role="img"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the picture takes the keys that zoom and move it
+      tabIndex={0}
+      onKeyDown={onKey}
+      onFocus={(e) => setRing(e.currentTarget.matches(":focus-visible"))}
+      onBlur={() => setRing(false)}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      onWheel={(e) => {
-        const scale = clampZoom(view.scale * (e.deltaY < 0 ? 1.15 : 1 / 1.15));
-        setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
-      }}
+      onWheel={(e) => zoomBy(e.deltaY < 0 ? 1.15 : 1 / 1.15)}
       style={{
         position: "absolute",
         inset: 0,
+        outline: "none",
+        boxShadow: ring ? `inset 0 0 0 2px ${tv("accentFill")}` : undefined,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

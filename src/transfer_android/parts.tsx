@@ -48,6 +48,53 @@ export function stateSpan(icon: VeskIconData, text: string, colour: string): Rea
   );
 }
 
+/**
+ * The two lines of a list row: the name in bold, cut short with an ellipsis, and under it the
+ * muted line. The larger pair (15.5 over 13) is for cards of computers and help topics.
+ */
+export function RowText({
+  title,
+  second,
+  large = false,
+  wrap = false,
+  secondStyle,
+  style,
+  children,
+}: {
+  title: ReactNode;
+  second?: ReactNode;
+  large?: boolean;
+  /** The title wraps onto more lines instead of being cut. */
+  wrap?: boolean;
+  /** The second line's own colour or figures. */
+  secondStyle?: CSSProperties;
+  style?: CSSProperties;
+  /** Under the two lines (a flow bar). */
+  children?: ReactNode;
+}) {
+  return (
+    <span
+      data-widget="RowText"
+      style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2, ...style }}
+    >
+      <span
+        style={{
+          fontSize: large ? 15.5 : 14.5,
+          fontWeight: 700,
+          color: tv("ink"),
+          ...(wrap ? {} : { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }),
+        }}
+      >
+        {title}
+      </span>
+      {second != null && second !== "" && (
+        <span style={{ fontSize: large ? 13 : 12.5, color: tv("inkMuted"), ...secondStyle }}>{second}</span>
+      )}
+      {children}
+    </span>
+  );
+}
+
 // ---- page and header ----
 
 export function Page({
@@ -565,26 +612,17 @@ export function ItemRow({
       style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 14px" }}
     >
       <FileTile name={item.path} direction={item.direction} />
-      <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-        <span
-          style={{
-            fontSize: 14.5,
-            fontWeight: 700,
-            color: tv("ink"),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {veskShownFileName(item.path)}
-        </span>
-        <span style={{ fontSize: 12.5 }}>{stateSpan(line.icon, line.text, line.colour)}</span>
+      <RowText
+        title={veskShownFileName(item.path)}
+        second={stateSpan(line.icon, line.text, line.colour)}
+        secondStyle={{ color: undefined }}
+      >
         {active && (
-          <div style={{ marginBlockStart: 8 }}>
+          <span style={{ display: "block", marginBlockStart: 8 }}>
             <FlowBar fraction={item.size > 0 ? item.transferred / item.size : null} />
-          </div>
+          </span>
         )}
-      </div>
+      </RowText>
       <div style={{ flex: "none", display: "flex", alignItems: "center", gap: 2 }}>{end}</div>
     </div>
   );

@@ -19,14 +19,18 @@ export class VeskRoute {
   exiting = false;
   /** The element that had the focus when the route was pushed; it gets it back on pop. */
   readonly focusBefore: Element | null;
+  /** Its ancestors then, nearest first: where the focus goes when the element has gone since. */
+  readonly focusAncestors: readonly Element[];
 
   constructor(
     readonly id: number,
     readonly build: (route: VeskRoute) => ReactNode,
     readonly options: Required<Pick<VeskRouteOptions, "opaque" | "exitMs">> & { name?: string },
     readonly finish: (value: unknown) => void,
+    focusBefore: { element: Element | null; ancestors: readonly Element[] },
   ) {
-    this.focusBefore = typeof document !== "undefined" ? document.activeElement : null;
+    this.focusBefore = focusBefore.element;
+    this.focusAncestors = focusBefore.ancestors;
   }
 }
 
@@ -55,6 +59,7 @@ export class VeskNavigatorState extends Listenable {
         build,
         { opaque: options.opaque ?? true, exitMs: options.exitMs ?? 0, name: options.name },
         (v) => resolve(v as T | undefined),
+        this.focusToComeBackTo(),
       );
       this.stack.push(route);
       this.notifyListeners();
@@ -76,19 +81,33 @@ export class VeskNavigatorState extends Listenable {
     route.finish(value);
     if (route.options.exitMs <= 0) this.remove(route);
     else this.notifyListeners();
-    if (route.focusBefore) this.pendingFocus = route.focusBefore;
+    if (route.focusBefore)
+      this.pendingFocus = { element: route.focusBefore, ancestors: route.focusAncestors };
   }
 
   /** Where the focus goes back once the page below is live again (after the next redraw). */
-  pendingFocus: Element | null = null;
+  pendingFocus: { element: Element; ancestors: readonly Element[] } | null = null;
+
+  /**
+   * The focus a route pushed now gives back when it closes. A page opened by a dialog's action
+   * (the dialog closing as the page comes) gives it back to what had it before the dialog.
+   */
+  private focusToComeBackTo(): { element: Element | null; ancestors: readonly Element[] } {
+    if (typeof document === "undefined") return { element: null, ancestors: [] };
+    const at = document.activeElement;
+    const routeId = at?.closest?.("[data-route]")?.getAttribute("data-route");
+    const closing = routeId != null && !this.activeRoutes.some((r) => String(r.id) === routeId);
+    if ((at === null || at === document.body || closing) && this.pendingFocus) return this.pendingFocus;
+    const ancestors: Element[] = [];
+    for (let up = at?.parentElement; up; up = up.parentElement) ancestors.push(up);
+    return { element: at, ancestors };
+  }
 
   /** Called by the view after each redraw. */
   restoreFocus(): void {
     const back = this.pendingFocus;
     this.pendingFocus = null;
-    if (back instanceof HTMLElement && back.isConnected && !back.closest("[inert]")) {
-      back.focus({ preventScroll: true });
-    }
+    if (back) focusNear(back.element, back.ancestors)?.focus({ preventScroll: true });
   }
 
   /** Closes every route, so the first page is on top again. */
@@ -103,6 +122,25 @@ export class VeskNavigatorState extends Listenable {
     this.stack.splice(i, 1);
     this.notifyListeners();
   }
+}
+
+const focusableSelector =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The element to give the focus back to: the one remembered, or, when it has gone from the page
+ * meanwhile (a button that its own action removed), the first control of the nearest part of
+ * the page that is still there, so that the keyboard does not start again from the top.
+ */
+function focusNear(el: Element, ancestors: readonly Element[]): HTMLElement | null {
+  if (el.isConnected) return el instanceof HTMLElement && !el.closest("[inert]") ? el : null;
+  for (const up of ancestors) {
+    if (!up.isConnected) continue;
+    if (up.closest("[inert]")) return null;
+    const stop = up.querySelector<HTMLElement>(focusableSelector);
+    if (stop) return stop;
+  }
+  return null;
 }
 
 const NavigatorContext = createContext<VeskNavigatorState | null>(null);

@@ -28,7 +28,18 @@ import { connectWithCode } from "../connect.tsx";
 import type { MobileController } from "../controller.ts";
 import { Glyphs } from "../glyphs.ts";
 import type { Native } from "../native.ts";
-import { Header, IconSquare, ItemRow, ListBlock, Note, Page, Section, SoftCard, tr } from "../parts.tsx";
+import {
+  Header,
+  IconSquare,
+  ItemRow,
+  ListBlock,
+  Note,
+  Page,
+  RowText,
+  Section,
+  SoftCard,
+  tr,
+} from "../parts.tsx";
 import { explainCamera, pushScanPage } from "../scan.tsx";
 import { MobileTour } from "../tour.ts";
 import { parseTypedAddress, weekCounts } from "./home_rules.ts";
@@ -485,25 +496,7 @@ function NearbyCard({
                   style={{ display: "flex", alignItems: "center", gap: 12 }}
                 >
                   <IconSquare icon={remembered ? Glyphs.remembered : Glyphs.newComputer} side={50} />
-                  <div
-                    style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}
-                  >
-                    <span
-                      style={{
-                        fontSize: 15.5,
-                        fontWeight: 700,
-                        color: tv("ink"),
-                        overflow: "hidden",
-                        textOverflow: "ellipsis",
-                        whiteSpace: "nowrap",
-                      }}
-                    >
-                      {isolate(d.name)}
-                    </span>
-                    <span style={{ fontSize: 13, color: tv("inkMuted") }}>
-                      {remembered ? t.remembered : t.newComputer}
-                    </span>
-                  </div>
+                  <RowText large title={isolate(d.name)} second={remembered ? t.remembered : t.newComputer} />
                   <VeskButton
                     label={t.connect}
                     kind="primary"

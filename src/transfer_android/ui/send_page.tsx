@@ -2,7 +2,7 @@
 // and the outgoing transfers under way or failed. Before the first send it may ask once whether
 // a progress notification may be shown.
 
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { VeskSettingsStore } from "../../core/settings.ts";
 import { isolate, isolateFileName, veskWesternDigits } from "../../l10n/text_direction.ts";
 import { Direction, ItemState } from "../../transfer_protocol/model.ts";
@@ -30,6 +30,7 @@ import {
   ListBlock,
   Note,
   Page,
+  RowText,
   SoftCard,
   tr,
   WideButton,
@@ -106,6 +107,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
     controller.addFiles([]);
   };
 
+  const pickFiles = useRef<HTMLButtonElement>(null);
   const sendTo = target;
   const send = sendTo
     ? async () => {
@@ -113,6 +115,20 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
         await controller.send(sendTo);
       }
     : null;
+  // Sending empties the queue and takes its button away with the focus on it: the keyboard goes
+  // on from the pickers rather than from the top of the screen.
+  const hadQueue = useRef(false);
+  useEffect(() => {
+    const has = picked.length > 0;
+    if (
+      hadQueue.current &&
+      !has &&
+      (document.activeElement === document.body || document.activeElement === null)
+    ) {
+      pickFiles.current?.focus({ preventScroll: true });
+    }
+    hadQueue.current = has;
+  });
 
   const sections: ReactNode[] = [];
   if (!target) {
@@ -153,6 +169,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
         line={t.pickFilesLine}
         action={() => void controller.pick().catch(() => {})}
         dataKey="send-pick-files"
+        elementRef={pickFiles}
       />
       <PickTile
         icon={kindGlyph("folder")}
@@ -185,23 +202,11 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
             style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 14px" }}
           >
             <FileTile name={file.relPath} />
-            <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-              <span
-                style={{
-                  fontSize: 14.5,
-                  fontWeight: 700,
-                  color: tv("ink"),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {isolateFileName(veskWesternDigits(file.relPath))}
-              </span>
-              <span style={{ fontSize: 12.5, color: tv("inkMuted"), fontVariantNumeric: "tabular-nums" }}>
-                {f.fileSize(file.size)}
-              </span>
-            </div>
+            <RowText
+              title={isolateFileName(veskWesternDigits(file.relPath))}
+              second={f.fileSize(file.size)}
+              secondStyle={{ fontVariantNumeric: "tabular-nums" }}
+            />
             <VeskIconButton
               icon={Glyphs.remove}
               label={t.remove}
@@ -249,18 +254,21 @@ function PickTile({
   line,
   action,
   dataKey,
+  elementRef,
 }: {
   icon: VeskIconData;
   title: string;
   line: string;
   action: () => void;
   dataKey: string;
+  elementRef?: Ref<HTMLButtonElement>;
 }) {
   return (
     <Pressable
       onPress={action}
       widget="PickTile"
       dataKey={dataKey}
+      elementRef={elementRef}
       style={(s) => ({
         flex: "1 1 0",
         minInlineSize: 0,
