@@ -152,7 +152,14 @@ export function HelpMediaView({
 }) {
   const key = `${language}/${path.replace(/^media\//u, "")}`;
   const [broken, setBroken] = useState(false);
-  const frame: CSSProperties = { maxInlineSize: 640, alignSelf: "flex-start", borderRadius: 6 };
+  // The outline keeps a picture of a screen from reading as part of the page around it.
+  const frame: CSSProperties = {
+    maxInlineSize: 640,
+    alignSelf: "flex-start",
+    borderRadius: 6,
+    border: `1px solid ${cv("border")}`,
+    boxSizing: "border-box",
+  };
   if (media.has(key) && !broken) {
     return (
       <img
@@ -176,7 +183,6 @@ export function HelpMediaView({
         gap: 10,
         padding: 14,
         background: cv("surfaceSoft"),
-        border: `1px solid ${cv("border")}`,
       }}
     >
       <VeskIcon icon={veskIcon("image")} size={20} color={cv("textFaint")} />
