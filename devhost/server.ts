@@ -222,7 +222,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       logLevel: "warn",
       server: {
         middlewareMode: true,
-        hmr: { server: httpServer },
+        ws: { server: httpServer },
         // The device folder may sit inside the project: it is reached through the bridge only.
         fs: { deny: [".env", ".env.*", "*.{crt,pem}", "**/.git/**", "**/.devhost/**", `${device.root}/**`] },
       },
