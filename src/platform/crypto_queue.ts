@@ -10,6 +10,8 @@ export interface SealJob {
   nonce: Uint8Array | null;
   aad: Uint8Array;
   data: Uint8Array;
+  /** A seal's output buffer of the data's length plus 28, handed back filled; a thread may ignore it. */
+  out?: Uint8Array;
 }
 
 export interface SealAnswer {
@@ -116,6 +118,7 @@ export class CryptoQueue {
     aad: Uint8Array,
     data: Uint8Array,
     handOver: boolean,
+    into?: Uint8Array,
   ): Promise<Uint8Array | null> {
     const lane = this.lane();
     const id = this.nextId++;
@@ -124,12 +127,24 @@ export class CryptoQueue {
     const slack = data.buffer.byteLength - data.byteLength;
     const movable = handOver && slack <= this.options.moveSlack && data.buffer instanceof ArrayBuffer;
     const payload = movable ? data : data.slice();
+    const transfer = [payload.buffer as ArrayBuffer];
+    // An output buffer moves only when it fits the seal, whole, and is not the input's own.
+    const fits =
+      op === "seal" &&
+      into?.length === data.length + 28 &&
+      into.byteLength === into.buffer.byteLength &&
+      into.buffer !== payload.buffer;
+    const out = fits ? into : undefined;
+    if (out) transfer.push(out.buffer as ArrayBuffer);
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) this.options.onActive?.(true);
       this.pending.set(id, { lane, resolve, reject });
       lane.busy++;
       try {
-        lane.worker.post({ id, op, key, nonce, aad, data: payload }, [payload.buffer as ArrayBuffer]);
+        lane.worker.post(
+          out ? { id, op, key, nonce, aad, data: payload, out } : { id, op, key, nonce, aad, data: payload },
+          transfer,
+        );
       } catch (error) {
         this.settle(id);
         lane.busy--;

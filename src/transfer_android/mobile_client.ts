@@ -112,6 +112,9 @@ export class MobileClient extends TransferClient {
       return mine;
     };
     const sid = this.sid;
+    // Sealed pieces whose upload is over, to seal the next ones into: a send then cycles through a
+    // few buffers instead of leaving a fresh 4 MiB one behind for every piece.
+    const spares: Uint8Array[] = [];
 
     const upload = async (index: number, sealed: Uint8Array) => {
       for (let attempt = 1; ; attempt++) {
@@ -137,8 +140,10 @@ export class MobileClient extends TransferClient {
         const length = pieceLength(offer.size, index);
         const bytes = await readInTurn(index, length);
         if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
-        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true);
+        const spare = length === PIECE_SIZE ? spares.pop() : undefined;
+        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true, spare);
         await upload(index, sealed);
+        if (sealed.length === PIECE_SIZE + 28 && spares.length < WORKERS) spares.push(sealed);
         sent += length;
         progress(sent, resumed);
       }

@@ -8,14 +8,30 @@ import { CryptoQueue, type LaneEvents, type LaneWorker, type SealAnswer } from "
 const workerSource = `
 const { parentPort } = require("node:worker_threads");
 const { createCipheriv, createDecipheriv } = require("node:crypto");
+// Every slice OpenSSL gives back is a fresh buffer of its own, garbage at once. This thread's heap
+// hardly grows, so left alone its collector would let tens of MiB of them pile up per thread
+// before it ran; a minor collection after each job frees them while they are still young.
+let collect = () => {};
+try {
+  require("node:v8").setFlagsFromString("--expose-gc");
+  const gc = require("node:vm").runInNewContext("gc");
+  collect = () => gc({ type: "minor" });
+} catch {
+  // Without it the thread still works, only with more memory.
+}
 // Slices keep OpenSSL's output in small reused buffers instead of one more fresh 4 MiB one.
 const SLICE = 64 * 1024;
 parentPort.on("message", (m) => {
+  work(m);
+  collect();
+});
+function work(m) {
   try {
     const data = m.data;
     if (m.op === "seal") {
       const n = data.length;
-      const out = new Uint8Array(n + 28);
+      // The caller's spare buffer when it brought one: no fresh 4 MiB for every piece.
+      const out = m.out && m.out.length === n + 28 ? m.out : new Uint8Array(n + 28);
       out.set(m.nonce, 0);
       const c = createCipheriv("chacha20-poly1305", m.key, m.nonce, { authTagLength: 16 });
       c.setAAD(m.aad, { plaintextLength: n });
@@ -43,7 +59,7 @@ parentPort.on("message", (m) => {
   } catch (e) {
     parentPort.postMessage({ id: m.id, error: String(e && e.message ? e.message : e) });
   }
-});
+}
 `;
 
 /** Up to four threads: three pieces in flight per transfer and one more, within the cores. */
