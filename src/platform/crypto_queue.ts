@@ -133,6 +133,7 @@ export class CryptoQueue {
       op === "seal" &&
       into?.length === data.length + 28 &&
       into.byteLength === into.buffer.byteLength &&
+      into.buffer instanceof ArrayBuffer &&
       into.buffer !== payload.buffer;
     const out = fits ? into : undefined;
     if (out) transfer.push(out.buffer as ArrayBuffer);

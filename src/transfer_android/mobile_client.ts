@@ -10,13 +10,14 @@ export interface QrPairing {
 }
 
 const WORKERS = 3;
+const UPLOAD_TRIES = 4;
 
+/** A piece read and sealed, waiting for its upload. */
 interface Sealed {
   index: number;
   length: number;
   sealed: Uint8Array;
 }
-const UPLOAD_TRIES = 4;
 
 export class MobileClient extends TransferClient {
   qr: QrPairing | null = null;
