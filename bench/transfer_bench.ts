@@ -373,6 +373,22 @@ try {
         "measured",
         "-",
       ],
+      [
+        "browser Log tab, 500 entries, to first frame",
+        `${browser.logScreen.renderMs.toFixed(0)} ms`,
+        `${browser.logScreen.rowsDrawn} rows drawn`,
+        "",
+        "measured",
+        "-",
+      ],
+      [
+        "browser Log tab render + scroll, longest task",
+        `${browser.logScreen.maxTaskMs.toFixed(0)} ms`,
+        `${browser.logScreen.scrollFrames} frames, slowest ${browser.logScreen.slowestFrameMs.toFixed(0)} ms`,
+        "",
+        "<= 50 ms",
+        yes(browser.logScreen.over50 === 0),
+      ],
     );
   }
   rows.push([
