@@ -32,6 +32,8 @@ export interface BrowserFigures {
 export interface LogScreenFigures {
   /** From the press on the tab to the first frame with its rows. */
   renderMs: number;
+  /** From the press until the list holds a row or its stand-in for every entry. */
+  wholeMs: number;
   /** How many rows the list had drawn then, out of the entries. */
   rowsDrawn: number;
   /** Frames of the scroll from the top to the end of the list, and the slowest of them. */
@@ -127,6 +129,11 @@ const logScreenScript = `(async () => {
   await frame();
   const renderMs = performance.now() - start;
   const rowsDrawn = page.querySelectorAll('[data-key="log-entry"]').length;
+  // The list may place its later rows after the first frame; scroll once all of them are in.
+  const boxes = () => page.querySelectorAll('[data-key="log-entry"], [data-key="log-entry-later"]').length;
+  const history = window.veskApp.controller.history.entries.length;
+  for (let i = 0; i < 600 && boxes() < history; i++) await frame();
+  const wholeMs = performance.now() - start;
   const scroller = page.querySelector("main");
   let frames = 0, slowest = 0, last = await frame();
   while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1 && frames < 5000) {
@@ -142,7 +149,7 @@ const logScreenScript = `(async () => {
   document.querySelector('[data-key="tab-home"]')?.click();
   await frame();
   if (shownAtEnd === 0) throw new Error("no log rows at the end of the list");
-  return { renderMs, rowsDrawn, scrollFrames: frames, slowestFrameMs: slowest, over50: tasks.over50,
+  return { renderMs, wholeMs, rowsDrawn, scrollFrames: frames, slowestFrameMs: slowest, over50: tasks.over50,
     maxTaskMs: tasks.maxMs };
 })()`;
 
@@ -301,7 +308,14 @@ export async function browserBench(options: {
       "window.veskApp ? window.veskApp.controller.history.entries.length : -1",
     );
     if (shown !== 500) throw new Error(`The app loaded ${shown} history entries, not 500.`);
+    // With VESK_BENCH_PROFILE_LOG=file, the page's main thread is profiled on the Log tab.
+    const logProfile = process.env.VESK_BENCH_PROFILE_LOG;
+    if (logProfile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     const logScreen = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    if (logProfile) await writeFile(logProfile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
     // With VESK_BENCH_PROFILE=file, the page's main thread is profiled during the transfers.
     const profile = process.env.VESK_BENCH_PROFILE;
     if (profile) {

@@ -2,7 +2,15 @@
 // search, filters, day groups, menu, selection and the delete question; and the two viewers of
 // a history entry's picture or video.
 
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { VeskFormatter } from "../l10n/formatter.ts";
 import { firstStrongIsolate, isolate, popDirectionalIsolate } from "../l10n/text_direction.ts";
 import { type _KindFilter, Direction, ItemState, Kind } from "../transfer_protocol/model.ts";
@@ -379,6 +387,102 @@ export function entryMenu(
 
 let nextRowKey = 0;
 
+/** Rows drawn in full from the start, before the list knows where it is scrolled to. */
+const FIRST_ROWS = 16;
+/** How far beyond the visible part of the list rows are drawn: a screen each way. */
+const DRAWN_BEYOND = "100% 0px";
+
+/**
+ * Which rows of the log are near enough to the visible part of the list to be drawn. A long
+ * history would otherwise build every row at once, menus and thumbnails included; a row that is
+ * far away stands as an empty block of its last height, so the list scrolls as it would with
+ * all rows.
+ */
+class RowWindow {
+  private observer: IntersectionObserver | null = null;
+  private readonly rows = new Map<Element, (near: boolean, height: number) => void>();
+  /** The height of a drawn row, for rows that have never been drawn. */
+  rowHeight = 72;
+
+  /** Calls `near` with whether the element is near and its height, each time that changes. */
+  watch(element: Element, near: (near: boolean, height: number) => void): () => void {
+    if (typeof IntersectionObserver !== "function") return () => {};
+    // The page's list scrolls in its main element; looking it up by style would cost a layout.
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        // The observer measured the rows already: reading their heights here costs no layout.
+        // Without layout (a page without a renderer) every row stays drawn.
+        for (const e of entries) {
+          const laidOut = (e.rootBounds?.height ?? 0) > 0;
+          this.rows.get(e.target)?.(!laidOut || e.isIntersecting, e.boundingClientRect?.height ?? 0);
+        }
+      },
+      { root: element.closest("main"), rootMargin: DRAWN_BEYOND },
+    );
+    this.rows.set(element, near);
+    this.observer.observe(element);
+    return () => {
+      this.rows.delete(element);
+      this.observer?.unobserve(element);
+    };
+  }
+
+  close(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.rows.clear();
+  }
+}
+
+/** What a row asks of the page; one object for the page's life, so rows redraw only for their own changes. */
+interface RowActions {
+  menu(entry: HistoryEntry): VeskMenuEntry[];
+  tap(entry: HistoryEntry): void;
+}
+
+type EntryRowProps = {
+  entry: HistoryEntry;
+  selecting: boolean;
+  selected: boolean;
+  thumbs: Thumbs;
+  actions: RowActions;
+};
+
+/** An entry row that is drawn only while it is near the visible part of the list. */
+const WindowedEntryRow = memo(function WindowedEntryRow({
+  rows,
+  first,
+  ...row
+}: EntryRowProps & { rows: RowWindow; first: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(first);
+  const drawn = useRef(first);
+  const height = useRef<number | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    return rows.watch(element, (isNear, measured) => {
+      // A drawn row's height stays for the block that stands in for it.
+      if (drawn.current && measured > 0) {
+        height.current = measured;
+        rows.rowHeight = measured;
+      }
+      drawn.current = isNear;
+      // Rows coming and going while the list scrolls are built in slices between frames.
+      startTransition(() => setNear(isNear));
+    });
+  }, [rows]);
+  return (
+    <div ref={box}>
+      {near ? (
+        <EntryRow {...row} />
+      ) : (
+        <div data-key="log-entry-later" style={{ blockSize: height.current ?? rows.rowHeight }} />
+      )}
+    </div>
+  );
+});
+
 export function LogPage({
   controller,
   native,
@@ -402,6 +506,11 @@ export function LogPage({
   const thumbsRef = useRef<Thumbs | null>(null);
   thumbsRef.current ??= new Thumbs((location, name, size) => native.thumb(location, name, size));
   const thumbs = thumbsRef.current;
+  const [rowWindow] = useState(() => new RowWindow());
+  useEffect(() => () => rowWindow.close(), [rowWindow]);
+  // The tab's first frame has the first rows; the blocks of the others follow between frames.
+  const [wholeList, setWholeList] = useState(false);
+  useEffect(() => startTransition(() => setWholeList(true)), []);
   // Rows keep their identity when entries around them go, so a thumbnail never blinks.
   const rowKeys = useRef(new WeakMap<HistoryEntry, number>());
   const keyOf = (entry: HistoryEntry) => {
@@ -466,6 +575,14 @@ export function LogPage({
     else if (entry.path !== null) open(entry);
   };
 
+  // Rows call through one object that always reaches this build's state.
+  const latest = useRef({ menuOf, tap });
+  latest.current = { menuOf, tap };
+  const [rowActions] = useState<RowActions>(() => ({
+    menu: (entry) => latest.current.menuOf(entry),
+    tap: (entry) => latest.current.tap(entry),
+  }));
+
   const dayTitle = (day: Date) => {
     const which = dayName(day, new Date());
     return which === "today" ? t.today : which === "yesterday" ? t.yesterday : f.date(day);
@@ -519,7 +636,10 @@ export function LogPage({
       </SoftCard>,
     );
   }
+  let rowsBefore = 0;
   for (const group of groups) {
+    const firstOfGroup = rowsBefore;
+    rowsBefore += group.entries.length;
     sections.push(
       <ListBlock
         key={group.day.toDateString()}
@@ -527,15 +647,19 @@ export function LogPage({
         icon={Glyphs.day}
         trailing={t.filesCount(group.entries.length, f.number(group.entries.length))}
         dataKey="log-day"
-        rows={group.entries.map((entry) => (
-          <EntryRow
+        rows={(wholeList
+          ? group.entries
+          : group.entries.slice(0, Math.max(0, FIRST_ROWS - firstOfGroup))
+        ).map((entry, i) => (
+          <WindowedEntryRow
             key={keyOf(entry)}
             entry={entry}
             selecting={selecting}
             selected={selected.includes(entry)}
             thumbs={thumbs}
-            menu={() => menuOf(entry)}
-            onTap={() => tap(entry)}
+            actions={rowActions}
+            rows={rowWindow}
+            first={firstOfGroup + i < FIRST_ROWS}
           />
         ))}
       />,
@@ -622,21 +746,8 @@ function Stat({
   );
 }
 
-function EntryRow({
-  entry,
-  selecting,
-  selected,
-  thumbs,
-  menu,
-  onTap,
-}: {
-  entry: HistoryEntry;
-  selecting: boolean;
-  selected: boolean;
-  thumbs: Thumbs;
-  menu: () => VeskMenuEntry[];
-  onTap: () => void;
-}) {
+function EntryRow({ entry, selecting, selected, thumbs, actions }: EntryRowProps) {
+  const onTap = () => actions.tap(entry);
   const t = tr();
   const f = useVeskFormatter();
   const [menuController] = useState(() => new VeskContextMenuController());
@@ -730,7 +841,11 @@ function EntryRow({
     </div>
   );
   return (
-    <VeskContextMenu controller={menuController} builder={() => (selecting ? [] : menu())} label={t.more}>
+    <VeskContextMenu
+      controller={menuController}
+      builder={() => (selecting ? [] : actions.menu(entry))}
+      label={t.more}
+    >
       {body}
     </VeskContextMenu>
   );
