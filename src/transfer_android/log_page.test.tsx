@@ -349,9 +349,9 @@ describe("LogPage with a long history", () => {
 
   it("draws the first rows at once and the others when they come near, and only drawn rows ask for thumbnails", async () => {
     const channel = await showLog(60, { laidOut: true });
-    expect(drawn()).toHaveLength(16);
-    expect(later()).toHaveLength(44);
-    expect(channel.argsOf("thumb")).toHaveLength(16);
+    expect(drawn()).toHaveLength(10);
+    expect(later()).toHaveLength(50);
+    expect(channel.argsOf("thumb")).toHaveLength(10);
     // Day block and count still tell the whole history.
     expect(document.querySelector('[data-key="log-day"]')?.textContent).toContain("60 files");
 
@@ -368,7 +368,7 @@ describe("LogPage with a long history", () => {
     expect(drawn()).toContain("photo 0.jpg");
     // Its thumbnail came from the cache, not from another request.
     await tick();
-    expect(channel.argsOf("thumb")).toHaveLength(17);
+    expect(channel.argsOf("thumb")).toHaveLength(11);
   });
 
   it("keeps every row drawn where nothing is laid out", async () => {

@@ -388,7 +388,7 @@ export function entryMenu(
 let nextRowKey = 0;
 
 /** Rows drawn in full from the start, before the list knows where it is scrolled to. */
-const FIRST_ROWS = 16;
+const FIRST_ROWS = 10;
 /** How far beyond the visible part of the list rows are drawn: a screen each way. */
 const DRAWN_BEYOND = "100% 0px";
 
@@ -447,6 +447,70 @@ type EntryRowProps = {
   thumbs: Thumbs;
   actions: RowActions;
 };
+
+/** How many more rows the list takes in at a time after the first frame. */
+const ROWS_A_BATCH = 48;
+
+/**
+ * Gives back the array kept under `key` while the next one holds the same items in the same
+ * order, so that memoized views skip their work when nothing of theirs changed.
+ */
+function useStableLists(): <T>(key: string, next: T[]) => T[] {
+  const kept = useRef(new Map<string, unknown[]>());
+  const [stable] = useState(() => <T,>(key: string, next: T[]): T[] => {
+    const before = kept.current.get(key) as T[] | undefined;
+    if (before && before.length === next.length && before.every((x, i) => x === next[i])) return before;
+    kept.current.set(key, next);
+    return next;
+  });
+  return stable;
+}
+
+/** One day of the log: its block, and a row for each of the entries it has taken in so far. */
+const DayBlock = memo(function DayBlock({
+  title,
+  trailing,
+  entries,
+  selected,
+  selecting,
+  firstIndex,
+  thumbs,
+  actions,
+  rows,
+  keyOf,
+}: {
+  title: string;
+  trailing: string;
+  entries: HistoryEntry[];
+  selected: HistoryEntry[];
+  selecting: boolean;
+  firstIndex: number;
+  thumbs: Thumbs;
+  actions: RowActions;
+  rows: RowWindow;
+  keyOf: (entry: HistoryEntry) => number;
+}) {
+  return (
+    <ListBlock
+      title={title}
+      icon={Glyphs.day}
+      trailing={trailing}
+      dataKey="log-day"
+      rows={entries.map((entry, i) => (
+        <WindowedEntryRow
+          key={keyOf(entry)}
+          entry={entry}
+          selecting={selecting}
+          selected={selected.includes(entry)}
+          thumbs={thumbs}
+          actions={actions}
+          rows={rows}
+          first={firstIndex + i < FIRST_ROWS}
+        />
+      ))}
+    />
+  );
+});
 
 /** An entry row that is drawn only while it is near the visible part of the list. */
 const WindowedEntryRow = memo(function WindowedEntryRow({
@@ -508,18 +572,19 @@ export function LogPage({
   const thumbs = thumbsRef.current;
   const [rowWindow] = useState(() => new RowWindow());
   useEffect(() => () => rowWindow.close(), [rowWindow]);
-  // The tab's first frame has the first rows; the blocks of the others follow between frames.
-  const [wholeList, setWholeList] = useState(false);
-  useEffect(() => startTransition(() => setWholeList(true)), []);
   // Rows keep their identity when entries around them go, so a thumbnail never blinks.
-  const rowKeys = useRef(new WeakMap<HistoryEntry, number>());
-  const keyOf = (entry: HistoryEntry) => {
-    let key = rowKeys.current.get(entry);
-    if (key === undefined) {
-      key = rowKeys.current.set(entry, nextRowKey++).get(entry) as number;
-    }
-    return key;
-  };
+  const [keyOf] = useState(() => {
+    const rowKeys = new WeakMap<HistoryEntry, number>();
+    return (entry: HistoryEntry) => {
+      let key = rowKeys.get(entry);
+      if (key === undefined) {
+        key = nextRowKey++;
+        rowKeys.set(entry, key);
+      }
+      return key;
+    };
+  });
+  const stable = useStableLists();
 
   useEffect(() => {
     let live = true;
@@ -540,6 +605,12 @@ export function LogPage({
   const selected = selection.filter((e) => present.has(e));
   const selecting = selected.length > 0;
   const filtered = filterEntries(history, { search, direction, kind });
+  // The tab's first frame has the first rows; the blocks of the others join a batch at a time
+  // between frames.
+  const [listLimit, setListLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (listLimit < filtered.length) startTransition(() => setListLimit((n) => n + ROWS_A_BATCH));
+  }, [listLimit, filtered.length]);
   const groups = dayGroups(filtered);
   const stats = logStats(history);
   const view: LogViewContext = { nav, t, f, isShown };
@@ -640,28 +711,23 @@ export function LogPage({
   for (const group of groups) {
     const firstOfGroup = rowsBefore;
     rowsBefore += group.entries.length;
+    const day = group.day.toDateString();
     sections.push(
-      <ListBlock
-        key={group.day.toDateString()}
+      <DayBlock
+        key={day}
         title={dayTitle(group.day)}
-        icon={Glyphs.day}
         trailing={t.filesCount(group.entries.length, f.number(group.entries.length))}
-        dataKey="log-day"
-        rows={(wholeList
-          ? group.entries
-          : group.entries.slice(0, Math.max(0, FIRST_ROWS - firstOfGroup))
-        ).map((entry, i) => (
-          <WindowedEntryRow
-            key={keyOf(entry)}
-            entry={entry}
-            selecting={selecting}
-            selected={selected.includes(entry)}
-            thumbs={thumbs}
-            actions={rowActions}
-            rows={rowWindow}
-            first={firstOfGroup + i < FIRST_ROWS}
-          />
-        ))}
+        entries={stable(`shown ${day}`, group.entries.slice(0, Math.max(0, listLimit - firstOfGroup)))}
+        selected={stable(
+          `selected ${day}`,
+          selected.filter((e) => group.entries.includes(e)),
+        )}
+        selecting={selecting}
+        firstIndex={firstOfGroup}
+        thumbs={thumbs}
+        actions={rowActions}
+        rows={rowWindow}
+        keyOf={keyOf}
       />,
     );
   }
