@@ -325,25 +325,21 @@ try {
       yes(ratio >= goal),
     ];
   };
+  // The goal is a bound of its own; the baseline's growth beside it shows what the HTTP stack
+  // and the file reads take without any sealing.
+  const memoryRow = (figure: string, mib: number, baseMib: number): Row => [
+    figure,
+    `${mib.toFixed(0)} MiB`,
+    `${baseMib.toFixed(0)} MiB unsealed`,
+    "",
+    "< 64 MiB",
+    yes(mib < 64),
+  ];
   const rows: Row[] = [
     ratioRow("node phone-send", send.seconds, base1.seconds, 0.8, "unsealed"),
     ratioRow("node phone-receive", receive.seconds, base2.seconds, 0.8, "unsealed"),
-    [
-      "node send, peak RSS growth",
-      `${send.aboveMiB.toFixed(0)} MiB`,
-      "",
-      "",
-      "< 64 MiB",
-      yes(send.aboveMiB < 64),
-    ],
-    [
-      "node receive, peak RSS growth",
-      `${receive.aboveMiB.toFixed(0)} MiB`,
-      "",
-      "",
-      "< 64 MiB",
-      yes(receive.aboveMiB < 64),
-    ],
+    memoryRow("node send, peak RSS growth", send.aboveMiB, base1.aboveMiB),
+    memoryRow("node receive, peak RSS growth", receive.aboveMiB, base2.aboveMiB),
   ];
   if (browser) {
     rows.push(

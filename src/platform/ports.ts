@@ -256,7 +256,9 @@ export interface CryptoBackend {
   sha256(): Sha256Hasher;
   /**
    * Optional, for large bodies: seals off the calling thread and gives nonce, ciphertext and tag in
-   * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away).
+   * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away). `into`,
+   * a buffer of exactly `plain.length + 28` bytes that the caller gives up, may be filled and
+   * given back instead of a new one.
    */
   sealBody?(
     key: Uint8Array,
@@ -264,6 +266,7 @@ export interface CryptoBackend {
     aad: Uint8Array,
     plain: Uint8Array,
     handOver: boolean,
+    into?: Uint8Array,
   ): Promise<Uint8Array>;
   /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
   openBody?(

@@ -598,6 +598,61 @@ describe("sending files over HTTP", () => {
     expect(await files.exists(join(dir, "inbox", "docs", "stop.bin"))).toBe(false);
   });
 
+  it("keeps at most three uploads at the computer while the next piece is read ahead", async () => {
+    let active = 0;
+    let most = 0;
+    const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
+      if (req.path !== "/api/chunk") return next(req);
+      most = Math.max(most, ++active);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      try {
+        return await next(req);
+      } finally {
+        active--;
+      }
+    });
+    const phone = await connected(c);
+    const bytes = patterned(7 * PIECE_SIZE + 5, 21);
+    const src = await source("many.bin", bytes);
+    expect(await phone.sendFrom(src.read, src.offer, never, () => {})).toBe(true);
+    expect(most).toBe(3);
+    expect(src.reads.map(([o]) => o / PIECE_SIZE)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(sha256(new Uint8Array(await readFile(join(dir, "inbox", "docs", "many.bin"))))).toBe(
+      sha256(bytes),
+    );
+  });
+
+  it("a cancelled send returns only after the reads it started have ended, and uploads none of them late", async () => {
+    const c = await computer({ inbox: join(dir, "inbox") });
+    const phone = await connected(c);
+    const src = await source("late.bin", patterned(6 * PIECE_SIZE, 5));
+    let reading = 0;
+    const slowRead = async (offset: number, length: number) => {
+      reading++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      try {
+        return await src.read(offset, length);
+      } finally {
+        reading--;
+      }
+    };
+    let stop = false;
+    const result = await phone.sendFrom(
+      slowRead,
+      src.offer,
+      () => stop,
+      (n) => {
+        if (n > 0) stop = true;
+      },
+    );
+    expect(result).toBe(false);
+    expect(reading).toBe(0);
+    expect(src.reads.length).toBeLessThan(6);
+    // Pieces read ahead but never uploaded are simply dropped.
+    expect(puts(c).length).toBeLessThanOrEqual(src.reads.length);
+    expect(c.seen.at(-1)).toMatch(/^POST \/api\/cancel/);
+  });
+
   it("a short read fails at once with its index, without retrying, and tells the computer", async () => {
     const c = await computer({ inbox: join(dir, "inbox") });
     const phone = await connected(c);

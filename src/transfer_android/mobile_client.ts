@@ -10,6 +10,12 @@ export interface QrPairing {
 }
 
 const WORKERS = 3;
+
+interface Sealed {
+  index: number;
+  length: number;
+  sealed: Uint8Array;
+}
 const UPLOAD_TRIES = 4;
 
 export class MobileClient extends TransferClient {
@@ -112,6 +118,9 @@ export class MobileClient extends TransferClient {
       return mine;
     };
     const sid = this.sid;
+    // Sealed pieces whose upload is over, to seal the next ones into: a send then cycles through a
+    // few buffers instead of leaving a fresh 4 MiB one behind for every piece.
+    const spares: Uint8Array[] = [];
 
     const upload = async (index: number, sealed: Uint8Array) => {
       for (let attempt = 1; ; attempt++) {
@@ -126,19 +135,47 @@ export class MobileClient extends TransferClient {
       }
     };
 
+    // One piece is read and sealed ahead of the uploads, so that a worker whose upload has ended
+    // starts its next one at once instead of first waiting for a read and a seal. The computer
+    // still sees at most three uploads at a time, and reads stay one after another.
+    const ahead: Promise<Sealed>[] = [];
+    const prepare = (): Promise<Sealed> | null => {
+      if (next >= missing.length) return null;
+      const index = missing[next++];
+      const length = pieceLength(offer.size, index);
+      const piece = (async () => {
+        const bytes = await readInTurn(index, length);
+        if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
+        const spare = length === PIECE_SIZE ? spares.pop() : undefined;
+        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true, spare);
+        return { index, length, sealed };
+      })();
+      // A piece that cannot be read stops every worker at once, even one read ahead that no
+      // worker takes any more.
+      piece.catch((error: unknown) => {
+        stop = true;
+        failure ??= { error };
+      });
+      return piece;
+    };
+    const take = (): Promise<Sealed> | null => {
+      const piece = ahead.shift() ?? prepare();
+      const following = piece && !stop ? prepare() : null;
+      if (following) ahead.push(following);
+      return piece;
+    };
+
     const worker = async () => {
       while (!stop) {
         if (cancelled()) {
           stop = true;
           return;
         }
-        if (next >= missing.length) return;
-        const index = missing[next++];
-        const length = pieceLength(offer.size, index);
-        const bytes = await readInTurn(index, length);
-        if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
-        const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true);
+        const piece = take();
+        if (!piece) return;
+        const { index, length, sealed } = await piece;
         await upload(index, sealed);
+        if (sealed.length === PIECE_SIZE + 28 && spares.length <= WORKERS) spares.push(sealed);
         sent += length;
         progress(sent, resumed);
       }
@@ -152,6 +189,9 @@ export class MobileClient extends TransferClient {
         }),
       ),
     );
+    // A piece read ahead and left over (cancelled or failed) is let finish: the caller may close
+    // the file as soon as this returns.
+    await Promise.allSettled(ahead);
     if (failure) {
       try {
         await this.call("cancel", { f: fileId });

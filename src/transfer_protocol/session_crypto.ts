@@ -141,14 +141,17 @@ export class SessionKeys {
   /**
    * Nonce, ciphertext and tag in one buffer of the plain length plus 28. With `handOver` the
    * caller gives up `plain`, which lets a backend move it to another thread instead of copying.
+   * `into` is a spare buffer of the plain length plus 28 that the caller gives up: the sealed body
+   * may come back in it rather than in a new one.
    */
-  async seal(plain: Uint8Array, context: string, handOver = false): Promise<Uint8Array> {
+  async seal(plain: Uint8Array, context: string, handOver = false, into?: Uint8Array): Promise<Uint8Array> {
     const nonce = this.backend.randomBytes(12);
     const aad = encoder.encode(context);
+    const spare = into?.length === plain.length + 28 ? into : undefined;
     if (plain.length >= BULK_BYTES && this.backend.sealBody) {
-      return this.backend.sealBody(this.sendKey, nonce, aad, plain, handOver);
+      return this.backend.sealBody(this.sendKey, nonce, aad, plain, handOver, spare);
     }
-    const out = new Uint8Array(plain.length + 28);
+    const out = spare ?? new Uint8Array(plain.length + 28);
     out.set(nonce, 0);
     this.backend.chachaSeal(this.sendKey, nonce, aad, plain, out.subarray(12));
     return out;

@@ -80,8 +80,8 @@ export const nodeCryptoBackend: CryptoBackend = {
     return view(plain);
   },
   randomBytes: (count) => view(randomFillSync(Buffer.alloc(count))),
-  async sealBody(key, nonce, aad, plain, handOver) {
-    return (await sharedPool().run("seal", key, nonce, aad, plain, handOver))!;
+  async sealBody(key, nonce, aad, plain, handOver, into) {
+    return (await sharedPool().run("seal", key, nonce, aad, plain, handOver, into))!;
   },
   openBody: (key, aad, sealed, handOver) => sharedPool().run("open", key, null, aad, sealed, handOver),
   sha256() {

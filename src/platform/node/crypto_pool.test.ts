@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { nodeCryptoBackend } from "./crypto.ts";
 import { CryptoPool } from "./crypto_pool.ts";
 
 describe("CryptoPool", () => {
@@ -29,5 +30,26 @@ describe("CryptoPool", () => {
     await expect(
       pool.run("seal", new Uint8Array(5), new Uint8Array(12), aad, new Uint8Array(1), false),
     ).rejects.toThrow();
+  });
+
+  it("seals into a spare buffer of the right size, and around one of the wrong size", async () => {
+    const pool = new CryptoPool(1);
+    const key = new Uint8Array(32).fill(9);
+    const nonce = new Uint8Array(12).fill(4);
+    const aad = new Uint8Array([7]);
+    const plain = new Uint8Array(300_000).map((_, i) => i * 7);
+    for (const [spareLength, moved] of [
+      [plain.length + 28, true],
+      [plain.length, false],
+    ] as const) {
+      const spare = new Uint8Array(spareLength).fill(0xee);
+      const sealed = (await pool.run("seal", key, nonce, aad, plain.slice(), true, spare))!;
+      // A spare that was used went to the thread and came back as the body.
+      expect(spare.byteLength === 0).toBe(moved);
+      expect(sealed.length).toBe(plain.length + 28);
+      expect([...sealed.subarray(0, 12)]).toEqual([...nonce]);
+      const opened = nodeCryptoBackend.chachaOpen(key, nonce, aad, sealed.subarray(12));
+      expect(opened && Buffer.from(opened).equals(plain)).toBe(true);
+    }
   });
 });

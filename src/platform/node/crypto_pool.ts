@@ -2,19 +2,36 @@
 // while the main thread goes on moving bytes. Buffers the caller hands over are moved, not copied.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { CryptoQueue, type LaneEvents, type LaneWorker, type SealAnswer } from "../crypto_queue.ts";
 
 // Plain script for the workers: it runs without the TypeScript loader of the main thread.
 const workerSource = `
 const { parentPort } = require("node:worker_threads");
 const { createCipheriv, createDecipheriv } = require("node:crypto");
+// Every slice OpenSSL gives back is a fresh buffer of its own, garbage at once. This thread's heap
+// hardly grows, so left alone its collector would let tens of MiB of them pile up per thread
+// before it ran; a minor collection after each job frees them while they are still young.
+let collect = () => {};
+try {
+  require("node:v8").setFlagsFromString("--expose-gc");
+  const gc = require("node:vm").runInNewContext("gc");
+  collect = () => gc({ type: "minor" });
+} catch {
+  // Without it the thread still works, only with more memory.
+}
 // Slices keep OpenSSL's output in small reused buffers instead of one more fresh 4 MiB one.
 const SLICE = 64 * 1024;
 parentPort.on("message", (m) => {
+  work(m);
+  collect();
+});
+function work(m) {
   try {
     const data = m.data;
     if (m.op === "seal") {
       const n = data.length;
-      const out = new Uint8Array(n + 28);
+      // The caller's spare buffer when it brought one: no fresh 4 MiB for every piece.
+      const out = m.out && m.out.length === n + 28 ? m.out : new Uint8Array(n + 28);
       out.set(m.nonce, 0);
       const c = createCipheriv("chacha20-poly1305", m.key, m.nonce, { authTagLength: 16 });
       c.setAAD(m.aad, { plaintextLength: n });
@@ -42,87 +59,38 @@ parentPort.on("message", (m) => {
   } catch (e) {
     parentPort.postMessage({ id: m.id, error: String(e && e.message ? e.message : e) });
   }
-});
+}
 `;
 
-interface Pending {
-  resolve: (data: Uint8Array | null) => void;
-  reject: (error: Error) => void;
-}
+/** Up to four threads: three pieces in flight per transfer and one more, within the cores. */
+const defaultSize = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
-interface Lane {
-  worker: Worker;
-  busy: number;
-}
+const threadWorker = (events: LaneEvents): LaneWorker => {
+  const worker = new Worker(workerSource, { eval: true });
+  // Unref'd again once running: an unref before the thread is up does not always hold.
+  worker.unref();
+  worker.once("online", () => worker.unref());
+  worker.on("message", (m: SealAnswer) => events.answer(m));
+  worker.on("error", (error) => events.fail(error));
+  worker.on("exit", () => events.fail(new Error("crypto worker stopped")));
+  return { post: (job, transfer) => worker.postMessage(job, transfer), stop: () => void worker.terminate() };
+};
 
-export class CryptoPool {
-  private readonly lanes: Lane[] = [];
-  private readonly pending = new Map<number, Pending & { lane: Lane }>();
-  private nextId = 1;
-  /** Keeps the process alive while work is out; the idle workers never do. */
-  private keepAlive: ReturnType<typeof setInterval> | null = null;
-
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
-
-  private lane(): Lane {
-    if (this.lanes.length < this.size) {
-      const worker = new Worker(workerSource, { eval: true });
-      // Unref'd again once running: an unref before the thread is up does not always hold.
-      worker.unref();
-      worker.once("online", () => worker.unref());
-      const lane: Lane = { worker, busy: 0 };
-      worker.on("message", (m: { id: number; data?: Uint8Array | null; error?: string }) => {
-        const p = this.pending.get(m.id);
-        if (!p) return;
-        this.settled(m.id);
-        lane.busy--;
-        if (m.error !== undefined) p.reject(new Error(m.error));
-        else p.resolve(m.data ?? null);
-      });
-      worker.on("error", (error) => this.fail(lane, error));
-      worker.on("exit", () => this.fail(lane, new Error("crypto worker stopped")));
-      this.lanes.push(lane);
-    }
-    return this.lanes.reduce((a, b) => (b.busy < a.busy ? b : a));
-  }
-
-  private fail(lane: Lane, error: Error): void {
-    const i = this.lanes.indexOf(lane);
-    if (i >= 0) this.lanes.splice(i, 1);
-    for (const [id, p] of this.pending) {
-      if (p.lane !== lane) continue;
-      this.settled(id);
-      p.reject(error);
-    }
-  }
-
-  private settled(id: number): void {
-    this.pending.delete(id);
-    if (this.pending.size === 0 && this.keepAlive) {
-      clearInterval(this.keepAlive);
-      this.keepAlive = null;
-    }
-  }
-
-  run(
-    op: "seal" | "open",
-    key: Uint8Array,
-    nonce: Uint8Array | null,
-    aad: Uint8Array,
-    data: Uint8Array,
-    handOver: boolean,
-  ): Promise<Uint8Array | null> {
-    const lane = this.lane();
-    const id = this.nextId++;
-    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-    const movable = handOver && whole && data.buffer instanceof ArrayBuffer;
-    // A copy of just the view: cloning a view would copy the whole buffer under it.
-    const payload = movable ? data : data.slice();
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, lane });
-      lane.busy++;
-      this.keepAlive ??= setInterval(() => {}, 1 << 30);
-      lane.worker.postMessage({ id, op, key, nonce, aad, data: payload }, [payload.buffer as ArrayBuffer]);
+export class CryptoPool extends CryptoQueue {
+  constructor(size = defaultSize()) {
+    // The threads are unref'd so that an idle pool never keeps the process up; while work is out,
+    // a timer does.
+    let keepAlive: ReturnType<typeof setInterval> | null = null;
+    super(size, threadWorker, {
+      // Only whole buffers move: a small Buffer is a view of node's shared pool.
+      moveSlack: 0,
+      onActive(active) {
+        if (active) keepAlive ??= setInterval(() => {}, 1 << 30);
+        else if (keepAlive) {
+          clearInterval(keepAlive);
+          keepAlive = null;
+        }
+      },
     });
   }
 }

@@ -1,23 +1,9 @@
 // What a sealing thread of the page does with one job: seal or open the bytes it is handed.
 // Session state stays with the page; each job carries its key, nonce and associated data.
 import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
+import type { SealAnswer, SealJob } from "../crypto_queue.ts";
 
-export interface SealJob {
-  id: number;
-  op: "seal" | "open";
-  key: Uint8Array;
-  /** The nonce to seal with; an opened body carries its own. */
-  nonce: Uint8Array | null;
-  aad: Uint8Array;
-  data: Uint8Array;
-}
-
-export interface SealAnswer {
-  id: number;
-  /** Nonce-ciphertext-tag for a seal, the plain bytes for an open; null when it did not authenticate. */
-  data?: Uint8Array | null;
-  error?: string;
-}
+export type { SealAnswer, SealJob };
 
 /** Seals or opens one job's bytes; an open works in place, over the cipher text. */
 function work(job: SealJob): SealAnswer & { data: Uint8Array | null } {
