@@ -41,6 +41,12 @@ const measure = `(async (total) => {
   const dst = await p.files.open("/data/dst.bin", "write");
   await time("write x1", () => par(1, (i) => dst.write(i * piece, data)));
   await time("write x3", () => par(3, (i) => dst.write(i * piece, data)));
+  const parts = (k) => Array.from({ length: k }, (_, j) => [j * (piece / k), piece / k]);
+  await time("write x1 in 4 parts", () => par(1, (i) => Promise.all(parts(4).map(([o, l]) => dst.write(i * piece + o, data.subarray(o, o + l))))));
+  await time("read x1 in 4 parts", () => par(1, async (i) => {
+    const whole = new Uint8Array(piece);
+    await Promise.all(parts(4).map(async ([o, l]) => whole.set(await src.read(i * piece + o, l), o)));
+  }));
   await dst.close();
   const key = new Uint8Array(32), nonce = new Uint8Array(12), aad = new Uint8Array(20);
   await time("seal x1", () => par(1, () => p.crypto.sealBody(key, nonce, aad, data, false)));

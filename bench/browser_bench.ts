@@ -30,7 +30,7 @@ export interface BrowserFigures {
 }
 
 export interface LogScreenFigures {
-  /** From the press on the tab to the first frame with its rows. */
+  /** From the press on the tab to the first frame with rows in its list. */
   renderMs: number;
   /** From the press until the list holds a row or its stand-in for every entry. */
   wholeMs: number;
@@ -126,6 +126,9 @@ const logScreenScript = `(async () => {
     await new Promise((r) => setTimeout(r, 0));
   }
   if (!page) throw new Error("the Log tab did not show");
+  for (let i = 0; i < 2000 && !page.querySelector('[data-key="log-entry"]'); i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
   await frame();
   const renderMs = performance.now() - start;
   const rowsDrawn = page.querySelectorAll('[data-key="log-entry"]').length;

@@ -370,7 +370,7 @@ try {
         "-",
       ],
       [
-        "browser Log tab, 500 entries, to first frame",
+        "browser Log tab, 500 entries, to first rows",
         `${browser.logScreen.renderMs.toFixed(0)} ms`,
         `${browser.logScreen.rowsDrawn} rows drawn, all in ${browser.logScreen.wholeMs.toFixed(0)} ms`,
         "",

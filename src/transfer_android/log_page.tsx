@@ -387,7 +387,7 @@ export function entryMenu(
 
 let nextRowKey = 0;
 
-/** Rows drawn in full from the start, before the list knows where it is scrolled to. */
+/** Rows drawn in full as soon as they join, before the list knows where it is scrolled to. */
 const FIRST_ROWS = 10;
 /** How far beyond the visible part of the list rows are drawn: a screen each way. */
 const DRAWN_BEYOND = "100% 0px";
@@ -605,9 +605,9 @@ export function LogPage({
   const selected = selection.filter((e) => present.has(e));
   const selecting = selected.length > 0;
   const filtered = filterEntries(history, { search, direction, kind });
-  // The tab's first frame has the first rows; the blocks of the others join a batch at a time
-  // between frames.
-  const [listLimit, setListLimit] = useState(FIRST_ROWS);
+  // The tab's first frame has its header and filters; the rows join a batch at a time between
+  // frames (while the tab fades in), so that opening the tab is never one long task.
+  const [listLimit, setListLimit] = useState(0);
   useEffect(() => {
     if (listLimit < filtered.length) startTransition(() => setListLimit((n) => n + ROWS_A_BATCH));
   }, [listLimit, filtered.length]);
@@ -711,6 +711,7 @@ export function LogPage({
   for (const group of groups) {
     const firstOfGroup = rowsBefore;
     rowsBefore += group.entries.length;
+    if (firstOfGroup >= listLimit) break;
     const day = group.day.toDateString();
     sections.push(
       <DayBlock
