@@ -23,8 +23,25 @@ export interface BrowserFigures {
   longTasks: { count: number; over50: number; maxMs: number };
   tabSwitch: { samples: number; maxMs: number; medianMs: number };
   startupMs: number;
+  /** The Log tab with the full history: pressed to first frame, then scrolled to its end. */
+  logScreen: LogScreenFigures;
   /** The crypto backend the page used. */
   backend: string;
+}
+
+export interface LogScreenFigures {
+  /** From the press on the tab to the first frame with rows in its list. */
+  renderMs: number;
+  /** From the press until the list holds a row or its stand-in for every entry. */
+  wholeMs: number;
+  /** How many rows the list had drawn then, out of the entries. */
+  rowsDrawn: number;
+  /** Frames of the scroll from the top to the end of the list, and the slowest of them. */
+  scrollFrames: number;
+  slowestFrameMs: number;
+  /** Main-thread tasks over 50 ms while rendering and scrolling, and the longest task of all. */
+  over50: number;
+  maxTaskMs: number;
 }
 
 /** A minimal client of Chromium's debugging protocol. */
@@ -83,6 +100,60 @@ const watchShell = `(() => {
   };
   new MutationObserver((_, o) => { if (seen()) o.disconnect(); })
     .observe(document, { childList: true, subtree: true });
+})()`;
+
+/**
+ * Opens the Log tab with the app's history, then scrolls its list to the end a screen at a time,
+ * one step a frame, while a long-task observer watches; ends back on Home.
+ */
+const logScreenScript = `(async () => {
+  const tasks = { over50: 0, maxMs: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.duration > 50) tasks.over50++;
+      tasks.maxMs = Math.max(tasks.maxMs, e.duration);
+    }
+  });
+  observer.observe({ type: "longtask" });
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  await frame();
+  const cell = document.querySelector('[data-key="tab-log"]');
+  if (!cell) throw new Error("no Log tab");
+  const start = performance.now();
+  cell.click();
+  let page = null;
+  for (let i = 0; i < 2000 && !(page = document.querySelector('[data-key="log-page"]')); i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  if (!page) throw new Error("the Log tab did not show");
+  for (let i = 0; i < 2000 && !page.querySelector('[data-key="log-entry"]'); i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await frame();
+  const renderMs = performance.now() - start;
+  const rowsDrawn = page.querySelectorAll('[data-key="log-entry"]').length;
+  // The list may place its later rows after the first frame; scroll once all of them are in.
+  const boxes = () => page.querySelectorAll('[data-key="log-entry"], [data-key="log-entry-later"]').length;
+  const history = window.veskApp.controller.history.entries.length;
+  for (let i = 0; i < 600 && boxes() < history; i++) await frame();
+  const wholeMs = performance.now() - start;
+  const scroller = page.querySelector("main");
+  let frames = 0, slowest = 0, last = await frame();
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1 && frames < 5000) {
+    scroller.scrollTop += scroller.clientHeight;
+    const now = await frame();
+    slowest = Math.max(slowest, now - last);
+    last = now;
+    frames++;
+  }
+  const shownAtEnd = page.querySelectorAll('[data-key="log-entry"]').length;
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  document.querySelector('[data-key="tab-home"]')?.click();
+  await frame();
+  if (shownAtEnd === 0) throw new Error("no log rows at the end of the list");
+  return { renderMs, wholeMs, rowsDrawn, scrollFrames: frames, slowestFrameMs: slowest, over50: tasks.over50,
+    maxTaskMs: tasks.maxMs };
 })()`;
 
 /** The in-page run: connect, send, receive; long tasks and tab switches measured all along. */
@@ -240,17 +311,25 @@ export async function browserBench(options: {
       "window.veskApp ? window.veskApp.controller.history.entries.length : -1",
     );
     if (shown !== 500) throw new Error(`The app loaded ${shown} history entries, not 500.`);
+    // With VESK_BENCH_PROFILE_LOG=file, the page's main thread is profiled on the Log tab.
+    const logProfile = process.env.VESK_BENCH_PROFILE_LOG;
+    if (logProfile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    const logScreen = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    if (logProfile) await writeFile(logProfile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
     // With VESK_BENCH_PROFILE=file, the page's main thread is profiled during the transfers.
     const profile = process.env.VESK_BENCH_PROFILE;
     if (profile) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
-    const r = await cdp.evaluate<Omit<BrowserFigures, "startupMs" | "receivedPath"> & { received: string }>(
-      transferScript(computer.port, options.size),
-    );
+    const r = await cdp.evaluate<
+      Omit<BrowserFigures, "startupMs" | "receivedPath" | "logScreen"> & { received: string }
+    >(transferScript(computer.port, options.size));
     if (profile) await writeFile(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-    return { ...r, startupMs, receivedPath: await host.device.resolve(r.received) };
+    return { ...r, startupMs, logScreen, receivedPath: await host.device.resolve(r.received) };
   } finally {
     cdp?.close();
     const exited = new Promise((resolve) => browser.once("exit", resolve));

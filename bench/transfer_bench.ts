@@ -369,6 +369,22 @@ try {
         "measured",
         "-",
       ],
+      [
+        "browser Log tab, 500 entries, to first rows",
+        `${browser.logScreen.renderMs.toFixed(0)} ms`,
+        `${browser.logScreen.rowsDrawn} rows drawn, all in ${browser.logScreen.wholeMs.toFixed(0)} ms`,
+        "",
+        "measured",
+        "-",
+      ],
+      [
+        "browser Log tab render + scroll, longest task",
+        `${browser.logScreen.maxTaskMs.toFixed(0)} ms`,
+        `${browser.logScreen.scrollFrames} frames, slowest ${browser.logScreen.slowestFrameMs.toFixed(0)} ms`,
+        "",
+        "<= 50 ms",
+        yes(browser.logScreen.over50 === 0),
+      ],
     );
   }
   rows.push([

@@ -112,8 +112,50 @@ class Uploads {
   }
 }
 
+/**
+ * Bytes of a streamed answer that may be on the way to the page or waiting in it, unread. The
+ * page gives credit back as its reader takes pieces; past this the host stops reading the answer,
+ * so a fast server cannot fill the page's memory.
+ */
+export const STREAM_WINDOW = 4 * 1024 * 1024;
+
+/** What a streamed answer may still send before the page has read what it was sent. */
+class StreamCredit {
+  private outstanding = 0;
+  private wake: (() => void) | null = null;
+  private stopped = false;
+
+  /** Waits until the page has room, then counts `n` bytes as sent; false once the answer stopped. */
+  async take(n: number): Promise<boolean> {
+    while (!this.stopped && this.outstanding >= STREAM_WINDOW) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+    this.outstanding += n;
+    return !this.stopped;
+  }
+
+  give(n: number): void {
+    this.outstanding = Math.max(0, this.outstanding - n);
+    this.release();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.release();
+  }
+
+  private release(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+}
+
 interface OpenRequest {
   abort: AbortController;
+  credit: StreamCredit;
   response?: HttpResponse;
 }
 
@@ -133,6 +175,12 @@ export class BridgeSession {
     private readonly options: BridgeOptions,
   ) {
     this.endpoint = new Endpoint(wire);
+    this.endpoint.onEvent = (message) => {
+      // The page read this many bytes of a streamed answer.
+      if (message.kind === "credit" && Number.isSafeInteger(message.n) && (message.n as number) > 0) {
+        this.requests.get(message.id)?.credit.give(message.n as number);
+      }
+    };
     this.endpoint.onCall = async (message) => {
       if (message.upload !== undefined) {
         message.bytes = await this.uploads.take(message.id, count(message.upload, "upload"));
@@ -168,7 +216,10 @@ export class BridgeSession {
   async closed(): Promise<void> {
     this.endpoint.closed("The page went away.");
     this.uploads.close();
-    for (const r of this.requests.values()) r.abort.abort();
+    for (const r of this.requests.values()) {
+      r.credit.stop();
+      r.abort.abort();
+    }
     this.requests.clear();
     const closing: Promise<unknown>[] = [];
     for (const h of this.handles.values()) closing.push(h.close());
@@ -291,13 +342,17 @@ export class BridgeSession {
       case "http.request":
         await this.request(m);
         return null;
-      case "http.abort":
-        this.requests.get(m.request as number)?.abort.abort();
+      case "http.abort": {
+        const r = this.requests.get(m.request as number);
         this.requests.delete(m.request as number);
+        r?.credit.stop();
+        r?.abort.abort();
         return {};
+      }
       case "http.discard": {
         const r = this.requests.get(m.request as number);
         this.requests.delete(m.request as number);
+        r?.credit.stop();
         if (r?.response) await r.response.discard().catch(() => {});
         r?.abort.abort();
         return {};
@@ -372,7 +427,7 @@ export class BridgeSession {
   private async request(m: Message): Promise<void> {
     const client = this.clients.get(m.client as number);
     if (!client) refuse("EBADF", "That HTTP client is closed.");
-    const open: OpenRequest = { abort: new AbortController() };
+    const open: OpenRequest = { abort: new AbortController(), credit: new StreamCredit() };
     this.requests.set(m.id, open);
     const id = m.id;
     let response: HttpResponse;
@@ -404,9 +459,16 @@ export class BridgeSession {
       Number.isSafeInteger(announced) && announced > 0 && announced <= WHOLE_BODY_MAX
         ? { ...allocateFrame({ t: "chunk", id }, announced), at: 0 }
         : null;
+    const live = () => !this.endpoint.isClosed && this.requests.has(id);
+    // Each piece waits for the page's credit; while it waits, the answer's body is not read on.
+    const chunk = async (bytes: Uint8Array) => {
+      if (!(await open.credit.take(bytes.byteLength)) || !live()) return false;
+      this.endpoint.send({ t: "chunk", id, bytes });
+      return true;
+    };
     try {
       for await (const piece of response.body) {
-        if (this.endpoint.isClosed || !this.requests.has(id)) return;
+        if (!live()) return;
         if (whole && whole.at + piece.byteLength <= whole.payload.byteLength) {
           whole.payload.set(piece, whole.at);
           whole.at += piece.byteLength;
@@ -414,10 +476,11 @@ export class BridgeSession {
         }
         if (whole) {
           // Longer than announced: what was gathered goes first, and the rest streams.
-          this.endpoint.send({ t: "chunk", id, bytes: whole.payload.subarray(0, whole.at) });
+          const gathered = whole.payload.subarray(0, whole.at);
           whole = null;
+          if (!(await chunk(gathered))) return;
         }
-        this.endpoint.send({ t: "chunk", id, bytes: piece });
+        if (!(await chunk(piece))) return;
       }
       if (whole && whole.at > 0) {
         this.endpoint.sendFrame(

@@ -220,6 +220,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       root: projectRoot,
       appType: "custom",
       logLevel: "warn",
+      // Modules that only the page's workers import are not found by Vite's first look at the
+      // pages; found later, they would make Vite reload the page in the middle of a transfer.
+      optimizeDeps: { include: ["libsodium-wrappers"] },
       server: {
         middlewareMode: true,
         ws: { server: httpServer },

@@ -10,9 +10,9 @@ import { setReducedMotion } from "../test_support/happy_dom.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { Direction } from "../transfer_protocol/model.ts";
 import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../ui/index.ts";
-import type { Computer } from "./controller.ts";
+import type { Computer, MobileController } from "./controller.ts";
 import { HistoryEntry } from "./history.ts";
-import { deleteFromLog, entryMenu, type LogViewContext, VideoPage } from "./log_page.tsx";
+import { deleteFromLog, entryMenu, LogPage, type LogViewContext, VideoPage } from "./log_page.tsx";
 import { mobileLocalizationsAr } from "./mobile_localizations_ar.ts";
 import { mobileLocalizationsEn } from "./mobile_localizations_en.ts";
 import { Native } from "./native.ts";
@@ -283,5 +283,99 @@ describe("VideoPage", () => {
     await tick();
     expect(button("video-failed")?.textContent).toBe(t.videoFailed);
     expect(button("video-controls")).toBeNull();
+  });
+});
+
+describe("LogPage with a long history", () => {
+  /** An observer that the test drives: it says which rows are near the visible part. */
+  class DrivenObserver {
+    static last: DrivenObserver | null = null;
+    readonly watched = new Set<Element>();
+    constructor(
+      private readonly callback: (
+        entries: {
+          target: Element;
+          isIntersecting: boolean;
+          boundingClientRect: { height: number };
+          rootBounds: { height: number } | null;
+        }[],
+      ) => void,
+    ) {
+      DrivenObserver.last = this;
+    }
+    observe(element: Element) {
+      this.watched.add(element);
+    }
+    unobserve(element: Element) {
+      this.watched.delete(element);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    laidOut = true;
+    /** Says whether a row's box is near; laid out, the box measures 70 and the list 600 high. */
+    report(element: Element, isIntersecting: boolean) {
+      const [height, rootBounds] = this.laidOut ? [70, { height: 600 }] : [0, null];
+      act(() =>
+        this.callback([{ target: element, isIntersecting, boundingClientRect: { height }, rootBounds }]),
+      );
+    }
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function showLog(count: number, { laidOut }: { laidOut: boolean }) {
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class extends DrivenObserver {
+        override laidOut = laidOut;
+      },
+    );
+    const entries = Array.from({ length: count }, (_, i) => received(`photo ${i}.jpg`));
+    const channel = new FakeChannel({ whatsApp: false, thumb: null });
+    const controller = {
+      history: { entries },
+      sendAgain: async () => 0,
+      removeFromLog: async () => 0,
+    } as unknown as MobileController;
+    setup(<LogPage controller={controller} native={new Native(channel)} actions={[]} goToSend={() => {}} />);
+    await tick();
+    return channel;
+  }
+
+  const drawn = () =>
+    [...document.querySelectorAll('[data-key="log-entry"]')].map((e) => e.getAttribute("data-name"));
+  const later = () => document.querySelectorAll('[data-key="log-entry-later"]');
+
+  it("draws the first rows at once and the others when they come near, and only drawn rows ask for thumbnails", async () => {
+    const channel = await showLog(60, { laidOut: true });
+    expect(drawn()).toHaveLength(10);
+    expect(later()).toHaveLength(50);
+    expect(channel.argsOf("thumb")).toHaveLength(10);
+    // Day block and count still tell the whole history.
+    expect(document.querySelector('[data-key="log-day"]')?.textContent).toContain("60 files");
+
+    const observer = DrivenObserver.last as DrivenObserver;
+    const boxes = [...observer.watched];
+    expect(boxes).toHaveLength(60);
+    observer.report(boxes[50], true);
+    expect(drawn()).toContain("photo 50.jpg");
+    // A row that goes far keeps its height as an empty block.
+    observer.report(boxes[0], false);
+    expect(drawn()).not.toContain("photo 0.jpg");
+    expect((boxes[0].firstElementChild as HTMLElement).style.blockSize).toBe("70px");
+    observer.report(boxes[0], true);
+    expect(drawn()).toContain("photo 0.jpg");
+    // Its thumbnail came from the cache, not from another request.
+    await tick();
+    expect(channel.argsOf("thumb")).toHaveLength(11);
+  });
+
+  it("keeps every row drawn where nothing is laid out", async () => {
+    await showLog(30, { laidOut: false });
+    const observer = DrivenObserver.last as DrivenObserver;
+    for (const element of [...observer.watched]) observer.report(element, false);
+    expect(drawn()).toHaveLength(30);
+    expect(later()).toHaveLength(0);
   });
 });

@@ -3,9 +3,11 @@
 // a history entry's picture or video.
 
 import {
+  memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -387,6 +389,166 @@ export function entryMenu(
 
 let nextRowKey = 0;
 
+/** Rows drawn in full as soon as they join, before the list knows where it is scrolled to. */
+const FIRST_ROWS = 10;
+/** How far beyond the visible part of the list rows are drawn: a screen each way. */
+const DRAWN_BEYOND = "100% 0px";
+
+/**
+ * Which rows of the log are near enough to the visible part of the list to be drawn. A long
+ * history would otherwise build every row at once, menus and thumbnails included; a row that is
+ * far away stands as an empty block of its last height, so the list scrolls as it would with
+ * all rows.
+ */
+class RowWindow {
+  private observer: IntersectionObserver | null = null;
+  private readonly rows = new Map<Element, (near: boolean, height: number) => void>();
+  /** The height of a drawn row, for rows that have never been drawn. */
+  rowHeight = 72;
+
+  /** Calls `near` with whether the element is near and its height, each time that changes. */
+  watch(element: Element, near: (near: boolean, height: number) => void): () => void {
+    if (typeof IntersectionObserver !== "function") return () => {};
+    // The page's list scrolls in its main element; looking it up by style would cost a layout.
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        // The observer measured the rows already: reading their heights here costs no layout.
+        // Without layout (a page without a renderer) every row stays drawn.
+        for (const e of entries) {
+          const laidOut = (e.rootBounds?.height ?? 0) > 0;
+          this.rows.get(e.target)?.(!laidOut || e.isIntersecting, e.boundingClientRect?.height ?? 0);
+        }
+      },
+      { root: element.closest("main"), rootMargin: DRAWN_BEYOND },
+    );
+    this.rows.set(element, near);
+    this.observer.observe(element);
+    return () => {
+      this.rows.delete(element);
+      this.observer?.unobserve(element);
+    };
+  }
+
+  close(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.rows.clear();
+  }
+}
+
+/** What a row asks of the page; one object for the page's life, so rows redraw only for their own changes. */
+interface RowActions {
+  menu(entry: HistoryEntry): VeskMenuEntry[];
+  tap(entry: HistoryEntry): void;
+}
+
+type EntryRowProps = {
+  entry: HistoryEntry;
+  selecting: boolean;
+  selected: boolean;
+  thumbs: Thumbs;
+  actions: RowActions;
+};
+
+/** How many more rows the list takes in at a time after the first frame. */
+const ROWS_A_BATCH = 48;
+
+/**
+ * Gives back the array kept under `key` while the next one holds the same items in the same
+ * order, so that memoized views skip their work when nothing of theirs changed.
+ */
+function useStableLists(): <T>(key: string, next: T[]) => T[] {
+  const kept = useRef(new Map<string, unknown[]>());
+  const [stable] = useState(() => <T,>(key: string, next: T[]): T[] => {
+    const before = kept.current.get(key) as T[] | undefined;
+    if (before && before.length === next.length && before.every((x, i) => x === next[i])) return before;
+    kept.current.set(key, next);
+    return next;
+  });
+  return stable;
+}
+
+/** One day of the log: its block, and a row for each of the entries it has taken in so far. */
+const DayBlock = memo(function DayBlock({
+  title,
+  trailing,
+  entries,
+  selected,
+  selecting,
+  firstIndex,
+  thumbs,
+  actions,
+  rows,
+  keyOf,
+}: {
+  title: string;
+  trailing: string;
+  entries: HistoryEntry[];
+  selected: HistoryEntry[];
+  selecting: boolean;
+  firstIndex: number;
+  thumbs: Thumbs;
+  actions: RowActions;
+  rows: RowWindow;
+  keyOf: (entry: HistoryEntry) => number;
+}) {
+  return (
+    <ListBlock
+      title={title}
+      icon={Glyphs.day}
+      trailing={trailing}
+      dataKey="log-day"
+      rows={entries.map((entry, i) => (
+        <WindowedEntryRow
+          key={keyOf(entry)}
+          entry={entry}
+          selecting={selecting}
+          selected={selected.includes(entry)}
+          thumbs={thumbs}
+          actions={actions}
+          rows={rows}
+          first={firstIndex + i < FIRST_ROWS}
+        />
+      ))}
+    />
+  );
+});
+
+/** An entry row that is drawn only while it is near the visible part of the list. */
+const WindowedEntryRow = memo(function WindowedEntryRow({
+  rows,
+  first,
+  ...row
+}: EntryRowProps & { rows: RowWindow; first: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(first);
+  const drawn = useRef(first);
+  const height = useRef<number | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    return rows.watch(element, (isNear, measured) => {
+      // A drawn row's height stays for the block that stands in for it.
+      if (drawn.current && measured > 0) {
+        height.current = measured;
+        rows.rowHeight = measured;
+      }
+      drawn.current = isNear;
+      // Rows coming and going while the list scrolls are built in slices between frames.
+      startTransition(() => setNear(isNear));
+    });
+  }, [rows]);
+  return (
+    <div ref={box}>
+      {near ? (
+        <EntryRow {...row} />
+      ) : (
+        <div data-key="log-entry-later" style={{ blockSize: height.current ?? rows.rowHeight }} />
+      )}
+    </div>
+  );
+});
+
 export function LogPage({
   controller,
   native,
@@ -410,15 +572,21 @@ export function LogPage({
   const thumbsRef = useRef<Thumbs | null>(null);
   thumbsRef.current ??= new Thumbs((location, name, size) => native.thumb(location, name, size));
   const thumbs = thumbsRef.current;
+  const [rowWindow] = useState(() => new RowWindow());
+  useEffect(() => () => rowWindow.close(), [rowWindow]);
   // Rows keep their identity when entries around them go, so a thumbnail never blinks.
-  const rowKeys = useRef(new WeakMap<HistoryEntry, number>());
-  const keyOf = (entry: HistoryEntry) => {
-    let key = rowKeys.current.get(entry);
-    if (key === undefined) {
-      key = rowKeys.current.set(entry, nextRowKey++).get(entry) as number;
-    }
-    return key;
-  };
+  const [keyOf] = useState(() => {
+    const rowKeys = new WeakMap<HistoryEntry, number>();
+    return (entry: HistoryEntry) => {
+      let key = rowKeys.get(entry);
+      if (key === undefined) {
+        key = nextRowKey++;
+        rowKeys.set(entry, key);
+      }
+      return key;
+    };
+  });
+  const stable = useStableLists();
 
   useEffect(() => {
     let live = true;
@@ -439,6 +607,12 @@ export function LogPage({
   const selected = selection.filter((e) => present.has(e));
   const selecting = selected.length > 0;
   const filtered = filterEntries(history, { search, direction, kind });
+  // The tab's first frame has its header and filters; the rows join a batch at a time between
+  // frames (while the tab fades in), so that opening the tab is never one long task.
+  const [listLimit, setListLimit] = useState(0);
+  useEffect(() => {
+    if (listLimit < filtered.length) startTransition(() => setListLimit((n) => n + ROWS_A_BATCH));
+  }, [listLimit, filtered.length]);
   const groups = dayGroups(filtered);
   const stats = logStats(history);
   const view: LogViewContext = { nav, t, f, isShown };
@@ -473,6 +647,14 @@ export function LogPage({
     else if (entry.path !== null && Thumbs.visual(entry.name)) preview(entry);
     else if (entry.path !== null) open(entry);
   };
+
+  // Rows call through one object that always reaches this build's state.
+  const latest = useRef({ menuOf, tap });
+  latest.current = { menuOf, tap };
+  const [rowActions] = useState<RowActions>(() => ({
+    menu: (entry) => latest.current.menuOf(entry),
+    tap: (entry) => latest.current.tap(entry),
+  }));
 
   const dayTitle = (day: Date) => {
     const which = dayName(day, new Date());
@@ -527,25 +709,28 @@ export function LogPage({
       </SoftCard>,
     );
   }
+  let rowsBefore = 0;
   for (const group of groups) {
+    const firstOfGroup = rowsBefore;
+    rowsBefore += group.entries.length;
+    if (firstOfGroup >= listLimit) break;
+    const day = group.day.toDateString();
     sections.push(
-      <ListBlock
-        key={group.day.toDateString()}
+      <DayBlock
+        key={day}
         title={dayTitle(group.day)}
-        icon={Glyphs.day}
         trailing={t.filesCount(group.entries.length, f.number(group.entries.length))}
-        dataKey="log-day"
-        rows={group.entries.map((entry) => (
-          <EntryRow
-            key={keyOf(entry)}
-            entry={entry}
-            selecting={selecting}
-            selected={selected.includes(entry)}
-            thumbs={thumbs}
-            menu={() => menuOf(entry)}
-            onTap={() => tap(entry)}
-          />
-        ))}
+        entries={stable(`shown ${day}`, group.entries.slice(0, Math.max(0, listLimit - firstOfGroup)))}
+        selected={stable(
+          `selected ${day}`,
+          selected.filter((e) => group.entries.includes(e)),
+        )}
+        selecting={selecting}
+        firstIndex={firstOfGroup}
+        thumbs={thumbs}
+        actions={rowActions}
+        rows={rowWindow}
+        keyOf={keyOf}
       />,
     );
   }
@@ -630,21 +815,8 @@ function Stat({
   );
 }
 
-function EntryRow({
-  entry,
-  selecting,
-  selected,
-  thumbs,
-  menu,
-  onTap,
-}: {
-  entry: HistoryEntry;
-  selecting: boolean;
-  selected: boolean;
-  thumbs: Thumbs;
-  menu: () => VeskMenuEntry[];
-  onTap: () => void;
-}) {
+function EntryRow({ entry, selecting, selected, thumbs, actions }: EntryRowProps) {
+  const onTap = () => actions.tap(entry);
   const t = tr();
   const f = useVeskFormatter();
   const [menuController] = useState(() => new VeskContextMenuController());
@@ -728,7 +900,11 @@ function EntryRow({
     </div>
   );
   return (
-    <VeskContextMenu controller={menuController} builder={() => (selecting ? [] : menu())} label={t.more}>
+    <VeskContextMenu
+      controller={menuController}
+      builder={() => (selecting ? [] : actions.menu(entry))}
+      label={t.more}
+    >
       {body}
     </VeskContextMenu>
   );

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import type { CryptoBackend } from "../platform/ports.ts";
+import { loadSodiumCipher } from "../platform/web/sodium_cipher.ts";
 import { b64url, codeOf, fromB64url, nobleBackend, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const hex = (h: string): Uint8Array => Uint8Array.from(Buffer.from(h.replace(/\s+/g, ""), "hex"));
@@ -9,6 +10,8 @@ const toHex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 const backends: [string, CryptoBackend][] = [
   ["noble", nobleBackend],
   ["node", nodeCryptoBackend],
+  // The page's sealing threads seal with libsodium's cipher.
+  ["noble with libsodium's cipher", { ...nobleBackend, ...(await loadSodiumCipher()) }],
 ];
 
 describe.each(backends)("the %s backend", (_name, backend) => {

@@ -2,19 +2,34 @@
 // Session state stays with the page; each job carries its key, nonce and associated data.
 import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
 import type { SealAnswer, SealJob } from "../crypto_queue.ts";
+import type { ChachaCipher } from "./sodium_cipher.ts";
 
 export type { SealAnswer, SealJob };
 
-/** Seals or opens one job's bytes; an open works in place, over the cipher text. */
+let fastCipher: ChachaCipher | null = null;
+
+/** Seals and opens with this cipher from now on instead of the portable one. */
+export function useCipher(cipher: ChachaCipher | null): void {
+  fastCipher = cipher;
+}
+
+/** Seals or opens one job's bytes; the portable cipher opens in place, over the cipher text. */
 function work(job: SealJob): SealAnswer & { data: Uint8Array | null } {
   const data = job.data;
   if (job.op === "seal") {
     const out = new Uint8Array(data.length + 28);
     out.set(job.nonce!, 0);
-    chacha20poly1305(job.key, job.nonce!, job.aad).encrypt(data, out.subarray(12));
+    if (fastCipher) fastCipher.chachaSeal(job.key, job.nonce!, job.aad, data, out.subarray(12));
+    else chacha20poly1305(job.key, job.nonce!, job.aad).encrypt(data, out.subarray(12));
     return { id: job.id, data: out };
   }
   if (data.length < 28) return { id: job.id, data: null };
+  if (fastCipher) {
+    return {
+      id: job.id,
+      data: fastCipher.chachaOpen(job.key, data.subarray(0, 12), job.aad, data.subarray(12)),
+    };
+  }
   const n = data.length - 28;
   try {
     // In place: the plain bytes overwrite the cipher text they came from.

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nobleBackend, SessionKeys } from "../../transfer_protocol/session_crypto.ts";
 import { nodeCryptoBackend } from "../node/crypto.ts";
 import { webCryptoBackend } from "./crypto.ts";
-import { answerJob, type SealAnswer, type SealJob } from "./crypto_jobs.ts";
+import { answerJob, type SealAnswer, type SealJob, useCipher } from "./crypto_jobs.ts";
 import { defaultPoolSize, type SealWorker, WebCryptoPool } from "./crypto_pool.ts";
+import { loadSodiumCipher } from "./sodium_cipher.ts";
 
 /** A worker in the same thread that clones and moves messages as a real one does. */
 class FakeWorker implements SealWorker {
@@ -42,7 +43,15 @@ const key = new Uint8Array(32).fill(7);
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
 const aad = new TextEncoder().encode("s|chunk|f|0");
 
-describe("WebCryptoPool", () => {
+const sodium = await loadSodiumCipher();
+
+describe.each([
+  ["the portable cipher", null],
+  ["libsodium's cipher", sodium],
+])("a sealing thread with %s", (_name, cipher) => {
+  beforeEach(() => useCipher(cipher));
+  afterEach(() => useCipher(null));
+
   it("seals what the other side opens, opens what it seals, and refuses a changed body", async () => {
     const pool = new WebCryptoPool(2, () => new FakeWorker());
     const plain = new Uint8Array(300_000).map((_, i) => i * 13);
@@ -58,8 +67,20 @@ describe("WebCryptoPool", () => {
     changed[100] ^= 1;
     expect(await pool.run("open", key, null, aad, changed, true)).toBeNull();
     expect(await pool.run("open", key, null, new Uint8Array([1]), sealed, false)).toBeNull();
+    expect(await pool.run("open", key, null, aad, sealed.subarray(0, 27), false)).toBeNull();
   });
 
+  it("passes a job's own error on (a key of the wrong size)", async () => {
+    const pool = new WebCryptoPool(1, () => new FakeWorker());
+    for (const op of ["seal", "open"] as const) {
+      await expect(
+        pool.run(op, new Uint8Array(5), new Uint8Array(12), aad, new Uint8Array(40), false),
+      ).rejects.toThrow();
+    }
+  });
+});
+
+describe("WebCryptoPool", () => {
   it("moves a handed-over buffer instead of copying it, and copies a view of a far larger one", async () => {
     const pool = new WebCryptoPool(1, () => new FakeWorker());
     const whole = new Uint8Array(1000);
@@ -109,13 +130,6 @@ describe("WebCryptoPool", () => {
       "thread gone",
     );
     expect(await pool.run("seal", key, new Uint8Array(12), aad, new Uint8Array(10), true)).toHaveLength(38);
-  });
-
-  it("passes a job's own error on (a key of the wrong size)", async () => {
-    const pool = new WebCryptoPool(1, () => new FakeWorker());
-    await expect(
-      pool.run("seal", new Uint8Array(5), new Uint8Array(12), aad, new Uint8Array(1), false),
-    ).rejects.toThrow();
   });
 
   it.each([

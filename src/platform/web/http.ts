@@ -3,18 +3,35 @@
 import type { HttpClient, HttpClientOptions, HttpRequest, HttpResponse, HttpTransport } from "../ports.ts";
 import { type Endpoint, fromWireError, type Message } from "./wire.ts";
 
-/** The pieces of one answer body, in arrival order, handed to one reader. */
-class BodyQueue implements AsyncIterable<Uint8Array> {
+/**
+ * How many bytes the reader takes before the host hears of them. The host stops sending an answer
+ * when a few MiB are on the way or unread (see the dev host's stream window), so the credit goes
+ * back well before that.
+ */
+export const CREDIT_STEP = 1024 * 1024;
+
+/**
+ * The pieces of one answer body, in arrival order, handed to one reader. What the reader takes
+ * is given back to the host as credit, so the queue never holds more than the host's window.
+ */
+export class BodyQueue implements AsyncIterable<Uint8Array> {
   private readonly pieces: Uint8Array[] = [];
   private done = false;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
   private taken = false;
+  private unreported = 0;
+  /** Bytes that arrived and that the reader has not taken yet. */
+  queued = 0;
+
+  constructor(private readonly credit: (bytes: number) => void = () => {}) {}
 
   push(message: Message): void {
     if (this.done) return;
-    if (message.t === "chunk" && message.bytes) this.pieces.push(message.bytes);
-    else if (message.t === "end") this.done = true;
+    if (message.t === "chunk" && message.bytes) {
+      this.pieces.push(message.bytes);
+      this.queued += message.bytes.byteLength;
+    } else if (message.t === "end") this.done = true;
     else if (message.t === "err") this.fail(fromWireError(message));
     this.wake?.();
   }
@@ -23,13 +40,18 @@ class BodyQueue implements AsyncIterable<Uint8Array> {
     if (this.done) return;
     this.failure = error;
     this.done = true;
-    this.pieces.length = 0;
+    this.dropPieces();
     this.wake?.();
+  }
+
+  private dropPieces(): void {
+    this.pieces.length = 0;
+    this.queued = 0;
   }
 
   /** Stops at once, as if the body had ended; what was queued is dropped. */
   drop(): void {
-    this.pieces.length = 0;
+    this.dropPieces();
     this.done = true;
     this.wake?.();
   }
@@ -40,6 +62,12 @@ class BodyQueue implements AsyncIterable<Uint8Array> {
     for (;;) {
       const piece = this.pieces.shift();
       if (piece) {
+        this.queued -= piece.byteLength;
+        this.unreported += piece.byteLength;
+        if (this.unreported >= CREDIT_STEP && !this.done) {
+          this.credit(this.unreported);
+          this.unreported = 0;
+        }
         yield piece;
         continue;
       }
@@ -71,12 +99,17 @@ class WebHttpClient implements HttpClient {
     if (this.closed) throw Object.assign(new Error("The HTTP client is closed."), { code: "ECLOSED" });
     const { signal, body, ...fields } = request;
     if (signal?.aborted) throw abortError(signal);
-    const queue = new BodyQueue();
-    const { id, answer } = this.bridge.start(
+    let id = 0;
+    const queue = new BodyQueue((n) => {
+      if (!this.bridge.isClosed) this.bridge.send({ t: "ev", id, kind: "credit", n });
+    });
+    const started = this.bridge.start(
       { ...fields, op: "http.request", client: this.clientId },
       body,
       (message) => queue.push(message),
     );
+    id = started.id;
+    const answer = started.answer;
     const onAbort = () => {
       queue.fail(abortError(signal!));
       this.bridge.forget(id);

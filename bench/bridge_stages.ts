@@ -1,0 +1,109 @@
+// Where the browser runtime's time goes: each stage of a piece's way through the page on its own,
+// in MiB/s, one piece at a time (x1) and three at once (x3): reads and writes through the bridge,
+// sealing in the page's threads, and the two ciphers of those threads side by side.
+//   scripts/netns-run npx tsx bench/bridge_stages.ts [MiB]
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { hostNetwork } from "../devhost/network.ts";
+import { startDevHost } from "../devhost/server.ts";
+
+const mib = Number(process.argv[2] ?? 64);
+const folder = await mkdtemp(join(tmpdir(), "vesk-bench-"));
+const host = await startDevHost({ deviceFolder: folder, network: hostNetwork("loopback"), vite: true });
+await mkdir(host.device.host("data"), { recursive: true });
+await writeFile(join(host.device.host("data"), "src.bin"), Buffer.alloc(mib << 20, 7));
+const port = 9300 + Math.floor(Math.random() * 500);
+const browser = spawn(process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", [
+  "--headless=new",
+  "--no-sandbox",
+  `--remote-debugging-port=${port}`,
+  `--user-data-dir=${join(folder, "profile")}`,
+  "about:blank",
+]);
+
+const measure = `(async (total) => {
+  for (let i = 0; i < 300 && !window.veskApp; i++) await new Promise((r) => setTimeout(r, 100));
+  const p = window.veskApp.platform;
+  const piece = 4 * 1024 * 1024;
+  const n = total / 4;
+  const rate = (ms) => Math.round(total / (ms / 1000));
+  const out = {};
+  const time = async (name, fn) => { const s = performance.now(); await fn(); out[name] = rate(performance.now() - s); };
+  const par = async (k, job) => { let next = 0; await Promise.all(Array.from({ length: k }, async () => { while (next < n) await job(next++); })); };
+  await Promise.all([0,1,2,3].map(() => p.crypto.sealBody(new Uint8Array(32), new Uint8Array(12), new Uint8Array(1), new Uint8Array(512*1024), true)));
+  const src = await p.files.open("/data/src.bin", "read");
+  await time("read x1", () => par(1, (i) => src.read(i * piece, piece)));
+  await time("read x3", () => par(3, (i) => src.read(i * piece, piece)));
+  const data = new Uint8Array(piece).fill(3);
+  const dst = await p.files.open("/data/dst.bin", "write");
+  await time("write x1", () => par(1, (i) => dst.write(i * piece, data)));
+  await time("write x3", () => par(3, (i) => dst.write(i * piece, data)));
+  const parts = (k) => Array.from({ length: k }, (_, j) => [j * (piece / k), piece / k]);
+  await time("write x1 in 4 parts", () => par(1, (i) => Promise.all(parts(4).map(([o, l]) => dst.write(i * piece + o, data.subarray(o, o + l))))));
+  await time("read x1 in 4 parts", () => par(1, async (i) => {
+    const whole = new Uint8Array(piece);
+    await Promise.all(parts(4).map(async ([o, l]) => whole.set(await src.read(i * piece + o, l), o)));
+  }));
+  await dst.close();
+  const key = new Uint8Array(32), nonce = new Uint8Array(12), aad = new Uint8Array(20);
+  await time("seal x1", () => par(1, () => p.crypto.sealBody(key, nonce, aad, data, false)));
+  await time("seal x3", () => par(3, () => p.crypto.sealBody(key, nonce, aad, data, false)));
+  await time("read+seal x3", () => par(3, async (i) => p.crypto.sealBody(key, nonce, aad, await src.read(i * piece, piece), true)));
+  await src.close();
+  // The ciphers alone, in a worker of their own, taking turns.
+  const w = new Worker("/bench/cipher_worker.ts", { type: "module" });
+  const ms = await new Promise((r) => { w.onmessage = (e) => r(e.data); w.postMessage(0); });
+  w.terminate();
+  const median = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
+  for (const [k, v] of Object.entries(ms)) {
+    const rates = v.slice(1).map((m) => Math.round(4 / (m / 1000)));
+    out["cipher " + k] = median(rates) + " (" + Math.min(...rates) + "-" + Math.max(...rates) + ")";
+  }
+  return JSON.stringify(out);
+})(${mib})`;
+
+try {
+  type Target = { type: string; webSocketDebuggerUrl: string };
+  let target: Target | undefined;
+  for (let i = 0; i < 100 && !target; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    try {
+      const list = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Target[];
+      target = list.find((t) => t.type === "page");
+    } catch {}
+  }
+  if (!target) throw new Error("Chromium did not open the page.");
+  const cdp = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((r) => cdp.once("open", r));
+  let nextId = 1;
+  type Reply = { result?: { result?: { value?: string } } };
+  const waiting = new Map<number, (v: Reply) => void>();
+  cdp.on("message", (m) => {
+    const msg = JSON.parse(String(m));
+    waiting.get(msg.id)?.(msg);
+  });
+  const send = (method: string, params: object) =>
+    new Promise<Reply>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      cdp.send(JSON.stringify({ id, method, params }));
+    });
+  const url = host.url.replace("/?", "/app?");
+  // Once for Vite to prepare the modules (it reloads the page when it finds new ones), then again.
+  await send("Page.navigate", { url });
+  await new Promise((r) => setTimeout(r, 8000));
+  await send("Page.navigate", { url });
+  await new Promise((r) => setTimeout(r, 3000));
+  const msg = await send("Runtime.evaluate", { expression: measure, awaitPromise: true });
+  console.log(msg.result?.result?.value ?? JSON.stringify(msg));
+  cdp.close();
+} finally {
+  const exited = new Promise((r) => browser.once("exit", r));
+  browser.kill();
+  await exited;
+  await host.close();
+  await rm(folder, { recursive: true, force: true });
+}
