@@ -33,9 +33,9 @@ export function fetchUploader(
 }
 
 /**
- * Uploads from a worker of the page. The bytes are copied to it (a copy of memory, much cheaper
- * than the browser's own handling of a body on this thread): they stay the caller's, who may send
- * them again.
+ * Uploads from a worker of the page. The bytes stay the caller's, who may send them again: the
+ * worker gets a copy of just the view, whose memory is moved to it rather than cloned (cloning
+ * a view would copy its whole buffer, and more slowly than a plain copy does).
  */
 export function workerUploader(address: string): Uploader {
   let worker: Worker | null = null;
@@ -61,7 +61,7 @@ export function workerUploader(address: string): Uploader {
     new Promise<void>((resolve, reject) => {
       worker ??= start();
       pending.set(id, { resolve, reject });
-      const job: UploadJob = { id, address, bytes };
-      worker.postMessage(job);
+      const job: UploadJob = { id, address, bytes: bytes.slice() };
+      worker.postMessage(job, [job.bytes.buffer]);
     });
 }
