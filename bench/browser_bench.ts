@@ -322,7 +322,16 @@ async function writeHistory(host: { device: { host(name: string): string } }): P
  * serves the built pages instead of Vite's development modules.
  */
 export async function builtLogBench(root: string): Promise<LogScreenFigures> {
-  await buildPages();
+  // Vite's dev server of the run before left NODE_ENV at "development" in this process, and the
+  // build would follow it into React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildPages();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const host = await startDevHost({
     deviceFolder: join(root, "device-built"),
     network: hostNetwork("loopback"),
