@@ -10,6 +10,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { copyFile, link, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { buildPages, builtDir } from "../devhost/build.ts";
 import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
 import { HistoryEntry } from "../src/transfer_android/history.ts";
@@ -253,6 +254,114 @@ function historyDocument(count: number): string {
   return JSON.stringify(entries.map((e) => e.toJson()));
 }
 
+/** Starts a headless Chromium of the phone's window size, on a debugging port of its own. */
+function launchChromium(profileDir: string): { browser: ChildProcess; debugPort: number } {
+  const debugPort = 9300 + Math.floor(Math.random() * 500);
+  const browser = spawn(process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", [
+    "--headless=new",
+    "--no-sandbox",
+    `--remote-debugging-port=${debugPort}`,
+    `--user-data-dir=${profileDir}`,
+    "--window-size=412,915",
+    "about:blank",
+  ]);
+  return { browser, debugPort };
+}
+
+/** The debugging connection of the browser's page, once it has one. */
+async function connectPage(debugPort: number): Promise<Cdp> {
+  type Target = { type: string; webSocketDebuggerUrl: string };
+  let target: Target | undefined;
+  for (let i = 0; i < 150 && !target; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    try {
+      const list = (await (await fetch(`http://127.0.0.1:${debugPort}/json`)).json()) as Target[];
+      target = list.find((t) => t.type === "page");
+    } catch {}
+  }
+  if (!target) throw new Error("Chromium did not open a page.");
+  return Cdp.open(target.webSocketDebuggerUrl);
+}
+
+/**
+ * Opens the dev host's app page twice (once to let the server prepare the modules) and gives the
+ * second start-up's time to the shell; checks the app loaded the 500 entries of the history.
+ */
+async function openApp(cdp: Cdp, hostUrl: string): Promise<number> {
+  await cdp.send("Page.enable");
+  await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: watchShell });
+  // Once to let Vite prepare the modules, then the measured start.
+  const appUrl = hostUrl.replace("/?", "/app?");
+  let startupMs = Number.NaN;
+  for (let round = 0; round < 2; round++) {
+    await cdp.send("Page.navigate", { url: appUrl });
+    const at = await cdp.evaluate<number | null>(`(async () => {
+      for (let i = 0; i < 1200 && window.__shellAt === undefined; i++) await new Promise((r) => setTimeout(r, 50));
+      return window.__shellAt ?? null;
+    })()`);
+    if (at === null) throw new Error("The shell did not show.");
+    startupMs = at;
+  }
+  const shown = await cdp.evaluate<number>(
+    "window.veskApp ? window.veskApp.controller.history.entries.length : -1",
+  );
+  if (shown !== 500) throw new Error(`The app loaded ${shown} history entries, not 500.`);
+  return startupMs;
+}
+
+/** Writes the bench's history into a dev host's device folder. */
+async function writeHistory(host: { device: { host(name: string): string } }): Promise<string> {
+  const data = host.device.host("data");
+  await mkdir(data, { recursive: true });
+  await writeFile(join(data, "history.json"), historyDocument(500));
+  return data;
+}
+
+/**
+ * The Log tab's figures with the app built for production, as the phone runs it: the dev host
+ * serves the built pages instead of Vite's development modules.
+ */
+export async function builtLogBench(root: string): Promise<LogScreenFigures> {
+  // Vite's dev server of the run before left NODE_ENV at "development" in this process, and the
+  // build would follow it into React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildPages();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const host = await startDevHost({
+    deviceFolder: join(root, "device-built"),
+    network: hostNetwork("loopback"),
+    built: builtDir,
+  });
+  await writeHistory(host);
+  const { browser, debugPort } = launchChromium(join(root, "profile-built"));
+  let cdp: Cdp | null = null;
+  try {
+    cdp = await connectPage(debugPort);
+    await openApp(cdp, host.url);
+    // With VESK_BENCH_PROFILE_LOG=file, this one is profiled into file.built.
+    const logProfile = process.env.VESK_BENCH_PROFILE_LOG;
+    if (logProfile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    const figures = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    if (logProfile)
+      await writeFile(`${logProfile}.built`, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+    return figures;
+  } finally {
+    cdp?.close();
+    const exited = new Promise((resolve) => browser.once("exit", resolve));
+    browser.kill();
+    await exited;
+    await host.close();
+  }
+}
+
 export async function browserBench(options: {
   root: string;
   source: string;
@@ -262,55 +371,18 @@ export async function browserBench(options: {
 }): Promise<BrowserFigures> {
   const deviceFolder = join(options.root, "device");
   const host = await startDevHost({ deviceFolder, network: hostNetwork("loopback"), vite: true });
-  const data = host.device.host("data");
-  await mkdir(data, { recursive: true });
+  const data = await writeHistory(host);
   await link(options.source, join(data, "source.bin")).catch(() =>
     copyFile(options.source, join(data, "source.bin")),
   );
-  await writeFile(join(data, "history.json"), historyDocument(500));
   const inbox = join(options.root, "browserInbox");
   await mkdir(inbox, { recursive: true });
   const computer = await options.computer(inbox);
-  const debugPort = 9300 + Math.floor(Math.random() * 500);
-  const browser = spawn(process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", [
-    "--headless=new",
-    "--no-sandbox",
-    `--remote-debugging-port=${debugPort}`,
-    `--user-data-dir=${join(options.root, "profile")}`,
-    "--window-size=412,915",
-    "about:blank",
-  ]);
+  const { browser, debugPort } = launchChromium(join(options.root, "profile"));
   let cdp: Cdp | null = null;
   try {
-    type Target = { type: string; webSocketDebuggerUrl: string };
-    let target: Target | undefined;
-    for (let i = 0; i < 150 && !target; i++) {
-      await new Promise((r) => setTimeout(r, 200));
-      try {
-        const list = (await (await fetch(`http://127.0.0.1:${debugPort}/json`)).json()) as Target[];
-        target = list.find((t) => t.type === "page");
-      } catch {}
-    }
-    if (!target) throw new Error("Chromium did not open a page.");
-    cdp = await Cdp.open(target.webSocketDebuggerUrl);
-    await cdp.send("Page.enable");
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: watchShell });
-    // Once to let Vite prepare the modules, then the measured start.
-    const appUrl = host.url.replace("/?", "/app?");
-    let startupMs = Number.NaN;
-    for (let round = 0; round < 2; round++) {
-      await cdp.send("Page.navigate", { url: appUrl });
-      const at = await cdp.evaluate<number | null>(`(async () => {
-        for (let i = 0; i < 1200 && window.__shellAt === undefined; i++) await new Promise((r) => setTimeout(r, 50));
-        return window.__shellAt ?? null;
-      })()`);
-      if (at === null) throw new Error("The shell did not show.");
-      startupMs = at;
-    }
-    const shown = await cdp.evaluate<number>(
-      "window.veskApp ? window.veskApp.controller.history.entries.length : -1",
-    );
-    if (shown !== 500) throw new Error(`The app loaded ${shown} history entries, not 500.`);
+    cdp = await connectPage(debugPort);
+    const startupMs = await openApp(cdp, host.url);
     // With VESK_BENCH_PROFILE_LOG=file, the page's main thread is profiled on the Log tab.
     const logProfile = process.env.VESK_BENCH_PROFILE_LOG;
     if (logProfile) {

@@ -20,7 +20,7 @@ import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
 import { nobleBackend } from "../src/transfer_protocol/session_crypto.ts";
-import { type BrowserFigures, browserBench } from "./browser_bench.ts";
+import { type BrowserFigures, browserBench, builtLogBench, type LogScreenFigures } from "./browser_bench.ts";
 
 const { values } = parseArgs({
   options: {
@@ -269,6 +269,7 @@ try {
 
   let browser: BrowserFigures | null = null;
   let browserOk = true;
+  let builtLog: LogScreenFigures | null = null;
   if (!values["no-browser"]) {
     process.stdout.write("Browser runtime: the app page in headless Chromium, in the dev host\n");
     browser = await browserBench({
@@ -287,6 +288,8 @@ try {
     browserOk =
       (await sha256File(join(root, "browserInbox", "up.bin"))) === sourceHash &&
       (await sha256File(browser.receivedPath)) === outgoingHash;
+    process.stdout.write("Log tab again with the app's production build, as the phone runs it\n");
+    builtLog = await builtLogBench(root);
   }
 
   type Run = { seconds: number; peakMiB: number; aboveMiB: number; buffersMiB: number; cpu: number };
@@ -380,10 +383,30 @@ try {
       [
         "browser Log tab render + scroll, longest task",
         `${browser.logScreen.maxTaskMs.toFixed(0)} ms`,
-        `${browser.logScreen.scrollFrames} frames, slowest ${browser.logScreen.slowestFrameMs.toFixed(0)} ms`,
+        `dev build, ${browser.logScreen.scrollFrames} frames, slowest ${browser.logScreen.slowestFrameMs.toFixed(0)} ms`,
+        "",
+        "measured",
+        "-",
+      ],
+    );
+  }
+  if (builtLog) {
+    rows.push(
+      [
+        "built Log tab, 500 entries, to first rows",
+        `${builtLog.renderMs.toFixed(0)} ms`,
+        `${builtLog.rowsDrawn} rows drawn, all in ${builtLog.wholeMs.toFixed(0)} ms`,
+        "",
+        "measured",
+        "-",
+      ],
+      [
+        "built Log tab render + scroll, longest task",
+        `${builtLog.maxTaskMs.toFixed(0)} ms`,
+        `production build, ${builtLog.scrollFrames} frames, slowest ${builtLog.slowestFrameMs.toFixed(0)} ms`,
         "",
         "<= 50 ms",
-        yes(browser.logScreen.over50 === 0),
+        yes(builtLog.over50 === 0),
       ],
     );
   }

@@ -9,6 +9,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -356,30 +357,6 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
     return () => window.removeEventListener("keydown", onKey, true);
   }, [open, submenuKeys]);
 
-  const reference = useMemo(
-    () => ({
-      getBoundingClientRect() {
-        const r = childRef.current?.getBoundingClientRect() ?? new DOMRect();
-        const a = open?.anchor ?? { fromStart: 0, fromTop: 0 };
-        const x = open?.direction === "rtl" ? r.right - a.fromStart : r.left + a.fromStart;
-        const y = r.top + a.fromTop;
-        return new DOMRect(x, y, 0, 0);
-      },
-      contextElement: childRef.current ?? undefined,
-    }),
-    [open],
-  );
-
-  const { refs, floatingStyles } = useFloating({
-    open: open !== null,
-    placement: "bottom-start",
-    strategy: "fixed",
-    whileElementsMounted: autoUpdate,
-    middleware: [offset(2), flip({ padding: 8 }), shift({ padding: 8 })],
-  });
-
-  useEffect(() => refs.setPositionReference(reference), [refs, reference]);
-
   const text = useVeskTextContext();
 
   const onChildKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -412,50 +389,120 @@ export function VeskContextMenu({ controller, builder, label, dataKey, children 
         {children}
       </div>
       {open && layer && (
-        <FloatingPortal root={layer}>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside closes the menu and goes no further */}
-          <div
-            data-widget="VeskMenuBarrier"
-            style={{ position: "fixed", inset: 0 }}
-            onPointerDown={(e) => {
-              e.preventDefault();
-              e.stopPropagation();
-              close();
-            }}
-            onContextMenu={(e) => e.preventDefault()}
-          />
-          <div
-            ref={(el) => {
-              panelRef.current = el;
-              refs.setFloating(el);
-            }}
-            role="menu"
-            aria-label={label}
-            aria-orientation="vertical"
-            data-widget="VeskMenuPanel"
-            tabIndex={-1}
-            style={{ ...appStyle, ...floatingStyles, ...veskMenuPanelStyle() }}
-            onKeyDown={(e) => {
-              const step =
-                e.key === "ArrowDown" || (e.key === "Tab" && !e.shiftKey)
-                  ? 1
-                  : e.key === "ArrowUp" || (e.key === "Tab" && e.shiftKey)
-                    ? -1
-                    : e.key === "Home"
-                      ? "first"
-                      : e.key === "End"
-                        ? "last"
-                        : null;
-              if (step === null) return;
-              e.preventDefault();
-              keyboardDriven.current = true;
-              moveFocus(panelRef.current, step);
-            }}
-          >
-            {veskMenuChildren({ entries: open.entries, text, firstItemRef, onChoose: choose, submenuKeys })}
-          </div>
-        </FloatingPortal>
+        <MenuPanel
+          layer={layer}
+          open={open}
+          anchorRef={childRef}
+          panelRef={panelRef}
+          label={label}
+          style={appStyle}
+          onClose={close}
+          onKeyboard={() => {
+            keyboardDriven.current = true;
+          }}
+        >
+          {veskMenuChildren({ entries: open.entries, text, firstItemRef, onChoose: choose, submenuKeys })}
+        </MenuPanel>
       )}
     </>
+  );
+}
+
+interface MenuPanelProps {
+  layer: HTMLElement;
+  open: OpenState;
+  anchorRef: RefObject<HTMLDivElement | null>;
+  panelRef: RefObject<HTMLDivElement | null>;
+  label?: string;
+  style: CSSProperties;
+  onClose: () => void;
+  /** Called when the keys move the focus inside the panel. */
+  onKeyboard: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The open menu: a barrier over the page and the panel placed at the anchor. Mounted only while
+ * the menu is open, so a closed menu (one a list row) costs no placement work.
+ */
+function MenuPanel({
+  layer,
+  open,
+  anchorRef,
+  panelRef,
+  label,
+  style,
+  onClose,
+  onKeyboard,
+  children,
+}: MenuPanelProps) {
+  const reference = useMemo(
+    () => ({
+      getBoundingClientRect() {
+        const r = anchorRef.current?.getBoundingClientRect() ?? new DOMRect();
+        const a = open.anchor;
+        const x = open.direction === "rtl" ? r.right - a.fromStart : r.left + a.fromStart;
+        const y = r.top + a.fromTop;
+        return new DOMRect(x, y, 0, 0);
+      },
+      contextElement: anchorRef.current ?? undefined,
+    }),
+    [open, anchorRef],
+  );
+
+  const { refs, floatingStyles } = useFloating({
+    open: true,
+    placement: "bottom-start",
+    strategy: "fixed",
+    whileElementsMounted: autoUpdate,
+    middleware: [offset(2), flip({ padding: 8 }), shift({ padding: 8 })],
+  });
+
+  useLayoutEffect(() => refs.setPositionReference(reference), [refs, reference]);
+
+  return (
+    <FloatingPortal root={layer}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside closes the menu and goes no further */}
+      <div
+        data-widget="VeskMenuBarrier"
+        style={{ position: "fixed", inset: 0 }}
+        onPointerDown={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          onClose();
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+      />
+      <div
+        ref={(el) => {
+          panelRef.current = el;
+          refs.setFloating(el);
+        }}
+        role="menu"
+        aria-label={label}
+        aria-orientation="vertical"
+        data-widget="VeskMenuPanel"
+        tabIndex={-1}
+        style={{ ...style, ...floatingStyles, ...veskMenuPanelStyle() }}
+        onKeyDown={(e) => {
+          const step =
+            e.key === "ArrowDown" || (e.key === "Tab" && !e.shiftKey)
+              ? 1
+              : e.key === "ArrowUp" || (e.key === "Tab" && e.shiftKey)
+                ? -1
+                : e.key === "Home"
+                  ? "first"
+                  : e.key === "End"
+                    ? "last"
+                    : null;
+          if (step === null) return;
+          e.preventDefault();
+          onKeyboard();
+          moveFocus(panelRef.current, step);
+        }}
+      >
+        {children}
+      </div>
+    </FloatingPortal>
   );
 }
