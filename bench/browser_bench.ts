@@ -15,6 +15,7 @@ import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
 import { HistoryEntry } from "../src/transfer_android/history.ts";
 import { Direction } from "../src/transfer_protocol/model.ts";
+import { veskTourSeenKey } from "../src/ui/tour/tour_model.ts";
 
 export interface BrowserFigures {
   sendSeconds: number;
@@ -309,11 +310,16 @@ async function openApp(cdp: Cdp, hostUrl: string): Promise<number> {
   return startupMs;
 }
 
-/** Writes the bench's history into a dev host's device folder. */
+/**
+ * Writes the bench's history into a dev host's device folder. A phone with 500 transfers behind it
+ * has long seen the first-start tour, which would otherwise stand over the screens being measured
+ * (and measure its hole on every scroll).
+ */
 async function writeHistory(host: { device: { host(name: string): string } }): Promise<string> {
   const data = host.device.host("data");
   await mkdir(data, { recursive: true });
   await writeFile(join(data, "history.json"), historyDocument(500));
+  await writeFile(join(data, "settings.json"), JSON.stringify({ [veskTourSeenKey]: true }));
   return data;
 }
 
