@@ -2,27 +2,19 @@
 // in MiB/s, one piece at a time (x1) and three at once (x3): reads and writes through the bridge,
 // sealing in the page's threads, and the two ciphers of those threads side by side.
 //   scripts/netns-run npx tsx bench/bridge_stages.ts [MiB]
-import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocket } from "ws";
 import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
+import { connectPage, launchChromium } from "./chromium.ts";
 
 const mib = Number(process.argv[2] ?? 64);
 const folder = await mkdtemp(join(tmpdir(), "vesk-bench-"));
 const host = await startDevHost({ deviceFolder: folder, network: hostNetwork("loopback"), vite: true });
 await mkdir(host.device.host("data"), { recursive: true });
 await writeFile(join(host.device.host("data"), "src.bin"), Buffer.alloc(mib << 20, 7));
-const port = 9300 + Math.floor(Math.random() * 500);
-const browser = spawn(process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", [
-  "--headless=new",
-  "--no-sandbox",
-  `--remote-debugging-port=${port}`,
-  `--user-data-dir=${join(folder, "profile")}`,
-  "about:blank",
-]);
+const { browser, debugPort } = launchChromium(join(folder, "profile"));
 
 const measure = `(async (total) => {
   for (let i = 0; i < 300 && !window.veskApp; i++) await new Promise((r) => setTimeout(r, 100));
@@ -66,39 +58,14 @@ const measure = `(async (total) => {
 })(${mib})`;
 
 try {
-  type Target = { type: string; webSocketDebuggerUrl: string };
-  let target: Target | undefined;
-  for (let i = 0; i < 100 && !target; i++) {
-    await new Promise((r) => setTimeout(r, 200));
-    try {
-      const list = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Target[];
-      target = list.find((t) => t.type === "page");
-    } catch {}
-  }
-  if (!target) throw new Error("Chromium did not open the page.");
-  const cdp = new WebSocket(target.webSocketDebuggerUrl);
-  await new Promise((r) => cdp.once("open", r));
-  let nextId = 1;
-  type Reply = { result?: { result?: { value?: string } } };
-  const waiting = new Map<number, (v: Reply) => void>();
-  cdp.on("message", (m) => {
-    const msg = JSON.parse(String(m));
-    waiting.get(msg.id)?.(msg);
-  });
-  const send = (method: string, params: object) =>
-    new Promise<Reply>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      cdp.send(JSON.stringify({ id, method, params }));
-    });
+  const cdp = await connectPage(debugPort);
   const url = host.url.replace("/?", "/app?");
   // Once for Vite to prepare the modules (it reloads the page when it finds new ones), then again.
-  await send("Page.navigate", { url });
+  await cdp.send("Page.navigate", { url });
   await new Promise((r) => setTimeout(r, 8000));
-  await send("Page.navigate", { url });
+  await cdp.send("Page.navigate", { url });
   await new Promise((r) => setTimeout(r, 3000));
-  const msg = await send("Runtime.evaluate", { expression: measure, awaitPromise: true });
-  console.log(msg.result?.result?.value ?? JSON.stringify(msg));
+  console.log(await cdp.evaluate<string>(measure));
   cdp.close();
 } finally {
   const exited = new Promise((r) => browser.once("exit", r));
