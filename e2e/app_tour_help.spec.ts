@@ -157,6 +157,10 @@ test("the help page searched in English and in Arabic", async ({ page }) => {
   await expect(help.whatsNew).toHaveCount(0);
   await expect(help.replay).toBeVisible();
   await shot(page, "help-page-en-search");
+  await help.search.fill("qqxzv");
+  await expect(help.page.locator('[data-widget="Note"]')).toContainText("No topic matches your search.");
+  await shot(page, "help-page-en-no-match");
+  await help.search.fill("resume");
   // A topic opens as a page of its own, and Back returns to the list.
   await help.topicRow("resume").click();
   await expect(help.topicPage("resume")).toBeVisible();
@@ -174,6 +178,9 @@ test("the help page searched in English and in Arabic", async ({ page }) => {
   await expect.poll(() => help.topicIds()).toEqual(withMarks);
   await expect(help.topicRow("send")).toContainText("إرسال الملفات");
   await shot(page, "help-page-ar-search");
+  await help.search.fill("qqxzv");
+  await expect(help.page.locator('[data-widget="Note"]')).toContainText("لا يوجد موضوع يطابق بحثك.");
+  await shot(page, "help-page-ar-no-match");
   expect(await faults(page)).toEqual([]);
 });
 

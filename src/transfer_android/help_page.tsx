@@ -18,7 +18,7 @@ import { VeskLogo } from "../ui/widgets/logo.tsx";
 import { Pressable } from "../ui/widgets/pressable.tsx";
 import { VeskTextField } from "../ui/widgets/text_field.tsx";
 import { type MobileLocalizations, mobileLocalizationsFor } from "./mobile_localizations.ts";
-import { bottomGap, IconSquare, RowText, SoftCard } from "./parts.tsx";
+import { bottomGap, IconSquare, Note, RowText, SoftCard } from "./parts.tsx";
 
 // ---- the rules ----
 
@@ -171,26 +171,6 @@ const listStyle: CSSProperties = {
   paddingBlock: `16px ${bottomGap(24)}`,
   paddingInline: 18,
 };
-
-function Note({ icon, text }: { icon: VeskIconData; text: string }) {
-  return (
-    <div
-      data-widget="Note"
-      style={{
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 10,
-        padding: 14,
-        borderRadius: 6,
-        background: tv("noteFill"),
-        border: `1px solid ${tv("noteBorder")}`,
-      }}
-    >
-      <VeskIcon icon={icon} size={19} color={tv("inkMuted")} />
-      <p style={{ margin: 0, fontSize: 13.5, color: tv("inkMuted") }}>{text}</p>
-    </div>
-  );
-}
 
 // ---- the pages ----
 
