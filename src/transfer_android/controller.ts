@@ -7,7 +7,7 @@ import { joinPath } from "../platform/path.ts";
 import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
 import type { ClientLimits } from "../transfer_protocol/client.ts";
 import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
-import { IncomingFile, receivePieces } from "../transfer_protocol/incoming.ts";
+import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import {
   Direction,
   FileOffer,
@@ -423,8 +423,7 @@ export class MobileController extends Listenable {
       item.transferred = offer.size;
     };
     try {
-      const complete = await receivePieces(
-        computer.client,
+      const complete = await computer.client.receive(
         offerId,
         incoming,
         () => item.state === ItemState.cancelled,

@@ -287,14 +287,18 @@ export class TransferClient {
     return plain;
   }
 
-  /** Downloads the missing pieces of an offer; true when all arrived, false when cancelled. */
+  /**
+   * Downloads the missing pieces of an offer; true when all arrived, false when cancelled. `keep`
+   * runs once all are held, before "got" (see `receivePieces`).
+   */
   receive(
     offerId: string,
     incoming: IncomingFile,
     cancelled: () => boolean,
     progress: (received: number) => void,
+    keep?: () => Promise<void>,
   ): Promise<boolean> {
-    return receivePieces(this, offerId, incoming, cancelled, progress);
+    return receivePieces(this, offerId, incoming, cancelled, progress, keep);
   }
 
   /** The hello answer as a JSON object (a format error otherwise). */
