@@ -130,10 +130,12 @@ describe("MobileShell", () => {
     setReducedMotion(false);
     await setup();
     const screens = () => document.querySelectorAll('[data-widget="Page"]').length;
+    const home = document.querySelector('[data-key="home-page"]');
     fireEvent.click(screen.getByText("Log"));
-    // The leaving screen stays drawn, fading, beside the incoming one.
+    // The leaving screen stays drawn, fading, beside the incoming one: the same screen, not a new one.
     expect(screens()).toBe(2);
-    expect(document.querySelector('[data-key="home-page"]')?.closest("[inert]")).not.toBeNull();
+    expect(document.querySelector('[data-key="home-page"]')).toBe(home);
+    expect(home?.closest("[inert]")).not.toBeNull();
     act(() => vi.advanceTimersByTime(270));
     expect(screens()).toBe(1);
     cleanup();

@@ -330,8 +330,10 @@ export function MobileShell({
       style={{ display: "flex", flexDirection: "column", blockSize: "100dvh", background: tv("page") }}
     >
       <div style={{ position: "relative", flex: 1, minBlockSize: 0 }}>
+        {/* The leaving screen keeps its layer's key: it fades out as it was, instead of being
+            built again from nothing in the same task that builds the new tab. */}
         {leaving !== null && (
-          <TabLayer key={`leaving-${leaving}`} leaving>
+          <TabLayer key={`tab-${leaving}`} leaving>
             {screen(leaving)}
           </TabLayer>
         )}
