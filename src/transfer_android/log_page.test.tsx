@@ -296,8 +296,8 @@ describe("LogPage with a long history", () => {
         entries: {
           target: Element;
           isIntersecting: boolean;
-          boundingClientRect: { height: number };
-          rootBounds: { height: number } | null;
+          boundingClientRect: { height: number; top: number; bottom: number };
+          rootBounds: { height: number; top: number; bottom: number } | null;
         }[],
       ) => void,
     ) {
@@ -313,18 +313,40 @@ describe("LogPage with a long history", () => {
       this.watched.clear();
     }
     laidOut = true;
-    /** Says whether a row's box is near; laid out, the box measures 70 and the list 600 high. */
-    report(element: Element, isIntersecting: boolean) {
-      const [height, rootBounds] = this.laidOut ? [70, { height: 600 }] : [0, null];
+    /**
+     * Says at once whether rows' boxes are near; laid out, a box measures 70 from its `top` and
+     * the list shows 0 to 600, drawing a screen beyond it each way.
+     */
+    reportAll(rows: [element: Element, isIntersecting: boolean, top?: number][]) {
+      const rootBounds = this.laidOut ? { height: 1800, top: -600, bottom: 1200 } : null;
       act(() =>
-        this.callback([{ target: element, isIntersecting, boundingClientRect: { height }, rootBounds }]),
+        this.callback(
+          rows.map(([target, isIntersecting, top = 0]) => ({
+            target,
+            isIntersecting,
+            boundingClientRect: this.laidOut
+              ? { height: 70, top, bottom: top + 70 }
+              : { height: 0, top: 0, bottom: 0 },
+            rootBounds,
+          })),
+        ),
       );
+    }
+    report(element: Element, isIntersecting: boolean) {
+      this.reportAll([[element, isIntersecting]]);
     }
   }
 
   afterEach(() => vi.unstubAllGlobals());
 
   async function showLog(count: number, { laidOut }: { laidOut: boolean }) {
+    let nextFrame = 1;
+    frameCallbacks = new Map();
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+      frameCallbacks.set(nextFrame, callback);
+      return nextFrame++;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frameCallbacks.delete(id));
     vi.stubGlobal(
       "IntersectionObserver",
       class extends DrivenObserver {
@@ -346,6 +368,16 @@ describe("LogPage with a long history", () => {
   const drawn = () =>
     [...document.querySelectorAll('[data-key="log-entry"]')].map((e) => e.getAttribute("data-name"));
   const later = () => document.querySelectorAll('[data-key="log-entry-later"]');
+  /** Frames come when the test says: each call runs the callbacks that were waiting for one. */
+  let frameCallbacks = new Map<number, FrameRequestCallback>();
+  const frame = async () => {
+    const due = frameCallbacks;
+    frameCallbacks = new Map();
+    act(() => {
+      for (const callback of due.values()) callback(0);
+    });
+    await tick();
+  };
 
   it("draws the first rows at once and the others when they come near, and only drawn rows ask for thumbnails", async () => {
     const channel = await showLog(60, { laidOut: true });
@@ -359,22 +391,42 @@ describe("LogPage with a long history", () => {
     const boxes = [...observer.watched];
     expect(boxes).toHaveLength(60);
     observer.report(boxes[50], true);
+    expect(drawn()).not.toContain("photo 50.jpg");
+    await frame();
     expect(drawn()).toContain("photo 50.jpg");
     // A row that goes far keeps its height as an empty block.
     observer.report(boxes[0], false);
     expect(drawn()).not.toContain("photo 0.jpg");
     expect((boxes[0].firstElementChild as HTMLElement).style.blockSize).toBe("70px");
     observer.report(boxes[0], true);
+    await frame();
     expect(drawn()).toContain("photo 0.jpg");
     // Its thumbnail came from the cache, not from another request.
     await tick();
     expect(channel.argsOf("thumb")).toHaveLength(11);
   });
 
+  it("draws the rows that came near a few a frame, those nearest the middle first, and not those that went", async () => {
+    await showLog(60, { laidOut: true });
+    const observer = DrivenObserver.last as DrivenObserver;
+    const boxes = [...observer.watched];
+    // A fling: rows 20 to 29 come near at once, 70 apart from the top of the list.
+    observer.reportAll(boxes.slice(20, 30).map((box, i) => [box, true, i * 70]));
+    // Row 24, the middle one, goes far again before its frame.
+    observer.report(boxes[24], false);
+    expect(drawn()).toHaveLength(10);
+    await frame();
+    expect(drawn().slice(10)).toEqual(["photo 22.jpg", "photo 23.jpg", "photo 25.jpg"]);
+    for (let i = 0; i < 3; i++) await frame();
+    expect(drawn()).toHaveLength(19);
+    expect(drawn()).not.toContain("photo 24.jpg");
+  });
+
   it("keeps every row drawn where nothing is laid out", async () => {
     await showLog(30, { laidOut: false });
     const observer = DrivenObserver.last as DrivenObserver;
     for (const element of [...observer.watched]) observer.report(element, false);
+    for (let i = 0; i < 10; i++) await frame();
     expect(drawn()).toHaveLength(30);
     expect(later()).toHaveLength(0);
   });
