@@ -381,9 +381,9 @@ describe("LogPage with a long history", () => {
 
   it("draws the first rows at once and the others when they come near, and only drawn rows ask for thumbnails", async () => {
     const channel = await showLog(60, { laidOut: true });
-    expect(drawn()).toHaveLength(10);
-    expect(later()).toHaveLength(50);
-    expect(channel.argsOf("thumb")).toHaveLength(10);
+    expect(drawn()).toHaveLength(5);
+    expect(later()).toHaveLength(55);
+    expect(channel.argsOf("thumb")).toHaveLength(5);
     // Day block and count still tell the whole history.
     expect(document.querySelector('[data-key="log-day"]')?.textContent).toContain("60 files");
 
@@ -403,7 +403,7 @@ describe("LogPage with a long history", () => {
     expect(drawn()).toContain("photo 0.jpg");
     // Its thumbnail came from the cache, not from another request.
     await tick();
-    expect(channel.argsOf("thumb")).toHaveLength(11);
+    expect(channel.argsOf("thumb")).toHaveLength(6);
   });
 
   it("draws the rows that came near a few a frame, those nearest the middle first, and not those that went", async () => {
@@ -414,11 +414,11 @@ describe("LogPage with a long history", () => {
     observer.reportAll(boxes.slice(20, 30).map((box, i) => [box, true, i * 70]));
     // Row 24, the middle one, goes far again before its frame.
     observer.report(boxes[24], false);
-    expect(drawn()).toHaveLength(10);
+    expect(drawn()).toHaveLength(5);
     await frame();
-    expect(drawn().slice(10)).toEqual(["photo 22.jpg", "photo 23.jpg", "photo 25.jpg"]);
+    expect(drawn().slice(5)).toEqual(["photo 22.jpg", "photo 23.jpg", "photo 25.jpg"]);
     for (let i = 0; i < 3; i++) await frame();
-    expect(drawn()).toHaveLength(19);
+    expect(drawn()).toHaveLength(14);
     expect(drawn()).not.toContain("photo 24.jpg");
   });
 

@@ -389,8 +389,12 @@ export function entryMenu(
 
 let nextRowKey = 0;
 
-/** Rows drawn in full as soon as they join, before the list knows where it is scrolled to. */
-const FIRST_ROWS = 10;
+/**
+ * Rows drawn in full as soon as they join, before the list knows where it is scrolled to: the
+ * top of the list under the filters on a phone. The next ones come near through the window, a
+ * few a frame, while the tab fades in.
+ */
+const FIRST_ROWS = 5;
 /** How far beyond the visible part of the list rows are drawn: a screen each way. */
 const DRAWN_BEYOND = "100% 0px";
 /**
