@@ -249,6 +249,31 @@ async function writeHistory(host: { device: { host(name: string): string } }): P
   return data;
 }
 
+/** Starts Chromium's trace of the page's threads; the function returned ends it and gives it. */
+async function startTrace(cdp: Cdp): Promise<() => Promise<{ traceEvents: unknown[] }>> {
+  const traceEvents: unknown[] = [];
+  const complete = new Promise<void>((resolve) => cdp.on("Tracing.tracingComplete", () => resolve()));
+  cdp.on("Tracing.dataCollected", (p) => traceEvents.push(...(p.value as unknown[])));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "toplevel",
+        "blink",
+        "v8.execute",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+      ],
+    },
+  });
+  return async () => {
+    await cdp.send("Tracing.end");
+    await complete;
+    return { traceEvents };
+  };
+}
+
 /**
  * The Log tab's figures with the app built for production, as the phone runs it: the dev host
  * serves the built pages instead of Vite's development modules.
@@ -281,7 +306,11 @@ export async function builtLogBench(root: string): Promise<LogScreenFigures> {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
+    // With VESK_BENCH_TRACE_LOG=file, Chromium's trace of it (tasks, style, layout, paint) goes
+    // into file, for DevTools' Performance panel.
+    const trace = process.env.VESK_BENCH_TRACE_LOG ? await startTrace(cdp) : null;
     const figures = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    if (trace) await writeFile(process.env.VESK_BENCH_TRACE_LOG as string, JSON.stringify(await trace()));
     if (logProfile)
       await writeFile(`${logProfile}.built`, JSON.stringify((await cdp.send("Profiler.stop")).profile));
     return figures;

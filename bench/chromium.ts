@@ -8,12 +8,25 @@ import { WebSocket } from "ws";
 export class Cdp {
   private nextId = 1;
   private readonly waiting = new Map<number, (m: { result?: unknown; error?: unknown }) => void>();
+  private readonly listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
 
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data) => {
-      const m = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: unknown };
+      const m = JSON.parse(String(data)) as {
+        id?: number;
+        result?: unknown;
+        error?: unknown;
+        method?: string;
+        params?: Record<string, unknown>;
+      };
       if (m.id !== undefined) this.waiting.get(m.id)?.(m);
+      else if (m.method) for (const listener of this.listeners.get(m.method) ?? []) listener(m.params ?? {});
     });
+  }
+
+  /** Calls `listener` with the parameters of every event `method` from now on. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): void {
+    this.listeners.set(method, [...(this.listeners.get(method) ?? []), listener]);
   }
 
   static async open(url: string): Promise<Cdp> {
