@@ -39,6 +39,18 @@ const measure = `(async (total) => {
     const whole = new Uint8Array(piece);
     await Promise.all(parts(4).map(async ([o, l]) => whole.set(await src.read(i * piece + o, l), o)));
   }));
+  // A send's traffic: pieces read one after another while three writes go the other way, each
+  // direction timed on its own: the most the bridge carries both ways at once.
+  {
+    const s = performance.now();
+    let readEnd = 0, writeEnd = 0;
+    await Promise.all([
+      par(1, (i) => src.read(i * piece, piece)).then(() => { readEnd = performance.now(); }),
+      par(3, (i) => dst.write(i * piece, data)).then(() => { writeEnd = performance.now(); }),
+    ]);
+    out["read x1 while write x3"] = rate(readEnd - s);
+    out["write x3 while read x1"] = rate(writeEnd - s);
+  }
   await dst.close();
   const key = new Uint8Array(32), nonce = new Uint8Array(12), aad = new Uint8Array(20);
   await time("seal x1", () => par(1, () => p.crypto.sealBody(key, nonce, aad, data, false)));

@@ -59,12 +59,13 @@ function count(value: unknown, name: string): number {
 /** Answer bodies of a known size up to this go to the page as one frame. */
 const WHOLE_BODY_MAX = 16 * 1024 * 1024;
 
-/** How long a request that announced an upload waits for its bytes. */
-const UPLOAD_WAIT_MS = 60_000;
+/** How long a request that announced an upload waits for its bytes, and bytes sent early wait for their request. */
+export const UPLOAD_WAIT_MS = 60_000;
 
 /** Payloads that came by the upload address, matched with the requests that announced them. */
-class Uploads {
-  private readonly arrived = new Map<number, Uint8Array>();
+export class Uploads {
+  /** Payloads whose request has not come yet; one that none claims in time is dropped. */
+  private readonly arrived = new Map<number, { bytes: Uint8Array; timer: ReturnType<typeof setTimeout> }>();
   private readonly waiting = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
   private gone: Error | null = null;
 
@@ -74,12 +75,18 @@ class Uploads {
     if (w) {
       this.waiting.delete(id);
       w.resolve(bytes);
-    } else this.arrived.set(id, bytes);
+      return;
+    }
+    const timer = setTimeout(() => this.arrived.delete(id), UPLOAD_WAIT_MS);
+    timer.unref?.();
+    this.arrived.set(id, { bytes, timer });
   }
 
   take(id: number, length: number): Promise<Uint8Array> {
-    const here = this.arrived.get(id);
+    const entry = this.arrived.get(id);
     this.arrived.delete(id);
+    if (entry) clearTimeout(entry.timer);
+    const here = entry?.bytes;
     const checked = (bytes: Uint8Array) => {
       if (bytes.byteLength !== length) refuse("EINVAL", "The uploaded bytes are not as long as announced.");
       return bytes;
@@ -108,6 +115,7 @@ class Uploads {
     this.gone = Object.assign(new Error("The page went away."), { code: "ECONNRESET" });
     for (const w of this.waiting.values()) w.reject(this.gone);
     this.waiting.clear();
+    for (const { timer } of this.arrived.values()) clearTimeout(timer);
     this.arrived.clear();
   }
 }

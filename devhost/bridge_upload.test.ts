@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { UPLOAD_WAIT_MS, Uploads } from "./bridge_host.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
 
 // Large payloads of the page's requests come by the upload address instead of the socket.
@@ -33,6 +34,20 @@ describe("the upload address", () => {
     page.socket.close();
   });
 
+  it("takes bytes staged ahead of their write, and the write of a piece given again still lands", async () => {
+    const page = await test.page({ upload: true });
+    const files = page.platform.files;
+    const piece = new Uint8Array(randomBytes(300_000));
+    const h = await files.open("/data/staged.bin", "write");
+    files.stage!(piece);
+    await h.write(0, piece);
+    await h.write(300_000, piece);
+    await h.close();
+    const back = await files.readBytes("/data/staged.bin");
+    expect(Buffer.from(back).equals(Buffer.concat([piece, piece]))).toBe(true);
+    page.socket.close();
+  });
+
   it.each([
     ["without the token", () => uploadUrl("x", 1), 403],
     ["from another origin", (t: string) => uploadUrl(t, 1), 403, "http://evil.example"],
@@ -58,5 +73,27 @@ describe("the upload address", () => {
     );
     bridge.upload = real;
     page.socket.close();
+  });
+});
+
+describe("payloads waiting on the host", () => {
+  it("are handed to their request whichever comes first, and dropped when none claims them in time", async () => {
+    vi.useFakeTimers();
+    try {
+      const uploads = new Uploads();
+      uploads.deliver(1, new Uint8Array(3));
+      await expect(uploads.take(1, 3)).resolves.toHaveLength(3);
+      const later = uploads.take(2, 2);
+      uploads.deliver(2, new Uint8Array(2));
+      await expect(later).resolves.toHaveLength(2);
+      uploads.deliver(3, new Uint8Array(4));
+      vi.advanceTimersByTime(UPLOAD_WAIT_MS + 1);
+      // Gone: the request waits as if nothing had come, and gives up in its turn.
+      const orphan = uploads.take(3, 4);
+      vi.advanceTimersByTime(UPLOAD_WAIT_MS + 1);
+      await expect(orphan).rejects.toThrow("did not come");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -172,3 +172,30 @@ test("the chrome plays a phone video in its own player", async ({ page }) => {
   await native(app, "videoClose");
   await expect(page.locator('[data-key="device-video"]')).toHaveCount(0);
 });
+
+test("a page that another page took over from says so, and the new one runs the app", async ({ browser }) => {
+  const first = await browser.newPage();
+  const second = await browser.newPage();
+  try {
+    const app = await openApp(first);
+    // The bridge's socket lives on a worker of the page: its bytes must still reach the app.
+    expect(
+      await app.evaluate(async () => {
+        const files = (
+          window as unknown as {
+            veskApp: { platform: { files: { readBytes(p: string): Promise<Uint8Array> } } };
+          }
+        ).veskApp.platform.files;
+        return (await files.readBytes("/storage/holiday.txt")).length;
+      }),
+    ).toBe(13);
+    await openApp(second);
+    await expect(first.frameLocator("#app-frame").locator('[data-key="dev-status-state"]')).toHaveText(
+      "Disconnected from the dev host: Another page runs the app now.",
+    );
+    await expect(second.frameLocator("#app-frame").locator('[data-key="mobile-shell"]')).toBeVisible();
+  } finally {
+    await first.close();
+    await second.close();
+  }
+});

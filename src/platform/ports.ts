@@ -68,6 +68,12 @@ export interface Files {
   /** Deletes a file, or a directory with what it holds; nothing when the path is missing. */
   remove(path: string): Promise<void>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /**
+   * Optional: `data` will be written soon (by a handle's `write` or by `writeBytes`) and changes
+   * no more. A runtime whose bytes cross to another process may start moving them now, so that
+   * they are there when the write's turn comes; the first write of this same array uses them.
+   */
+  stage?(data: Uint8Array): void;
 }
 
 // ---- HTTP ----
@@ -101,6 +107,12 @@ export interface HttpResponse {
 /** A client that keeps its connections between requests; never uses a proxy, never follows redirects. */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Optional: `body` will be the body of a request soon and changes no more. A runtime whose
+   * bytes cross to another process may start moving them now; the first request with this same
+   * array as its body uses them (a retry moves the bytes again).
+   */
+  stage?(body: Uint8Array): void;
   /** Closes at once, dropping open connections; later requests fail. */
   close(): Promise<void>;
 }

@@ -598,9 +598,10 @@ describe("sending files over HTTP", () => {
     expect(await files.exists(join(dir, "inbox", "docs", "stop.bin"))).toBe(false);
   });
 
-  it("keeps at most three uploads at the computer while the next piece is read ahead", async () => {
+  it("keeps at most three uploads at the computer and two pieces read ahead, each staged as the body it becomes", async () => {
     let active = 0;
     let most = 0;
+    let uploaded = 0;
     const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
       if (req.path !== "/api/chunk") return next(req);
       most = Math.max(most, ++active);
@@ -609,13 +610,41 @@ describe("sending files over HTTP", () => {
         return await next(req);
       } finally {
         active--;
+        uploaded++;
       }
     });
-    const phone = await connected(c);
+    // The transport hears of each sealed piece before the request that carries it.
+    const staged = new Set<Uint8Array>();
+    const bodies: { staged: boolean }[] = [];
+    const http = {
+      client: () => {
+        const inner = nodeRuntime.http.client();
+        return {
+          request: (r: Parameters<typeof inner.request>[0]) => {
+            if (r.url.includes("/api/chunk"))
+              bodies.push({ staged: r.body !== undefined && staged.has(r.body) });
+            return inner.request(r);
+          },
+          close: () => inner.close(),
+          stage: (body: Uint8Array) => void staged.add(body),
+        };
+      },
+    };
+    const phone = await connected(c, { ...nodeRuntime, http });
     const bytes = patterned(7 * PIECE_SIZE + 5, 21);
     const src = await source("many.bin", bytes);
-    expect(await phone.sendFrom(src.read, src.offer, never, () => {})).toBe(true);
+    let held = 0;
+    const read = async (offset: number, length: number) => {
+      const piece = await src.read(offset, length);
+      held = Math.max(held, src.reads.length - uploaded);
+      return piece;
+    };
+    expect(await phone.sendFrom(read, src.offer, never, () => {})).toBe(true);
     expect(most).toBe(3);
+    // Three pieces at the computer, two ready behind them.
+    expect(held).toBe(5);
+    expect(bodies).toHaveLength(8);
+    expect(bodies.every((b) => b.staged)).toBe(true);
     expect(src.reads.map(([o]) => o / PIECE_SIZE)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(sha256(new Uint8Array(await readFile(join(dir, "inbox", "docs", "many.bin"))))).toBe(
       sha256(bytes),

@@ -10,6 +10,12 @@ export interface QrPairing {
 }
 
 const WORKERS = 3;
+/**
+ * Pieces read and sealed ahead of the uploads. Where reading and sealing take about as long as an
+ * upload (a page whose bytes cross to another process, sealing in Web Workers), one piece ahead
+ * leaves the uploads waiting; two keep them busy, for two more pieces of memory.
+ */
+const READ_AHEAD = 2;
 const UPLOAD_TRIES = 4;
 
 /** A piece read and sealed, waiting for its upload. */
@@ -136,9 +142,9 @@ export class MobileClient extends TransferClient {
       }
     };
 
-    // One piece is read and sealed ahead of the uploads, so that a worker whose upload has ended
-    // starts its next one at once instead of first waiting for a read and a seal. The computer
-    // still sees at most three uploads at a time, and reads stay one after another.
+    // Pieces are read and sealed ahead of the uploads (`READ_AHEAD`), so that a worker whose upload
+    // has ended starts its next one at once instead of first waiting for a read and a seal. The
+    // computer still sees at most three uploads at a time, and reads stay one after another.
     const ahead: Promise<Sealed>[] = [];
     const prepare = (): Promise<Sealed> | null => {
       if (next >= missing.length) return null;
@@ -149,6 +155,8 @@ export class MobileClient extends TransferClient {
         if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
         const spare = length === PIECE_SIZE ? spares.pop() : undefined;
         const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true, spare);
+        // A piece sealed ahead waits for a free upload; its bytes may start on their way meanwhile.
+        this.httpClient.stage?.(sealed);
         return { index, length, sealed };
       })();
       // A piece that cannot be read stops every worker at once, even one read ahead that no
@@ -161,8 +169,11 @@ export class MobileClient extends TransferClient {
     };
     const take = (): Promise<Sealed> | null => {
       const piece = ahead.shift() ?? prepare();
-      const following = piece && !stop ? prepare() : null;
-      if (following) ahead.push(following);
+      while (piece && !stop && ahead.length < READ_AHEAD) {
+        const following = prepare();
+        if (!following) break;
+        ahead.push(following);
+      }
       return piece;
     };
 

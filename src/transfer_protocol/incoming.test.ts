@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files.ts";
+import type { FileHandle, OpenMode } from "../platform/ports.ts";
 import { connectPhone, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
@@ -132,6 +133,45 @@ describe("IncomingFile on its own", () => {
     const f = await IncomingFile.open("/in", small, "pc", "/partial", files);
     await f.write(0, patterned(10, 3));
     expect(files.data.get(await f.finish())).toEqual(patterned(10, 3));
+  });
+
+  it("stages each new piece as it comes, before the writes ahead of it are done, and a piece it holds not at all", async () => {
+    const staged: Uint8Array[] = [];
+    let writes = 0;
+    class Watched extends MemoryFiles {
+      stage(data: Uint8Array): void {
+        staged.push(data);
+      }
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const h = await super.open(path, mode);
+        const write = h.write.bind(h);
+        h.write = (p, d) => {
+          writes++;
+          return write(p, d);
+        };
+        return h;
+      }
+    }
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", new Watched());
+    const [p0, p1] = [piece(0), piece(1)];
+    const both = Promise.all([a.write(0, p0), a.write(1, p1)]);
+    expect(staged.length).toBe(2);
+    expect(staged[0]).toBe(p0);
+    expect(staged[1]).toBe(p1);
+    expect(writes).toBe(0);
+    await both;
+    await a.write(0, piece(0));
+    expect(staged.length).toBe(2);
+    expect(writes).toBe(2);
+  });
+
+  it("makes the record's folder again when it went away during a download", async () => {
+    const files = new MemoryFiles();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await a.write(0, piece(0));
+    await files.remove("/partial");
+    await a.write(1, piece(1));
+    expect(files.text(a.recordFile)).toBe(`{"size":${offer.size},"done":[0,1]}`);
   });
 
   it("discard removes the part file and the record", async () => {

@@ -15,6 +15,7 @@ export class IncomingFile {
   private readonly heldSet: Set<number>;
   /** Set when the part file on disk may hold bytes that no record vouches for. */
   private stale: boolean;
+  private recordFolderMade = false;
 
   private constructor(
     readonly offer: FileOffer,
@@ -100,6 +101,8 @@ export class IncomingFile {
     }
     if (bytes.length !== pieceLength(this.offer.size, index))
       return Promise.reject(new RangeError("Wrong piece"));
+    // The piece waits for the writes before it; its bytes may move to the file's side meanwhile.
+    if (!this.heldSet.has(index)) this.files.stage?.(bytes);
     const run = this.chain.then(() => this.store(index, bytes));
     this.chain = run.catch(() => {});
     return run;
@@ -127,11 +130,20 @@ export class IncomingFile {
   }
 
   private async writeRecord(): Promise<void> {
-    await this.files.mkdirs(dirName(this.recordFile));
     // Through a side file: a process stopped mid-write must not leave a torn record, which would
     // throw away every piece it vouches for.
     const temp = `${this.recordFile}.tmp`;
-    await this.files.writeText(temp, JSON.stringify({ size: this.offer.size, done: this.held }));
+    const text = JSON.stringify({ size: this.offer.size, done: this.held });
+    // The folder is made once; should it have gone since, it is made again.
+    if (!this.recordFolderMade) await this.files.mkdirs(dirName(this.recordFile));
+    try {
+      await this.files.writeText(temp, text);
+    } catch (e) {
+      if (!this.recordFolderMade) throw e;
+      await this.files.mkdirs(dirName(this.recordFile));
+      await this.files.writeText(temp, text);
+    }
+    this.recordFolderMade = true;
     await this.files.rename(temp, this.recordFile);
   }
 

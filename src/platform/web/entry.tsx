@@ -8,6 +8,7 @@ import { type MobileApp, main } from "../../transfer_android/main.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
 import { workerUploader } from "./upload.ts";
+import { WorkerSocket } from "./worker_socket.ts";
 
 type Phase =
   | { kind: "starting" }
@@ -45,15 +46,24 @@ async function start(): Promise<void> {
   show({ kind: "starting" });
   const token = new URLSearchParams(location.search).get("token") ?? "";
   const scheme = location.protocol === "https:" ? "wss" : "ws";
-  const socket = new WebSocket(`${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+  const address = `${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`;
+  // The socket lives on a worker of its own, so that the UI thread's work does not hold up its bytes.
+  const socket: SocketLike =
+    typeof Worker === "function"
+      ? new WorkerSocket(address)
+      : (new WebSocket(address) as unknown as SocketLike);
   socket.addEventListener("close", (event) => {
     const why =
       event.reason || (event.code === 1006 ? "the dev host refused or went away" : `code ${event.code}`);
-    show({ kind: "closed", message: `Disconnected from the dev host: ${why}.` });
+    // The host's reasons are sentences of their own; the page's words get the full stop.
+    show({
+      kind: "closed",
+      message: `Disconnected from the dev host: ${why}${/[.!?]$/.test(why) ? "" : "."}`,
+    });
   });
   try {
     const runtime = await connectBridge(
-      socket as unknown as SocketLike,
+      socket,
       `${location.origin}/`,
       workerUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
     );

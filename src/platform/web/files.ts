@@ -48,6 +48,10 @@ export class WebFiles implements Files {
     return this.value({ op: "files.readText", path });
   }
 
+  stage(data: Uint8Array): void {
+    this.bridge.sendEarly(data);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     return (await this.bridge.call({ op: "files.readBytes", path })).bytes ?? empty;
   }

@@ -141,6 +141,10 @@ class WebHttpClient implements HttpClient {
     };
   }
 
+  stage(body: Uint8Array): void {
+    if (!this.closed) this.bridge.sendEarly(body);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

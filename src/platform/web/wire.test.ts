@@ -3,10 +3,12 @@ import type { ChannelValue } from "../ports.ts";
 import {
   decodeMessage,
   decodeValue,
+  Endpoint,
   encodeMessage,
   encodeValue,
   headerLength,
   type Message,
+  UPLOAD_FROM,
 } from "./wire.ts";
 
 describe("bridge frames", () => {
@@ -75,5 +77,63 @@ describe("channel values", () => {
   it("fails on a marker that points past the payload", () => {
     expect(() => decodeValue({ $b: [0, 4] }, new Uint8Array(3))).toThrow(/missing/);
     expect(() => decodeValue({ $b: [0, 1] })).toThrow(/missing/);
+  });
+});
+
+describe("payloads sent early", () => {
+  // An endpoint whose calls are recorded and whose uploads the test lets through or fails.
+  const endpoint = (failUpload = false) => {
+    const calls: Message[] = [];
+    const uploads: { id: number; bytes: Uint8Array }[] = [];
+    const e = new Endpoint({
+      send: (frame) => {
+        const m = decodeMessage(frame);
+        if (m) calls.push(m);
+      },
+      close: () => {},
+    });
+    e.upload = async (id, bytes) => {
+      uploads.push({ id, bytes });
+      if (failUpload) throw new Error("upload refused");
+    };
+    return { e, calls, uploads };
+  };
+  const big = () => new Uint8Array(UPLOAD_FROM).fill(7);
+
+  it("go before their request, which takes the number they went under and uploads nothing more", () => {
+    const { e, calls, uploads } = endpoint();
+    const bytes = big();
+    e.sendEarly(bytes);
+    expect(uploads).toHaveLength(1);
+    expect(calls).toHaveLength(0);
+    e.start({ op: "handle.write", h: 1, position: 0 }, bytes);
+    expect(uploads).toHaveLength(1);
+    expect(calls).toEqual([
+      expect.objectContaining({ t: "call", id: uploads[0].id, upload: UPLOAD_FROM, op: "handle.write" }),
+    ]);
+    // A second request with the same bytes (a retry) moves them again, under its own number.
+    e.start({ op: "handle.write", h: 1, position: 0 }, bytes);
+    expect(uploads).toHaveLength(2);
+    expect(calls[1].id).toBe(uploads[1].id);
+    expect(uploads[1].id).not.toBe(uploads[0].id);
+  });
+
+  it("are not sent for small payloads, twice for one array, or where payloads go by the socket", () => {
+    const { e, uploads } = endpoint();
+    e.sendEarly(new Uint8Array(UPLOAD_FROM - 1));
+    const bytes = big();
+    e.sendEarly(bytes);
+    e.sendEarly(bytes);
+    expect(uploads).toHaveLength(1);
+    const plain = new Endpoint({ send: () => {}, close: () => {} });
+    expect(() => plain.sendEarly(big())).not.toThrow();
+  });
+
+  it("fail the request that takes them when their upload failed", async () => {
+    const { e } = endpoint(true);
+    const bytes = big();
+    e.sendEarly(bytes);
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(e.call({ op: "handle.write", h: 1, position: 0 }, bytes)).rejects.toThrow("upload refused");
   });
 });

@@ -218,7 +218,29 @@ export class Endpoint {
    */
   upload: ((id: number, bytes: Uint8Array) => Promise<void>) | null = null;
 
+  /**
+   * Payloads already on their way by the upload address, each under the request number that the
+   * request carrying it will take. An entry is used once; the error is that of a failed upload.
+   */
+  private readonly early = new WeakMap<Uint8Array, { id: number; sent: Promise<Error | null> }>();
+
   constructor(private readonly wire: Wire) {}
+
+  /**
+   * Starts moving the payload of a request that is still to come (a piece that waits for its turn
+   * to be written or sent), so that the bytes cross while earlier work runs. The next request
+   * with this same array as its payload takes what was moved; the caller changes the bytes no
+   * more. Does nothing where payloads travel on the socket.
+   */
+  sendEarly(bytes: Uint8Array): void {
+    if (!this.upload || bytes.byteLength < UPLOAD_FROM || this.early.has(bytes) || this.closedError) return;
+    const id = this.nextId++;
+    const sent = this.upload(id, bytes).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+    this.early.set(bytes, { id, sent });
+  }
 
   /** Sends a request and waits for its answer; an "err" answer rejects. */
   call(fields: Record<string, unknown>, bytes?: Uint8Array): Promise<Message> {
@@ -234,7 +256,9 @@ export class Endpoint {
     bytes?: Uint8Array,
     stream?: (message: Message) => void,
   ): { id: number; answer: Promise<Message> } {
-    const id = this.nextId++;
+    const early = bytes ? this.early.get(bytes) : undefined;
+    if (early) this.early.delete(bytes as Uint8Array);
+    const id = early ? early.id : this.nextId++;
     if (this.closedError) return { id, answer: Promise.reject(this.closedError) };
     const answer = new Promise<Message>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, stream });
@@ -242,10 +266,17 @@ export class Endpoint {
     try {
       if (bytes && this.upload && bytes.byteLength >= UPLOAD_FROM) {
         this.send({ ...fields, t: "call", id, upload: bytes.byteLength });
-        this.upload(id, bytes).catch((error: unknown) => {
+        const sent = early
+          ? early.sent
+          : this.upload(id, bytes).then(
+              () => null,
+              (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+            );
+        void sent.then((error) => {
+          if (!error) return;
           const p = this.pending.get(id);
           this.pending.delete(id);
-          p?.reject(error instanceof Error ? error : new Error(String(error)));
+          p?.reject(error);
         });
       } else {
         this.send({ ...fields, t: "call", id, ...(bytes ? { bytes } : {}) });

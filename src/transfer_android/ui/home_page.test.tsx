@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VeskLanguage } from "../../l10n/language.ts";
 import { VeskLocaleController } from "../../l10n/locale_controller.ts";
@@ -9,7 +10,7 @@ import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../../ui/ind
 import type { MobileController } from "../controller.ts";
 import { HistoryEntry } from "../history.ts";
 import type { Native } from "../native.ts";
-import { HomePage } from "./home_page.tsx";
+import { HomePage, Rings, ringCircles, ringsPeriodMs, ringsStill } from "./home_page.tsx";
 
 beforeEach(() => setReducedMotion(true));
 afterEach(cleanup);
@@ -142,5 +143,38 @@ describe("HomePage, connected", () => {
     show(controller);
     fireEvent.click(document.querySelector('[data-key="home-disconnect"]') as HTMLElement);
     expect(disconnect).toHaveBeenCalledWith(target);
+  });
+});
+
+describe("Rings", () => {
+  it("move each frame by the painter's formula without rendering again, and stand still under reduced motion", async () => {
+    setReducedMotion(false);
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
+    let commits = 0;
+    const { container } = render(
+      <Profiler id="rings" onRender={() => commits++}>
+        <Rings connected={false} />
+      </Profiler>,
+    );
+    const circles = () => [...container.querySelectorAll("circle")].map((c) => Number(c.getAttribute("r")));
+    expect(circles()).toEqual(ringCircles(false, ringsStill).map((c) => c.radius));
+    const before = commits;
+    // The first frame sets the start; 600 ms later v is a quarter of the period.
+    act(() => frames.shift()!(1000));
+    act(() => frames.shift()!(1000 + ringsPeriodMs / 4));
+    expect(circles()).toEqual(ringCircles(false, 0.25).map((c) => c.radius));
+    expect(container.querySelector("circle")!.getAttribute("opacity")).toBe(
+      String(ringCircles(false, 0.25)[0].opacity),
+    );
+    expect(commits).toBe(before);
+    raf.mockRestore();
+    cleanup();
+    setReducedMotion(true);
+    const still = render(<Rings connected />);
+    expect([...still.container.querySelectorAll("circle")].map((c) => Number(c.getAttribute("r")))).toEqual(
+      ringCircles(true, ringsStill).map((c) => c.radius),
+    );
   });
 });

@@ -2,7 +2,7 @@
 // the nearby list, the camera and a typed address. Connected, it offers sending, shows what
 // runs now and counts the week's transfers.
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
 import { isolate } from "../../l10n/text_direction.ts";
 import type { NearbyDevice } from "../../transfer_protocol/discovery.ts";
 import { ItemState } from "../../transfer_protocol/model.ts";
@@ -308,9 +308,23 @@ export function ringCircles(connected: boolean, v: number): { radius: number; op
   });
 }
 
-function RingsPainter({ connected, v }: { connected: boolean; v: number }) {
+/**
+ * Draws the circles at `v`. While the rings move, `Rings` sets each frame's radii and opacities on
+ * the circles itself: a React render sixty times a second would keep the UI thread busy for a
+ * decoration (and the page's bridge to its host waits on that thread).
+ */
+function RingsPainter({
+  connected,
+  v,
+  svgRef,
+}: {
+  connected: boolean;
+  v: number;
+  svgRef?: Ref<SVGSVGElement>;
+}) {
   return (
     <svg
+      ref={svgRef}
       width={170}
       height={170}
       viewBox="0 0 170 170"
@@ -336,28 +350,40 @@ function RingsPainter({ connected, v }: { connected: boolean; v: number }) {
 
 export function Rings({ connected }: { connected: boolean }) {
   const reduce = veskReduceMotion();
-  const [v, setV] = useState(ringsStill);
+  const svg = useRef<SVGSVGElement>(null);
+  // The value last painted, so that a render (a new mode) draws where the motion stands, and the
+  // motion goes on from there.
+  const v = useRef(ringsStill);
+  const startedAt = useRef<number | null>(null);
   useEffect(() => {
     if (reduce || typeof requestAnimationFrame !== "function") {
-      setV(ringsStill);
+      v.current = ringsStill;
+      startedAt.current = null;
       return;
     }
-    const startedAt = performance.now();
     let id = 0;
     const step = (now: number) => {
-      setV(((now - startedAt) % ringsPeriodMs) / ringsPeriodMs);
+      startedAt.current ??= now;
+      v.current = ((now - startedAt.current) % ringsPeriodMs) / ringsPeriodMs;
+      const circles = svg.current?.children;
+      if (circles) {
+        ringCircles(connected, v.current).forEach((c, i) => {
+          circles[i]?.setAttribute("r", String(c.radius));
+          circles[i]?.setAttribute("opacity", String(c.opacity));
+        });
+      }
       id = requestAnimationFrame(step);
     };
     id = requestAnimationFrame(step);
     return () => cancelAnimationFrame(id);
-  }, [reduce]);
+  }, [reduce, connected]);
   return (
     <div
       data-widget="Rings"
       data-mode={connected ? "connected" : "searching"}
       style={{ position: "relative", inlineSize: 170, blockSize: 170, flex: "none" }}
     >
-      <RingsPainter connected={connected} v={reduce ? ringsStill : v} />
+      <RingsPainter connected={connected} v={reduce ? ringsStill : v.current} svgRef={svg} />
       <div
         style={{
           position: "absolute",
