@@ -36,6 +36,8 @@ export interface BridgeOptions {
   /** The native side that answers a channel, or undefined for a channel nobody serves. */
   native: (channel: string) => NativeMethods | undefined;
   env?: Record<string, string>;
+  /** The secret name under which the page may open its second socket (see `attachBulk`). */
+  lane?: string;
 }
 
 const openModes = new Set<OpenMode>(["read", "readWrite", "write"]);
@@ -201,7 +203,20 @@ export class BridgeSession {
       kind: "hello",
       appSupportDir: devicePaths.data,
       env: options.env ?? {},
+      ...(options.lane ? { lane: options.lane } : {}),
     });
+  }
+
+  /** The secret name of this page's second socket; empty when it may open none. */
+  get lane(): string {
+    return this.options.lane ?? "";
+  }
+
+  /** The page's second socket, for the bytes sent to it (see `Endpoint.bulk`); once per session. */
+  attachBulk(wire: Wire): boolean {
+    if (this.endpoint.bulk || this.endpoint.isClosed) return false;
+    this.endpoint.bulk = wire;
+    return true;
   }
 
   receive(data: string | Uint8Array): void {
@@ -459,8 +474,12 @@ export class BridgeSession {
       await response.discard();
       return;
     }
-    this.endpoint.send({ t: "ok", id, streaming: true, status: response.status, headers: response.headers });
     const announced = Number(response.headers["content-length"]);
+    const lane = this.endpoint.streamLane(announced);
+    this.endpoint.send(
+      { t: "ok", id, streaming: true, status: response.status, headers: response.headers },
+      lane,
+    );
     // A body of a known size up to a few pieces (a file piece) crosses as one frame, filled as it
     // arrives: one message for the page instead of one per network read. Longer bodies stream.
     let whole: { frame: Uint8Array; payload: Uint8Array; at: number } | null =
@@ -471,7 +490,7 @@ export class BridgeSession {
     // Each piece waits for the page's credit; while it waits, the answer's body is not read on.
     const chunk = async (bytes: Uint8Array) => {
       if (!(await open.credit.take(bytes.byteLength)) || !live()) return false;
-      this.endpoint.send({ t: "chunk", id, bytes });
+      this.endpoint.send({ t: "chunk", id, bytes }, lane);
       return true;
     };
     try {
@@ -493,12 +512,13 @@ export class BridgeSession {
       if (whole && whole.at > 0) {
         this.endpoint.sendFrame(
           whole.frame.subarray(0, whole.frame.byteLength - whole.payload.byteLength + whole.at),
+          lane,
         );
       }
-      if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id });
+      if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id }, lane);
     } catch (error) {
       if (this.requests.delete(id) && !this.endpoint.isClosed) {
-        this.endpoint.send({ t: "err", id, inStream: true, ...toWireError(error) });
+        this.endpoint.send({ t: "err", id, inStream: true, ...toWireError(error) }, lane);
       }
     }
   }

@@ -257,8 +257,14 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       refuseUpgrade(socket, 403, refused);
       return;
     }
+    const lane = url.pathname === "/bridge" ? url.searchParams.get("lane") : null;
+    if (lane !== null && (!session || !sameToken(lane, session.lane))) {
+      refuseUpgrade(socket, 403, "Refused: no app page has that second socket.");
+      return;
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      if (url.pathname === "/bridge") attachApp(ws);
+      if (lane !== null) attachBulk(ws);
+      else if (url.pathname === "/bridge") attachApp(ws);
       else attachChrome(ws);
     });
   });
@@ -276,6 +282,18 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       : buffer.toString("utf8");
   };
 
+  // The app page's second socket carries the bytes sent to it; it lives and dies with the first.
+  const attachBulk = (ws: WebSocket) => {
+    const mine = session;
+    const control = appSocket;
+    if (!mine || !control || !mine.attachBulk(wireOf(ws))) {
+      ws.close(4002, "That second socket is taken.");
+      return;
+    }
+    ws.on("close", () => control.close(4003, "The bridge's second socket closed."));
+    control.on("close", () => ws.close());
+  };
+
   const attachApp = (ws: WebSocket) => {
     // One phone runs one app: a newer page takes over from an older one.
     appSocket?.close(4001, "Another page runs the app now.");
@@ -284,6 +302,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       network: options.network,
       native: (name) => (name === nativeChannel ? phone.invoke : undefined),
       env: options.env ?? {},
+      lane: randomBytes(16).toString("base64url"),
     });
     session = mine;
     appSocket = ws;

@@ -19,6 +19,13 @@ export const noNetwork: HostNetwork = {
   udp: { bind: unavailable("UDP"), interfaces: unavailable("UDP") } as UdpSockets,
 };
 
+export interface LanedPage extends WebRuntime {
+  socket: WebSocket;
+  /** With `lane`: the second socket, once the host named it, and which socket brought each frame. */
+  lane: WebSocket | null;
+  arrivals: ("first" | "second")[];
+}
+
 export interface TestHost {
   host: DevHost;
   /** The device folder on the host. */
@@ -27,7 +34,7 @@ export interface TestHost {
    * Opens the app's bridge as the page would; `close` it when done. With `upload`, large payloads
    * go by the upload address, as in the browser.
    */
-  page(options?: { upload?: boolean }): Promise<WebRuntime & { socket: WebSocket }>;
+  page(options?: { upload?: boolean; lane?: boolean }): Promise<LanedPage>;
   stop(): Promise<void>;
 }
 
@@ -51,8 +58,32 @@ export async function startTestHost(options: Partial<DevHostOptions> = {}): Prom
             headers: { origin: host.origin },
           })
         : undefined;
-      const runtime = await connectBridge(socket as unknown as SocketLike, `${host.origin}/`, uploader);
-      return { ...runtime, socket };
+      const page = { lane: null as WebSocket | null, arrivals: [] as ("first" | "second")[] };
+      let relaying = false;
+      socket.on("message", () => {
+        if (!relaying) page.arrivals.push("first");
+      });
+      const like = socket as unknown as SocketLike;
+      if (pageOptions.lane) {
+        // As the browser's socket thread does: the second socket's frames go to the same listeners.
+        like.openLane = (lane) => {
+          const second = new WebSocket(`${socket.url}&lane=${encodeURIComponent(lane)}`, {
+            origin: host.origin,
+            generateMask: (mask) => mask.fill(0),
+          });
+          page.lane = second;
+          pages.push(second);
+          second.on("message", (data: Buffer, isBinary: boolean) => {
+            page.arrivals.push("second");
+            relaying = true;
+            socket.emit("message", data, isBinary);
+            relaying = false;
+          });
+        };
+      }
+      const runtime = await connectBridge(like, `${host.origin}/`, uploader);
+      if (page.lane) await new Promise((resolve) => page.lane!.once("open", resolve));
+      return { ...runtime, socket, ...page };
     },
     async stop() {
       for (const p of pages) p.terminate();

@@ -1,4 +1,5 @@
-// The web runtime: the `Platform` of a page that the dev host served, over one WebSocket to it.
+// The web runtime: the `Platform` of a page that the dev host served, over a WebSocket to it (and
+// a second one for the pieces the host sends, where the page can open it).
 import type { Platform } from "../ports.ts";
 import { WebAssets } from "./assets.ts";
 import { WebChannels } from "./channel.ts";
@@ -27,6 +28,11 @@ export interface SocketLike {
   addEventListener(type: "close", listener: (event: { code: number; reason: string }) => void): void;
   addEventListener(type: "error", listener: (event: unknown) => void): void;
   addEventListener(type: "open", listener: () => void): void;
+  /**
+   * Optional: opens the second socket that the host named in its hello (`?lane=`), whose frames
+   * come to the same "message" listeners; its closing closes this socket too.
+   */
+  openLane?(lane: string): void;
 }
 
 export interface WebRuntime {
@@ -80,6 +86,9 @@ export function connectBridge(socket: SocketLike, assetBase: string, upload?: Up
             // Pieces are sealed in Web Workers; a page without them (a Node test page) seals inline.
             ...(typeof Worker === "function" ? { crypto: webCryptoBackend() } : {}),
           };
+          // Pieces the host sends come by a second socket, where the page can open one, so that
+          // small answers do not wait behind them.
+          if (typeof first.lane === "string" && socket.openLane) socket.openLane(first.lane);
           resolve({ platform, bridge, hello });
         }
         return;

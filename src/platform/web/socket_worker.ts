@@ -11,25 +11,43 @@ const scope = self as unknown as {
 
 type Frame = string | Uint8Array<ArrayBuffer>;
 let socket: WebSocket | null = null;
+// The second socket, which only brings bytes from the host.
+let lane: WebSocket | null = null;
 // Frames the page sent before the socket opened, in order.
 const early: Frame[] = [];
+let closed = false;
+
+function forward(s: WebSocket): void {
+  s.binaryType = "arraybuffer";
+  s.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
+    const frame = event.data;
+    if (typeof frame === "string") scope.postMessage({ kind: "message", data: frame });
+    else scope.postMessage({ kind: "message", data: frame }, [frame]);
+  };
+  s.onerror = () => scope.postMessage({ kind: "error" });
+  // Either socket closing ends the bridge: the first to close tells why.
+  s.onclose = (event) => {
+    if (closed) return;
+    closed = true;
+    scope.postMessage({ kind: "close", code: event.code, reason: event.reason });
+    socket?.close();
+    lane?.close();
+  };
+}
 
 scope.onmessage = ({ data: command }) => {
   if (command.kind === "open") {
     const s = new WebSocket(command.url);
     socket = s;
-    s.binaryType = "arraybuffer";
+    forward(s);
     s.onopen = () => {
       for (const frame of early.splice(0)) s.send(frame);
       scope.postMessage({ kind: "open" });
     };
-    s.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
-      const frame = event.data;
-      if (typeof frame === "string") scope.postMessage({ kind: "message", data: frame });
-      else scope.postMessage({ kind: "message", data: frame }, [frame]);
-    };
-    s.onerror = () => scope.postMessage({ kind: "error" });
-    s.onclose = (event) => scope.postMessage({ kind: "close", code: event.code, reason: event.reason });
+  } else if (command.kind === "lane") {
+    if (lane || closed) return;
+    lane = new WebSocket(command.url);
+    forward(lane);
   } else if (command.kind === "send") {
     // A frame posted to this thread is a copy of its own, on a buffer of its own.
     const frame = command.data as Frame;
@@ -37,5 +55,6 @@ scope.onmessage = ({ data: command }) => {
     else if (socket?.readyState === WebSocket.CONNECTING) early.push(frame);
   } else {
     socket?.close(command.code, command.reason);
+    lane?.close();
   }
 };

@@ -293,13 +293,32 @@ export class Endpoint {
     this.pending.delete(id);
   }
 
-  send(message: Message): void {
-    this.wire.send(encodeMessage(message));
+  /**
+   * A second socket for the bytes the host sends the page (file pieces, answer bodies), where the
+   * page opened one: on a single socket a small answer waits behind every piece queued before it
+   * (a round trip of 3-5 ms took 106-112 ms behind three 4 MiB reads). Null: one socket for all.
+   */
+  bulk: Wire | null = null;
+
+  /** Sends a message; an answer that carries a piece's bytes goes by the bulk socket. */
+  send(message: Message, lane?: Wire): void {
+    const bulky = message.t === "ok" && (message.bytes?.byteLength ?? 0) >= UPLOAD_FROM;
+    (lane ?? (bulky ? this.bulk : null) ?? this.wire).send(encodeMessage(message));
   }
 
-  /** Sends a frame built with `allocateFrame`. */
-  sendFrame(frame: Uint8Array): void {
-    this.wire.send(frame);
+  /** Sends a frame built with `allocateFrame`; one that carries a piece goes by the bulk socket. */
+  sendFrame(frame: Uint8Array, lane?: Wire): void {
+    (lane ?? (frame.byteLength >= UPLOAD_FROM ? this.bulk : null) ?? this.wire).send(frame);
+  }
+
+  /**
+   * The socket for every frame of one streamed answer, from its head to its end: they must not
+   * overtake each other, so the stream keeps the socket it starts on. A body announced small
+   * stays with the other small answers.
+   */
+  streamLane(announced: number): Wire {
+    const small = Number.isSafeInteger(announced) && announced < UPLOAD_FROM;
+    return (small ? null : this.bulk) ?? this.wire;
   }
 
   /** Feeds one frame that arrived. */

@@ -3,6 +3,7 @@ import type { SocketLike } from "./platform.ts";
 
 export type SocketCommand =
   | { kind: "open"; url: string }
+  | { kind: "lane"; url: string }
   | { kind: "send"; data: string | Uint8Array }
   | { kind: "close"; code?: number; reason?: string };
 
@@ -59,6 +60,11 @@ export class WorkerSocket implements SocketLike {
   send(data: string | Uint8Array): void {
     if (this.readyState !== OPEN && this.readyState !== CONNECTING) return;
     this.command({ kind: "send", data });
+  }
+
+  openLane(lane: string): void {
+    if (this.readyState === OPEN)
+      this.command({ kind: "lane", url: `${this.url}&lane=${encodeURIComponent(lane)}` });
   }
 
   close(code?: number, reason?: string): void {
