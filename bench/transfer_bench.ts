@@ -4,7 +4,7 @@
 // process's peak memory while each runs, and the browser runtime's figures beside the node
 // runtime's of the same run (browser_bench.ts). Ends with a table of every figure and its goal.
 //   npm run bench -- [--quick] [--size MiB] [--backend node|noble] [--dir DIR] [--no-browser]
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
@@ -53,6 +53,15 @@ async function sha256File(path: string): Promise<string> {
   const h = createHash("sha256");
   for await (const chunk of createReadStream(path)) h.update(chunk as Buffer);
   return h.digest("hex");
+}
+
+/**
+ * Writes what the last step left in the page cache out to the disk, so that the next measure does
+ * not pay for the write-back of the one before it (a 1 GiB upload to the baseline, written back
+ * while the phone's own upload ran, took a third off the phone's rate in some runs).
+ */
+function settleDisk(): void {
+  spawnSync("sync", { stdio: "ignore" });
 }
 
 /** Starts a child that prints "LISTENING host port"; gives the port. */
@@ -223,7 +232,9 @@ try {
   await warmUp(backend);
 
   // Phone-send.
+  settleDisk();
   const base1 = await measured(() => baselineSend(baseline.port, source));
+  settleDisk();
   const phone = await connect(computer.port);
   const h = await files.open(source, "read");
   const send = await measured(() =>
@@ -243,7 +254,9 @@ try {
 
   // Phone-receive.
   const outOffer = new FileOffer("out.bin", "out.bin", size, 0);
+  settleDisk();
   const base2 = await measured(() => baselineReceive(baseline.port, outOffer, dirs.basePhone));
+  settleDisk();
   const [offered] = await phone.poll();
   const incoming = await IncomingFile.open(
     dirs.phone,
@@ -271,6 +284,7 @@ try {
   let browserOk = true;
   let builtLog: LogScreenFigures | null = null;
   if (!values["no-browser"]) {
+    settleDisk();
     process.stdout.write("Browser runtime: the app page in headless Chromium, in the dev host\n");
     browser = await browserBench({
       root,
