@@ -134,13 +134,14 @@ export class IncomingFile {
     // throw away every piece it vouches for.
     const temp = `${this.recordFile}.tmp`;
     const text = JSON.stringify({ size: this.offer.size, done: this.held });
+    const folder = dirName(this.recordFile);
     // The folder is made once; should it have gone since, it is made again.
-    if (!this.recordFolderMade) await this.files.mkdirs(dirName(this.recordFile));
+    if (!this.recordFolderMade) await this.files.mkdirs(folder);
     try {
       await this.files.writeText(temp, text);
     } catch (e) {
       if (!this.recordFolderMade) throw e;
-      await this.files.mkdirs(dirName(this.recordFile));
+      await this.files.mkdirs(folder);
       await this.files.writeText(temp, text);
     }
     this.recordFolderMade = true;

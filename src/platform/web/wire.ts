@@ -235,11 +235,15 @@ export class Endpoint {
   sendEarly(bytes: Uint8Array): void {
     if (!this.upload || bytes.byteLength < UPLOAD_FROM || this.early.has(bytes) || this.closedError) return;
     const id = this.nextId++;
-    const sent = this.upload(id, bytes).then(
+    this.early.set(bytes, { id, sent: this.post(id, bytes) });
+  }
+
+  /** Posts a payload by the upload address; gives the upload's error, or null once it is there. */
+  private post(id: number, bytes: Uint8Array): Promise<Error | null> {
+    return (this.upload as NonNullable<Endpoint["upload"]>)(id, bytes).then(
       () => null,
       (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
     );
-    this.early.set(bytes, { id, sent });
   }
 
   /** Sends a request and waits for its answer; an "err" answer rejects. */
@@ -266,13 +270,7 @@ export class Endpoint {
     try {
       if (bytes && this.upload && bytes.byteLength >= UPLOAD_FROM) {
         this.send({ ...fields, t: "call", id, upload: bytes.byteLength });
-        const sent = early
-          ? early.sent
-          : this.upload(id, bytes).then(
-              () => null,
-              (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-            );
-        void sent.then((error) => {
+        void (early ? early.sent : this.post(id, bytes)).then((error) => {
           if (!error) return;
           const p = this.pending.get(id);
           this.pending.delete(id);
@@ -300,25 +298,29 @@ export class Endpoint {
    */
   bulk: Wire | null = null;
 
+  /** The socket for `bytes` bytes: a piece's go by the bulk socket, where there is one. */
+  private laneFor(bytes: number): Wire {
+    return (bytes >= UPLOAD_FROM ? this.bulk : null) ?? this.wire;
+  }
+
   /** Sends a message; an answer that carries a piece's bytes goes by the bulk socket. */
   send(message: Message, lane?: Wire): void {
-    const bulky = message.t === "ok" && (message.bytes?.byteLength ?? 0) >= UPLOAD_FROM;
-    (lane ?? (bulky ? this.bulk : null) ?? this.wire).send(encodeMessage(message));
+    const frame = encodeMessage(message);
+    (lane ?? (message.t === "ok" ? this.laneFor(message.bytes?.byteLength ?? 0) : this.wire)).send(frame);
   }
 
   /** Sends a frame built with `allocateFrame`; one that carries a piece goes by the bulk socket. */
   sendFrame(frame: Uint8Array, lane?: Wire): void {
-    (lane ?? (frame.byteLength >= UPLOAD_FROM ? this.bulk : null) ?? this.wire).send(frame);
+    (lane ?? this.laneFor(frame.byteLength)).send(frame);
   }
 
   /**
    * The socket for every frame of one streamed answer, from its head to its end: they must not
    * overtake each other, so the stream keeps the socket it starts on. A body announced small
-   * stays with the other small answers.
+   * stays with the other small answers; one of unknown length counts as large.
    */
   streamLane(announced: number): Wire {
-    const small = Number.isSafeInteger(announced) && announced < UPLOAD_FROM;
-    return (small ? null : this.bulk) ?? this.wire;
+    return this.laneFor(Number.isSafeInteger(announced) ? announced : UPLOAD_FROM);
   }
 
   /** Feeds one frame that arrived. */
