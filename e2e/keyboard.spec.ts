@@ -105,10 +105,16 @@ for (const language of ["ar", "en"] as const) {
         expect(inside, `${screen}: the focus left the dialog`).toBe(true);
         await page.keyboard.press("Escape");
         await expect(dialog.box, screen).toHaveCount(0);
-        // Back on the opener, or, when its own action took it away, on the control nearest to it.
-        if ((await opener.count()) > 0)
-          await expect(opener, `${screen}: the focus is not back`).toBeFocused();
-        else await expect.poll(() => focusedKey(page), `${screen}: the focus is lost`).not.toBe("body");
+        // Back on the opener, or, when its own action took it away (a send that emptied the queue
+        // may end while this looks), on the control nearest to it: one look at a time, until either.
+        const focus = async () => {
+          if ((await opener.count()) > 0) {
+            const on = await opener.evaluate((e) => e === document.activeElement).catch(() => null);
+            if (on !== null) return on ? "back" : "not on the opener";
+          }
+          return (await focusedKey(page)) === "body" ? "lost" : "back";
+        };
+        await expect.poll(focus, `${screen}: the focus is not back`).toBe("back");
       };
 
       // Home, not connected: the typed address connects with Enter; the code shows in a dialog.
