@@ -7,6 +7,7 @@ import type { FileHandle, OpenMode } from "../platform/ports.ts";
 import { connectPhone, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
+import { until } from "../test_support/wait.ts";
 import { TransferRefused } from "./client.ts";
 import { IncomingFile } from "./incoming.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
@@ -163,6 +164,61 @@ describe("IncomingFile on its own", () => {
     await a.write(0, piece(0));
     expect(staged.length).toBe(2);
     expect(writes).toBe(2);
+  });
+
+  it("writes the next pieces while a record is written, and settles each write only once a record names it", async () => {
+    // The first record write waits on a gate; the pieces after it go to the part file meanwhile.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const records: string[] = [];
+    let pieceWrites = 0;
+    class Gated extends MemoryFiles {
+      override async writeText(path: string, text: string): Promise<void> {
+        records.push(text);
+        if (records.length === 1) await gate;
+        await super.writeText(path, text);
+      }
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const h = await super.open(path, mode);
+        const write = h.write.bind(h);
+        h.write = (p, d) => {
+          pieceWrites++;
+          return write(p, d);
+        };
+        return h;
+      }
+    }
+    const files = new Gated();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    const settled: number[] = [];
+    const writes = [0, 1, 2].map((i) => a.write(i, piece(i)).then(() => settled.push(i)));
+    await until(() => pieceWrites === 3);
+    expect(settled).toEqual([]);
+    expect(files.text(a.recordFile)).toBeUndefined();
+    open();
+    await Promise.all(writes);
+    // A record after every piece; pieces 1 and 2 were both stored before the second one began.
+    expect(records).toEqual([
+      `{"size":${offer.size},"done":[0]}`,
+      `{"size":${offer.size},"done":[0,1,2]}`,
+      `{"size":${offer.size},"done":[0,1,2]}`,
+    ]);
+    expect(files.text(a.recordFile)).toBe(records[2]);
+  });
+
+  it("a record that cannot be written fails the writes waiting on it, and the next record names their pieces", async () => {
+    const files = new MemoryFiles();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await a.write(0, piece(0));
+    files.failWith = (op, path) => (op === "write" && path.endsWith(".tmp") ? new Error("ENOSPC") : null);
+    await expect(a.write(1, piece(1))).rejects.toThrow("ENOSPC");
+    expect(files.text(a.recordFile)).toBe(`{"size":${offer.size},"done":[0]}`);
+    files.failWith = () => null;
+    await a.write(2, piece(2));
+    expect(files.text(a.recordFile)).toBe(`{"size":${offer.size},"done":[0,1,2]}`);
+    await a.pause();
   });
 
   it("makes the record's folder again when it went away during a download", async () => {

@@ -10,7 +10,10 @@ const WORKERS = 3;
 
 export class IncomingFile {
   private handle: FileHandle | null = null;
+  /** Pieces go to the part file one after another. */
   private chain: Promise<void> = Promise.resolve();
+  /** Records are written one after another, beside the pieces' writes. */
+  private recording: Promise<void> = Promise.resolve();
   private readonly held: number[];
   private readonly heldSet: Set<number>;
   /** Set when the part file on disk may hold bytes that no record vouches for. */
@@ -103,13 +106,18 @@ export class IncomingFile {
       return Promise.reject(new RangeError("Wrong piece"));
     // The piece waits for the writes before it; its bytes may move to the file's side meanwhile.
     if (!this.heldSet.has(index)) this.files.stage?.(bytes);
-    const run = this.chain.then(() => this.store(index, bytes));
-    this.chain = run.catch(() => {});
-    return run;
+    const stored = this.chain.then(() => this.store(index, bytes));
+    this.chain = stored.then(
+      () => {},
+      () => {},
+    );
+    // The next piece goes to the disk while the record of this one is written.
+    return stored.then((added) => (added ? this.vouch() : undefined));
   }
 
-  private async store(index: number, bytes: Uint8Array): Promise<void> {
-    if (this.heldSet.has(index)) return;
+  /** Writes the piece and flushes it; false when it was held already. */
+  private async store(index: number, bytes: Uint8Array): Promise<boolean> {
+    if (this.heldSet.has(index)) return false;
     try {
       if (!this.handle) {
         await this.files.mkdirs(dirName(this.partFile));
@@ -126,7 +134,14 @@ export class IncomingFile {
     }
     this.held.push(index);
     this.heldSet.add(index);
-    await this.writeRecord();
+    return true;
+  }
+
+  /** Writes a record after the ones before it; it names every piece stored by the time it starts. */
+  private vouch(): Promise<void> {
+    const run = this.recording.then(() => this.writeRecord());
+    this.recording = run.catch(() => {});
+    return run;
   }
 
   private async writeRecord(): Promise<void> {
@@ -157,6 +172,7 @@ export class IncomingFile {
   /** Waits for pending writes and closes the part file; everything stays on disk. */
   async pause(): Promise<void> {
     await this.chain;
+    await this.recording;
     await this.closeHandle();
   }
 
