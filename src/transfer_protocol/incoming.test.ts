@@ -193,7 +193,12 @@ describe("IncomingFile on its own", () => {
     const files = new Gated();
     const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     const settled: number[] = [];
-    const writes = [0, 1, 2].map((i) => a.write(i, piece(i)).then(() => settled.push(i)));
+    const first = a.place(0, piece(0));
+    // On disk, so its bytes may go, while its record waits.
+    await first.stored;
+    const writes = [first.recorded, a.write(1, piece(1)), a.write(2, piece(2))].map((w, i) =>
+      w.then(() => settled.push(i)),
+    );
     await until(() => pieceWrites === 3);
     expect(settled).toEqual([]);
     expect(files.text(a.recordFile)).toBeUndefined();
@@ -413,6 +418,31 @@ describe("receiving from the computer over HTTP", () => {
     expect(String(error)).toBe(message);
     expect(c.seen.some((s) => s.includes("/api/got"))).toBe(false);
     expect(file.done).toEqual([]);
+  });
+
+  it("a record that cannot be written fails the download, though every piece reached the part file", async () => {
+    const c = await computerOffering("r.bin", patterned(3 * PIECE_SIZE, 4));
+    const phone = await connectPhone(c);
+    const [{ id, offer }] = await phone.poll();
+    class NoRecords extends NodeFiles {
+      override async writeText(path: string, text: string): Promise<void> {
+        if (path.endsWith(".tmp"))
+          throw Object.assign(new Error("ENOSPC: no space left"), { code: "ENOSPC" });
+        await super.writeText(path, text);
+      }
+    }
+    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, new NoRecords());
+    const error = await phone
+      .receive(
+        id,
+        file,
+        () => false,
+        () => {},
+      )
+      .catch((e) => e);
+    expect((error as { code?: string }).code).toBe("ENOSPC");
+    expect(file.complete).toBe(true);
+    await file.pause();
   });
 
   it("a full disk fails the download, closes the part file and keeps the pieces held", async () => {

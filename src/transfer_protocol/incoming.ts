@@ -98,21 +98,38 @@ export class IncomingFile {
     return this.heldSet.has(index);
   }
 
+  /** Writes piece `index`; settles once a record that names it is on disk. */
   write(index: number, bytes: Uint8Array): Promise<void> {
+    return this.place(index, bytes).recorded;
+  }
+
+  /**
+   * Queues piece `index` behind the writes before it. `stored` settles once its bytes are in the
+   * part file and flushed (the caller may let go of them and fetch the next piece), `recorded`
+   * once a record that names it is on disk too. A failure rejects both.
+   */
+  place(index: number, bytes: Uint8Array): { stored: Promise<void>; recorded: Promise<void> } {
+    let added: Promise<boolean>;
     if (!Number.isInteger(index) || index < 0 || index >= this.chunks) {
-      return Promise.reject(new RangeError("Wrong piece"));
+      added = Promise.reject(new RangeError("Wrong piece"));
+    } else if (bytes.length !== pieceLength(this.offer.size, index)) {
+      added = Promise.reject(new RangeError("Wrong piece"));
+    } else {
+      // The piece waits for the writes before it; its bytes may move to the file's side meanwhile.
+      if (!this.heldSet.has(index)) this.files.stage?.(bytes);
+      added = this.chain.then(() => this.store(index, bytes));
+      this.chain = added.then(
+        () => {},
+        () => {},
+      );
     }
-    if (bytes.length !== pieceLength(this.offer.size, index))
-      return Promise.reject(new RangeError("Wrong piece"));
-    // The piece waits for the writes before it; its bytes may move to the file's side meanwhile.
-    if (!this.heldSet.has(index)) this.files.stage?.(bytes);
-    const stored = this.chain.then(() => this.store(index, bytes));
-    this.chain = stored.then(
-      () => {},
-      () => {},
-    );
+    const stored = added.then(() => {});
     // The next piece goes to the disk while the record of this one is written.
-    return stored.then((added) => (added ? this.vouch() : undefined));
+    const recorded = added.then((isNew) => (isNew ? this.vouch() : undefined));
+    // Callers may wait on only one of the two; a failure still reaches whoever waits.
+    stored.catch(() => {});
+    recorded.catch(() => {});
+    return { stored, recorded };
   }
 
   /** Writes the piece and flushes it; false when it was held already. */
@@ -239,6 +256,8 @@ export async function receivePieces(
   let next = 0;
   let stopped = false;
   const errors: unknown[] = [];
+  // A worker fetches its next piece once the last one is on disk; the records follow on their own.
+  const recorded: Promise<void>[] = [];
   const worker = async () => {
     while (!stopped) {
       if (next >= missing.length) return;
@@ -248,7 +267,9 @@ export async function receivePieces(
       }
       const index = missing[next++];
       const piece = await client.getPiece(offerId, index);
-      await incoming.write(index, piece);
+      const placed = incoming.place(index, piece);
+      recorded.push(placed.recorded);
+      await placed.stored;
       progress(incoming.received);
     }
   };
@@ -259,6 +280,9 @@ export async function receivePieces(
       }),
     ),
   );
+  for (const result of await Promise.allSettled(recorded)) {
+    if (result.status === "rejected") errors.push(result.reason);
+  }
   if (errors.length > 0) throw errors[0];
   if (!stopped) await keep?.();
   await client.call("got", { f: offerId, ok: !stopped });
