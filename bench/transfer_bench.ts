@@ -171,6 +171,8 @@ async function baselineSend(port: number, source: string): Promise<void> {
 async function baselineReceive(port: number, offer: FileOffer, into: string): Promise<string> {
   const client = http.client();
   const incoming = await IncomingFile.open(into, offer, "baseline", join(into, ".records"), files);
+  // As the phone's download does: a worker goes on once its piece is on disk, the records follow.
+  const recorded: Promise<void>[] = [];
   await threeWorkers(pieceCount(size), async (i) => {
     const res = await client.request({
       method: "GET",
@@ -181,8 +183,11 @@ async function baselineReceive(port: number, offer: FileOffer, into: string): Pr
     const parts: Uint8Array[] = [];
     for await (const p of res.body) parts.push(p);
     if (res.status !== 200) throw new Error(`baseline get ${res.status}`);
-    await incoming.write(i, new Uint8Array(Buffer.concat(parts)));
+    const placed = incoming.place(i, new Uint8Array(Buffer.concat(parts)));
+    recorded.push(placed.recorded);
+    await placed.stored;
   });
+  await Promise.all(recorded);
   const final = await incoming.finish();
   await client.close();
   return final;

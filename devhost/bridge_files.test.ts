@@ -1,4 +1,7 @@
-import { afterAll, beforeAll } from "vitest";
+import { open } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Files } from "../src/platform/ports.ts";
 import { filesContract } from "../src/test_support/files_contract.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
@@ -18,4 +21,24 @@ filesContract("web through the bridge", async () => {
   const root = `/data/contract-${++n}`;
   await files.mkdirs(root);
   return { files, root };
+});
+
+it("a write with flush pushes the file to the disk in the same call, small or staged", async () => {
+  const probe = await open(join(tmpdir(), `vesk-sync-probe-${process.pid}`), "w");
+  const sync = vi.spyOn(Object.getPrototypeOf(probe), "sync");
+  await probe.close();
+  try {
+    const h = await files.open("/data/flushed.bin", "write");
+    await h.write(0, new Uint8Array(3), { flush: true });
+    expect(sync).toHaveBeenCalledTimes(1);
+    // A piece's bytes take the upload way; the flush still goes with them.
+    await h.write(3, new Uint8Array(256 * 1024).fill(7), { flush: true });
+    expect(sync).toHaveBeenCalledTimes(2);
+    await h.write(0, new Uint8Array([1]));
+    expect(sync).toHaveBeenCalledTimes(2);
+    await h.close();
+    expect((await files.readBytes("/data/flushed.bin")).byteLength).toBe(3 + 256 * 1024);
+  } finally {
+    sync.mockRestore();
+  }
 });

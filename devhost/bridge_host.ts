@@ -322,7 +322,7 @@ export class BridgeSession {
       }
       case "handle.write":
         if (!m.bytes) refuse("EINVAL", "The bytes to write are missing.");
-        await this.handleOf(m).write(count(m.position, "position"), m.bytes);
+        await this.handleOf(m).write(count(m.position, "position"), m.bytes, { flush: m.flush === true });
         return {};
       case "handle.size":
         return { value: await this.handleOf(m).size() };

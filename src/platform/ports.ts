@@ -20,8 +20,11 @@ export interface DirEntry {
 export interface FileHandle {
   /** Reads up to `length` bytes at `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `position`. */
-  write(position: number, data: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `data` at `position`; with `flush`, also pushes the file to the disk as `flush`
+   * does, in one step (one crossing where the file lives in another process).
+   */
+  write(position: number, data: Uint8Array, options?: WriteOptions): Promise<void>;
   /** The file's current size in bytes. */
   size(): Promise<number>;
   /** Cuts or extends the file to `length` bytes. */

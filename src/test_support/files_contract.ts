@@ -112,7 +112,7 @@ export function filesContract(name: string, setup: () => Promise<FilesUnderTest>
     it("opens for positional reads and writes, short only at the end", async () => {
       const h = await files.open(at("p.bin"), "readWrite");
       await h.write(4, new Uint8Array([5, 6]));
-      await h.write(0, new Uint8Array([1, 2, 3, 4]));
+      await h.write(0, new Uint8Array([1, 2, 3, 4]), { flush: true });
       expect(await h.size()).toBe(6);
       expect([...(await h.read(2, 10))]).toEqual([3, 4, 5, 6]);
       expect((await h.read(6, 4)).byteLength).toBe(0);

@@ -35,9 +35,9 @@ export class FillingFiles extends NodeFiles {
       size: () => handle.size(),
       truncate: (l) => handle.truncate(l),
       flush: () => handle.flush(),
-      write: async (position, data) => {
+      write: async (position, data, options) => {
         if (this.full) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
-        await handle.write(position, data);
+        await handle.write(position, data, options);
       },
       close: async () => {
         this.closed++;

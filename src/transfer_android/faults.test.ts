@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NodeFiles } from "../platform/node/files.ts";
 import { fileMapOf } from "../platform/node/native_side.ts";
-import type { FileHandle, Files, HttpServerRequest, OpenMode } from "../platform/ports.ts";
+import type { FileHandle, Files, HttpServerRequest, OpenMode, WriteOptions } from "../platform/ports.ts";
 import { startComputer } from "../test_support/computer.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
@@ -238,9 +238,9 @@ describe("a disk that fills during a download", () => {
       const h = await write(path, mode);
       return {
         ...h,
-        write: async (at: number, data: Uint8Array) => {
+        write: async (at: number, data: Uint8Array, options?: WriteOptions) => {
           if (++writes === 3) files.full = true;
-          await h.write(at, data);
+          await h.write(at, data, options);
         },
       };
     };

@@ -146,9 +146,9 @@ describe("IncomingFile on its own", () => {
       override async open(path: string, mode: OpenMode): Promise<FileHandle> {
         const h = await super.open(path, mode);
         const write = h.write.bind(h);
-        h.write = (p, d) => {
+        h.write = (p, d, o) => {
           writes++;
-          return write(p, d);
+          return write(p, d, o);
         };
         return h;
       }
@@ -183,9 +183,9 @@ describe("IncomingFile on its own", () => {
       override async open(path: string, mode: OpenMode): Promise<FileHandle> {
         const h = await super.open(path, mode);
         const write = h.write.bind(h);
-        h.write = (p, d) => {
+        h.write = (p, d, o) => {
           pieceWrites++;
-          return write(p, d);
+          return write(p, d, o);
         };
         return h;
       }

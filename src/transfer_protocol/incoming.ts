@@ -142,8 +142,7 @@ export class IncomingFile {
         this.handle = await this.files.open(this.partFile, this.stale ? "write" : "readWrite");
         this.stale = false;
       }
-      await this.handle.write(index * PIECE_SIZE, bytes);
-      await this.handle.flush();
+      await this.handle.write(index * PIECE_SIZE, bytes, { flush: true });
     } catch (e) {
       // A failed write (a full disk) closes the part file; the pieces held so far stay.
       await this.closeHandle();

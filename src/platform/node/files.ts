@@ -42,7 +42,7 @@ export class NodeFileHandle implements FileHandle {
     return filled;
   }
 
-  async write(position: number, data: Uint8Array): Promise<void> {
+  async write(position: number, data: Uint8Array, options?: WriteOptions): Promise<void> {
     let written = 0;
     while (written < data.byteLength) {
       const { bytesWritten } = await this.handle.write(
@@ -53,6 +53,7 @@ export class NodeFileHandle implements FileHandle {
       );
       written += bytesWritten;
     }
+    if (options?.flush) await this.handle.sync();
   }
 
   async size(): Promise<number> {

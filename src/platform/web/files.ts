@@ -16,8 +16,11 @@ class WebFileHandle implements FileHandle {
     return answer.bytes ?? empty;
   }
 
-  async write(position: number, data: Uint8Array): Promise<void> {
-    await this.bridge.call({ op: "handle.write", h: this.handle, position }, data);
+  async write(position: number, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.bridge.call(
+      { op: "handle.write", h: this.handle, position, ...(options?.flush ? { flush: true } : {}) },
+      data,
+    );
   }
 
   async size(): Promise<number> {
