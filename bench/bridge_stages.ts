@@ -33,6 +33,11 @@ const measure = `(async (total) => {
   const dst = await p.files.open("/data/dst.bin", "write");
   await time("write x1", () => par(1, (i) => dst.write(i * piece, data)));
   await time("write x3", () => par(3, (i) => dst.write(i * piece, data)));
+  // A download's piece: its write and its flush, as two calls and as one.
+  await time("write, flush x1", () => par(1, async (i) => { await dst.write(i * piece, data); await dst.flush(); }));
+  await time("write with flush x1", () => par(1, (i) => dst.write(i * piece, data, { flush: true })));
+  await time("write, flush x1 again", () => par(1, async (i) => { await dst.write(i * piece, data); await dst.flush(); }));
+  await time("write with flush x1 again", () => par(1, (i) => dst.write(i * piece, data, { flush: true })));
   const parts = (k) => Array.from({ length: k }, (_, j) => [j * (piece / k), piece / k]);
   await time("write x1 in 4 parts", () => par(1, (i) => Promise.all(parts(4).map(([o, l]) => dst.write(i * piece + o, data.subarray(o, o + l))))));
   await time("read x1 in 4 parts", () => par(1, async (i) => {
