@@ -14,6 +14,20 @@ import { FileOffer, PIECE_SIZE } from "./model.ts";
 
 const MiB = 1024 * 1024;
 
+/** In-memory files that count the writes through their open handles (a part file's pieces). */
+class CountingFiles extends MemoryFiles {
+  handleWrites = 0;
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const h = await super.open(path, mode);
+    const write = h.write.bind(h);
+    h.write = (p, d, o) => {
+      this.handleWrites++;
+      return write(p, d, o);
+    };
+    return h;
+  }
+}
+
 describe("IncomingFile on its own", () => {
   const offer = new FileOffer("report.pdf", "docs/report.pdf", 2 * PIECE_SIZE + 5, 77);
   const piece = (i: number) => patterned(i < 2 ? PIECE_SIZE : 5, i + 1);
@@ -138,32 +152,23 @@ describe("IncomingFile on its own", () => {
 
   it("stages each new piece as it comes, before the writes ahead of it are done, and a piece it holds not at all", async () => {
     const staged: Uint8Array[] = [];
-    let writes = 0;
-    class Watched extends MemoryFiles {
+    class Watched extends CountingFiles {
       stage(data: Uint8Array): void {
         staged.push(data);
       }
-      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-        const h = await super.open(path, mode);
-        const write = h.write.bind(h);
-        h.write = (p, d, o) => {
-          writes++;
-          return write(p, d, o);
-        };
-        return h;
-      }
     }
-    const a = await IncomingFile.open("/in", offer, "pc", "/partial", new Watched());
+    const files = new Watched();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     const [p0, p1] = [piece(0), piece(1)];
     const both = Promise.all([a.write(0, p0), a.write(1, p1)]);
     expect(staged.length).toBe(2);
     expect(staged[0]).toBe(p0);
     expect(staged[1]).toBe(p1);
-    expect(writes).toBe(0);
+    expect(files.handleWrites).toBe(0);
     await both;
     await a.write(0, piece(0));
     expect(staged.length).toBe(2);
-    expect(writes).toBe(2);
+    expect(files.handleWrites).toBe(2);
   });
 
   it("writes the next pieces while a record is written, and settles each write only once a record names it", async () => {
@@ -173,21 +178,11 @@ describe("IncomingFile on its own", () => {
       open = resolve;
     });
     const records: string[] = [];
-    let pieceWrites = 0;
-    class Gated extends MemoryFiles {
+    class Gated extends CountingFiles {
       override async writeText(path: string, text: string): Promise<void> {
         records.push(text);
         if (records.length === 1) await gate;
         await super.writeText(path, text);
-      }
-      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-        const h = await super.open(path, mode);
-        const write = h.write.bind(h);
-        h.write = (p, d, o) => {
-          pieceWrites++;
-          return write(p, d, o);
-        };
-        return h;
       }
     }
     const files = new Gated();
@@ -199,7 +194,7 @@ describe("IncomingFile on its own", () => {
     const writes = [first.recorded, a.write(1, piece(1)), a.write(2, piece(2))].map((w, i) =>
       w.then(() => settled.push(i)),
     );
-    await until(() => pieceWrites === 3);
+    await until(() => files.handleWrites === 3);
     expect(settled).toEqual([]);
     expect(files.text(a.recordFile)).toBeUndefined();
     open();
@@ -253,6 +248,16 @@ describe("receiving from the computer over HTTP", () => {
   let partial: string;
   const computers: TestComputer[] = [];
   const files = new NodeFiles();
+  /** What a download that is not cancelled fails with. */
+  const failureOf = (phone: Awaited<ReturnType<typeof connectPhone>>, id: string, file: IncomingFile) =>
+    phone
+      .receive(
+        id,
+        file,
+        () => false,
+        () => {},
+      )
+      .catch((e: unknown) => e);
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "vesk-receive-"));
@@ -406,14 +411,7 @@ describe("receiving from the computer over HTTP", () => {
     const phone = await connectPhone(c);
     const [{ id, offer }] = await phone.poll();
     const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, files);
-    const error = await phone
-      .receive(
-        id,
-        file,
-        () => false,
-        () => {},
-      )
-      .catch((e) => e);
+    const error = await failureOf(phone, id, file);
     expect(error).toBeInstanceOf(TransferRefused);
     expect(String(error)).toBe(message);
     expect(c.seen.some((s) => s.includes("/api/got"))).toBe(false);
@@ -432,14 +430,7 @@ describe("receiving from the computer over HTTP", () => {
       }
     }
     const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, new NoRecords());
-    const error = await phone
-      .receive(
-        id,
-        file,
-        () => false,
-        () => {},
-      )
-      .catch((e) => e);
+    const error = await failureOf(phone, id, file);
     expect((error as { code?: string }).code).toBe("ENOSPC");
     expect(file.complete).toBe(true);
     await file.pause();
