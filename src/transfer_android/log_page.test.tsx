@@ -413,7 +413,7 @@ describe("LogPage with a long history", () => {
     // A row that goes far keeps its height as an empty block.
     observer.report(boxes[0], false);
     expect(drawn()).not.toContain("photo 0.jpg");
-    expect((boxes[0].firstElementChild as HTMLElement).style.blockSize).toBe("70px");
+    expect((boxes[0] as HTMLElement).style.blockSize).toBe("70px");
     observer.report(boxes[0], true);
     await frame();
     expect(drawn()).toContain("photo 0.jpg");

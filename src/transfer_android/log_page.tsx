@@ -595,14 +595,14 @@ const WindowedEntryRow = memo(function WindowedEntryRow({
       drawn: () => drawn.current,
     });
   }, [rows]);
-  return (
+  // One element either way: a long history has hundreds of rows standing in, and each element
+  // costs style work whenever the whole list is restyled (as when the tab fades out).
+  return near ? (
     <div ref={box}>
-      {near ? (
-        <EntryRow {...row} />
-      ) : (
-        <div data-key="log-entry-later" style={{ blockSize: height.current ?? rows.rowHeight }} />
-      )}
+      <EntryRow {...row} />
     </div>
+  ) : (
+    <div ref={box} data-key="log-entry-later" style={{ blockSize: height.current ?? rows.rowHeight }} />
   );
 });
 
