@@ -323,6 +323,15 @@ export function MobileShell({
     }
   };
 
+  // The screen each tab last showed. The leaving screen fades out with that very element, so its
+  // views are not drawn again in the task that builds the incoming tab.
+  const drawn = useRef(new Map<number, ReactNode>());
+  const current = screen(tab);
+  const leavingScreen = leaving === null ? null : (drawn.current.get(leaving) ?? screen(leaving));
+  drawn.current.clear();
+  drawn.current.set(tab, current);
+  if (leaving !== null) drawn.current.set(leaving, leavingScreen);
+
   return (
     <div
       data-key="mobile-shell"
@@ -334,11 +343,11 @@ export function MobileShell({
             built again from nothing in the same task that builds the new tab. */}
         {leaving !== null && (
           <TabLayer key={`tab-${leaving}`} leaving>
-            {screen(leaving)}
+            {leavingScreen}
           </TabLayer>
         )}
         <TabLayer key={`tab-${tab}`} animate={leaving !== null}>
-          {screen(tab)}
+          {current}
         </TabLayer>
         {toast && (
           <div style={{ position: "absolute", insetInline: 18, insetBlockEnd: bottomGap(14), zIndex: 2 }}>

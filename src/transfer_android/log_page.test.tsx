@@ -339,7 +339,10 @@ describe("LogPage with a long history", () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  async function showLog(count: number, { laidOut }: { laidOut: boolean }) {
+  async function showLog(
+    count: number,
+    { laidOut, firstFrameOnly = false }: { laidOut: boolean; firstFrameOnly?: boolean },
+  ) {
     let nextFrame = 1;
     frameCallbacks = new Map();
     vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
@@ -362,6 +365,8 @@ describe("LogPage with a long history", () => {
     } as unknown as MobileController;
     setup(<LogPage controller={controller} native={new Native(channel)} actions={[]} goToSend={() => {}} />);
     await tick();
+    // The filters and the list come a frame after the header.
+    if (!firstFrameOnly) await frame();
     return channel;
   }
 
@@ -378,6 +383,17 @@ describe("LogPage with a long history", () => {
     });
     await tick();
   };
+
+  it("draws the header alone in the first frame, then the filters and the first rows", async () => {
+    await showLog(8, { laidOut: true, firstFrameOnly: true });
+    expect(document.querySelector('[data-key="log-stat-count"]')?.textContent).toContain("8");
+    expect(document.querySelector('[data-key="log-search"]')).toBeNull();
+    expect(drawn()).toHaveLength(0);
+    await frame();
+    expect(document.querySelector('[data-key="log-search"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="log-kind"]')).not.toBeNull();
+    expect(drawn()).toHaveLength(5);
+  });
 
   it("draws the first rows at once and the others when they come near, and only drawn rows ask for thumbnails", async () => {
     const channel = await showLog(60, { laidOut: true });
@@ -397,7 +413,7 @@ describe("LogPage with a long history", () => {
     // A row that goes far keeps its height as an empty block.
     observer.report(boxes[0], false);
     expect(drawn()).not.toContain("photo 0.jpg");
-    expect((boxes[0].firstElementChild as HTMLElement).style.blockSize).toBe("70px");
+    expect((boxes[0] as HTMLElement).style.blockSize).toBe("70px");
     observer.report(boxes[0], true);
     await frame();
     expect(drawn()).toContain("photo 0.jpg");

@@ -595,16 +595,30 @@ const WindowedEntryRow = memo(function WindowedEntryRow({
       drawn: () => drawn.current,
     });
   }, [rows]);
-  return (
+  // One element either way: a long history has hundreds of rows standing in, and each element
+  // costs style work whenever the whole list is restyled (as when the tab fades out).
+  return near ? (
     <div ref={box}>
-      {near ? (
-        <EntryRow {...row} />
-      ) : (
-        <div data-key="log-entry-later" style={{ blockSize: height.current ?? rows.rowHeight }} />
-      )}
+      <EntryRow {...row} />
     </div>
+  ) : (
+    <div ref={box} data-key="log-entry-later" style={{ blockSize: height.current ?? rows.rowHeight }} />
   );
 });
+
+/** False in the view's first frame, true from the next one on. */
+function useNextFrame(): boolean {
+  const [next, setNext] = useState(false);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== "function") {
+      setNext(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setNext(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return next;
+}
 
 export function LogPage({
   controller,
@@ -666,10 +680,14 @@ export function LogPage({
   const filtered = filterEntries(history, { search, direction, kind });
   // The tab's first frame has its header and filters; the rows join a batch at a time between
   // frames (while the tab fades in), so that opening the tab is never one long task.
+  // The header comes alone in the tab's first frame, the filters in the next one: together with
+  // the tab change and the fading screen, their style and layout would be one long task.
+  const bodyShown = useNextFrame();
   const [listLimit, setListLimit] = useState(0);
   useEffect(() => {
-    if (listLimit < filtered.length) startTransition(() => setListLimit((n) => n + ROWS_A_BATCH));
-  }, [listLimit, filtered.length]);
+    if (bodyShown && listLimit < filtered.length)
+      startTransition(() => setListLimit((n) => n + ROWS_A_BATCH));
+  }, [bodyShown, listLimit, filtered.length]);
   const groups = dayGroups(filtered);
   const stats = logStats(history);
   const view: LogViewContext = { nav, t, f, isShown };
@@ -813,7 +831,7 @@ export function LogPage({
             }
           />
         }
-        sections={sections}
+        sections={bodyShown ? sections : []}
       />
       {selecting && (
         <div style={{ position: "absolute", insetInline: 14, insetBlockEnd: bottomGap(12), zIndex: 2 }}>
