@@ -678,10 +678,9 @@ export function LogPage({
   const selected = selection.filter((e) => present.has(e));
   const selecting = selected.length > 0;
   const filtered = filterEntries(history, { search, direction, kind });
-  // The tab's first frame has its header and filters; the rows join a batch at a time between
-  // frames (while the tab fades in), so that opening the tab is never one long task.
-  // The header comes alone in the tab's first frame, the filters in the next one: together with
-  // the tab change and the fading screen, their style and layout would be one long task.
+  // The header comes alone in the tab's first frame, the filters in the next one (together with
+  // the tab change and the fading screen, their style and layout would be one long task); then
+  // the rows join a batch at a time between frames, while the tab fades in.
   const bodyShown = useNextFrame();
   const [listLimit, setListLimit] = useState(0);
   useEffect(() => {
