@@ -110,9 +110,12 @@ export class IncomingFile {
    */
   place(index: number, bytes: Uint8Array): { stored: Promise<void>; recorded: Promise<void> } {
     let added: Promise<boolean>;
-    if (!Number.isInteger(index) || index < 0 || index >= this.chunks) {
-      added = Promise.reject(new RangeError("Wrong piece"));
-    } else if (bytes.length !== pieceLength(this.offer.size, index)) {
+    if (
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= this.chunks ||
+      bytes.length !== pieceLength(this.offer.size, index)
+    ) {
       added = Promise.reject(new RangeError("Wrong piece"));
     } else {
       // The piece waits for the writes before it; its bytes may move to the file's side meanwhile.
