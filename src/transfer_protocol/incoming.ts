@@ -105,7 +105,7 @@ export class IncomingFile {
 
   /**
    * Queues piece `index` behind the writes before it. `stored` settles once its bytes are in the
-   * part file and flushed (the caller may let go of them and fetch the next piece), `recorded`
+   * part file and flushed (the caller may let go of them and place its next piece), `recorded`
    * once a record that names it is on disk too. A failure rejects both.
    */
   place(index: number, bytes: Uint8Array): { stored: Promise<void>; recorded: Promise<void> } {
