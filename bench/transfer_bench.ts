@@ -171,22 +171,32 @@ async function baselineSend(port: number, source: string): Promise<void> {
 async function baselineReceive(port: number, offer: FileOffer, into: string): Promise<string> {
   const client = http.client();
   const incoming = await IncomingFile.open(into, offer, "baseline", join(into, ".records"), files);
-  // As the phone's download does: a worker goes on once its piece is on disk, the records follow.
+  // As the phone's download does: a worker fetches its next piece while its last one goes to
+  // disk and places it once that one is stored; the records follow on their own.
   const recorded: Promise<void>[] = [];
-  await threeWorkers(pieceCount(size), async (i) => {
-    const res = await client.request({
-      method: "GET",
-      url: `http://127.0.0.1:${port}/raw/get?f=${offer.path}&i=${i}&n=${pieceLength(size, i)}`,
-      connectTimeoutMs: 10_000,
-      headersTimeoutMs: 60_000,
-    });
-    const parts: Uint8Array[] = [];
-    for await (const p of res.body) parts.push(p);
-    if (res.status !== 200) throw new Error(`baseline get ${res.status}`);
-    const placed = incoming.place(i, new Uint8Array(Buffer.concat(parts)));
-    recorded.push(placed.recorded);
-    await placed.stored;
-  });
+  const count = pieceCount(size);
+  let next = 0;
+  const worker = async () => {
+    let storing: Promise<void> = Promise.resolve();
+    while (next < count) {
+      const i = next++;
+      const res = await client.request({
+        method: "GET",
+        url: `http://127.0.0.1:${port}/raw/get?f=${offer.path}&i=${i}&n=${pieceLength(size, i)}`,
+        connectTimeoutMs: 10_000,
+        headersTimeoutMs: 60_000,
+      });
+      const parts: Uint8Array[] = [];
+      for await (const p of res.body) parts.push(p);
+      if (res.status !== 200) throw new Error(`baseline get ${res.status}`);
+      await storing;
+      const placed = incoming.place(i, new Uint8Array(Buffer.concat(parts)));
+      recorded.push(placed.recorded);
+      storing = placed.stored;
+    }
+    await storing;
+  };
+  await Promise.all([worker(), worker(), worker()]);
   await Promise.all(recorded);
   const final = await incoming.finish();
   await client.close();

@@ -376,9 +376,48 @@ describe("receiving from the computer over HTTP", () => {
     expect(fresh.partFile).toBe(half.partFile);
   });
 
+  it("fetches the next pieces while the last ones go to disk, two per worker at most", async () => {
+    const bytes = patterned(9 * PIECE_SIZE + 3, 6);
+    const c = await computerOffering("p.bin", bytes);
+    const phone = await connectPhone(c);
+    const [{ id, offer }] = await phone.poll();
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let writing = 0;
+    class SlowDisk extends NodeFiles {
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const h = await super.open(path, mode);
+        const write = h.write.bind(h);
+        h.write = async (p, d, o) => {
+          writing++;
+          await gate;
+          return write(p, d, o);
+        };
+        return h;
+      }
+    }
+    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, new SlowDisk());
+    const done = phone.receive(
+      id,
+      file,
+      () => false,
+      () => {},
+    );
+    // The first piece waits at the disk; behind it, every worker holds a piece and fetches one more.
+    await until(() => gets(c).length === 6 && writing === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(gets(c)).toHaveLength(6);
+    open();
+    expect(await done).toBe(true);
+    expect(gets(c)).toHaveLength(10);
+    expect(sha256(new Uint8Array(await readFile(await file.finish())))).toBe(sha256(bytes));
+  });
+
   it("cancelling sends got with ok false, gives false, and discard leaves nothing", async () => {
     const gotOk: boolean[] = [];
-    const c = await computerOffering("c.bin", patterned(6 * PIECE_SIZE), undefined, {
+    const c = await computerOffering("c.bin", patterned(10 * PIECE_SIZE), undefined, {
       onGot: (_id, ok) => gotOk.push(ok),
     });
     const phone = await connectPhone(c);
@@ -393,7 +432,8 @@ describe("receiving from the computer over HTTP", () => {
         () => (stop = true),
       ),
     ).toBe(false);
-    expect(gets(c).length).toBeLessThanOrEqual(3);
+    // By the time the first piece is on disk, each of the three workers has fetched two at most.
+    expect(gets(c).length).toBeLessThanOrEqual(6);
     expect(gotOk).toEqual([false]);
     await file.discard();
     expect(await files.exists(file.partFile)).toBe(false);

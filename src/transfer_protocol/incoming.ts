@@ -105,7 +105,7 @@ export class IncomingFile {
 
   /**
    * Queues piece `index` behind the writes before it. `stored` settles once its bytes are in the
-   * part file and flushed (the caller may let go of them and fetch the next piece), `recorded`
+   * part file and flushed (the caller may let go of them and place its next piece), `recorded`
    * once a record that names it is on disk too. A failure rejects both.
    */
   place(index: number, bytes: Uint8Array): { stored: Promise<void>; recorded: Promise<void> } {
@@ -258,22 +258,31 @@ export async function receivePieces(
   let next = 0;
   let stopped = false;
   const errors: unknown[] = [];
-  // A worker fetches its next piece once the last one is on disk; the records follow on their own.
+  // A worker fetches its next piece while its last one goes to disk, and places it once that one
+  // is stored: three fetches at most, and at most two pieces per worker in memory. The records
+  // follow on their own.
   const recorded: Promise<void>[] = [];
   const worker = async () => {
-    while (!stopped) {
-      if (next >= missing.length) return;
-      if (cancelled()) {
-        stopped = true;
-        return;
+    let storing: Promise<void> = Promise.resolve();
+    try {
+      while (!stopped && next < missing.length) {
+        if (cancelled()) {
+          stopped = true;
+          break;
+        }
+        const index = missing[next++];
+        const piece = await client.getPiece(offerId, index);
+        await storing;
+        const placed = incoming.place(index, piece);
+        recorded.push(placed.recorded);
+        storing = placed.stored.then(() => progress(incoming.received));
       }
-      const index = missing[next++];
-      const piece = await client.getPiece(offerId, index);
-      const placed = incoming.place(index, piece);
-      recorded.push(placed.recorded);
-      await placed.stored;
-      progress(incoming.received);
+    } catch (e) {
+      // The piece going to disk lands, or fails, before the worker gives up.
+      await storing.catch(() => {});
+      throw e;
     }
+    await storing;
   };
   await Promise.all(
     Array.from({ length: WORKERS }, () =>
