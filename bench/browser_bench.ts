@@ -44,6 +44,8 @@ export interface LogScreenFigures {
   /** Main-thread tasks over 50 ms while rendering and scrolling, and the longest task of all. */
   over50: number;
   maxTaskMs: number;
+  /** The longest main-thread task from the press on Home until the Log's screen is gone. */
+  leaveMaxTaskMs: number;
 }
 
 // Records when the shell first shows, from the navigation's start.
@@ -105,12 +107,18 @@ const logScreenScript = `(async () => {
   }
   const shownAtEnd = page.querySelectorAll('[data-key="log-entry"]').length;
   await new Promise((r) => setTimeout(r, 100));
-  observer.disconnect();
+  observer.takeRecords();
+  const { over50, maxMs } = tasks;
+  tasks.maxMs = 0;
   document.querySelector('[data-key="tab-home"]')?.click();
-  await frame();
+  for (let i = 0; i < 600 && page.isConnected; i++) await frame();
+  if (page.isConnected) throw new Error("the Log's screen stayed after the press on Home");
+  await new Promise((r) => setTimeout(r, 100));
+  for (const e of observer.takeRecords()) tasks.maxMs = Math.max(tasks.maxMs, e.duration);
+  observer.disconnect();
   if (shownAtEnd === 0) throw new Error("no log rows at the end of the list");
-  return { renderMs, wholeMs, rowsDrawn, scrollFrames: frames, slowestFrameMs: slowest, over50: tasks.over50,
-    maxTaskMs: tasks.maxMs };
+  return { renderMs, wholeMs, rowsDrawn, scrollFrames: frames, slowestFrameMs: slowest, over50,
+    maxTaskMs: maxMs, leaveMaxTaskMs: tasks.maxMs };
 })()`;
 
 /** The in-page run: connect, send, receive; long tasks and tab switches measured all along. */

@@ -437,6 +437,14 @@ try {
         "<= 50 ms",
         yes(builtLog.over50 === 0),
       ],
+      [
+        "built Log tab, leaving for Home, longest task",
+        `${builtLog.leaveMaxTaskMs.toFixed(0)} ms`,
+        "production build, until the Log's screen is gone",
+        "",
+        "measured",
+        "-",
+      ],
     );
   }
   rows.push([

@@ -4,7 +4,7 @@
 import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { openApp, type PhoneHost, startSteeredComputer } from "./app/fixture.ts";
+import { openApp, openAppAlone, type PhoneHost, startSteeredComputer } from "./app/fixture.ts";
 import { control, seedLog, startPhone } from "./app/phone_setup.ts";
 import { HomeScreen, ShellScreen } from "./app/screens.ts";
 import { Dialog, LogScreen, ReceivedScreen, SendScreen, ViewerScreen } from "./app/transfer_screens.ts";
@@ -154,4 +154,27 @@ test("the log is searched, filtered, selected across filters, sent again and del
   await expect(dialog.box).toContainText("A sent file stays on the phone: only its line in the log goes.");
   await dialog.button("delete-cancel").click();
   await expect(log.entries).toHaveCount(3);
+});
+
+test("leaving the Log, the incoming screen takes the taps while the Log fades out", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  await seedLog(phone);
+  const app = await openAppAlone(page, phone);
+  await new ShellScreen(app).tab("log").click();
+  await expect(app.locator('[data-key="log-entry"]').first()).toBeVisible();
+  // The press and the look at the screen in one go, well inside the fade of 260 ms.
+  const hit = await app.evaluate(async () => {
+    (document.querySelector('[data-key="tab-home"]') as HTMLElement).click();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const log = document.querySelector('[data-key="log-page"]');
+    const row = log?.querySelector('[data-key="log-entry"]')?.getBoundingClientRect();
+    const at = row ? document.elementFromPoint(row.x + row.width / 2, row.y + row.height / 2) : null;
+    return {
+      fading: log !== null,
+      hidden: log?.closest('[aria-hidden="true"]') !== null,
+      page: at?.closest('[data-widget="Page"]')?.getAttribute("data-key") ?? null,
+    };
+  });
+  expect(hit).toEqual({ fading: true, hidden: true, page: "home-page" });
+  await expect(app.locator('[data-key="log-page"]')).toHaveCount(0);
 });

@@ -135,7 +135,14 @@ describe("MobileShell", () => {
     // The leaving screen stays drawn, fading, beside the incoming one: the same screen, not a new one.
     expect(screens()).toBe(2);
     expect(document.querySelector('[data-key="home-page"]')).toBe(home);
-    expect(home?.closest("[inert]")).not.toBeNull();
+    // Hidden from screen readers, under the incoming screen, and keeping no focus.
+    expect(home?.closest('[aria-hidden="true"]')).not.toBeNull();
+    const button = home?.querySelector("button");
+    expect(button).toBeTruthy();
+    button?.focus();
+    expect(document.activeElement).not.toBe(button);
+    const layers = [...document.querySelectorAll('[data-key="mobile-shell"] [data-widget="Page"]')];
+    expect(layers.indexOf(home as Element)).toBe(0);
     act(() => vi.advanceTimersByTime(270));
     expect(screens()).toBe(1);
     cleanup();

@@ -394,9 +394,12 @@ function TabLayer({
   return (
     <div
       ref={ref}
-      inert={leaving}
       aria-hidden={leaving || undefined}
-      style={{ position: "absolute", inset: 0, pointerEvents: leaving ? "none" : undefined }}
+      // The incoming screen lies over the leaving one and takes every tap; nothing on the leaving
+      // one keeps focus either. (Making its whole subtree inert, or untouchable, restyled every
+      // row of a long Log in one task of 60-90 ms.)
+      onFocus={leaving ? (event) => (event.target as HTMLElement).blur() : undefined}
+      style={{ position: "absolute", inset: 0 }}
     >
       {children}
     </div>
