@@ -17,7 +17,7 @@ import { NodeFiles } from "../src/platform/node/files.ts";
 import { NodeHttpTransport } from "../src/platform/node/http.ts";
 import type { CryptoBackend } from "../src/platform/ports.ts";
 import { MobileClient } from "../src/transfer_android/mobile_client.ts";
-import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
+import { fetchMissing, IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
 import { nobleBackend } from "../src/transfer_protocol/session_crypto.ts";
 import { type BrowserFigures, browserBench, builtLogBench, type LogScreenFigures } from "./browser_bench.ts";
@@ -171,15 +171,10 @@ async function baselineSend(port: number, source: string): Promise<void> {
 async function baselineReceive(port: number, offer: FileOffer, into: string): Promise<string> {
   const client = http.client();
   const incoming = await IncomingFile.open(into, offer, "baseline", join(into, ".records"), files);
-  // As the phone's download does: a worker fetches its next piece while its last one goes to
-  // disk and places it once that one is stored; the records follow on their own.
-  const recorded: Promise<void>[] = [];
-  const count = pieceCount(size);
-  let next = 0;
-  const worker = async () => {
-    let storing: Promise<void> = Promise.resolve();
-    while (next < count) {
-      const i = next++;
+  // The phone's own download workers, fetching unsealed pieces.
+  await fetchMissing(
+    incoming,
+    async (i) => {
       const res = await client.request({
         method: "GET",
         url: `http://127.0.0.1:${port}/raw/get?f=${offer.path}&i=${i}&n=${pieceLength(size, i)}`,
@@ -189,15 +184,11 @@ async function baselineReceive(port: number, offer: FileOffer, into: string): Pr
       const parts: Uint8Array[] = [];
       for await (const p of res.body) parts.push(p);
       if (res.status !== 200) throw new Error(`baseline get ${res.status}`);
-      await storing;
-      const placed = incoming.place(i, new Uint8Array(Buffer.concat(parts)));
-      recorded.push(placed.recorded);
-      storing = placed.stored;
-    }
-    await storing;
-  };
-  await Promise.all([worker(), worker(), worker()]);
-  await Promise.all(recorded);
+      return new Uint8Array(Buffer.concat(parts));
+    },
+    () => false,
+    () => {},
+  );
   const final = await incoming.finish();
   await client.close();
   return final;

@@ -241,26 +241,23 @@ export class IncomingFile {
 }
 
 /**
- * The download workers of `TransferClient.receive`. `keep`, when given, runs once every piece is
- * held and before "got" tells the computer it may stop offering the file: when keeping the file
- * fails, no "got" is sent, so the computer offers it again and nothing is lost.
+ * Fetches every piece `incoming` lacks with three workers and places each in it; false when
+ * `cancelled` stopped it first. A worker fetches its next piece while its last one goes to disk,
+ * and places it once that one is stored: three fetches at most, and at most two pieces per worker
+ * in memory. The records follow on their own; it settles once every one is on disk, and fails
+ * with the first failure of a fetch, a write or a record.
  */
-export async function receivePieces(
-  client: TransferClient,
-  offerId: string,
+export async function fetchMissing(
   incoming: IncomingFile,
+  fetchPiece: (index: number) => Promise<Uint8Array>,
   cancelled: () => boolean,
   progress: (received: number) => void,
-  keep?: () => Promise<void>,
 ): Promise<boolean> {
   const missing: number[] = [];
   for (let i = 0; i < incoming.chunks; i++) if (!incoming.has(i)) missing.push(i);
   let next = 0;
   let stopped = false;
   const errors: unknown[] = [];
-  // A worker fetches its next piece while its last one goes to disk, and places it once that one
-  // is stored: three fetches at most, and at most two pieces per worker in memory. The records
-  // follow on their own.
   const recorded: Promise<void>[] = [];
   const worker = async () => {
     let storing: Promise<void> = Promise.resolve();
@@ -271,7 +268,7 @@ export async function receivePieces(
           break;
         }
         const index = missing[next++];
-        const piece = await client.getPiece(offerId, index);
+        const piece = await fetchPiece(index);
         await storing;
         const placed = incoming.place(index, piece);
         recorded.push(placed.recorded);
@@ -295,7 +292,24 @@ export async function receivePieces(
     if (result.status === "rejected") errors.push(result.reason);
   }
   if (errors.length > 0) throw errors[0];
-  if (!stopped) await keep?.();
-  await client.call("got", { f: offerId, ok: !stopped });
   return !stopped;
+}
+
+/**
+ * The download of `TransferClient.receive`. `keep`, when given, runs once every piece is held
+ * and before "got" tells the computer it may stop offering the file: when keeping the file
+ * fails, no "got" is sent, so the computer offers it again and nothing is lost.
+ */
+export async function receivePieces(
+  client: TransferClient,
+  offerId: string,
+  incoming: IncomingFile,
+  cancelled: () => boolean,
+  progress: (received: number) => void,
+  keep?: () => Promise<void>,
+): Promise<boolean> {
+  const whole = await fetchMissing(incoming, (index) => client.getPiece(offerId, index), cancelled, progress);
+  if (whole) await keep?.();
+  await client.call("got", { f: offerId, ok: whole });
+  return whole;
 }
