@@ -1,7 +1,7 @@
 // One session with one computer: the sealed calls, the approval wait, the poll, the goodbye and
 // the piece download. The phone is always the client; every body after the hello is sealed.
 import type { CryptoBackend, HttpClient, HttpResponse, HttpTransport } from "../platform/ports.ts";
-import { type IncomingFile, receivePieces } from "./incoming.ts";
+import { fetchMissing, type IncomingFile } from "./incoming.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
 import { concatBytes, fromB64url, parseJsonObject, type SessionKeys } from "./session_crypto.ts";
 
@@ -288,17 +288,22 @@ export class TransferClient {
   }
 
   /**
-   * Downloads the missing pieces of an offer; true when all arrived, false when cancelled. `keep`
-   * runs once all are held, before "got" (see `receivePieces`).
+   * Downloads the missing pieces of an offer; true when all arrived, false when cancelled.
+   * `keep`, when given, runs once every piece is held and before "got" tells the computer it may
+   * stop offering the file: when keeping the file fails, no "got" is sent, so the computer offers
+   * it again and nothing is lost.
    */
-  receive(
+  async receive(
     offerId: string,
     incoming: IncomingFile,
     cancelled: () => boolean,
     progress: (received: number) => void,
     keep?: () => Promise<void>,
   ): Promise<boolean> {
-    return receivePieces(this, offerId, incoming, cancelled, progress, keep);
+    const whole = await fetchMissing(incoming, (index) => this.getPiece(offerId, index), cancelled, progress);
+    if (whole) await keep?.();
+    await this.call("got", { f: offerId, ok: whole });
+    return whole;
   }
 
   /** The hello answer as a JSON object (a format error otherwise). */

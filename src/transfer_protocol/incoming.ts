@@ -2,7 +2,6 @@
 // record of the pieces held, so that a download that was cut off resumes where it stopped.
 import { dirName, joinPath } from "../platform/path.ts";
 import type { CryptoBackend, FileHandle, Files } from "../platform/ports.ts";
-import type { TransferClient } from "./client.ts";
 import { type FileOffer, freePath, PIECE_SIZE, pieceCount, pieceLength, safeTarget } from "./model.ts";
 import { nobleBackend, sha256Hex } from "./session_crypto.ts";
 
@@ -293,23 +292,4 @@ export async function fetchMissing(
   }
   if (errors.length > 0) throw errors[0];
   return !stopped;
-}
-
-/**
- * The download of `TransferClient.receive`. `keep`, when given, runs once every piece is held
- * and before "got" tells the computer it may stop offering the file: when keeping the file
- * fails, no "got" is sent, so the computer offers it again and nothing is lost.
- */
-export async function receivePieces(
-  client: TransferClient,
-  offerId: string,
-  incoming: IncomingFile,
-  cancelled: () => boolean,
-  progress: (received: number) => void,
-  keep?: () => Promise<void>,
-): Promise<boolean> {
-  const whole = await fetchMissing(incoming, (index) => client.getPiece(offerId, index), cancelled, progress);
-  if (whole) await keep?.();
-  await client.call("got", { f: offerId, ok: whole });
-  return whole;
 }
