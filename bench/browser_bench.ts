@@ -217,21 +217,16 @@ const roundsScript = (size: number) => `(async () => {
   };
   let phone = null;
   window.__rounds = {
-    // The traffic of a transfer without the app: a send reads pieces one after another while
-    // three go the other way; a receive takes three at a time in while one at a time goes out
-    // to a file, each written and flushed. Every byte crosses the bridge once each way.
-    async ceiling(way) {
+    // The most the bridge carries both ways at once, without the app: three pieces at a time
+    // read from a file while three at a time are written to another, each way as fast as the
+    // bridge moves them (a transfer's bytes cross it once each way). No disk flush, no sealing.
+    async ceiling() {
       const src = await platform.files.open("/data/source.bin", "read");
       const dst = await platform.files.open("/data/ceiling.bin", "write");
       const data = new Uint8Array(piece).fill(5);
       const t = performance.now();
-      if (way === "send") {
-        await Promise.all([par(1, (i) => src.read(i * piece, len(i))),
-          par(3, (i) => dst.write(i * piece, data.subarray(0, len(i))))]);
-      } else {
-        await Promise.all([par(3, (i) => src.read(i * piece, len(i))),
-          par(1, (i) => dst.write(i * piece, data.subarray(0, len(i)), { flush: true }))]);
-      }
+      await Promise.all([par(3, (i) => src.read(i * piece, len(i))),
+        par(3, (i) => dst.write(i * piece, data.subarray(0, len(i))))]);
       const seconds = (performance.now() - t) / 1000;
       await src.close();
       await dst.close();
@@ -559,7 +554,7 @@ export async function browserBench(
           f.mainMsPerMiB[way].push(((await taskMs(page)) - before) / (options.size / MiB));
         };
         const ceilingRun = async () => {
-          ceiling = await page.evaluate<number>(`window.__rounds.ceiling("${way}")`);
+          ceiling = await page.evaluate<number>("window.__rounds.ceiling()");
         };
         // Taking turns: the ceiling first in one round, the app first in the next.
         if (round % 2 === 0) {

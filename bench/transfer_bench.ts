@@ -437,7 +437,14 @@ try {
     process.stdout.write(
       "The app's production build, as the phone runs it: the Log tab, then at phone speed\n",
     );
-    const built = await builtLogBench(root, { source, size, computer, sourceHash, outgoingHash, sha256File });
+    const built = await builtLogBench(root, {
+      source,
+      size,
+      computer,
+      sourceHash,
+      outgoingHash,
+      sha256File,
+    });
     builtLog = built.log;
     phoneSpeed = built.phoneSpeed;
     intact &&= phoneSpeed.intact;
@@ -453,7 +460,7 @@ try {
         [
           `bridge ceiling ${way}`,
           `${spread(ceiling)} MiB/s`,
-          "same traffic, both ways at once",
+          "bridge both ways at once, no app",
           "",
           "measured",
           "-",

@@ -5,8 +5,8 @@
 //   tsx bench/wire.ts send PORT FILE NAME          prints "START", then "DONE" once the server has it
 //   tsx bench/wire.ts receive PORT NAME SIZE FILE  prints "START", then "DONE" once it is on disk
 // Each side flushes the file once at its end, as the phone's file is on disk when it is done.
-import { createReadStream, createWriteStream } from "node:fs";
-import { open, stat } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { type FileHandle, open, stat } from "node:fs/promises";
 import { Agent, createServer, type IncomingMessage, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -16,6 +16,42 @@ const PIECE = 4 * 1024 * 1024;
 const WORKERS = 3;
 const [mode, ...args] = process.argv.slice(2);
 const safe = (name: string) => name.replace(/[^\w.-]/g, "_");
+/** Bytes gathered from the socket before they go to the file in one call. */
+const BATCH = 1024 * 1024;
+
+/**
+ * Streams `source` into `file` from `at`: what arrived goes to the file in batches, one write in
+ * flight while the socket is read on.
+ */
+async function drain(source: AsyncIterable<Buffer>, file: FileHandle, at: number): Promise<void> {
+  let batch: Buffer[] = [];
+  let bytes = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  for await (const chunk of source) {
+    batch.push(chunk);
+    bytes += chunk.length;
+    if (bytes >= BATCH) {
+      await writing;
+      writing = file.writev(batch, at);
+      at += bytes;
+      batch = [];
+      bytes = 0;
+    }
+  }
+  await writing;
+  if (batch.length > 0) await file.writev(batch, at);
+}
+
+const opened = new Map<string, Promise<FileHandle>>();
+/** One handle per file for every piece's writes. */
+const handleOf = (path: string) => {
+  let h = opened.get(path);
+  if (!h) {
+    h = open(path, "r+");
+    opened.set(path, h);
+  }
+  return h;
+};
 
 async function threeWorkers(count: number, work: (index: number) => Promise<void>): Promise<void> {
   let next = 0;
@@ -32,15 +68,16 @@ function serve(inbox: string, outbox: string): void {
       const path = (dir: string) => join(dir, safe(url.searchParams.get("f") ?? ""));
       const at = Number(url.searchParams.get("i") ?? 0) * PIECE;
       if (req.method === "PUT" && url.pathname === "/put") {
-        // "r+" keeps the pieces the other workers wrote; the file is made by /begin.
-        await pipeline(req, createWriteStream(path(inbox), { flags: "r+", start: at }));
+        // The file is made by /begin.
+        await drain(req, await handleOf(path(inbox)), at);
         res.writeHead(204).end();
       } else if (req.method === "POST" && url.pathname === "/begin") {
         await (await open(path(inbox), "w")).close();
         req.resume();
         res.writeHead(204).end();
       } else if (req.method === "POST" && url.pathname === "/end") {
-        const h = await open(path(inbox), "r+");
+        const h = await handleOf(path(inbox));
+        opened.delete(path(inbox));
         await h.sync();
         await h.close();
         req.resume();
@@ -48,7 +85,10 @@ function serve(inbox: string, outbox: string): void {
       } else if (req.method === "GET" && url.pathname === "/get") {
         const n = Number(url.searchParams.get("n"));
         res.writeHead(200, { "content-length": String(n) });
-        await pipeline(createReadStream(path(outbox), { start: at, end: at + n - 1 }), res);
+        await pipeline(
+          createReadStream(path(outbox), { start: at, end: at + n - 1, highWaterMark: PIECE }),
+          res,
+        );
       } else res.writeHead(404).end();
     } catch {
       res.destroy();
@@ -96,7 +136,11 @@ async function send(port: number, file: string, name: string): Promise<void> {
       port,
       "PUT",
       `/put?f=${f}&i=${i}`,
-      (req) => pipeline(createReadStream(file, { start: i * PIECE, end: i * PIECE + n - 1 }), req),
+      (req) =>
+        pipeline(
+          createReadStream(file, { start: i * PIECE, end: i * PIECE + n - 1, highWaterMark: PIECE }),
+          req,
+        ),
       { "content-length": String(n) },
     );
     await expect(res, 204);
@@ -109,14 +153,13 @@ async function receive(port: number, name: string, size: number, file: string): 
   const count = Math.max(1, Math.ceil(size / PIECE));
   const f = encodeURIComponent(name);
   process.stdout.write("START\n");
-  await (await open(file, "w")).close();
+  const h = await open(file, "w");
   await threeWorkers(count, async (i) => {
     const n = Math.min(PIECE, size - i * PIECE);
     const res = await call(port, "GET", `/get?f=${f}&i=${i}&n=${n}`, empty);
     if (res.statusCode !== 200) throw new Error(`get ${res.statusCode}`);
-    await pipeline(res, createWriteStream(file, { flags: "r+", start: i * PIECE }));
+    await drain(res, h, i * PIECE);
   });
-  const h = await open(file, "r+");
   await h.sync();
   await h.close();
   process.stdout.write("DONE\n");
