@@ -108,15 +108,16 @@ describe("the bridge lets in only the page it served", () => {
   it("guards the control API and phone files with the same token", async () => {
     const { port, token } = test.host;
     expect((await get(port, "/control/records"))[0]).toBe(403);
+    const refused = [403, expect.stringMatching(/token is (wrong|missing)/)];
     for (const wrong of ["wrong", "", token.slice(0, -1), token.slice(0, 1), `${token}x`]) {
-      expect([wrong, (await get(port, "/control/records", { "x-devhost-token": wrong }))[0]]).toEqual([
+      expect([wrong, await get(port, "/control/records", { "x-devhost-token": wrong })]).toEqual([
         wrong,
-        403,
+        refused,
       ]);
     }
     const device = (t: string) => `/device-file?path=/storage/x&token=${encodeURIComponent(t)}`;
     for (const wrong of ["", token.slice(0, -1), token.slice(0, 1)]) {
-      expect([wrong, (await get(port, device(wrong)))[0]]).toEqual([wrong, 403]);
+      expect([wrong, await get(port, device(wrong))]).toEqual([wrong, refused]);
     }
     expect(
       (await get(port, "/control/records", { "x-devhost-token": token, origin: "http://evil.example" }))[0],
