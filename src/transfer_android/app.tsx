@@ -41,18 +41,18 @@ import {
 import { VeskTour } from "../ui/tour/tour.tsx";
 import { VeskTourReplay, veskTourAnchorProps } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
-import { Glyphs } from "./glyphs.ts";
-import { MobileHelpPage } from "./help_page.tsx";
-import { LogPage, ReceivedPage } from "./log_page.tsx";
 import type { MobileLocalizations } from "./mobile_localizations.ts";
 import type { Native } from "./native.ts";
-import { bottomGap, DoneCheck, HeaderButton, tr } from "./parts.tsx";
-import { QrReaderContext } from "./scan.tsx";
 import { MobileTour } from "./tour.ts";
+import { Glyphs } from "./ui/glyphs.ts";
+import { MobileHelpPage } from "./ui/help_page.tsx";
 import { HomePage } from "./ui/home_page.tsx";
+import { LogPage, ReceivedPage } from "./ui/log_page/log_page.tsx";
+import { bottomGap, DoneCheck, HeaderButton, tr } from "./ui/parts/parts.tsx";
+import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
 import { SettingsPage } from "./ui/settings_page.tsx";
-import { UpdateCard } from "./update_ui.tsx";
+import { UpdateCard } from "./ui/update_ui.tsx";
 import type { MobileUpdater } from "./updater.ts";
 
 export interface MobileAppObjects {

@@ -24,10 +24,12 @@ import {
   veskReduceMotion,
 } from "../../ui/index.ts";
 import { veskTourAnchorProps } from "../../ui/tour/tour_model.ts";
-import { connectWithCode } from "../connect.tsx";
 import type { MobileController } from "../controller.ts";
-import { Glyphs } from "../glyphs.ts";
 import type { Native } from "../native.ts";
+import { MobileTour } from "../tour.ts";
+import { connectWithCode } from "./connect.tsx";
+import { Glyphs } from "./glyphs.ts";
+import { parseTypedAddress, weekCounts } from "./home_rules.ts";
 import {
   Header,
   IconSquare,
@@ -39,10 +41,8 @@ import {
   Section,
   SoftCard,
   tr,
-} from "../parts.tsx";
-import { explainCamera, pushScanPage } from "../scan.tsx";
-import { MobileTour } from "../tour.ts";
-import { parseTypedAddress, weekCounts } from "./home_rules.ts";
+} from "./parts/parts.tsx";
+import { explainCamera, pushScanPage } from "./scan_page.tsx";
 
 export interface HomePageProps {
   controller: MobileController;

@@ -18,9 +18,9 @@ import {
   type VeskNavigatorState,
 } from "../../ui/index.ts";
 import type { Computer, MobileController } from "../controller.ts";
-import { Glyphs, kindGlyph } from "../glyphs.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { Native } from "../native.ts";
+import { Glyphs, kindGlyph } from "./glyphs.ts";
 import {
   EmptyState,
   FileTile,
@@ -34,7 +34,7 @@ import {
   SoftCard,
   tr,
   WideButton,
-} from "../parts.tsx";
+} from "./parts/parts.tsx";
 
 export interface SendPageProps {
   controller: MobileController;

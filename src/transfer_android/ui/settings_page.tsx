@@ -22,13 +22,13 @@ import {
   VeskThemePreference,
 } from "../../ui/index.ts";
 import type { MobileController } from "../controller.ts";
-import { Glyphs } from "../glyphs.ts";
-import { deleteFromLog } from "../log_page.tsx";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { Native } from "../native.ts";
-import { bottomGap, Header, IconSquare, Note, tr } from "../parts.tsx";
-import { UpdateSettings } from "../update_ui.tsx";
 import type { MobileUpdater } from "../updater.ts";
+import { Glyphs } from "./glyphs.ts";
+import { deleteFromLog } from "./log_page/log_page.tsx";
+import { bottomGap, Header, IconSquare, Note, tr } from "./parts/parts.tsx";
+import { UpdateSettings } from "./update_ui.tsx";
 
 export const appVersion = "0.6.1";
 

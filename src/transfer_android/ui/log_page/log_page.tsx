@@ -12,9 +12,9 @@ import {
   useRef,
   useState,
 } from "react";
-import type { VeskFormatter } from "../l10n/formatter.ts";
-import { firstStrongIsolate, isolate, popDirectionalIsolate } from "../l10n/text_direction.ts";
-import { type _KindFilter, Direction, ItemState, Kind } from "../transfer_protocol/model.ts";
+import type { VeskFormatter } from "../../../l10n/formatter.ts";
+import { firstStrongIsolate, isolate, popDirectionalIsolate } from "../../../l10n/text_direction.ts";
+import { type _KindFilter, Direction, ItemState, Kind } from "../../../transfer_protocol/model.ts";
 import {
   Pressable,
   showVeskDialog,
@@ -38,13 +38,12 @@ import {
   VeskSegmented,
   VeskTextField,
   veskShownFileName,
-} from "../ui/index.ts";
-import type { MobileController } from "./controller.ts";
-import { Glyphs, kindGlyph } from "./glyphs.ts";
-import type { HistoryEntry } from "./history.ts";
-import { dayGroups, dayName, filterEntries, logStats, Thumbs } from "./log_rules.ts";
-import type { MobileLocalizations } from "./mobile_localizations.ts";
-import type { Native } from "./native.ts";
+} from "../../../ui/index.ts";
+import type { MobileController } from "../../controller.ts";
+import type { HistoryEntry } from "../../history.ts";
+import type { MobileLocalizations } from "../../mobile_localizations.ts";
+import type { Native } from "../../native.ts";
+import { Glyphs, kindGlyph } from "../glyphs.ts";
 import {
   bottomGap,
   DirBadge,
@@ -59,7 +58,8 @@ import {
   SoftCard,
   stateSpan,
   tr,
-} from "./parts.tsx";
+} from "../parts/parts.tsx";
+import { dayGroups, dayName, filterEntries, logStats, Thumbs } from "./log_rules.ts";
 
 /** What the log's operations need of the view that started them. */
 export interface LogViewContext {

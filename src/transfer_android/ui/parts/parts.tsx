@@ -3,7 +3,7 @@
 // the locale; only the flow bar and the check keep animation state.
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { Direction, ItemState, Kind, type TransferItem } from "../transfer_protocol/model.ts";
+import { Direction, ItemState, Kind, type TransferItem } from "../../../transfer_protocol/model.ts";
 import {
   Pressable,
   sv,
@@ -20,12 +20,12 @@ import {
   veskEaseOutCubic,
   veskReduceMotion,
   veskShownFileName,
-} from "../ui/index.ts";
-import { veskTourAnchorProps } from "../ui/tour/tour_model.ts";
-import type { MobileController } from "./controller.ts";
-import { Glyphs, kindGlyph } from "./glyphs.ts";
-import { type MobileLocalizations, mobileLocalizationsFor } from "./mobile_localizations.ts";
-import type { Native } from "./native.ts";
+} from "../../../ui/index.ts";
+import { veskTourAnchorProps } from "../../../ui/tour/tour_model.ts";
+import type { MobileController } from "../../controller.ts";
+import { type MobileLocalizations, mobileLocalizationsFor } from "../../mobile_localizations.ts";
+import type { Native } from "../../native.ts";
+import { Glyphs, kindGlyph } from "../glyphs.ts";
 
 /** The phone catalog of the current language. A hook: call it at the top of a view. */
 export function tr(): MobileLocalizations {

@@ -11,11 +11,11 @@ import {
   VeskCard,
   VeskCheckbox,
   VeskMessage,
-} from "../ui/index.ts";
+} from "../../ui/index.ts";
+import type { MobileLocalizations } from "../mobile_localizations.ts";
+import { type MobileUpdater, plainNotes } from "../updater.ts";
 import { Glyphs } from "./glyphs.ts";
-import type { MobileLocalizations } from "./mobile_localizations.ts";
-import { FlowBar, Note, tr, WideButton } from "./parts.tsx";
-import { type MobileUpdater, plainNotes } from "./updater.ts";
+import { FlowBar, Note, tr, WideButton } from "./parts/parts.tsx";
 
 export function UpdateCard({ updater, onLater }: { updater: MobileUpdater; onLater: () => void }) {
   useListenable(updater);

@@ -1,22 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VeskSettingsStore } from "../core/settings.ts";
-import { VeskFormatter } from "../l10n/formatter.ts";
-import { VeskDigitStyle, VeskLanguage } from "../l10n/language.ts";
-import { VeskLocaleController } from "../l10n/locale_controller.ts";
-import { FakeChannel } from "../test_support/fake_channel.ts";
-import { setReducedMotion } from "../test_support/happy_dom.ts";
-import { MemoryFiles } from "../test_support/memory_files.ts";
-import { Direction } from "../transfer_protocol/model.ts";
-import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../ui/index.ts";
-import type { Computer, MobileController } from "./controller.ts";
-import { HistoryEntry } from "./history.ts";
+import { VeskSettingsStore } from "../../../core/settings.ts";
+import { VeskFormatter } from "../../../l10n/formatter.ts";
+import { VeskDigitStyle, VeskLanguage } from "../../../l10n/language.ts";
+import { VeskLocaleController } from "../../../l10n/locale_controller.ts";
+import { FakeChannel } from "../../../test_support/fake_channel.ts";
+import { setReducedMotion } from "../../../test_support/happy_dom.ts";
+import { MemoryFiles } from "../../../test_support/memory_files.ts";
+import { Direction } from "../../../transfer_protocol/model.ts";
+import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../../../ui/index.ts";
+import type { Computer, MobileController } from "../../controller.ts";
+import { HistoryEntry } from "../../history.ts";
+import { mobileLocalizationsAr } from "../../mobile_localizations_ar.ts";
+import { mobileLocalizationsEn } from "../../mobile_localizations_en.ts";
+import { Native } from "../../native.ts";
+import { explainNotifications, nextTarget } from "../send_page.tsx";
 import { deleteFromLog, entryMenu, LogPage, type LogViewContext, VideoPage } from "./log_page.tsx";
-import { mobileLocalizationsAr } from "./mobile_localizations_ar.ts";
-import { mobileLocalizationsEn } from "./mobile_localizations_en.ts";
-import { Native } from "./native.ts";
-import { explainNotifications, nextTarget } from "./ui/send_page.tsx";
 
 beforeEach(() => setReducedMotion(true));
 afterEach(() => {

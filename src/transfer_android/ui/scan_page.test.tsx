@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { VeskLanguage } from "../l10n/language.ts";
-import { VeskLocaleController } from "../l10n/locale_controller.ts";
-import type { QrCameraReader, QrDelivery } from "../platform/ports.ts";
-import { setReducedMotion } from "../test_support/happy_dom.ts";
-import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../ui/index.ts";
-import { mobileLocalizationsEn } from "./mobile_localizations_en.ts";
-import { explainCamera, pushScanPage, QrReaderContext } from "./scan.tsx";
+import { VeskLanguage } from "../../l10n/language.ts";
+import { VeskLocaleController } from "../../l10n/locale_controller.ts";
+import type { QrCameraReader, QrDelivery } from "../../platform/ports.ts";
+import { setReducedMotion } from "../../test_support/happy_dom.ts";
+import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../../ui/index.ts";
+import { mobileLocalizationsEn } from "../mobile_localizations_en.ts";
+import { explainCamera, pushScanPage, QrReaderContext } from "./scan_page.tsx";
 
 beforeEach(() => setReducedMotion(true));
 afterEach(cleanup);

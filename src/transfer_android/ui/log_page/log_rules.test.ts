@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Direction } from "../transfer_protocol/model.ts";
-import { HistoryEntry } from "./history.ts";
+import { Direction } from "../../../transfer_protocol/model.ts";
+import { HistoryEntry } from "../../history.ts";
 import { dayGroups, dayName, filterEntries, logStats, Thumbs } from "./log_rules.ts";
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);

@@ -2,23 +2,23 @@
 // and the tour replay; each topic opens as a page of its own with its related topics at the end.
 
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import type { VeskFormatter } from "../l10n/formatter.ts";
-import type { VeskLocalizations } from "../l10n/vesk_localizations.ts";
-import type { Assets } from "../platform/ports.ts";
-import { veskHelpLinkTopic, veskWhatsNewTopicId } from "../ui/help/help_center_state.ts";
-import { HelpMarkdownView } from "../ui/help/markdown_view.tsx";
-import { HelpBundle, HelpTopic, helpBundlePath, helpMediaFolder } from "../ui/help/model.ts";
-import { HelpSearchIndex } from "../ui/help/search.ts";
-import { useVeskFormatter, useVeskLocale } from "../ui/locale_scope.tsx";
-import { useVeskNavigator, type VeskNavigatorState } from "../ui/navigator.tsx";
-import { cv, tv } from "../ui/theme/theme.ts";
-import { VeskMessage } from "../ui/unified/status.tsx";
-import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../ui/widgets/icon.tsx";
-import { VeskLogo } from "../ui/widgets/logo.tsx";
-import { Pressable } from "../ui/widgets/pressable.tsx";
-import { VeskTextField } from "../ui/widgets/text_field.tsx";
-import { type MobileLocalizations, mobileLocalizationsFor } from "./mobile_localizations.ts";
-import { bottomGap, IconSquare, Note, RowText, SoftCard } from "./parts.tsx";
+import type { VeskFormatter } from "../../l10n/formatter.ts";
+import type { VeskLocalizations } from "../../l10n/vesk_localizations.ts";
+import type { Assets } from "../../platform/ports.ts";
+import { veskHelpLinkTopic, veskWhatsNewTopicId } from "../../ui/help/help_center_state.ts";
+import { HelpMarkdownView } from "../../ui/help/markdown_view.tsx";
+import { HelpBundle, HelpTopic, helpBundlePath, helpMediaFolder } from "../../ui/help/model.ts";
+import { HelpSearchIndex } from "../../ui/help/search.ts";
+import { useVeskFormatter, useVeskLocale } from "../../ui/locale_scope.tsx";
+import { useVeskNavigator, type VeskNavigatorState } from "../../ui/navigator.tsx";
+import { cv, tv } from "../../ui/theme/theme.ts";
+import { VeskMessage } from "../../ui/unified/status.tsx";
+import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../../ui/widgets/icon.tsx";
+import { VeskLogo } from "../../ui/widgets/logo.tsx";
+import { Pressable } from "../../ui/widgets/pressable.tsx";
+import { VeskTextField } from "../../ui/widgets/text_field.tsx";
+import { type MobileLocalizations, mobileLocalizationsFor } from "../mobile_localizations.ts";
+import { bottomGap, IconSquare, Note, RowText, SoftCard } from "./parts/parts.tsx";
 
 // ---- the rules ----
 

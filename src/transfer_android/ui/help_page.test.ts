@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { VeskFormatter } from "../l10n/formatter.ts";
-import { VeskDigitStyle, VeskLanguage } from "../l10n/language.ts";
-import { veskLocalizationsEn } from "../l10n/vesk_localizations_en.ts";
-import { HelpBundle } from "../ui/help/model.ts";
+import { VeskFormatter } from "../../l10n/formatter.ts";
+import { VeskDigitStyle, VeskLanguage } from "../../l10n/language.ts";
+import { veskLocalizationsEn } from "../../l10n/vesk_localizations_en.ts";
+import { HelpBundle } from "../../ui/help/model.ts";
 import {
   helpPageLinkTopic,
   helpPageNotesLine,

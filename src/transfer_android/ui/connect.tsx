@@ -1,8 +1,8 @@
 // The one pairing flow that every way of connecting ends in: the connecting dialog with the
 // six-digit code once the hello gives it, cancel at any moment, and one warning when it fails.
 
-import { isolate } from "../l10n/text_direction.ts";
-import { Listenable } from "../platform/listenable.ts";
+import { isolate } from "../../l10n/text_direction.ts";
+import { Listenable } from "../../platform/listenable.ts";
 import {
   showVeskDialog,
   tv,
@@ -10,12 +10,12 @@ import {
   useVeskFormatter,
   type VeskNavigatorState,
   veskMonoFont,
-} from "../ui/index.ts";
-import type { MobileController } from "./controller.ts";
+} from "../../ui/index.ts";
+import type { MobileController } from "../controller.ts";
+import type { QrPairing } from "../mobile_client.ts";
+import type { MobileLocalizations } from "../mobile_localizations.ts";
 import { Glyphs } from "./glyphs.ts";
-import type { QrPairing } from "./mobile_client.ts";
-import type { MobileLocalizations } from "./mobile_localizations.ts";
-import { tr } from "./parts.tsx";
+import { tr } from "./parts/parts.tsx";
 
 /** The code as the dialog writes it: three digits, a space, three digits. */
 export function spacedCode(code: string): string {

@@ -2,7 +2,7 @@
 // that closes with the first pairing code it reads.
 
 import { createContext, useContext, useEffect, useRef, useState } from "react";
-import type { QrCameraReader, QrDelivery } from "../platform/ports.ts";
+import type { QrCameraReader, QrDelivery } from "../../platform/ports.ts";
 import {
   showVeskDialog,
   useVeskNavigator,
@@ -10,11 +10,11 @@ import {
   VeskIconButton,
   VeskMessage,
   type VeskNavigatorState,
-} from "../ui/index.ts";
+} from "../../ui/index.ts";
+import type { MobileLocalizations } from "../mobile_localizations.ts";
+import { type PairingCode, parseCode } from "../scan_code.ts";
 import { Glyphs } from "./glyphs.ts";
-import type { MobileLocalizations } from "./mobile_localizations.ts";
-import { bottomGap, tr } from "./parts.tsx";
-import { type PairingCode, parseCode } from "./scan.ts";
+import { bottomGap, tr } from "./parts/parts.tsx";
 
 /** The camera's reader of the running platform; none where there is no camera. */
 export const QrReaderContext = createContext<QrCameraReader | null>(null);

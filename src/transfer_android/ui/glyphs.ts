@@ -1,7 +1,7 @@
 // The phone's glyphs, by what they stand for; all from the kit's icon font.
 
-import type { Kind } from "../transfer_protocol/model.ts";
-import { type VeskIconData, VeskIcons, veskIcon } from "../ui/index.ts";
+import type { Kind } from "../../transfer_protocol/model.ts";
+import { type VeskIconData, VeskIcons, veskIcon } from "../../ui/index.ts";
 
 export const Glyphs = {
   home: veskIcon("home"),

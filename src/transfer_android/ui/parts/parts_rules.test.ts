@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Direction, ItemState, TransferItem } from "../transfer_protocol/model.ts";
-import { mobileLocalizationsEn } from "./mobile_localizations_en.ts";
+import { Direction, ItemState, TransferItem } from "../../../transfer_protocol/model.ts";
+import { mobileLocalizationsEn } from "../../mobile_localizations_en.ts";
+import { ringCircles } from "../home_page.tsx";
 import { checkPaint, flowFill, itemStateLine } from "./parts.tsx";
-import { ringCircles } from "./ui/home_page.tsx";
 
 describe("checkPaint", () => {
   it("starts as a small disc with no ring and no stroke, and ends full", () => {

@@ -1,8 +1,8 @@
 // The log tab's rules, apart from its views: which entries pass the filters, how they group by
 // day, what the stat tiles count, and the thumbnail cache that the tab and the image page share.
 
-import { _KindFilter, Direction, Kind } from "../transfer_protocol/model.ts";
-import type { HistoryEntry } from "./history.ts";
+import { _KindFilter, Direction, Kind } from "../../../transfer_protocol/model.ts";
+import type { HistoryEntry } from "../../history.ts";
 
 export interface LogFilters {
   search: string;

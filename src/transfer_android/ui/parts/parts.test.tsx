@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { VeskLanguage } from "../l10n/language.ts";
-import { VeskLocaleController } from "../l10n/locale_controller.ts";
-import { setReducedMotion } from "../test_support/happy_dom.ts";
-import { Direction, ItemState, TransferItem } from "../transfer_protocol/model.ts";
-import { VeskLocaleScope } from "../ui/index.ts";
-import type { MobileController } from "./controller.ts";
-import type { Native } from "./native.ts";
+import { VeskLanguage } from "../../../l10n/language.ts";
+import { VeskLocaleController } from "../../../l10n/locale_controller.ts";
+import { setReducedMotion } from "../../../test_support/happy_dom.ts";
+import { Direction, ItemState, TransferItem } from "../../../transfer_protocol/model.ts";
+import { VeskLocaleScope } from "../../../ui/index.ts";
+import type { MobileController } from "../../controller.ts";
+import type { Native } from "../../native.ts";
 import { DoneCheck, FileTile, FlowBar, Header, ItemRow, WideButton } from "./parts.tsx";
 
 afterEach(cleanup);

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { VeskDigitStyle, VeskLanguage } from "../l10n/language.ts";
-import { VeskLocaleController } from "../l10n/locale_controller.ts";
-import { setReducedMotion } from "../test_support/happy_dom.ts";
-import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../ui/index.ts";
+import { VeskDigitStyle, VeskLanguage } from "../../l10n/language.ts";
+import { VeskLocaleController } from "../../l10n/locale_controller.ts";
+import { setReducedMotion } from "../../test_support/happy_dom.ts";
+import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../../ui/index.ts";
+import type { Computer, MobileController } from "../controller.ts";
+import { mobileLocalizationsAr } from "../mobile_localizations_ar.ts";
+import { mobileLocalizationsEn } from "../mobile_localizations_en.ts";
 import { connectWithCode } from "./connect.tsx";
-import type { Computer, MobileController } from "./controller.ts";
-import { mobileLocalizationsAr } from "./mobile_localizations_ar.ts";
-import { mobileLocalizationsEn } from "./mobile_localizations_en.ts";
 
 beforeEach(() => setReducedMotion(true));
 afterEach(cleanup);

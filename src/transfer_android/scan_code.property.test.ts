@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isLocalAddress } from "../transfer_protocol/network.ts";
 import { b64url } from "../transfer_protocol/session_crypto.ts";
-import { parseCode } from "./scan.ts";
+import { parseCode } from "./scan_code.ts";
 
 const secret = b64url(new Uint8Array(32).fill(7));
 const host = fc.oneof(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { b64url } from "../transfer_protocol/session_crypto.ts";
-import { parseCode } from "./scan.ts";
+import { parseCode } from "./scan_code.ts";
 
 const secret = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
 const k = b64url(secret);
