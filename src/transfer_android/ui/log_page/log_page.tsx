@@ -14,7 +14,7 @@ import {
 } from "react";
 import type { VeskFormatter } from "../../../l10n/formatter.ts";
 import { firstStrongIsolate, isolate, popDirectionalIsolate } from "../../../l10n/text_direction.ts";
-import { type _KindFilter, Direction, ItemState, Kind } from "../../../transfer_protocol/model.ts";
+import { Direction, ItemState, Kind } from "../../../transfer_protocol/model.ts";
 import {
   Pressable,
   showVeskDialog,
@@ -59,7 +59,7 @@ import {
   stateSpan,
   tr,
 } from "../parts/parts.tsx";
-import { dayGroups, dayName, filterEntries, logStats, Thumbs } from "./log_rules.ts";
+import { dayGroups, dayName, filterEntries, type KindFilter, logStats, Thumbs } from "./log_rules.ts";
 
 /** What the log's operations need of the view that started them. */
 export interface LogViewContext {
@@ -637,7 +637,7 @@ export function LogPage({
   const isShown = useShown();
   const [search, setSearch] = useState("");
   const [direction, setDirection] = useState<Direction | null>(null);
-  const [kind, setKind] = useState<_KindFilter>("all");
+  const [kind, setKind] = useState<KindFilter>("all");
   const [selection, setSelection] = useState<HistoryEntry[]>([]);
   const [whatsApp, setWhatsApp] = useState(false);
   const thumbsRef = useRef<Thumbs | null>(null);
@@ -762,7 +762,7 @@ export function LogPage({
         { value: Direction.outgoing, label: t.sent, icon: Glyphs.outgoing, dataKey: "log-dir-outgoing" },
       ]}
     />,
-    <VeskSegmented<_KindFilter>
+    <VeskSegmented<KindFilter>
       key="kind"
       label={t.allKinds}
       dataKey="log-kind"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Direction } from "../../../transfer_protocol/model.ts";
 import { HistoryEntry } from "../../history.ts";
-import { dayGroups, dayName, filterEntries, logStats, Thumbs } from "./log_rules.ts";
+import { dayGroups, dayName, filterEntries, KindFilter, logStats, Thumbs } from "./log_rules.ts";
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 const entry = (name: string, direction: Direction, peer: string, time: Date, ok = true, size = 100) =>
@@ -118,5 +118,17 @@ describe("Thumbs", () => {
     ["d", false],
   ])("%s is visual: %s", (name, visual) => {
     expect(Thumbs.visual(name)).toBe(visual);
+  });
+});
+
+describe("KindFilter", () => {
+  it("filters", () => {
+    expect(KindFilter.matches("all", "x.zip")).toBe(true);
+    expect(KindFilter.matches("images", "x.png")).toBe(true);
+    expect(KindFilter.matches("images", "x.mp4")).toBe(false);
+    expect(KindFilter.matches("video", "x.mp4")).toBe(true);
+    expect(KindFilter.matches("docs", "x.pdf")).toBe(true);
+    expect(KindFilter.matches("docs", "x.md")).toBe(true);
+    expect(KindFilter.matches("docs", "x.zip")).toBe(false);
   });
 });

@@ -1,14 +1,34 @@
 // The log tab's rules, apart from its views: which entries pass the filters, how they group by
 // day, what the stat tiles count, and the thumbnail cache that the tab and the image page share.
 
-import { _KindFilter, Direction, Kind } from "../../../transfer_protocol/model.ts";
+import { Direction, Kind } from "../../../transfer_protocol/model.ts";
 import type { HistoryEntry } from "../../history.ts";
+
+/** The log's kind filter: which kinds of file each choice of the segmented control keeps. */
+export type KindFilter = "all" | "images" | "video" | "docs";
+
+export const KindFilter = {
+  values: ["all", "images", "video", "docs"] as readonly KindFilter[],
+  matches(filter: KindFilter, name: string): boolean {
+    const kind = Kind.of(name);
+    switch (filter) {
+      case "all":
+        return true;
+      case "images":
+        return kind === "image";
+      case "video":
+        return kind === "video";
+      case "docs":
+        return kind === "pdf" || kind === "document";
+    }
+  },
+};
 
 export interface LogFilters {
   search: string;
   /** None lets both directions through. */
   direction: Direction | null;
-  kind: _KindFilter;
+  kind: KindFilter;
 }
 
 /** The entries that pass the filters, in history order; the search looks at name and computer. */
@@ -17,7 +37,7 @@ export function filterEntries(entries: readonly HistoryEntry[], filters: LogFilt
   return entries.filter(
     (e) =>
       (filters.direction === null || e.direction === filters.direction) &&
-      _KindFilter.matches(filters.kind, e.name) &&
+      KindFilter.matches(filters.kind, e.name) &&
       (needle === "" || e.name.toLowerCase().includes(needle) || e.peer.toLowerCase().includes(needle)),
   );
 }
