@@ -15,7 +15,7 @@ import type { MobileController } from "../controller.ts";
 import type { QrPairing } from "../mobile_client.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import { Glyphs } from "./glyphs.ts";
-import { tr } from "./parts/parts.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
 
 /** The code as the dialog writes it: three digits, a space, three digits. */
 export function spacedCode(code: string): string {

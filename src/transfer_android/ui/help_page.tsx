@@ -18,7 +18,11 @@ import { VeskLogo } from "../../ui/widgets/logo.tsx";
 import { Pressable } from "../../ui/widgets/pressable.tsx";
 import { VeskTextField } from "../../ui/widgets/text_field.tsx";
 import { type MobileLocalizations, mobileLocalizationsFor } from "../mobile_localizations.ts";
-import { bottomGap, IconSquare, Note, RowText, SoftCard } from "./parts/parts.tsx";
+import { IconSquare } from "./parts/icon_square.tsx";
+import { Note } from "./parts/note.tsx";
+import { bottomGap } from "./parts/page.tsx";
+import { RowText } from "./parts/row_text.tsx";
+import { SoftCard } from "./parts/soft_card.tsx";
 
 // ---- the rules ----
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PairingCode } from "../scan_code.ts";
-import { ScanModel } from "./scan_page.tsx";
+import { ScanModel } from "./scan_model.ts";
 
 const good = `http://192.168.1.20:53318/#q=abc&k=${"A".repeat(43)}`;
 

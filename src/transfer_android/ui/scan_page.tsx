@@ -2,7 +2,7 @@
 // that closes with the first pairing code it reads.
 
 import { createContext, useContext, useEffect, useRef, useState } from "react";
-import type { QrCameraReader, QrDelivery } from "../../platform/ports.ts";
+import type { QrCameraReader } from "../../platform/ports.ts";
 import {
   showVeskDialog,
   useVeskNavigator,
@@ -12,9 +12,11 @@ import {
   type VeskNavigatorState,
 } from "../../ui/index.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
-import { type PairingCode, parseCode } from "../scan_code.ts";
+import type { PairingCode } from "../scan_code.ts";
 import { Glyphs } from "./glyphs.ts";
-import { bottomGap, tr } from "./parts/parts.tsx";
+import { bottomGap } from "./parts/page.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
+import { ScanModel } from "./scan_model.ts";
 
 /** The camera's reader of the running platform; none where there is no camera. */
 export const QrReaderContext = createContext<QrCameraReader | null>(null);
@@ -33,34 +35,6 @@ export async function explainCamera(nav: VeskNavigatorState, t: MobileLocalizati
     cancelValue: false,
   });
   return answer === true;
-}
-
-/**
- * What the page does with the reader's deliveries: the first pairing code is accepted and later
- * ones are ignored; anything else read marks a wrong code.
- */
-export class ScanModel {
-  accepted = false;
-  wrongCodeSeen = false;
-
-  constructor(
-    private readonly onCode: (code: PairingCode) => void,
-    private readonly onWrong: () => void,
-  ) {}
-
-  deliver(delivery: QrDelivery): void {
-    if (this.accepted || !delivery.valid) return;
-    const code = parseCode(delivery.text ?? "");
-    if (!code) {
-      if (!this.wrongCodeSeen) {
-        this.wrongCodeSeen = true;
-        this.onWrong();
-      }
-      return;
-    }
-    this.accepted = true;
-    this.onCode(code);
-  }
 }
 
 /** Pushes the scan page; gives the code read, or null when the user closed it. */

@@ -26,8 +26,11 @@ import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { Native } from "../native.ts";
 import type { MobileUpdater } from "../updater.ts";
 import { Glyphs } from "./glyphs.ts";
-import { deleteFromLog } from "./log_page/log_page.tsx";
-import { bottomGap, Header, IconSquare, Note, tr } from "./parts/parts.tsx";
+import { deleteFromLog } from "./log_page/delete_from_log.tsx";
+import { IconSquare } from "./parts/icon_square.tsx";
+import { Note } from "./parts/note.tsx";
+import { bottomGap, Header } from "./parts/page.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
 import { UpdateSettings } from "./update_ui.tsx";
 
 export const appVersion = "0.6.1";

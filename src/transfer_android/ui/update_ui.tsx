@@ -15,7 +15,10 @@ import {
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import { type MobileUpdater, plainNotes } from "../updater.ts";
 import { Glyphs } from "./glyphs.ts";
-import { FlowBar, Note, tr, WideButton } from "./parts/parts.tsx";
+import { FlowBar } from "./parts/flow_bar.tsx";
+import { Note } from "./parts/note.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
+import { WideButton } from "./parts/wide_button.tsx";
 
 export function UpdateCard({ updater, onLater }: { updater: MobileUpdater; onLater: () => void }) {
   useListenable(updater);

@@ -16,7 +16,11 @@ import { mobileLocalizationsAr } from "../../mobile_localizations_ar.ts";
 import { mobileLocalizationsEn } from "../../mobile_localizations_en.ts";
 import { Native } from "../../native.ts";
 import { explainNotifications, nextTarget } from "../send_page.tsx";
-import { deleteFromLog, entryMenu, LogPage, type LogViewContext, VideoPage } from "./log_page.tsx";
+import { deleteFromLog } from "./delete_from_log.tsx";
+import { entryMenu } from "./entry_menu.ts";
+import { LogPage } from "./log_page.tsx";
+import type { LogViewContext } from "./log_view.ts";
+import { VideoPage } from "./video_page.tsx";
 
 beforeEach(() => setReducedMotion(true));
 afterEach(() => {

@@ -9,7 +9,12 @@ import { Direction, ItemState, TransferItem } from "../../../transfer_protocol/m
 import { VeskLocaleScope } from "../../../ui/index.ts";
 import type { MobileController } from "../../controller.ts";
 import type { Native } from "../../native.ts";
-import { DoneCheck, FileTile, FlowBar, Header, ItemRow, WideButton } from "./parts.tsx";
+import { DoneCheck } from "./done_check.tsx";
+import { FileTile } from "./file_tile.tsx";
+import { FlowBar } from "./flow_bar.tsx";
+import { ItemRow } from "./item_row.tsx";
+import { Header } from "./page.tsx";
+import { WideButton } from "./wide_button.tsx";
 
 afterEach(cleanup);
 
