@@ -33,27 +33,24 @@ echo "android: page"
 npx tsx android/build_page.ts "$work/assets" "$trust"
 
 echo "android: java"
-mkdir -p "$work/stubs" "$work/classes"
-stubs=$(find android/java/stubs -name '*.java' 2>/dev/null | sort)
-if [[ -n "$stubs" ]]; then
-  # shellcheck disable=SC2086
-  javac -nowarn -source 7 -target 7 -encoding UTF-8 -bootclasspath "$ANDROID_JAR" -d "$work/stubs" $stubs 2>&1 |
-    grep -v '^warning: \[options\]\|^[0-9]* warning' || true
-  [[ -n "$(find "$work/stubs" -name '*.class' | head -1)" ]] || android_fail "the stubs did not compile"
+# The stubs of newer levels compile on their own, then lie over android-23.jar for javac alone.
+stubs_out="$out/stubs"
+rm -rf "$stubs_out" && mkdir -p "$stubs_out" "$work/classes"
+mapfile -t stubs < <(find android/java/stubs -name "*.java" 2>/dev/null | sort)
+if ((${#stubs[@]})); then
+  javac -nowarn -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$ANDROID_JAR" \
+    -d "$stubs_out" "${stubs[@]}" >"$work/stubs.log" 2>&1 || { cat "$work/stubs.log" >&2; android_fail "the stubs did not compile"; }
 fi
+android_java_tools
+java -cp "$ANDROID_TOOLS_CP" StubOverlay "$ANDROID_JAR" "$stubs_out" "$work/platform.jar" ||
+  android_fail "could not lay the stubs over android-23.jar"
 mapfile -t sources < <(find android/java/core android/java/app -name "*.java" 2>/dev/null | sort)
-if ! javac -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$ANDROID_JAR" \
-  -classpath "$work/stubs" -d "$work/classes" "${sources[@]}" >"$work/javac.log" 2>&1; then
+if ! javac -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$work/platform.jar" \
+  -d "$work/classes" "${sources[@]}" >"$work/javac.log" 2>&1; then
   cat "$work/javac.log" >&2
   android_fail "javac failed"
 fi
-grep -v '^\(warning: \[options\]\|[0-9]* warnings\?\)' "$work/javac.log" >&2 || true
-# The stubs stand for classes of newer Android levels: they must never land in the dex.
-if [[ -d "$work/stubs" ]]; then
-  while read -r stub; do
-    [[ -e "$work/classes/$stub" ]] && android_fail "stub $stub was compiled into the app's classes"
-  done < <(cd "$work/stubs" && find . -name '*.class')
-fi
+cat "$work/javac.log" >&2
 
 echo "android: dex"
 java -cp "$DX_JAR:/usr/share/java/guava.jar" com.android.dx.command.Main --dex \

@@ -10,6 +10,17 @@ FRAMEWORK_RES_SUITE="trixie"
 TARGET_SDK=34
 MIN_SDK=24
 
+# Sourced by the build and the checks; run as `bash android/tools.sh --present`, it only answers
+# whether everything is already there (scripts/test.sh runs the APK checks then).
+android_present() {
+  local c
+  for c in javac aapt2 aapt zipalign apksigner zip unzip; do command -v "$c" >/dev/null || return 1; done
+  for c in /usr/share/java/guava.jar /usr/share/java/dexlib2.jar /usr/share/java/asm-tree.jar \
+    "$VESK_ANDROID_CACHE/android-23.jar" "$VESK_ANDROID_CACHE/framework-res-34.apk" "$VESK_ANDROID_CACHE/dx-builder.jar"; do
+    [[ -s "$c" ]] || return 1
+  done
+}
+
 android_fail() {
   echo "android: $*" >&2
   exit 1
@@ -70,7 +81,7 @@ android_tools() {
   command -v unzip >/dev/null || need+=(unzip)
   [[ -f /usr/share/java/guava.jar ]] || need+=(libguava-java)
   [[ -f /usr/share/java/dexlib2.jar ]] || need+=(libsmali-java)
-  [[ -f /usr/share/java/asm.jar ]] || need+=(libasm-java)
+  [[ -f /usr/share/java/asm.jar && -f /usr/share/java/asm-tree.jar ]] || need+=(libasm-java)
   if ((${#need[@]})); then
     echo "android: installing ${need[*]}"
     _as_root_apt "${need[@]}"
@@ -104,3 +115,25 @@ android_tools() {
   fi
   DEXLIB_CP=/usr/share/java/dexlib2.jar:/usr/share/java/guava.jar:/usr/share/java/asm.jar
 }
+
+# The project's own Java tools of the build and the checks (android/tools/*.java), compiled once
+# per change into android/build/tools.
+android_java_tools() {
+  local dir=android/build/tools
+  ANDROID_TOOLS_CP="$dir:$DEXLIB_CP:/usr/share/java/asm-tree.jar"
+  local stamp
+  stamp=$(cat android/tools/*.java | sha256sum | cut -c1-16)
+  [[ -f "$dir/.stamp" && $(cat "$dir/.stamp") == "$stamp" ]] && return 0
+  rm -rf "$dir" && mkdir -p "$dir"
+  javac -nowarn -encoding UTF-8 -cp "$ANDROID_TOOLS_CP" -d "$dir" android/tools/*.java ||
+    android_fail "the build's Java tools did not compile"
+  echo "$stamp" >"$dir/.stamp"
+}
+
+if [[ "${BASH_SOURCE[0]}" == "$0" ]]; then
+  case "${1:-}" in
+    --present) android_present ;;
+    --fetch) set -euo pipefail; android_tools ;;
+    *) echo "usage: bash android/tools.sh --present|--fetch" >&2; exit 2 ;;
+  esac
+fi
