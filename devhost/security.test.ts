@@ -99,6 +99,34 @@ describe("the bridge lets in only the page it served", () => {
   });
 });
 
+describe("one faulty socket does not end the host", () => {
+  let test: TestHost;
+  beforeAll(async () => {
+    test = await startTestHost();
+  });
+  afterAll(() => test.stop());
+
+  it("closes a socket that announces a frame over the limit with 1009 and serves the rest", async () => {
+    const { port, token, origin } = test.host;
+    for (const path of ["/bridge", "/chrome"]) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?token=${token}`, { origin });
+      await new Promise((resolve) => ws.once("open", resolve));
+      const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+      // The header of a masked binary frame of 1 GiB; its bytes never need to come.
+      const header = Buffer.alloc(14);
+      header[0] = 0x82;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(1n << 30n, 2);
+      (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(header);
+      expect([path, await closed]).toEqual([path, 1009]);
+    }
+    // The host still answers, and a new page still gets in.
+    expect((await get(port, "/control/records", { "x-devhost-token": token }))[0]).toBe(200);
+    const page = await test.page();
+    expect(await page.platform.files.exists("/data")).toBe(true);
+  });
+});
+
 describe("every file operation stays inside the device folder", () => {
   let test: TestHost;
   let platform: Platform;

@@ -246,6 +246,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   };
 
   httpServer.on("upgrade", (req, socket, head) => {
+    // A peer that resets its connection must not end the host (an "error" without a listener would).
+    socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", origin);
     if (url.pathname !== "/bridge" && url.pathname !== "/chrome") {
       // Vite answers its own socket when it runs; nobody else would.
@@ -263,6 +265,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      // A frame over the limit, or any other fault of one socket, closes that socket alone: ws
+      // has already closed it with the fault's code (1009 for an oversized frame). Without a
+      // listener the "error" would end the whole host.
+      ws.on("error", () => {});
       if (lane !== null) attachBulk(ws);
       else if (url.pathname === "/bridge") attachApp(ws);
       else attachChrome(ws);
