@@ -2,10 +2,9 @@
 // played inside the device folder. What the user would see (pickers, the share sheet, the
 // notification, permission prompts, the video) goes to the device chrome; tests queue answers and
 // read what the phone did through the control API.
-import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import sharp from "sharp";
-import { NodeFiles } from "../src/platform/node/files.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { freePath, safeTarget } from "../src/transfer_protocol/model.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
@@ -126,7 +125,6 @@ export class SimulatedPhone {
   /** Set while a page runs the app: calls the app's handler of the native channel. */
   app: ((method: string, args: ChannelValue) => Promise<ChannelValue>) | null = null;
   screen: PhoneScreen | null = null;
-  private readonly files = new NodeFiles();
 
   constructor(
     readonly device: DeviceFolder,
@@ -372,7 +370,7 @@ export class SimulatedPhone {
         code: "EINVAL",
       });
     }
-    const handle = await this.files.openHandle(await this.device.resolve(path), "read");
+    const handle = await this.device.files.openHandle(path, "read");
     try {
       const buffer = new Uint8Array(length);
       const filled = await handle.readInto(offset, buffer);
@@ -404,9 +402,9 @@ export class SimulatedPhone {
       }
     };
     const phonePath = await freePath(safeTarget(devicePaths.download, relPath), taken);
-    await mkdir(dirname(await this.device.resolve(phonePath)), { recursive: true });
-    // Resolved again: the folders just made must not have let a link in.
-    await rename(source, await this.device.resolve(phonePath));
+    // Made and moved inside the device folder without following a link that appears meanwhile.
+    await this.device.files.mkdirs(dirname(phonePath));
+    await this.device.files.rename(path, phonePath);
     const uri = this.uriOf(phonePath);
     this.records.saved.push({ path: phonePath, relPath, uri, size: info.size });
     this.screen?.show({ kind: "saved", name: basename(phonePath), uri });

@@ -215,6 +215,30 @@ describe("every file operation stays inside the device folder", () => {
     );
     expect(status).toBe(403);
   });
+
+  it("serves phone files with ranges, and answers a request's own faults with 4xx", async () => {
+    await platform.files.writeText("/storage/clip.txt", "0123456789");
+    const file = (path: string, headers: Record<string, string> = {}) =>
+      get(test.host.port, `/device-file?path=${encodeURIComponent(path)}&token=${test.host.token}`, headers);
+    const cases: [string, Promise<[number, string]>, number, string | null][] = [
+      ["whole", file("/storage/clip.txt"), 200, "0123456789"],
+      ["range", file("/storage/clip.txt", { range: "bytes=2-4" }), 206, "234"],
+      ["suffix", file("/storage/clip.txt", { range: "bytes=-3" }), 206, "789"],
+      ["past the end", file("/storage/clip.txt", { range: "bytes=20-" }), 416, null],
+      ["missing", file("/storage/none.txt"), 404, null],
+      ["a folder", file("/storage"), 404, null],
+      ["a 5,000-character name", file(`/storage/${"n".repeat(5000)}.mp4`), 414, null],
+      ["under a file", file("/storage/clip.txt/x"), 404, null],
+    ];
+    for (const [label, answer, status, body] of cases) {
+      const [got, text] = await answer;
+      expect([label, got]).toEqual([label, status]);
+      if (body !== null) expect([label, text]).toEqual([label, body]);
+    }
+    expect(await failure(platform.files.writeText(`/data/${"n".repeat(5000)}`, "x"))).toMatch(
+      /^ENAMETOOLONG: /,
+    );
+  });
 });
 
 describe("the app's server does not hand out the device folder", () => {

@@ -3,7 +3,7 @@
 // the control API of tests. Only the page it served gets in: the Origin must be its own and the
 // random token of the page's address must come along.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
@@ -89,6 +89,16 @@ function staticFile(dir: string, urlPath: string): string | null {
   const file = resolve(dir, `.${decoded.startsWith("/") ? decoded : `/${decoded}`}`);
   return file.startsWith(resolve(dir) + sep) ? file : null;
 }
+
+/** The statuses of file errors that the request, not the host, brought about. */
+const requestFaults: Record<string, number> = {
+  EACCES: 403,
+  ENOENT: 404,
+  ENOTDIR: 404,
+  EISDIR: 400,
+  ENAMETOOLONG: 414,
+  EINVAL: 400,
+};
 
 function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
@@ -411,9 +421,19 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   /** A phone file for the chrome's video element, with byte ranges so that seeking works. */
   const deviceFile = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const path = await device.resolve(url.searchParams.get("path"));
-    const info = await stat(path);
-    if (!info.isFile()) throw Object.assign(new Error("Not a file."), { code: "ENOENT" });
+    // Opened without following a link, so that what is checked is what is sent.
+    const file = await device.files.openRaw(url.searchParams.get("path") as string, "read");
+    let info: Stats;
+    try {
+      info = await file.stat();
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+    if (!info.isFile()) {
+      await file.close();
+      throw Object.assign(new Error("Not a file."), { code: "ENOENT" });
+    }
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
     let start = 0;
     let end = info.size - 1;
@@ -423,6 +443,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         if (range[2]) end = Math.min(end, Number(range[2]));
       } else start = Math.max(0, info.size - Number(range[2]));
       if (start > end) {
+        await file.close();
         res.writeHead(416, { "content-range": `bytes */${info.size}` });
         res.end();
         return;
@@ -436,10 +457,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       res.writeHead(200, { "content-length": info.size, "accept-ranges": "bytes" });
     }
     if (info.size === 0) {
+      await file.close();
       res.end();
       return;
     }
-    createReadStream(path, { start, end }).pipe(res);
+    file.createReadStream({ start, end, autoClose: true }).pipe(res);
   };
 
   httpServer.on("request", (req, res) => {
@@ -509,7 +531,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         json(res, 404, { error: "Not found." });
       } catch (error) {
         const e = error as { status?: number; code?: string; message?: string };
-        const status = e.status ?? (e.code === "EACCES" ? 403 : e.code === "ENOENT" ? 404 : 500);
+        const status = e.status ?? (e.code ? requestFaults[e.code] : undefined) ?? 500;
         if (!res.headersSent) json(res, status, { error: e.message ?? String(error), code: e.code ?? null });
         else res.destroy();
       }
