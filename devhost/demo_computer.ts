@@ -88,7 +88,13 @@ export async function startDemoComputer(options: DemoComputerOptions): Promise<D
   const serving = await serveHandler(server.handle, { host: "127.0.0.1", port: options.port ?? 0 });
   let discovery: Discovery | null = null;
   if (options.announceTo !== null && options.announceTo !== undefined) {
-    discovery = await startAnnouncing(options.udp, {
+    // Bound to loopback like the rest of the demo computer: it announces to this machine alone.
+    const udp = options.udp;
+    const loopback: UdpSockets = {
+      bind: (bind) => udp.bind({ ...bind, address: "127.0.0.1" }),
+      interfaces: () => udp.interfaces(),
+    };
+    discovery = await startAnnouncing(loopback, {
       id,
       name,
       port: serving.port,
