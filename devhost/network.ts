@@ -23,13 +23,43 @@ function isMulticast(address: string): boolean {
   return first >= 224 && first <= 239;
 }
 
+/** Marks the errors of addresses that the loopback mode refuses (not those of the network itself). */
+const refusedHere = Symbol("refused by the dev host");
+
 function unreachable(what: string): Error {
   return Object.assign(
     new Error(
       `${what}: the simulated phone reaches only this machine (the dev host's --lan flag opens the real network).`,
     ),
-    { code: "ENETUNREACH" },
+    { code: "ENETUNREACH", [refusedHere]: true },
   );
+}
+
+/**
+ * The network with every HTTP request that the loopback mode refused told to `report`: the app
+ * shows its own fixed text for a failed connection, so the real reason is shown beside the phone.
+ */
+export function reportingRefusals(network: HostNetwork, report: (reason: string) => void): HostNetwork {
+  return {
+    udp: network.udp,
+    http: {
+      client(options) {
+        const client = network.http.client(options);
+        return {
+          async request(request) {
+            try {
+              return await client.request(request);
+            } catch (error) {
+              if ((error as { [refusedHere]?: boolean })[refusedHere]) report((error as Error).message);
+              throw error;
+            }
+          },
+          close: () => client.close(),
+          ...(client.stage ? { stage: client.stage.bind(client) } : {}),
+        };
+      },
+    },
+  };
 }
 
 function loopbackHttp(inner: HttpTransport): HttpTransport {

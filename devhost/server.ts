@@ -12,9 +12,10 @@ import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocket, WebSocketServer } from "ws";
 import type { ChannelValue } from "../src/platform/ports.ts";
-import { Endpoint } from "../src/platform/web/wire.ts";
+import { Endpoint, type Message } from "../src/platform/web/wire.ts";
 import { BridgeSession, type HostNetwork } from "./bridge_host.ts";
 import { DeviceFolder, devicePaths } from "./device.ts";
+import { reportingRefusals } from "./network.ts";
 import { nativeChannel, type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
 
 export interface DevHostOptions {
@@ -190,9 +191,18 @@ class ChromeScreens implements PhoneScreen {
   }
 
   show(event: unknown): void {
+    this.send({ t: "ev", id: 0, kind: "show", event });
+  }
+
+  /** A message of the dev host itself (not of the phone), shown in the side panel. */
+  notice(text: string): void {
+    this.send({ t: "ev", id: 0, kind: "host", text });
+  }
+
+  private send(message: Message): void {
     for (const chrome of this.open) {
       try {
-        chrome.send({ t: "ev", id: 0, kind: "show", event });
+        chrome.send(message);
       } catch {}
     }
   }
@@ -203,6 +213,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const phone = new SimulatedPhone(device, options.phone);
   const token = options.token ?? randomBytes(24).toString("base64url");
   const screens = new ChromeScreens();
+  // The app says only that a connection failed; why the dev host refused it goes beside the phone.
+  const network = reportingRefusals(options.network, (reason) => screens.notice(reason));
   const httpServer: Server = createServer();
   // A frame larger than this would end the whole session; the app moves 4 MiB pieces.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: uploadLimit });
@@ -315,7 +327,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     appSocket?.close(4001, "Another page runs the app now.");
     const mine = new BridgeSession(wireOf(ws), {
       device,
-      network: options.network,
+      network,
       native: (name) => (name === nativeChannel ? phone.invoke : undefined),
       env: options.env ?? {},
       lane: randomBytes(16).toString("base64url"),
