@@ -209,6 +209,7 @@ export class DeviceFolder {
   ): Promise<{ pinned: Pinned } | { next: string[]; missing?: undefined } | { missing: true }> {
     let dir = await fs.open(this.root, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
     const folder: string[] = [];
+    let held = false;
     try {
       for (let i = 0; i < pieces.length - 1; i++) {
         const at = `/proc/self/fd/${dir.fd}/${pieces[i]}`;
@@ -233,21 +234,22 @@ export class DeviceFolder {
         dir = next;
         folder.push(pieces[i]);
       }
-    } catch (error) {
-      await dir.close();
-      throw error;
+      const last = dir;
+      const name = pieces.at(-1) ?? null;
+      held = true;
+      return {
+        pinned: {
+          // "/." rather than the bare fd: the bare fd is itself a link, which O_NOFOLLOW would refuse.
+          at: `/proc/self/fd/${last.fd}/${name ?? "."}`,
+          folder,
+          name,
+          release: () => last.close(),
+        },
+      };
+    } finally {
+      // Every way out but a pinned name lets go of the folder reached.
+      if (!held) await dir.close();
     }
-    const held = dir;
-    const name = pieces.at(-1) ?? null;
-    return {
-      pinned: {
-        // "/." rather than the bare fd: the bare fd is itself a link, which O_NOFOLLOW would refuse.
-        at: `/proc/self/fd/${held.fd}/${name ?? "."}`,
-        folder,
-        name,
-        release: () => held.close(),
-      },
-    };
   }
 
   /** The phone path of a host path inside the folder. */

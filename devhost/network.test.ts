@@ -62,6 +62,11 @@ describe("the simulated phone's loopback network", () => {
     ).rejects.toMatchObject({
       code: "ENETUNREACH",
     });
+    await expect(
+      reported.request({ ...base, url: "https://updates.example/latest.json" }),
+    ).rejects.toMatchObject({
+      code: "ENETUNREACH",
+    });
     await expect(reported.request({ ...base, url: "http://127.0.0.1:9/api/hello" })).rejects.toMatchObject({
       code: "ECONNREFUSED",
     });

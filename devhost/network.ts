@@ -36,8 +36,9 @@ function unreachable(what: string): Error {
 }
 
 /**
- * The network with every HTTP request that the loopback mode refused told to `report`: the app
- * shows its own fixed text for a failed connection, so the real reason is shown beside the phone.
+ * The network with every request to a computer that the loopback mode refused told to `report`:
+ * the app shows its own fixed text for a failed connection, so the real reason is shown beside
+ * the phone.
  */
 export function reportingRefusals(network: HostNetwork, report: (reason: string) => void): HostNetwork {
   return {
@@ -50,7 +51,9 @@ export function reportingRefusals(network: HostNetwork, report: (reason: string)
             try {
               return await client.request(request);
             } catch (error) {
-              if ((error as { [refusedHere]?: boolean })[refusedHere]) report((error as Error).message);
+              // Computers are plain HTTP; the update check's refusal (HTTPS) at every start is no news.
+              if ((error as { [refusedHere]?: boolean })[refusedHere] && request.url.startsWith("http:"))
+                report((error as Error).message);
               throw error;
             }
           },

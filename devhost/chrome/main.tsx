@@ -298,10 +298,13 @@ function Panel({
   );
 }
 
-/** One line of a record: its parts isolated from one another, the line in the direction of its text. */
+/**
+ * One line of a record: the panel's own line, each of its parts (names and texts of the app, in
+ * either language) isolated so that an Arabic part keeps its order and does not reorder the rest.
+ */
 function Line({ parts }: { parts: string[] }) {
   return (
-    <li dir="auto">
+    <li>
       {parts.map((p, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line, in order
         <span key={i}>
