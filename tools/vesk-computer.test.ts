@@ -203,6 +203,7 @@ describe("vesk-computer", () => {
     expect(resumed).toBe(true);
     expect(held).toBeGreaterThanOrEqual(3);
     expect(read.length).toBe(pieces - held);
+    expect(await second.line("OFFERED ")).toBe(`OFFERED cut.bin ${held}/${pieces}`);
     expect(Buffer.from(bytes).equals(await readFile(join(dir, "in", "cut.bin")))).toBe(true);
     expect((await readdir(join(dir, "in", ".vesk-partial"))).filter((n) => n.endsWith(".part"))).toEqual([]);
   }, 60_000);

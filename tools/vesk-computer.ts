@@ -1,6 +1,7 @@
 // vesk-computer: the computer's side of the transfer protocol on 127.0.0.1, for trying the phone
 // against and for tests. Prints one line per event on stdout:
 //   LISTENING <host> <port>   QR <code text>   CODE <six digits>   SAVED <path>   GOT <offer id> <ok|cancelled>
+//   OFFERED <path> <pieces held>/<pieces>  (held pieces are not sent again)
 import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -127,6 +128,7 @@ const server = await ComputerServer.open({
   inbox,
   onHello: (phone) => out(`CODE ${phone.code}`),
   onSaved: (path) => out(`SAVED ${path}`),
+  onOffered: (offer, held, pieces) => out(`OFFERED ${offer.path} ${held}/${pieces}`),
   onGot: (id, ok) => out(`GOT ${id} ${ok ? "ok" : "cancelled"}`),
 });
 

@@ -64,6 +64,8 @@ export interface ComputerServerOptions {
   inbox: string;
   onHello?: (phone: PhoneHello) => void;
   onSaved?: (path: string, phone: PhoneHello) => void;
+  /** A phone offered a file; `held` of its `pieces` are here already (a resume when not 0). */
+  onOffered?: (offer: FileOffer, held: number, pieces: number, phone: PhoneHello) => void;
   onGot?: (offerId: string, ok: boolean, phone: PhoneHello) => void;
 }
 
@@ -464,7 +466,7 @@ export class ComputerServer {
         if (this.options.outbox && Date.now() - this.lastScan >= OUTBOX_RESCAN_MS) await this.scanOutbox();
         return { offers: this.offersFor(s.phone.device) };
       case "offer":
-        return { files: await this.acceptOffers(args, s.phone.device) };
+        return { files: await this.acceptOffers(args, s.phone) };
       case "done":
         return { saved: await this.finishUpload(String(args.f ?? ""), s) };
       case "cancel":
@@ -479,7 +481,8 @@ export class ComputerServer {
 
   // ---- files from the phone ----
 
-  private async acceptOffers(args: Json, device: string): Promise<Json[]> {
+  private async acceptOffers(args: Json, phone: PhoneHello): Promise<Json[]> {
+    const device = phone.device;
     if (!Array.isArray(args.files)) throw new Refusal(400);
     const out: Json[] = [];
     for (const value of args.files) {
@@ -499,6 +502,7 @@ export class ComputerServer {
         this.uploads.set(id, upload);
       }
       out.push({ id: upload.id, done: [...upload.done].sort((a, b) => a - b) });
+      this.options.onOffered?.(offer, upload.done.size, pieceCount(offer.size), phone);
     }
     return out;
   }
