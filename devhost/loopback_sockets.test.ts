@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
-import { insideNetns, nextMessage } from "../src/test_support/udp_contract.ts";
+import { nextMessage } from "../src/test_support/udp_contract.ts";
 import { Discovery } from "../src/transfer_protocol/discovery.ts";
 import { startDemoComputer } from "./demo_computer.ts";
 import { hostNetwork } from "./network.ts";
@@ -28,7 +28,7 @@ async function udpAddresses(): Promise<string[]> {
   return out;
 }
 
-describe.skipIf(!insideNetns)("the loopback mode's sockets", () => {
+describe("the loopback mode's sockets", () => {
   it("binds the phone's discovery and the demo computer's announcer to loopback, and still hears the group", async () => {
     const folder = await mkdtemp(join(tmpdir(), "vesk-demo-"));
     const udp = hostNetwork("loopback").udp;

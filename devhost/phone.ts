@@ -5,8 +5,8 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import sharp from "sharp";
+import { freePath, safeTarget } from "../src/platform/path.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
-import { freePath, safeTarget } from "../src/transfer_protocol/model.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
 export const nativeChannel = "vesk.transfer/native";

@@ -7,7 +7,9 @@
 // and the pieces it holds of unfinished uploads, so that a phone's retry after a restart sends
 // only the missing pieces. Offers are named by the file's path, size and time, so a file is
 // offered again only when it changed.
-import { dirName, joinPath } from "../platform/path.ts";
+
+import { nobleBackend } from "../platform/noble_crypto.ts";
+import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
 import type {
   CryptoBackend,
   FileHandle,
@@ -15,8 +17,8 @@ import type {
   HttpServerAnswer,
   HttpServerRequest,
 } from "../platform/ports.ts";
-import { FileOffer, freePath, PIECE_SIZE, pieceCount, pieceLength, safeTarget } from "./model.ts";
-import { b64url, fromB64url, nobleBackend, parseJsonObject, SessionKeys } from "./session_crypto.ts";
+import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { b64url, fromB64url, parseJsonObject, SessionKeys } from "./session_crypto.ts";
 
 /** What the computer knows of a phone once it said hello. */
 export interface PhoneHello {
