@@ -7,7 +7,7 @@ import { createReadStream, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
-import type { Duplex } from "node:stream";
+import { type Duplex, pipeline } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocket, WebSocketServer } from "ws";
@@ -473,7 +473,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       res.end();
       return;
     }
-    file.createReadStream({ start, end, autoClose: true }).pipe(res);
+    // pipeline, not pipe: a player that goes away mid-file must not leave the file open.
+    pipeline(file.createReadStream({ start, end, autoClose: true }), res, () => {});
   };
 
   httpServer.on("request", (req, res) => {
