@@ -58,7 +58,7 @@ else
 fi
 # A development build is debuggable (remote debugging of its page); a release is not, and ships
 # the release trust file.
-signer=$(apksigner verify --print-certs "$apk" 2>/dev/null | sed -n 's/^Signer #1 certificate DN: //p')
+signer=$(apksigner verify --print-certs "$apk" 2>/dev/null | sed -n 's/^Signer #1 certificate DN: //p' || true)
 list=$(unzip -Z1 "$apk")
 trust_in_apk=assets/assets/packages/vesk_update/update_trust.json
 if [[ "$signer" == "CN=Vesk Transfer debug, O=Vesk" ]]; then
