@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 source android/tools.sh
 android_tools
 
-out=android/build
+out="${VESK_ANDROID_OUT:-android/build}"
 work="$out/work"
 rm -rf "$work" "$out/vesk-transfer.apk"
 mkdir -p "$work"

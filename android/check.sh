@@ -8,7 +8,9 @@ source android/tools.sh
 android_tools
 android_java_tools
 
-apk="${1:-android/build/vesk-transfer.apk}"
+apk="${1:-${VESK_ANDROID_OUT:-android/build}/vesk-transfer.apk}"
+stubs_dir="$(dirname "$apk")/stubs"
+[[ -d "$stubs_dir" ]] || stubs_dir=android/build/stubs
 [[ -s "$apk" ]] || android_fail "no APK at $apk: run npm run android:build first"
 failed=0
 fail() {
@@ -101,7 +103,7 @@ else
 fi
 
 # -- every class, method and field the dex uses exists at API $MIN_SDK or stands behind a guard
-if java -cp "$ANDROID_TOOLS_CP" DexLinkCheck "$apk" "$ANDROID_JAR" android/tools/api24.txt android/build/stubs; then
+if java -cp "$ANDROID_TOOLS_CP" DexLinkCheck "$apk" "$ANDROID_JAR" android/tools/api24.txt "$stubs_dir"; then
   pass "dex link check"
 else
   fail "dex link check"
