@@ -21,10 +21,11 @@ const usage = `Usage:
 
   vesk-release sign --package FILE --version VERSION --tag TAG --commit COMMIT
                     --private-key FILE --out DIR [--app APP] [--published TIME]
-                    [--notes-en FILE] [--notes-ar FILE] [--allow-debug]
+                    [--notes-en FILE] [--notes-ar FILE] [--allow-debug] [--stand-in]
       Writes DIR/manifest.json and the signed envelope DIR/latest.json for the package.
       An APK must be com.vesk.transfer at VERSION (its versionName and versionCode), a release
-      build (not debuggable, unless --allow-debug) whose trust file trusts the signing key.
+      build (not debuggable, unless --allow-debug) whose trust file trusts the signing key;
+      --stand-in signs bytes that only stand for one (a test server's package) unchecked.
       APP defaults to transfer_android; TIME to now. Put latest.json and the package under
       updates/<app with "-" for "_">/ on the update server.
 `;
@@ -112,13 +113,14 @@ async function sign(args: string[], io: Io): Promise<number> {
       "notes-en": { type: "string" },
       "notes-ar": { type: "string" },
       "allow-debug": { type: "boolean", default: false },
+      "stand-in": { type: "boolean", default: false },
     },
   });
   required(values, "package", "version", "tag", "commit", "private-key", "out");
   const key = ReleaseKey.fromFileText(await readFile(values["private-key"]!, "utf8"));
   const packagePath = values.package!;
   const version = VeskVersion.parse(values.version!);
-  if (packagePath.endsWith(".apk")) {
+  if (packagePath.endsWith(".apk") && !values["stand-in"]) {
     try {
       checkReleaseApk(await readApk(packagePath), version, key, values["allow-debug"]!);
     } catch (error) {
