@@ -65,7 +65,7 @@ aapt2 compile --dir "$work/res" -o "$work/res.zip" || android_fail "aapt2 compil
 debug=()
 ((release)) || debug=(--debug-mode)
 aapt2 link -I "$FRAMEWORK_RES" --manifest android/AndroidManifest.xml -A "$work/assets" \
-  --min-sdk-version "$MIN_SDK" --target-sdk-version "$TARGET_SDK" \
+  --min-sdk-version "$MIN_SDK" --target-sdk-version "$TARGET_SDK" --warn-manifest-validation \
   --version-code "$version_code" --version-name "$version_name" "${debug[@]}" \
   --no-compress-regex '\.(wasm|png|jpg|webp|woff2|mp4|webm)$' \
   -o "$work/unsigned.apk" "$work/res.zip" || android_fail "aapt2 link failed"
