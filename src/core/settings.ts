@@ -116,6 +116,11 @@ export class VeskSettingsStore extends Listenable {
     return write;
   }
 
+  /** Completes when every write asked for so far has ended, whether it failed or not. */
+  settled(): Promise<void> {
+    return this.pending.catch(() => {});
+  }
+
   private async write(snapshot: SettingsMap): Promise<void> {
     const dir = dirName(this.settingsFile);
     if (dir) await this.files.mkdirs(dir);

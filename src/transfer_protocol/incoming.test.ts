@@ -36,8 +36,9 @@ describe("IncomingFile on its own", () => {
     const files = new MemoryFiles();
     const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     expect(a.target).toBe("/in/docs/report.pdf");
-    expect(a.partFile).toBe("/in/docs/report.pdf.vesk-part");
+    // The part file is named as its record, in the record directory: the offer's identity, not its path.
     expect(a.recordFile).toMatch(/^\/partial\/[0-9a-f]{32}\.json$/);
+    expect(a.partFile).toBe(a.recordFile.replace(/\.json$/, ".vesk-part"));
     expect(a.chunks).toBe(3);
     await a.write(2, piece(2));
     await a.write(0, piece(0));
@@ -62,8 +63,10 @@ describe("IncomingFile on its own", () => {
       "/partial",
       files,
     );
-    for (const other of [elsewhere, resized, retimed]) {
+    const reissued = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "other-offer");
+    for (const other of [elsewhere, resized, retimed, reissued]) {
       expect(other.recordFile).not.toBe(a.recordFile);
+      expect(other.partFile).not.toBe(a.partFile);
       expect(other.done).toEqual([]);
     }
   });
@@ -373,7 +376,8 @@ describe("receiving from the computer over HTTP", () => {
     const other = new FileOffer(offer.name, offer.path, offer.size + 1, offer.modified);
     const fresh = await IncomingFile.open(incoming, other, phone.computerId, partial, files);
     expect(fresh.done).toEqual([]);
-    expect(fresh.partFile).toBe(half.partFile);
+    // Its own part file: the first one's pieces stay for it.
+    expect(fresh.partFile).not.toBe(half.partFile);
   });
 
   it("fetches the next pieces while the last ones go to disk, two per worker at most", async () => {
