@@ -119,6 +119,11 @@ export class MobileController extends Listenable {
   private readonly openFailures = new Map<string, string>();
   /** The latest incoming item of each offer, by item id. */
   private readonly incomingItems = new Map<string, TransferItem>();
+  /**
+   * Finished files are renamed and saved one at a time: a free name is found by looking, and two
+   * files of the same name looking at once would both take it.
+   */
+  private saving: Promise<unknown> = Promise.resolve();
   /** Items whose complete file is being saved: too late to cancel them. */
   private readonly keeping = new Set<TransferItem>();
   /** The history entry of the last failed attempt at each transfer (`attemptKey`), replaced by the next attempt's. */
@@ -493,13 +498,17 @@ export class MobileController extends Listenable {
       // Cancelled after the last piece: the file is not kept. From here on it is too late.
       if (item.state !== ItemState.running) return false;
       this.keeping.add(item);
-      const finished = await incoming.finish();
-      try {
-        item.savedPath = await this.native.save(finished, offer.path);
-      } catch (error) {
-        await incoming.restore(finished).catch(() => {});
-        throw error;
-      }
+      const saved = this.saving.then(async () => {
+        const finished = await incoming.finish();
+        try {
+          return await this.native.save(finished, offer.path);
+        } catch (error) {
+          await incoming.restore(finished).catch(() => {});
+          throw error;
+        }
+      });
+      this.saving = saved.catch(() => {});
+      item.savedPath = await saved;
       item.transferred = offer.size;
       // Should the "got" be lost, the next offer of the file is only acknowledged, even after a restart.
       await incoming.markSaved(item.savedPath).catch(() => {});

@@ -384,6 +384,9 @@ export async function fetchMissing(
         const placed = incoming.place(index, piece);
         recorded.push(placed.recorded);
         storing = placed.stored.then(() => progress(incoming.received));
+        // A write that fails (a full disk) while the next piece is on its way is awaited then;
+        // until that moment it must not count as a failure nobody handles, which ends a process.
+        storing.catch(() => {});
       }
     } catch (e) {
       // The piece going to disk lands, or fails, before the worker gives up.
