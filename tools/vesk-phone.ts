@@ -175,7 +175,9 @@ async function connect(
 function report(controller: MobileController): () => void {
   const shown = new Map<string, string>();
   const look = () => {
-    for (const item of controller.items) {
+    // Oldest first: the order in which the items began.
+    for (let n = controller.items.length - 1; n >= 0; n--) {
+      const item = controller.items[n];
       const line =
         item.state === ItemState.running || item.state === ItemState.waiting
           ? `PROGRESS ${item.path} ${item.transferred} ${item.size}`
