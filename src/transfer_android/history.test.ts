@@ -50,6 +50,21 @@ describe("JsonFile", () => {
     expect(seen).toContain("mkdirs /data");
     expect(seen).toContain(`rename ${file}.tmp`);
   });
+
+  it("a write cut by a full disk leaves the document whole and no torn side file", async () => {
+    class Filling extends MemoryFiles {
+      override async writeText(path: string, text: string): Promise<void> {
+        await super.writeText(path, text.slice(0, 3));
+        throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      }
+    }
+    const files = new Filling();
+    files.dirs.add("/data");
+    files.data.set(file, new TextEncoder().encode("[1]"));
+    await expect(new JsonFile(files, file).write([1, 2])).rejects.toThrow("ENOSPC");
+    expect([...files.data.keys()]).toEqual([file]);
+    expect(files.text(file)).toBe("[1]");
+  });
 });
 
 describe("HistoryEntry", () => {

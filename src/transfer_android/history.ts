@@ -65,7 +65,13 @@ export class JsonFile {
     const dir = dirName(this.file);
     if (dir) await this.files.mkdirs(dir);
     const temp = `${this.file}.tmp`;
-    await this.files.writeText(temp, text, { flush: true });
+    try {
+      await this.files.writeText(temp, text, { flush: true });
+    } catch (error) {
+      // A full disk leaves a torn side file; the document itself is whole, and stays.
+      await this.files.remove(temp).catch(() => {});
+      throw error;
+    }
     await this.files.rename(temp, this.file);
   }
 }
