@@ -375,20 +375,32 @@ export class MobileController extends Listenable {
     }
   }
 
-  /** Starts the downloads of a poll's new offers, up to the limit; one pass over the offers. */
+  /**
+   * Starts the downloads of a poll's offers, up to the limit, in one pass over them. Offers not yet
+   * tried go first and offers whose last attempt failed take the places left, so that files that
+   * fail at every attempt cannot keep the others waiting for good.
+   */
   private takeOffers(computer: Computer, offers: readonly { id: string; offer: FileOffer }[]): void {
-    let running = this.receivingFrom.get(computer.id) ?? 0;
+    let free = MAX_RECEIVING_PER_COMPUTER - (this.receivingFrom.get(computer.id) ?? 0);
     let deferred = 0;
-    for (const { id, offer } of offers) {
+    const retries: { id: string; offer: FileOffer }[] = [];
+    for (const polled of offers) {
+      const { id, offer } = polled;
       const key = offerKey(computer.id, id, offer);
       if (this.acknowledged.has(key) || this.refused.has(key)) continue;
-      if (this.receiving.has(`r:${computer.id}:${id}`)) continue;
-      if (running >= MAX_RECEIVING_PER_COMPUTER) {
-        deferred++;
-        continue;
-      }
-      running++;
-      void this._receive(computer, id, offer);
+      const itemId = `r:${computer.id}:${id}`;
+      if (this.receiving.has(itemId)) continue;
+      if (this.incomingItems.has(itemId)) retries.push(polled);
+      else if (free > 0) {
+        free--;
+        void this._receive(computer, id, offer);
+      } else deferred++;
+    }
+    for (const { id, offer } of retries) {
+      if (free > 0) {
+        free--;
+        void this._receive(computer, id, offer);
+      } else deferred++;
     }
     if (deferred > 0 && !this.deferring.has(computer)) {
       this.log(

@@ -14,7 +14,7 @@ import { VeskSettingsStore } from "../core/settings.ts";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { NodeNativeSide } from "../platform/node/native_side.ts";
-import type { Files, HttpServerAnswer, HttpServerRequest } from "../platform/ports.ts";
+import type { FileHandle, Files, HttpServerAnswer, HttpServerRequest, OpenMode } from "../platform/ports.ts";
 import { nodeRuntime } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { FillingFiles, patterned } from "../test_support/fixtures.ts";
@@ -310,25 +310,51 @@ describe("a flood of offers", () => {
     expect(await p.saved()).toHaveLength(count);
     expect(p.controller.items.filter((i) => i.state === ItemState.done)).toHaveLength(count);
   });
+  it("offers that fail at every attempt do not keep the others waiting", async () => {
+    const desk = new Desk();
+    const failing = MAX_RECEIVING_PER_COMPUTER + 8;
+    desk.offers = [
+      ...Array.from({ length: failing }, (_, n) => ({
+        id: `bad${n}`,
+        path: `bad${n}`,
+        bytes: patterned(5, n + 1),
+      })),
+      ...Array.from({ length: 10 }, (_, n) => ({
+        id: `good${n}`,
+        path: `good${n}`,
+        bytes: patterned(5, n + 1),
+      })),
+    ];
+    desk.bend = (req) =>
+      req.path === "/api/get" && req.query.get("f")!.startsWith("bad") ? { status: 500 } : null;
+    const p = await phoneOn(desk, dir());
+    await until(() => p.controller.items.filter((i) => i.state === ItemState.done).length === 10);
+    expect(await p.saved()).toHaveLength(10);
+  });
 });
 
 describe("a disk that fills during a download", () => {
   it("fails the item with a log line and keeps the pieces; with room again the next offer completes it", async () => {
-    const files = new FillingFiles();
+    // The disk fills once two pieces are in.
+    class FillsUp extends FillingFiles {
+      private stored = 0;
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const h = await super.open(path, mode);
+        return {
+          ...h,
+          write: async (at, data, options) => {
+            await h.write(at, data, options);
+            if (++this.stored === 2) this.full = true;
+          },
+        };
+      }
+    }
+    const files = new FillsUp();
     const desk = new Desk();
     const bytes = patterned(5 * PIECE_SIZE + 3, 5);
     desk.offers = [{ id: "o1", path: "big.bin", bytes }];
     // Pieces come slower than they are written: a failed write meets the next piece still on its way.
     desk.pieceDelayMs = 30;
-    // The disk fills once the first pieces are in: the fifth is asked for after the first two landed.
-    let filled = false;
-    desk.bend = (req) => {
-      if (req.path === "/api/get" && req.query.get("i") === "4" && !filled) {
-        filled = true;
-        files.full = true;
-      }
-      return null;
-    };
     const root = dir();
     const p = await phoneOn(desk, root, { files });
     await until(() => p.controller.items[0]?.state === ItemState.failed);
