@@ -1,6 +1,5 @@
 // Receiving one offered file: a part file that collects the pieces, and a small record of the
 // pieces held, so that a download that was cut off resumes where it stopped.
-
 import { nobleBackend } from "../platform/noble_crypto.ts";
 import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
 import type { CryptoBackend, FileHandle, Files } from "../platform/ports.ts";
@@ -50,7 +49,7 @@ export class IncomingFile {
    * The name of the record of one offered file from one computer: what identifies the offer (the
    * computer, its offer id, the file's path, size and time), so that two offers of files named
    * alike never share a part file, and the same offer, offered again, finds its pieces again.
-   * The part file beside it carries the same name.
+   * The part file, beside the record, carries the same name.
    */
   static recordName(
     computerId: string,
@@ -274,7 +273,7 @@ export class IncomingFile {
     }
   }
 
-  /** Renames the complete part file to a free name beside the target; gives that name. */
+  /** Renames the complete part file to the target, or a free name beside it; gives that name. */
   async finish(): Promise<string> {
     await this.pause();
     if (!this.complete) throw new TransferRefused("Pieces missing");
