@@ -1,6 +1,6 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -389,9 +389,10 @@ describe("keeping a received file", () => {
     expect(log.some((l) => l.startsWith("Receiving failed: "))).toBe(true);
     expect(pc.count("POST /api/got")).toBe(0);
     // The bytes are back in the part file with their record, not stranded under a finished name.
-    const incoming = await fs.readdir(join(root, "incoming"));
-    expect(incoming).toEqual(["scan.pdf.vesk-part"]);
-    expect(await fs.readdir(join(root, "partial"))).toHaveLength(1);
+    expect(await fs.readdir(join(root, "incoming")).catch(() => [])).toEqual([]);
+    const partial = (await fs.readdir(join(root, "partial"))).sort();
+    expect(partial).toHaveLength(2);
+    expect(partial[1]).toBe(partial[0].replace(/\.json$/, ".vesk-part"));
     await until(() => controller.history.entries.length === 1);
     expect(controller.history.entries[0].ok).toBe(false);
 
@@ -446,7 +447,8 @@ describe("keeping a received file", () => {
     await until(() => controller.items[0]?.state === ItemState.running);
     controller.cancel(controller.items[0]);
     await until(() => pc.gots.length === 1);
-    await until(() => !existsSync(join(root, "incoming", "scan.pdf.vesk-part")));
+    const partial = join(root, "partial");
+    await until(() => !existsSync(partial) || readdirSync(partial).length === 0);
     const polls = pc.count("POST /api/poll");
     await until(() => pc.count("POST /api/poll") > polls + 3);
     // The offer stood until that got: no second attempt may start on the same part file while the
