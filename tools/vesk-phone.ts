@@ -101,7 +101,7 @@ async function openPhone(options: Map<string, string>, receiveOffers = true): Pr
   if (name !== undefined) await controller.rename(name);
   const end = async (code: number): Promise<never> => {
     await Promise.all(controller.computers.map((c) => controller.disconnect(c)));
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     await controller.close();
     await app.logger.flushed();
     if (!given) await rm(dataDir, { recursive: true, force: true });

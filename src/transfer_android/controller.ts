@@ -71,7 +71,8 @@ const sameFile = (a: FileOffer, b: FileOffer) =>
   a.path === b.path && a.size === b.size && a.modified === b.modified;
 
 export class MobileController extends Listenable {
-  readonly _historyFile: JsonFile;
+  /** The history's file; a headless phone and the tests wait on its writes. */
+  readonly historyFile: JsonFile;
   readonly history: History;
   discovery: Discovery | null = null;
   phoneName = "Android";
@@ -114,8 +115,8 @@ export class MobileController extends Listenable {
     super();
     this.files = platform.files;
     this.now = platform.now ?? (() => new Date());
-    this._historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
-    this.history = new History(this._historyFile);
+    this.historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
+    this.history = new History(this.historyFile);
   }
 
   get _tokenFile(): JsonFile {

@@ -44,10 +44,10 @@ export {
 } from "./navigator.tsx";
 export { VeskFileName, veskShownFileName } from "./text/file_names.tsx";
 export { VeskAppColors, VeskAppId, VeskAppMark, VeskMenuTones } from "./theme/app_colors.ts";
-export { maybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
+export { useMaybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
 export { type VeskBrightness, type VeskColorSet, VeskColors } from "./theme/colors.ts";
 export { useVeskDirection, useVeskLanguageCode } from "./theme/direction.ts";
-export { veskReduceMotion } from "./theme/media.ts";
+export { useVeskReduceMotion } from "./theme/media.ts";
 export { cv, mv, sv, tv, VeskTheme, type VeskThemeData, veskMonoFont, veskTextFont } from "./theme/theme.ts";
 export {
   useVeskBrightness,
