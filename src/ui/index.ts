@@ -27,13 +27,8 @@ export {
   type VeskTextContext,
   veskMenuTones,
 } from "./menu/command.ts";
-export {
-  VeskContextMenu,
-  VeskContextMenuController,
-  veskMenuChildren,
-  veskMenuItemStyle,
-  veskMenuPanelStyle,
-} from "./menu/context_menu.tsx";
+export { VeskContextMenu, VeskContextMenuController, veskMenuChildren } from "./menu/context_menu.tsx";
+export { veskMenuItemStyle, veskMenuPanelStyle } from "./menu/menu_style.ts";
 export { VeskSubmenuKeys } from "./menu/submenu_keys.ts";
 export {
   useVeskNavigator,
