@@ -76,7 +76,7 @@ export interface PhoneRecords {
 }
 
 /** A queued answer for the next picker: phone paths (or storage names), or backing out. */
-export type PickerAnswer = { cancel: true } | { paths: string[] };
+type PickerAnswer = { cancel: true } | { paths: string[] };
 
 export interface PhoneOptions {
   deviceName?: string;

@@ -11,7 +11,7 @@ import { answerNativeCall, type FileMap, type NativeHandlers, type ServiceArgs }
 import { freePath, safeTarget } from "../path.ts";
 import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts";
 
-export interface NodeNativeSideOptions {
+interface NodeNativeSideOptions {
   /** The device's Download folder; received files go into its "Vesk Transfer" folder. */
   downloadDir: string;
   /** Saves received files straight into this folder instead (a tool's output directory). */
