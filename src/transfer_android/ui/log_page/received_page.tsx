@@ -1,4 +1,4 @@
-// Received: what comes in now, with the computer it comes from.
+// Received: the files coming in now, and those that finished, each with its state.
 import type { ReactNode } from "react";
 import { Direction, ItemState } from "../../../transfer_protocol/model.ts";
 import { useListenable, VeskCard } from "../../../ui/index.ts";
