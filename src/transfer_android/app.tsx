@@ -78,6 +78,14 @@ export function VeskTransferMobile({
 }: VeskTransferMobileProps) {
   const [locale] = useState(() => VeskLocaleController.fromSettings(settings));
   const [nav] = useState(() => new VeskNavigatorState());
+  // Android's back button (the APK's Activity asks this) closes the top page or dialog.
+  useEffect(() => {
+    const view = window as unknown as { veskSystemBack?: () => boolean };
+    view.veskSystemBack = () => nav.pop();
+    return () => {
+      if (view.veskSystemBack) delete view.veskSystemBack;
+    };
+  }, [nav]);
   // The shell's handle: set while the shell is shown, so the replay reaches it or nothing.
   const shell = useRef<MobileShellHandle>(null);
   const [tourReplay] = useState(() => {
