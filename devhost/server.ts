@@ -11,12 +11,13 @@ import { type Duplex, pipeline } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocket, WebSocketServer } from "ws";
+import { nativeChannelName } from "../src/platform/native_contract.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { Endpoint, type Message } from "../src/platform/web/wire.ts";
 import { BridgeSession, type HostNetwork } from "./bridge_host.ts";
 import { DeviceFolder, devicePaths } from "./device.ts";
 import { reportingRefusals } from "./network.ts";
-import { nativeChannel, type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
+import { type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
 
 export interface DevHostOptions {
   /** The folder that holds the simulated phone's files. */
@@ -328,13 +329,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const mine = new BridgeSession(wireOf(ws), {
       device,
       network,
-      native: (name) => (name === nativeChannel ? phone.invoke : undefined),
+      native: (name) => (name === nativeChannelName ? phone.invoke : undefined),
       env: options.env ?? {},
       lane: randomBytes(16).toString("base64url"),
     });
     session = mine;
     appSocket = ws;
-    phone.app = (method, args) => mine.callApp(nativeChannel, method, args);
+    phone.app = (method, args) => mine.callApp(nativeChannelName, method, args);
     ws.on("message", (data, isBinary) => mine.receive(frameOf(data, isBinary)));
     ws.on("close", () => {
       void mine.closed();

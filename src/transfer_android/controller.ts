@@ -84,7 +84,8 @@ const offerKey = (computerId: string, offerId: string, offer: FileOffer) =>
 const attemptKey = (item: TransferItem) => JSON.stringify([item.id, item.path, item.size]);
 
 export class MobileController extends Listenable {
-  readonly _historyFile: JsonFile;
+  /** The history's file; a headless phone and the tests wait on its writes. */
+  readonly historyFile: JsonFile;
   readonly history: History;
   discovery: Discovery | null = null;
   phoneName = "Android";
@@ -141,8 +142,8 @@ export class MobileController extends Listenable {
     super();
     this.files = platform.files;
     this.now = platform.now ?? (() => new Date());
-    this._historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
-    this.history = new History(this._historyFile, this.now);
+    this.historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
+    this.history = new History(this.historyFile, this.now);
   }
 
   get _tokenFile(): JsonFile {
@@ -187,7 +188,7 @@ export class MobileController extends Listenable {
 
   /** Completes when every write of the settings, the history and the token file so far has ended. */
   async settled(): Promise<void> {
-    await Promise.all([this.settings.settled(), this._historyFile.settled(), this.tokenFile?.settled()]);
+    await Promise.all([this.settings.settled(), this.historyFile.settled(), this.tokenFile?.settled()]);
   }
 
   private async nativeName(): Promise<string> {
