@@ -19,7 +19,10 @@ const androidDir = fileURLToPath(new URL("../android/", import.meta.url));
 
 /** Builds the Java classes (again only when a source changed); the class folder. */
 export async function buildJavaNative(tests = false): Promise<string> {
-  const { stdout } = await promisify(execFile)("bash", [`${androidDir}build_jvm.sh`, ...(tests ? ["--tests"] : [])]);
+  const { stdout } = await promisify(execFile)("bash", [
+    `${androidDir}build_jvm.sh`,
+    ...(tests ? ["--tests"] : []),
+  ]);
   return stdout.trim();
 }
 
@@ -50,7 +53,8 @@ type Args = { [key: string]: ChannelValue };
 /** The head of a request as it came, for passing it on byte for byte. */
 function rawHead(req: IncomingMessage): string {
   let head = `${req.method} ${req.url} HTTP/1.1\r\n`;
-  for (let i = 0; i < req.rawHeaders.length; i += 2) head += `${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`;
+  for (let i = 0; i < req.rawHeaders.length; i += 2)
+    head += `${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`;
   return `${head}\r\n`;
 }
 
@@ -88,7 +92,9 @@ export async function startJavaNative(options: JavaNativeOptions): Promise<JavaN
     };
     child.stdout?.on("data", onData);
     child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`The Java native side ended at its start (exit ${code}).`)));
+    child.once("exit", (code) =>
+      reject(new Error(`The Java native side ended at its start (exit ${code}).`)),
+    );
   });
   child.stdout?.resume();
 
@@ -114,7 +120,12 @@ export async function startJavaNative(options: JavaNativeOptions): Promise<JavaN
     const s = (key: string) => (typeof m[key] === "string" ? (m[key] as string) : "");
     switch (m.kind) {
       case "saved":
-        phone.records.saved.push({ path: s("path"), relPath: s("relPath"), uri: s("uri"), size: Number(m.size) });
+        phone.records.saved.push({
+          path: s("path"),
+          relPath: s("relPath"),
+          uri: s("uri"),
+          size: Number(m.size),
+        });
         phone.screen?.show({ kind: "saved", name: s("name"), uri: s("uri") });
         return;
       case "opened":
@@ -137,13 +148,16 @@ export async function startJavaNative(options: JavaNativeOptions): Promise<JavaN
     }
   };
   endpoint.onCall = async (m) => {
-    if (m.op !== "phone") throw Object.assign(new Error(`The dev host does not know "${String(m.op)}".`), { code: "ENOSYS" });
+    if (m.op !== "phone")
+      throw Object.assign(new Error(`The dev host does not know "${String(m.op)}".`), { code: "ENOSYS" });
     const value = await phone.invoke(String(m.method), decodeValue(m.args, m.bytes) as Args | null);
     const { json, bytes } = encodeValue(value ?? null);
     return { value: json, ...(bytes ? { bytes } : {}) };
   };
   control.on("message", (data: Buffer, isBinary: boolean) =>
-    endpoint.receive(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8")),
+    endpoint.receive(
+      isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"),
+    ),
   );
   control.on("close", () => endpoint.closed("The Java native side went away."));
   await new Promise<void>((resolve, reject) => {

@@ -88,7 +88,8 @@ async function run(): Promise<void> {
     console.log(usage);
     return;
   }
-  if (values.native !== "node" && values.native !== "java") throw new Error(`"${values.native}" is not a native side.`);
+  if (values.native !== "node" && values.native !== "java")
+    throw new Error(`"${values.native}" is not a native side.`);
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`"${values.port}" is not a port.`);
   const env: Record<string, string> = {};

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
+import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import type { Files } from "../../src/platform/ports.ts";
 import { filesContract } from "../../src/test_support/files_contract.ts";
-import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 
 let test: TestHost;
 let files: Files;
