@@ -109,8 +109,19 @@ public final class BridgeSession {
 
   // ---- receiving ----
 
+  /**
+   * Requests that never wait, done at once in arrival order: the page sends them without waiting
+   * for their answers (a client before its first request, a group joined before datagrams), so
+   * they must not overtake one another or what follows them, as they would on threads.
+   */
+  private static final java.util.Set<String> IN_ORDER = new java.util.HashSet<String>(java.util.Arrays.asList(
+      "http.client", "http.abort", "http.discard", "http.close", "udp.setMulticastTtl", "udp.setMulticastLoopback",
+      "udp.addMembership", "udp.setMulticastInterface"));
+
   public void receive(Message m) {
-    if ("call".equals(m.t)) {
+    if ("call".equals(m.t) && IN_ORDER.contains(m.get("op")) && m.get("upload") == null) {
+      serve(m);
+    } else if ("call".equals(m.t)) {
       final Message call = m;
       pool.execute(new Runnable() {
         public void run() {

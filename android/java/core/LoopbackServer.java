@@ -67,6 +67,8 @@ public final class LoopbackServer {
     public String appSupportDir = DeviceFolder.DATA;
     public Routes routes;
     public Sessions sessions;
+    /** The largest message or upload; smaller in tests. */
+    public long messageLimit = MESSAGE_LIMIT;
   }
 
   private final Options options;
@@ -173,7 +175,7 @@ public final class LoopbackServer {
       for (;;) {
         Request r = readRequest(in);
         if (r == null) break;
-        if (!handle(s, r, in, out)) return; // the socket became a WebSocket or is done
+        if (!handle(s, r, in, out)) break; // a socket that became a WebSocket has ended, or one not to be read on
       }
     } catch (IOException e) {
       // The other end went away.
@@ -244,12 +246,18 @@ public final class LoopbackServer {
   }
 
   public static void respond(OutputStream out, int status, String type, byte[] body) throws IOException {
+    respond(out, status, type, body, status >= 400);
+  }
+
+  /** An answer; with {@code close} it says that the connection ends after it (a refusal, whose body is not read). */
+  public static void respond(OutputStream out, int status, String type, byte[] body, boolean close) throws IOException {
     String reason = status == 200 ? "OK" : status == 204 ? "No Content" : status == 400 ? "Bad Request" : status == 403 ? "Forbidden"
         : status == 404 ? "Not Found" : status == 409 ? "Conflict" : status == 413 ? "Payload Too Large" : "Error";
     StringBuilder h = new StringBuilder();
     h.append("HTTP/1.1 ").append(status).append(' ').append(reason).append("\r\n");
     if (type != null) h.append("content-type: ").append(type).append("\r\n");
     h.append("cache-control: no-store\r\n");
+    if (close) h.append("connection: close\r\n");
     h.append("content-length: ").append(body == null ? 0 : body.length).append("\r\n\r\n");
     out.write(h.toString().getBytes(WebSocketConnection.UTF8));
     if (body != null) out.write(body);
@@ -279,7 +287,7 @@ public final class LoopbackServer {
     }
     if (r.method.equals("GET") && options.routes != null && options.routes.page(r, out)) return true;
     json(out, 404, Json.map("error", "Not found."));
-    return true;
+    return false;
   }
 
   private boolean upload(Request r, InputStream in, OutputStream out) throws IOException {
@@ -302,7 +310,7 @@ public final class LoopbackServer {
       json(out, 409, Json.map("error", "No app page runs now."));
       return false;
     }
-    if (id <= 0 || length < 0 || length > MESSAGE_LIMIT) {
+    if (id <= 0 || length < 0 || length > options.messageLimit) {
       json(out, 413, Json.map("error", "The body must have a length, of at most 512 MiB."));
       return false;
     }
@@ -350,7 +358,7 @@ public final class LoopbackServer {
     } catch (java.security.NoSuchAlgorithmException e) {
       throw new IOException(e);
     }
-    final WebSocketConnection ws = new WebSocketConnection(s, in, out, MESSAGE_LIMIT);
+    final WebSocketConnection ws = new WebSocketConnection(s, in, out, options.messageLimit);
     WebSocketConnection.Listener listener;
     if (!bridge) {
       listener = options.routes.socket(r, ws);

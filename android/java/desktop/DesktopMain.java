@@ -35,6 +35,7 @@ public final class DesktopMain {
     String origin = null;
     int port = 0;
     boolean lan = false;
+    long limit = LoopbackServer.MESSAGE_LIMIT;
     for (int i = 0; i < args.length; i++) {
       String a = args[i];
       if (a.equals("--methods")) {
@@ -45,6 +46,7 @@ public final class DesktopMain {
       else if (a.equals("--host") && i + 1 < args.length) host = args[++i];
       else if (a.equals("--origin") && i + 1 < args.length) origin = args[++i];
       else if (a.equals("--lan")) lan = true;
+      else if (a.equals("--message-limit") && i + 1 < args.length) limit = Long.parseLong(args[++i]);
       else {
         System.err.println("Unknown argument: " + a);
         System.exit(2);
@@ -60,7 +62,7 @@ public final class DesktopMain {
       System.err.println("The token (16 characters or more) must come as the first line of the standard input.");
       System.exit(2);
     }
-    final Running running = start(new File(device), port, host, origin, token.trim(), !lan);
+    final Running running = start(new File(device), port, host, origin, token.trim(), !lan, limit);
     System.out.println("LISTENING " + running.server.port);
     System.out.flush();
     // The dev host's end of the pipe closing means it is gone: so is this phone.
@@ -76,7 +78,7 @@ public final class DesktopMain {
     volatile ControlLink link;
   }
 
-  static Running start(File deviceDir, int port, String host, String origin, String token, boolean loopbackOnly) throws IOException {
+  static Running start(File deviceDir, int port, String host, String origin, String token, boolean loopbackOnly, long limit) throws IOException {
     final DeviceFolder device = DeviceFolder.devhostLayout(deviceDir);
     final Running running = new Running();
     final DesktopPhone phone = new DesktopPhone(device);
@@ -90,6 +92,7 @@ public final class DesktopMain {
     o.device = device;
     o.network = new Network(loopbackOnly);
     o.phone = phone;
+    o.messageLimit = limit;
     for (Map.Entry<String, String> e : System.getenv().entrySet()) if (e.getKey().startsWith("VESK_")) o.env.put(e.getKey(), e.getValue());
     final LoopbackServer[] server = new LoopbackServer[1];
     o.sessions = new LoopbackServer.Sessions() {
