@@ -13,16 +13,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
+import {
+  type NativeIncomingMethod,
+  nativeChannelName,
+  nativeMethodNames,
+} from "../../src/platform/native_contract.ts";
 import type { Files, HttpClient, MethodChannel, UdpSockets } from "../../src/platform/ports.ts";
 import { connectBridge, type SocketLike } from "../../src/platform/web/platform.ts";
 import { fetchUploader } from "../../src/platform/web/upload.ts";
 import { filesContract } from "../../src/test_support/files_contract.ts";
 import { insideNetns, udpContract } from "../../src/test_support/udp_contract.ts";
-import {
-  type NativeIncomingMethod,
-  nativeChannelName,
-  nativeMethodNames,
-} from "../../src/transfer_android/native_contract.ts";
 
 /** A Java native side of its own, started as the dev host starts it, without a dev host around it. */
 interface JavaSide {
