@@ -191,14 +191,21 @@ final class AndroidPhone implements NativePhone {
     File f = File.createTempFile("shared-", ".bin", temp);
     InputStream in = context.getContentResolver().openInputStream(uri);
     if (in == null) throw new CodedError("ENOENT", "\"" + uri + "\" cannot be read.");
-    OutputStream out = new FileOutputStream(f);
+    copyClosing(in, new FileOutputStream(f));
+    return f;
+  }
+
+  /** Copies and closes both streams, whatever happens. */
+  static void copyClosing(InputStream in, OutputStream out) throws IOException {
     try {
       copy(in, out);
     } finally {
-      in.close();
-      out.close();
+      try {
+        in.close();
+      } finally {
+        out.close();
+      }
     }
-    return f;
   }
 
   static void copy(InputStream in, OutputStream out) throws IOException {
@@ -503,13 +510,8 @@ final class AndroidPhone implements NativePhone {
     if (item == null) throw new CodedError("EIO", "Download refused the file.");
     try {
       OutputStream out = r.openOutputStream(item);
-      InputStream in = new FileInputStream(source);
-      try {
-        copy(in, out);
-      } finally {
-        in.close();
-        out.close();
-      }
+      if (out == null) throw new IOException("Download gave no place to write.");
+      copyClosing(new FileInputStream(source), out);
       ContentValues done = new ContentValues();
       done.put(IS_PENDING, Integer.valueOf(0));
       r.update(item, done, null, null);
