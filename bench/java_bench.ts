@@ -3,16 +3,16 @@
 // in headless Chromium sends a file to the computer and receives one from it, both of --size MiB,
 // byte-exact; the rounds take turns, node first.
 //   scripts/netns-run tsx bench/java_bench.ts [--size MiB] [--rounds N] [--dir DIR]
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { buildJavaNative } from "../devhost/java_native.ts";
 import { type BrowserFigures, browserBench } from "./browser_bench.ts";
+import { child } from "./children.ts";
 
 const { values } = parseArgs({
   options: {
@@ -44,32 +44,9 @@ async function sha256(path: string): Promise<string> {
 }
 
 /** The computer of one run, as `vesk-computer` runs it; gives its port once it listens. */
-async function computer(inbox: string, outbox: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(here, "../tools/vesk-computer.ts"),
-      "--port",
-      "0",
-      "--approve",
-      "auto",
-      "--inbox",
-      inbox,
-      "--outbox",
-      outbox,
-    ],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    createInterface({ input: proc.stdout! }).on("line", (line) => {
-      const m = /^LISTENING \S+ (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once("exit", (code) => reject(new Error(`vesk-computer ended with ${code}`)));
-  });
-  return { proc, port };
+function computer(inbox: string, outbox: string): Promise<{ proc: ChildProcess; port: number }> {
+  const tool = join(here, "../tools/vesk-computer.ts");
+  return child([tool, "--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", outbox]);
 }
 
 const rate = (seconds: number) => size / MiB / seconds;
