@@ -46,6 +46,8 @@ export interface JavaNativeOptions {
   phone: SimulatedPhone;
   lan?: boolean;
   env?: Record<string, string>;
+  /** PEM certificates the Java side's HTTP trusts besides the system's (the local update server). */
+  alsoTrusted?: string[];
 }
 
 type Args = { [key: string]: ChannelValue };
@@ -79,7 +81,7 @@ export async function startJavaNative(options: JavaNativeOptions): Promise<JavaN
     { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...options.env } },
   );
   // The token goes by the pipe, not the command line; the pipe closing ends the Java side.
-  child.stdin?.write(`${options.token}\n`);
+  child.stdin?.write(`${options.token}\n${JSON.stringify(options.alsoTrusted ?? [])}\n`);
   const port = await new Promise<number>((resolve, reject) => {
     let out = "";
     const onData = (piece: Buffer) => {

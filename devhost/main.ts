@@ -117,6 +117,7 @@ async function run(): Promise<void> {
     vite: !values.built,
     native: values.native,
     lan: values.lan,
+    ...(updates ? { alsoTrusted: [updates.certificate] } : {}),
     ...(values.built ? { built: builtDir } : {}),
     env,
   });

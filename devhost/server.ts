@@ -37,6 +37,8 @@ export interface DevHostOptions {
   native?: "node" | "java";
   /** With the Java native side: give it the real network (the dev host's --lan). */
   lan?: boolean;
+  /** With the Java native side: certificates its HTTP trusts besides the system's (`--update-server`). */
+  alsoTrusted?: string[];
   /** Texts served in place of the app's own assets, by request path ("/assets/…"): a test trust file. */
   assetOverrides?: Record<string, string>;
 }
@@ -224,6 +226,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           token,
           phone,
           ...(options.lan ? { lan: true } : {}),
+          ...(options.alsoTrusted ? { alsoTrusted: options.alsoTrusted } : {}),
           ...(options.env ? { env: options.env } : {}),
         }).catch(async (error: Error) => {
           await new Promise<void>((resolve) => httpServer.close(() => resolve()));

@@ -13,12 +13,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
+import { startUpdateServer } from "../../devhost/update_server.ts";
 import {
   type NativeIncomingMethod,
   nativeChannelName,
   nativeMethodNames,
 } from "../../src/platform/native_contract.ts";
-import type { Files, HttpClient, MethodChannel, UdpSockets } from "../../src/platform/ports.ts";
+import type { Files, HttpClient, MethodChannel, Platform, UdpSockets } from "../../src/platform/ports.ts";
 import { connectBridge, type SocketLike } from "../../src/platform/web/platform.ts";
 import { fetchUploader } from "../../src/platform/web/upload.ts";
 import { filesContract } from "../../src/test_support/files_contract.ts";
@@ -50,7 +51,7 @@ async function startJava(extra: string[] = []): Promise<JavaSide> {
     ],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
-  child.stdin?.write(`${token}\n`);
+  child.stdin?.write(`${token}\n[]\n`);
   const port = await new Promise<number>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (d: Buffer) => {
@@ -159,6 +160,7 @@ describe("the Java bridge on its own", () => {
   let files: Files;
   let client: HttpClient;
   let channel: MethodChannel;
+  let platform: Platform;
   let server: Server;
   let base: string;
   const big = randomBytes(10 * 1024 * 1024 + 5);
@@ -198,6 +200,7 @@ describe("the Java bridge on its own", () => {
     const page = openPage(side);
     socket = page.socket;
     const runtime = await page.runtime;
+    platform = runtime.platform;
     files = runtime.platform.files;
     client = runtime.platform.http.client();
     channel = runtime.platform.channel(nativeChannelName);
@@ -371,6 +374,32 @@ describe("the Java bridge on its own", () => {
     expect(await failure(client.request({ method: "GET", url: "http://127.0.0.1:1/", ...limits }))).toMatch(
       /^ECONNREFUSED/,
     );
+  });
+
+  it("checks the certificate and the name of an https server", async () => {
+    const updates = await startUpdateServer();
+    try {
+      const trusting = platform.http.client({ trustedCertificates: [updates.certificate] });
+      const answer = await trusting.request({
+        method: "GET",
+        url: `${updates.origin}/nothing-here`,
+        ...limits,
+      });
+      expect(answer.status).toBe(404);
+      await answer.discard();
+      // The same server under a name its certificate does not hold, and with the system's trust alone.
+      const port = new URL(updates.origin).port;
+      expect(
+        await failure(trusting.request({ method: "GET", url: `https://localhost:${port}/`, ...limits })),
+      ).toMatch(/localhost|name/i);
+      const system = platform.http.client();
+      expect(await failure(system.request({ method: "GET", url: `${updates.origin}/`, ...limits }))).toMatch(
+        /PKIX|certification path/i,
+      );
+      await Promise.all([trusting.close(), system.close()]);
+    } finally {
+      await updates.close();
+    }
   });
 
   it("answers each call on its own: a file call while a request waits", async () => {

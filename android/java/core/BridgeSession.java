@@ -46,6 +46,8 @@ public final class BridgeSession {
   private final AtomicLong nextCall = new AtomicLong(1);
   private final Map<Long, Object[]> pendingCalls = new ConcurrentHashMap<Long, Object[]>();
   private final Uploads uploads = new Uploads();
+  /** Certificates every HTTP client of this page trusts besides its own choice. */
+  List<String> alsoTrusted;
   private volatile boolean closed;
 
   public BridgeSession(WebSocketConnection control, DeviceFolder device, Network network, NativeChannel channel,
@@ -352,7 +354,7 @@ public final class BridgeSession {
         certs = new ArrayList<String>();
         for (Object o : (List<?>) m.get("trustedCertificates")) if (o instanceof String) certs.add((String) o);
       }
-      HttpPool before = clients.put(Long.valueOf(client), new HttpPool(network, certs));
+      HttpPool before = clients.put(Long.valueOf(client), new HttpPool(network, certs, alsoTrusted));
       if (before != null) before.close();
       return ok(id);
     }

@@ -38,16 +38,40 @@ public final class HttpPool {
   private volatile boolean closed;
 
   public HttpPool(Network network, List<String> trustedCertificates) {
-    this.network = network;
-    this.tls = trustedCertificates == null || trustedCertificates.isEmpty() ? (SSLSocketFactory) SSLSocketFactory.getDefault() : trusting(trustedCertificates);
+    this(network, trustedCertificates, null);
   }
 
-  private static SSLSocketFactory trusting(List<String> pems) {
+  /**
+   * With {@code trustedCertificates} (PEM), only those are trusted; else the system's. {@code
+   * alsoTrusted} are trusted besides either (a desktop run's local update server).
+   */
+  public HttpPool(Network network, List<String> trustedCertificates, List<String> alsoTrusted) {
+    this.network = network;
+    boolean own = trustedCertificates != null && !trustedCertificates.isEmpty();
+    boolean extra = alsoTrusted != null && !alsoTrusted.isEmpty();
+    if (!own && !extra) this.tls = (SSLSocketFactory) SSLSocketFactory.getDefault();
+    else {
+      List<String> pems = new ArrayList<String>();
+      if (own) pems.addAll(trustedCertificates);
+      if (extra) pems.addAll(alsoTrusted);
+      this.tls = trusting(pems, !own);
+    }
+  }
+
+  private static SSLSocketFactory trusting(List<String> pems, boolean withSystem) {
     try {
       KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
       store.load(null, null);
       CertificateFactory cf = CertificateFactory.getInstance("X.509");
       int n = 0;
+      if (withSystem) {
+        TrustManagerFactory system = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+        system.init((KeyStore) null);
+        for (javax.net.ssl.TrustManager tm : system.getTrustManagers()) {
+          if (!(tm instanceof javax.net.ssl.X509TrustManager)) continue;
+          for (Certificate c : ((javax.net.ssl.X509TrustManager) tm).getAcceptedIssuers()) store.setCertificateEntry("s" + (n++), c);
+        }
+      }
       for (String pem : pems) {
         for (Certificate c : cf.generateCertificates(new ByteArrayInputStream(pem.getBytes("US-ASCII")))) {
           store.setCertificateEntry("c" + (n++), c);

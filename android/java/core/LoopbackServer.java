@@ -67,6 +67,8 @@ public final class LoopbackServer {
     public String appSupportDir = DeviceFolder.DATA;
     public Routes routes;
     public Sessions sessions;
+    /** PEM certificates every HTTP client trusts besides its own choice (a desktop run's update server). */
+    public java.util.List<String> alsoTrusted;
     /** The largest message or upload; smaller in tests. */
     public long messageLimit = MESSAGE_LIMIT;
   }
@@ -107,6 +109,11 @@ public final class LoopbackServer {
     byte[] b = new byte[bytes];
     new SecureRandom().nextBytes(b);
     return Base64.encode(b, true);
+  }
+
+  /** See {@link Options#alsoTrusted}; for the pages that connect from now on. */
+  public void alsoTrust(java.util.List<String> pems) {
+    options.alsoTrusted = pems;
   }
 
   public BridgeSession session() {
@@ -413,6 +420,7 @@ public final class LoopbackServer {
     if (before != null) before.close(4001, "Another page runs the app now.");
     if (old != null) old.close();
     final BridgeSession mine = new BridgeSession(ws, options.device, options.network, channel, pool, randomToken(16), options.env, options.appSupportDir);
+    mine.alsoTrusted = options.alsoTrusted;
     session = mine;
     appSocket = ws;
     if (options.sessions != null) options.sessions.opened(mine);

@@ -62,7 +62,15 @@ public final class DesktopMain {
       System.err.println("The token (16 characters or more) must come as the first line of the standard input.");
       System.exit(2);
     }
+    // The second line: PEM certificates to trust besides the system's, as a JSON list (may be empty).
+    java.util.List<String> trust = new java.util.ArrayList<String>();
+    String second = stdin.readLine();
+    if (second != null && second.trim().length() > 0) {
+      Object list = com.vesk.transfer.core.Json.parse(second);
+      if (list instanceof java.util.List) for (Object o : (java.util.List<?>) list) if (o instanceof String) trust.add((String) o);
+    }
     final Running running = start(new File(device), port, host, origin, token.trim(), !lan, limit);
+    running.server.alsoTrust(trust);
     System.out.println("LISTENING " + running.server.port);
     System.out.flush();
     // The dev host's end of the pipe closing means it is gone: so is this phone.
