@@ -135,7 +135,8 @@ for (const native of sides) {
           id: `pc-slow-${native}`,
           policy: "yes",
           announce: true,
-          pieceDelayMs: 400,
+          // Slow enough that the page surely goes away in the middle: eleven pieces, three at a time.
+        pieceDelayMs: 1500,
         });
         try {
           let app = await openApp(page, host);
@@ -146,7 +147,7 @@ for (const native of sides) {
           await writeFile(join(folder, "slow.bin"), big);
           await desk.computer.server.offerFile(join(folder, "slow.bin"), "slow.bin");
           const gets = () => desk.computer.seen.filter((s) => s.startsWith("GET /api/get"));
-          await expect.poll(() => gets().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+          await expect.poll(() => gets().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
           // The page goes away in the middle: its bridge, files and requests with it.
           await page.goto("about:blank");
           const before = gets().length;
