@@ -72,6 +72,26 @@ describe("the bridge lets in only the page it served", () => {
       ["no origin", `${base}/bridge?token=${token}`, {}, /^403 .*origin/],
       ["missing token", `${base}/bridge`, { origin }, /^403 .*token is missing/],
       ["wrong token", `${base}/bridge?token=${token.slice(1)}x`, { origin }, /^403 .*token is wrong/],
+      // The token's own beginnings: a check of a prefix would let them in.
+      [
+        "all but the token's last character",
+        `${base}/bridge?token=${token.slice(0, -1)}`,
+        { origin },
+        /^403 .*token is wrong/,
+      ],
+      [
+        "the token's first character",
+        `${base}/bridge?token=${token.slice(0, 1)}`,
+        { origin },
+        /^403 .*token is wrong/,
+      ],
+      [
+        "the token and one more character",
+        `${base}/bridge?token=${token}x`,
+        { origin },
+        /^403 .*token is wrong/,
+      ],
+      ["an empty token", `${base}/bridge?token=`, { origin }, /^403 .*token is missing/],
       ["wrong token on the chrome", `${base}/chrome?token=nope`, { origin }, /^403 .*token is wrong/],
       [
         "a rebound host name",
@@ -88,7 +108,17 @@ describe("the bridge lets in only the page it served", () => {
   it("guards the control API and phone files with the same token", async () => {
     const { port, token } = test.host;
     expect((await get(port, "/control/records"))[0]).toBe(403);
-    expect((await get(port, "/control/records", { "x-devhost-token": "wrong" }))[0]).toBe(403);
+    const refused = [403, expect.stringMatching(/token is (wrong|missing)/)];
+    for (const wrong of ["wrong", "", token.slice(0, -1), token.slice(0, 1), `${token}x`]) {
+      expect([wrong, await get(port, "/control/records", { "x-devhost-token": wrong })]).toEqual([
+        wrong,
+        refused,
+      ]);
+    }
+    const device = (t: string) => `/device-file?path=/storage/x&token=${encodeURIComponent(t)}`;
+    for (const wrong of ["", token.slice(0, -1), token.slice(0, 1)]) {
+      expect([wrong, await get(port, device(wrong))]).toEqual([wrong, refused]);
+    }
     expect(
       (await get(port, "/control/records", { "x-devhost-token": token, origin: "http://evil.example" }))[0],
     ).toBe(403);
@@ -96,6 +126,34 @@ describe("the bridge lets in only the page it served", () => {
     expect(status).toBe(200);
     expect(JSON.parse(body)).toMatchObject({ saved: [], installs: [] });
     expect((await get(port, "/device-file?path=/storage/x")).at(0)).toBe(403);
+  });
+});
+
+describe("one faulty socket does not end the host", () => {
+  let test: TestHost;
+  beforeAll(async () => {
+    test = await startTestHost();
+  });
+  afterAll(() => test.stop());
+
+  it("closes a socket that announces a frame over the limit with 1009 and serves the rest", async () => {
+    const { port, token, origin } = test.host;
+    for (const path of ["/bridge", "/chrome"]) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?token=${token}`, { origin });
+      await new Promise((resolve) => ws.once("open", resolve));
+      const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+      // The header of a masked binary frame of 1 GiB; its bytes never need to come.
+      const header = Buffer.alloc(14);
+      header[0] = 0x82;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(1n << 30n, 2);
+      (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(header);
+      expect([path, await closed]).toEqual([path, 1009]);
+    }
+    // The host still answers, and a new page still gets in.
+    expect((await get(port, "/control/records", { "x-devhost-token": token }))[0]).toBe(200);
+    const page = await test.page();
+    expect(await page.platform.files.exists("/data")).toBe(true);
   });
 });
 
@@ -186,6 +244,30 @@ describe("every file operation stays inside the device folder", () => {
       `/device-file?path=${encodeURIComponent("/data/escape/secret.txt")}&token=${test.host.token}`,
     );
     expect(status).toBe(403);
+  });
+
+  it("serves phone files with ranges, and answers a request's own faults with 4xx", async () => {
+    await platform.files.writeText("/storage/clip.txt", "0123456789");
+    const file = (path: string, headers: Record<string, string> = {}) =>
+      get(test.host.port, `/device-file?path=${encodeURIComponent(path)}&token=${test.host.token}`, headers);
+    const cases: [string, Promise<[number, string]>, number, string | null][] = [
+      ["whole", file("/storage/clip.txt"), 200, "0123456789"],
+      ["range", file("/storage/clip.txt", { range: "bytes=2-4" }), 206, "234"],
+      ["suffix", file("/storage/clip.txt", { range: "bytes=-3" }), 206, "789"],
+      ["past the end", file("/storage/clip.txt", { range: "bytes=20-" }), 416, null],
+      ["missing", file("/storage/none.txt"), 404, null],
+      ["a folder", file("/storage"), 404, null],
+      ["a 5,000-character name", file(`/storage/${"n".repeat(5000)}.mp4`), 414, null],
+      ["under a file", file("/storage/clip.txt/x"), 404, null],
+    ];
+    for (const [label, answer, status, body] of cases) {
+      const [got, text] = await answer;
+      expect([label, got]).toEqual([label, status]);
+      if (body !== null) expect([label, text]).toEqual([label, body]);
+    }
+    expect(await failure(platform.files.writeText(`/data/${"n".repeat(5000)}`, "x"))).toMatch(
+      /^ENAMETOOLONG: /,
+    );
   });
 });
 

@@ -131,6 +131,8 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       "sign",
       "--package",
       apk,
+      // The bytes only stand for an APK.
+      "--stand-in",
       "--version",
       version,
       "--tag",

@@ -15,15 +15,17 @@ import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import { startUpdateServer } from "../../devhost/update_server.ts";
 import {
-  type NativeIncomingMethod,
   nativeChannelName,
+  nativeContract,
+  nativeIncomingContract,
   nativeMethodNames,
 } from "../../src/platform/native_contract.ts";
 import type { Files, HttpClient, MethodChannel, Platform, UdpSockets } from "../../src/platform/ports.ts";
 import { connectBridge, type SocketLike } from "../../src/platform/web/platform.ts";
 import { fetchUploader } from "../../src/platform/web/upload.ts";
 import { filesContract } from "../../src/test_support/files_contract.ts";
-import { insideNetns, udpContract } from "../../src/test_support/udp_contract.ts";
+import { nativeSideContract } from "../../src/test_support/native_side_contract.ts";
+import { udpContract } from "../../src/test_support/udp_contract.ts";
 
 /** A Java native side of its own, started as the dev host starts it, without a dev host around it. */
 interface JavaSide {
@@ -151,7 +153,28 @@ describe("through the dev host with --native java", () => {
     return { files, root };
   });
 
-  if (insideNetns) udpContract("web through the Java bridge", () => udp);
+  udpContract("web through the Java bridge", () => udp);
+
+  // The contract every native side passes, through the page's channel; the dev host answers
+  // what needs a user (its picker queue, share sheet, installer) over the Java phone's link.
+  nativeSideContract("the Java phone through the dev host", async () => {
+    const channel = (await test.page()).platform.channel(nativeChannelName);
+    const put = async (path: string, data: Uint8Array) => {
+      await mkdir(join(test.folder, path, ".."), { recursive: true });
+      await writeFile(join(test.folder, path), data);
+    };
+    return {
+      invoke: (method, args) => channel.invokeMethod(method, args),
+      pickable: async (name, bytes) => {
+        await put(`storage/${name}`, bytes);
+        test.host.phone.answerNextPicker({ paths: [name] });
+      },
+      received: async (name, bytes) => {
+        await put(`data/incoming/${name}`, bytes);
+        return `/data/incoming/${name}`;
+      },
+    };
+  });
 });
 
 describe("the Java bridge on its own", () => {
@@ -489,8 +512,8 @@ describe("the Java bridge's limits", () => {
   });
 });
 
-describe("the Java channel's method table", () => {
-  it("names exactly the methods of the app's contract", async () => {
+describe("the Java channel's contract", () => {
+  it("is the app's contract: the same methods, argument kinds and answer kinds, and calls into the app", async () => {
     const classes = await buildJavaNative();
     const { stdout } = await promisify(execFile)("java", [
       "-cp",
@@ -498,12 +521,10 @@ describe("the Java channel's method table", () => {
       "com.vesk.transfer.desktop.DesktopMain",
       "--methods",
     ]);
-    const table = JSON.parse(stdout) as { channel: string; methods: string[]; incoming: string[] };
-    const incoming: Record<NativeIncomingMethod, true> = { shared: true, installFailed: true };
-    expect(table).toEqual({
-      channel: nativeChannelName,
-      methods: [...nativeMethodNames],
-      incoming: Object.keys(incoming),
-    });
+    const table = JSON.parse(stdout) as { channel: string; methods: unknown; incoming: unknown };
+    expect(table.channel).toBe(nativeChannelName);
+    expect(Object.keys(table.methods as object)).toEqual([...nativeMethodNames]);
+    expect(table.methods).toEqual(nativeContract);
+    expect(table.incoming).toEqual(nativeIncomingContract);
   });
 });

@@ -5,7 +5,7 @@ import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import { joinPath } from "../platform/path.ts";
 import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
-import type { ClientLimits } from "../transfer_protocol/client.ts";
+import { type ClientLimits, TransferRefused } from "../transfer_protocol/client.ts";
 import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import {
@@ -67,11 +67,25 @@ const byName = <T extends { name: string }>(a: T, b: T) => (a.name < b.name ? -1
 
 const failedPollsToDrop = 5;
 
-const sameFile = (a: FileOffer, b: FileOffer) =>
-  a.path === b.path && a.size === b.size && a.modified === b.modified;
+/**
+ * Downloads that run at once from one computer. A poll starts new ones only up to this many; the
+ * offers beyond wait for a later poll (one log line when that begins), so that a computer offering
+ * a hundred thousand files holds no more than this many downloads, and their requests, in memory.
+ */
+export const MAX_RECEIVING_PER_COMPUTER = 32;
+/** Offers remembered as taken ("got" heard), so that one offered again is not saved a second time. */
+const ACKNOWLEDGED_KEPT = 100_000;
+
+/** What identifies one offer: the computer, its offer id, and the file it names. */
+const offerKey = (computerId: string, offerId: string, offer: FileOffer) =>
+  JSON.stringify([computerId, offerId, offer.path, offer.size, offer.modified]);
+
+/** One incoming transfer across its attempts: the offer (in the item's id) and the file. */
+const attemptKey = (item: TransferItem) => JSON.stringify([item.id, item.path, item.size]);
 
 export class MobileController extends Listenable {
-  readonly _historyFile: JsonFile;
+  /** The history's file; a headless phone and the tests wait on its writes. */
+  readonly historyFile: JsonFile;
   readonly history: History;
   discovery: Discovery | null = null;
   phoneName = "Android";
@@ -94,12 +108,26 @@ export class MobileController extends Listenable {
    * is discarded; a second attempt started then would share that part file with the first.
    */
   private readonly receiving = new Set<string>();
+  /** How many of `receiving` each computer has, by computer id. */
+  private readonly receivingFrom = new Map<string, number>();
+  /** Computers whose last poll offered more than could start; logged once when that begins. */
+  private readonly deferring = new Set<Computer>();
+  /** Offers whose "got" the computer heard (`offerKey`), oldest first. */
+  private readonly acknowledged = new Set<string>();
+  /** Offers refused for good (a size the phone cannot take), by `offerKey`: not tried again. */
+  private readonly refused = new Set<string>();
+  /** The last error of an offer whose incoming file could not be opened, by `offerKey`. */
+  private readonly openFailures = new Map<string, string>();
+  /** The latest incoming item of each offer, by item id. */
+  private readonly incomingItems = new Map<string, TransferItem>();
   /**
-   * Offers whose file was saved but whose "got" did not reach the computer, by item id: the next
-   * offer of the same file is only acknowledged, not fetched and saved a second time.
+   * Finished files are renamed and saved one at a time: a free name is found by looking, and two
+   * files of the same name looking at once would both take it.
    */
-  private readonly unacknowledged = new Map<string, FileOffer>();
-  /** The history entry of the last failed attempt at each offer, replaced by the next attempt's. */
+  private saving: Promise<unknown> = Promise.resolve();
+  /** Items whose complete file is being saved: too late to cancel them. */
+  private readonly keeping = new Set<TransferItem>();
+  /** The history entry of the last failed attempt at each transfer (`attemptKey`), replaced by the next attempt's. */
   private readonly failedOffers = new Map<string, HistoryEntry>();
   private readonly now: () => Date;
   private readonly files: Files;
@@ -114,8 +142,8 @@ export class MobileController extends Listenable {
     super();
     this.files = platform.files;
     this.now = platform.now ?? (() => new Date());
-    this._historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
-    this.history = new History(this._historyFile);
+    this.historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
+    this.history = new History(this.historyFile, this.now);
   }
 
   get _tokenFile(): JsonFile {
@@ -147,11 +175,20 @@ export class MobileController extends Listenable {
     this.notifyListeners();
   }
 
-  /** Stops the tick and discovery (tools and tests; the app runs them for its whole life). */
+  /**
+   * Stops the tick and discovery (tools and tests; the app runs them for its whole life), and waits
+   * until the settings, the history and the remembered computers are on disk.
+   */
   async close(): Promise<void> {
     this.stopTick?.();
     this.stopTick = null;
     await this.discovery?.close();
+    await this.settled();
+  }
+
+  /** Completes when every write of the settings, the history and the token file so far has ended. */
+  async settled(): Promise<void> {
+    await Promise.all([this.settings.settled(), this.historyFile.settled(), this.tokenFile?.settled()]);
   }
 
   private async nativeName(): Promise<string> {
@@ -295,8 +332,9 @@ export class MobileController extends Listenable {
 
   async disconnect(computer: Computer): Promise<void> {
     this.computers = this.computers.filter((c) => c !== computer);
+    this.deferring.delete(computer);
     for (const item of this.items) {
-      if (item.peerId === computer.id && item.active) {
+      if (item.peerId === computer.id && item.active && !this.keeping.has(item)) {
         item.state = ItemState.cancelled;
         this._ended(item);
       }
@@ -320,24 +358,14 @@ export class MobileController extends Listenable {
       } else {
         try {
           const offers = await computer.client.poll();
-          if (this.platform.receiveOffers === false) offers.length = 0;
-          for (const { id, offer } of offers) {
-            const itemId = `r:${computer.id}:${id}`;
-            const saved = this.unacknowledged.get(itemId);
-            if (saved && sameFile(saved, offer)) {
-              void this.acknowledge(computer, id, itemId);
-              continue;
-            }
-            this.unacknowledged.delete(itemId);
-            const busy = this.receiving.has(itemId) || this.items.some((i) => i.id === itemId && i.active);
-            if (!busy) void this._receive(computer, id, offer);
-          }
+          if (this.platform.receiveOffers !== false) this.takeOffers(computer, offers);
           failures = 0;
         } catch {
           failures++;
           if (failures >= failedPollsToDrop) {
             if (this.computers.includes(computer)) {
               this.computers = this.computers.filter((c) => c !== computer);
+              this.deferring.delete(computer);
               this.notifyListeners();
             }
             return;
@@ -348,49 +376,68 @@ export class MobileController extends Listenable {
     }
   }
 
-  private async acknowledge(computer: Computer, offerId: string, itemId: string): Promise<void> {
-    if (this.receiving.has(itemId)) return;
-    this.receiving.add(itemId);
-    try {
-      await computer.client.call("got", { f: offerId, ok: true });
-      this.unacknowledged.delete(itemId);
-    } catch {
-      // Asked again at the next poll that still offers the file.
-    } finally {
-      this.receiving.delete(itemId);
+  /**
+   * Starts the downloads of a poll's offers, up to the limit, in one pass over them. Offers not yet
+   * tried go first and offers whose last attempt failed take the places left, so that files that
+   * fail at every attempt cannot keep the others waiting for good.
+   */
+  private takeOffers(computer: Computer, offers: readonly { id: string; offer: FileOffer }[]): void {
+    let free = MAX_RECEIVING_PER_COMPUTER - (this.receivingFrom.get(computer.id) ?? 0);
+    let deferred = 0;
+    const retries: { id: string; offer: FileOffer }[] = [];
+    for (const polled of offers) {
+      const { id, offer } = polled;
+      const key = offerKey(computer.id, id, offer);
+      if (this.acknowledged.has(key) || this.refused.has(key)) continue;
+      const itemId = `r:${computer.id}:${id}`;
+      if (this.receiving.has(itemId)) continue;
+      if (this.incomingItems.has(itemId)) retries.push(polled);
+      else if (free > 0) {
+        free--;
+        void this._receive(computer, id, offer);
+      } else deferred++;
     }
+    for (const { id, offer } of retries) {
+      if (free > 0) {
+        free--;
+        void this._receive(computer, id, offer);
+      } else deferred++;
+    }
+    if (deferred > 0 && !this.deferring.has(computer)) {
+      this.log(
+        `Offers deferred: ${deferred} of ${offers.length} from ${computer.name} wait for a later poll ` +
+          `(at most ${MAX_RECEIVING_PER_COMPUTER} downloads at once)`,
+      );
+    }
+    if (deferred > 0) this.deferring.add(computer);
+    else this.deferring.delete(computer);
   }
 
   async _receive(computer: Computer, offerId: string, offer: FileOffer): Promise<void> {
     const id = `r:${computer.id}:${offerId}`;
     this.receiving.add(id);
+    this.receivingFrom.set(computer.id, (this.receivingFrom.get(computer.id) ?? 0) + 1);
     try {
       await this.receiveOffer(computer, id, offerId, offer);
     } finally {
       this.receiving.delete(id);
+      const left = (this.receivingFrom.get(computer.id) ?? 1) - 1;
+      if (left > 0) this.receivingFrom.set(computer.id, left);
+      else this.receivingFrom.delete(computer.id);
     }
   }
 
-  private async receiveOffer(
-    computer: Computer,
-    id: string,
-    offerId: string,
-    offer: FileOffer,
-  ): Promise<void> {
-    let incoming: IncomingFile;
-    try {
-      incoming = await IncomingFile.open(
-        this._incoming,
-        offer,
-        computer.id,
-        this._records,
-        this.files,
-        this.platform.crypto,
-      );
-    } catch (error) {
-      this.log(`Receiving failed: ${error}`);
-      return;
+  /** Remembers that the computer heard "got" for an offer. */
+  private taken(key: string): void {
+    this.acknowledged.delete(key);
+    this.acknowledged.add(key);
+    if (this.acknowledged.size > ACKNOWLEDGED_KEPT) {
+      this.acknowledged.delete(this.acknowledged.values().next().value as string);
     }
+  }
+
+  /** A new incoming item, in place of the offer's earlier one. */
+  private placeItem(computer: Computer, id: string, offer: FileOffer): TransferItem {
     const item = new TransferItem(
       Direction.incoming,
       id,
@@ -403,24 +450,82 @@ export class MobileController extends Listenable {
       this.now(),
     );
     item.state = ItemState.running;
-    item.transferred = incoming.received;
-    item.resumed = incoming.done.length > 0;
     // A new attempt at the same offer takes the place of the ended one: a computer that keeps
     // offering a file that keeps failing would otherwise add a line to the list at every poll.
-    this.items = this.items.filter((i) => i.id !== id);
+    const older = this.incomingItems.get(id);
+    if (older) this.items = this.items.filter((i) => i !== older);
+    this.incomingItems.set(id, item);
     this.items.unshift(item);
+    return item;
+  }
+
+  private async receiveOffer(
+    computer: Computer,
+    id: string,
+    offerId: string,
+    offer: FileOffer,
+  ): Promise<void> {
+    const key = offerKey(computer.id, offerId, offer);
+    let incoming: IncomingFile;
+    try {
+      incoming = await IncomingFile.open(
+        this._incoming,
+        offer,
+        computer.id,
+        this._records,
+        this.files,
+        this.platform.crypto,
+        offerId,
+      );
+    } catch (error) {
+      // Once per offer: the computer offers it again at every poll, and it fails the same way.
+      const text = String(error);
+      if (error instanceof TransferRefused) this.refused.add(key);
+      if (this.openFailures.get(key) === text) return;
+      this.openFailures.set(key, text);
+      this.log(`Receiving failed: ${error}`);
+      const item = this.placeItem(computer, id, offer);
+      item.state = ItemState.failed;
+      this._ended(item);
+      return;
+    }
+    this.openFailures.delete(key);
+    if (incoming.saved !== null) {
+      // Saved by an earlier attempt, in this run or before a restart, whose "got" was lost.
+      try {
+        await computer.client.call("got", { f: offerId, ok: true });
+        this.taken(key);
+        await incoming.acknowledged();
+      } catch {
+        // Asked again at the next poll that still offers the file.
+      }
+      return;
+    }
+    const item = this.placeItem(computer, id, offer);
+    item.transferred = incoming.received;
+    item.resumed = incoming.done.length > 0;
     this.notifyListeners();
     // The file is saved into Download before "got" is sent: the computer stops offering a file
     // once it hears "got", so a save that fails must leave the offer standing for another try.
     const keep = async () => {
-      const finished = await incoming.finish();
-      try {
-        item.savedPath = await this.native.save(finished, offer.path);
-      } catch (error) {
-        await incoming.restore(finished).catch(() => {});
-        throw error;
-      }
+      // Cancelled after the last piece: the file is not kept. From here on it is too late.
+      if (item.state !== ItemState.running) return false;
+      this.keeping.add(item);
+      const saved = this.saving.then(async () => {
+        const finished = await incoming.finish();
+        try {
+          return await this.native.save(finished, offer.path);
+        } catch (error) {
+          await incoming.restore(finished).catch(() => {});
+          throw error;
+        }
+      });
+      this.saving = saved.catch(() => {});
+      item.savedPath = await saved;
       item.transferred = offer.size;
+      // Should the "got" be lost, the next offer of the file is only acknowledged, even after a restart.
+      await incoming.markSaved(item.savedPath).catch(() => {});
+      return true;
     };
     try {
       const complete = await computer.client.receive(
@@ -433,6 +538,8 @@ export class MobileController extends Listenable {
         keep,
       );
       if (complete) {
+        this.taken(key);
+        await incoming.acknowledged();
         if (item.state === ItemState.running) item.state = ItemState.done;
       } else {
         await incoming.discard();
@@ -441,13 +548,14 @@ export class MobileController extends Listenable {
       if (item.savedPath !== null) {
         // Only the "got" was lost: the file is in Download, and the computer, offering it again,
         // is told so then.
-        this.unacknowledged.set(id, offer);
         if (item.state === ItemState.running) item.state = ItemState.done;
       } else {
         this.log(`Receiving failed: ${error}`);
         await incoming.pause().catch(() => {});
         if (item.active) item.state = ItemState.failed;
       }
+    } finally {
+      this.keeping.delete(item);
     }
     this._ended(item);
   }
@@ -465,15 +573,17 @@ export class MobileController extends Listenable {
         item.state === ItemState.done,
         path,
       );
+      let replaces: HistoryEntry | undefined;
       if (item.direction === Direction.incoming) {
-        // The poll loop tries an offer again by itself; its attempts are one transfer, with one
-        // line in the history, so a file that keeps failing cannot push the real history out.
-        const earlier = this.failedOffers.get(item.id);
-        if (earlier) this.history.entries = this.history.entries.filter((e) => e !== earlier);
-        if (item.state === ItemState.failed) this.failedOffers.set(item.id, entry);
-        else this.failedOffers.delete(item.id);
+        // The poll loop tries an offer again by itself; its attempts at the same file are one
+        // transfer, with one line in the history, so a file that keeps failing cannot push the
+        // real history out.
+        const key = attemptKey(item);
+        replaces = this.failedOffers.get(key);
+        if (item.state === ItemState.failed) this.failedOffers.set(key, entry);
+        else this.failedOffers.delete(key);
       }
-      void this.history.add(entry);
+      void this.history.add(entry, replaces);
     }
     this.notifyListeners();
   }
@@ -632,7 +742,8 @@ export class MobileController extends Listenable {
   }
 
   cancel(item: TransferItem): void {
-    if (!item.active) return;
+    // A file already complete and being saved is kept: it ends done, with its history entry.
+    if (!item.active || this.keeping.has(item)) return;
     item.state = ItemState.cancelled;
     this._ended(item);
   }
@@ -640,6 +751,7 @@ export class MobileController extends Listenable {
   dismiss(item: TransferItem): void {
     if (item.active) return;
     this.items = this.items.filter((i) => i !== item);
+    if (this.incomingItems.get(item.id) === item) this.incomingItems.delete(item.id);
     this.notifyListeners();
   }
 }

@@ -156,6 +156,8 @@ describe("the computer killed and restarted mid-transfer", () => {
 /** Files whose every operation, once `frozen`, never completes: a process that was stopped. */
 class FreezableFiles extends NodeFiles {
   frozen = false;
+  /** What the stopped process held open; the system closes it when a process ends, the test by hand. */
+  private readonly held = new Set<FileHandle>();
   private wait<T>(run: () => Promise<T>): Promise<T> {
     return this.frozen ? new Promise<T>(() => {}) : run();
   }
@@ -167,14 +169,24 @@ class FreezableFiles extends NodeFiles {
   }
   override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const h = await this.wait(() => super.open(path, mode));
+    this.held.add(h);
     return {
       read: (p, l) => this.wait(() => h.read(p, l)),
       write: (p, d) => this.wait(() => h.write(p, d)),
       size: () => h.size(),
       truncate: (l) => this.wait(() => h.truncate(l)),
       flush: () => this.wait(() => h.flush()),
-      close: () => h.close(),
+      close: () => {
+        this.held.delete(h);
+        return h.close();
+      },
     };
+  }
+
+  /** Closes what was left open, as the end of a process does. */
+  async release(): Promise<void> {
+    for (const h of this.held) await h.close().catch(() => {});
+    this.held.clear();
   }
 }
 
@@ -193,6 +205,7 @@ describe("the phone's process stopped mid-download", () => {
     await pc.server.offerFile(src, "backup.bin");
     const root = dir();
     const files = new FreezableFiles();
+    cleanups.push(() => files.release());
     const first = await startPhone({ root, files });
     await connectTo(first, pc);
     await until(() => served >= 3);
@@ -201,7 +214,7 @@ describe("the phone's process stopped mid-download", () => {
       const name = names.find((n) => n.endsWith(".json"));
       return name ? JSON.parse(readFileSync(join(root, "partial", name), "utf8")) : null;
     };
-    for (let i = 0; i < 200 && !((await record())?.done.length >= 2); i++) await sleep(10);
+    await until(async () => (await record())?.done.length >= 2);
     // The process stops: nothing it started reaches the disk any more, and it never says goodbye.
     files.frozen = true;
     first.controller.computers = [];
@@ -257,12 +270,14 @@ describe("a disk that fills during a download", () => {
 
 describe("a process stopped in the middle of writing the record", () => {
   it("leaves the previous record whole, so the pieces it names still resume", async () => {
-    /** Once `tearing`, a text write stores half of its text and never completes. */
+    /** Once `tearing`, a text write stores half of its text, says so, and never completes. */
     class TearingFiles extends MemoryFiles {
       tearing = false;
+      tore = () => {};
       override async writeText(path: string, text: string): Promise<void> {
         if (!this.tearing) return super.writeText(path, text);
         await super.writeText(path, text.slice(0, text.length >> 1));
+        this.tore();
         await new Promise(() => {});
       }
     }
@@ -271,8 +286,11 @@ describe("a process stopped in the middle of writing the record", () => {
     const first = await IncomingFile.open("/r/incoming", offer, "pc-1", "/r/partial", files);
     await first.write(0, new Uint8Array(PIECE_SIZE).fill(1));
     files.tearing = true;
+    const torn = new Promise<void>((resolve) => {
+      files.tore = resolve;
+    });
     void first.write(1, new Uint8Array(PIECE_SIZE).fill(2));
-    await sleep(20);
+    await torn;
     files.tearing = false;
     const next = await IncomingFile.open("/r/incoming", offer, "pc-1", "/r/partial", files);
     expect(next.done).toEqual([0]);

@@ -461,11 +461,11 @@ describe("sending files over HTTP", () => {
   const indexOf = (line: string) => Number(line.split("&i=")[1]);
 
   it.each([
-    ["0 bytes", 0, 1],
-    ["8 MiB", 8 * MiB, 2],
-    ["8 MiB and 1 byte", 8 * MiB + 1, 3],
-    ["30 MiB", 30 * MiB + 999, 8],
-  ])("a file of %s lands byte for byte in %i pieces", async (_what, size, pieces) => {
+    ["0 bytes", 1, 0],
+    ["8 MiB", 2, 8 * MiB],
+    ["8 MiB and 1 byte", 3, 8 * MiB + 1],
+    ["30 MiB", 8, 30 * MiB + 999],
+  ])("a file of %s lands byte for byte in %i pieces", async (_what, pieces, size) => {
     const saved: string[] = [];
     const c = await computer({ inbox: join(dir, "inbox"), onSaved: (p) => saved.push(p) });
     const phone = await connected(c);
@@ -746,10 +746,14 @@ describe("sending files over HTTP", () => {
   });
 
   it.each([
-    [{}, 'no "files"'],
-    [{ files: [] }, 'no "files"'],
-    [{ files: [{ id: "1" }] }, 'no "done"'],
-    [{ files: [{ id: "1", done: ["0"] }] }, 'no "done"'],
+    [{}, "offer answer: files[0] is not an object"],
+    [{ files: [] }, "offer answer: files[0] is not an object"],
+    [{ files: [{ done: [] }] }, "offer answer: files[0].id is not a file id"],
+    [{ files: [{ id: null, done: [] }] }, "offer answer: files[0].id is not a file id"],
+    [{ files: [{ id: "", done: [] }] }, "offer answer: files[0].id is not a file id"],
+    [{ files: [{ id: "1" }] }, "offer answer: files[0].done is not a list"],
+    [{ files: [{ id: "1", done: [0, "1"] }] }, "offer answer: files[0].done[1] is not a piece index"],
+    [{ files: [{ id: "1", done: [1.5] }] }, "offer answer: files[0].done[0] is not a piece index"],
   ])("an offer answered %j fails before anything is sent", async (answer, message) => {
     const { phone, transport } = fakeComputer(async (path, keys, sid) => {
       if (path === "/api/offer") return sealedJson(keys, answer, `${sid}|res|offer`);

@@ -9,7 +9,7 @@ import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { until } from "../test_support/wait.ts";
 import { TransferRefused } from "./client.ts";
-import { IncomingFile } from "./incoming.ts";
+import { fetchMissing, IncomingFile } from "./incoming.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
 
 const MiB = 1024 * 1024;
@@ -36,8 +36,9 @@ describe("IncomingFile on its own", () => {
     const files = new MemoryFiles();
     const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     expect(a.target).toBe("/in/docs/report.pdf");
-    expect(a.partFile).toBe("/in/docs/report.pdf.vesk-part");
+    // The part file is named as its record, in the record directory: the offer's identity, not its path.
     expect(a.recordFile).toMatch(/^\/partial\/[0-9a-f]{32}\.json$/);
+    expect(a.partFile).toBe(a.recordFile.replace(/\.json$/, ".vesk-part"));
     expect(a.chunks).toBe(3);
     await a.write(2, piece(2));
     await a.write(0, piece(0));
@@ -62,8 +63,10 @@ describe("IncomingFile on its own", () => {
       "/partial",
       files,
     );
-    for (const other of [elsewhere, resized, retimed]) {
+    const reissued = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "other-offer");
+    for (const other of [elsewhere, resized, retimed, reissued]) {
       expect(other.recordFile).not.toBe(a.recordFile);
+      expect(other.partFile).not.toBe(a.partFile);
       expect(other.done).toEqual([]);
     }
   });
@@ -83,16 +86,27 @@ describe("IncomingFile on its own", () => {
     expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
   });
 
-  it("takes only the whole numbers of a record's list, and needs the part file too", async () => {
-    const files = new MemoryFiles();
-    const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
-    await files.mkdirs("/partial");
-    await files.writeText(probe.recordFile, `{"size":${offer.size},"done":["1",2,2.5,7,-1]}`);
-    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
-    await files.mkdirs("/in/docs");
-    await files.writeBytes(probe.partFile, new Uint8Array(10));
-    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([2]);
-  });
+  it.each([
+    ["whole numbers only", ["1", 2, 2.5, 7, -1], [2]],
+    // The file has 3 pieces: index 3 is one past the last.
+    ["the piece count itself", [3], []],
+    ["the piece count beside the others", [0, 1, 3], [0, 1]],
+  ])(
+    "takes the pieces of a record's list that can be (%s), and needs the part file too",
+    async (_what, list, held) => {
+      const files = new MemoryFiles();
+      const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+      await files.mkdirs("/partial");
+      await files.writeText(probe.recordFile, JSON.stringify({ size: offer.size, done: list }));
+      expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
+      await files.mkdirs("/in/docs");
+      await files.writeBytes(probe.partFile, new Uint8Array(10));
+      const resumed = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+      expect(resumed.done).toEqual(held);
+      expect(resumed.complete).toBe(false);
+      await expect(resumed.finish()).rejects.toThrow("Pieces missing");
+    },
+  );
 
   it("refuses a piece of the wrong index or length and keeps what it holds", async () => {
     const files = new MemoryFiles();
@@ -104,7 +118,9 @@ describe("IncomingFile on its own", () => {
       [2, new Uint8Array(6)],
       [1, new Uint8Array(PIECE_SIZE - 1)],
     ] as const) {
-      await expect(f.write(i, bytes)).rejects.toThrow("Wrong piece");
+      const failure = await f.write(i, bytes).catch((e: unknown) => e);
+      expect(String(failure)).toBe("TransferRefused: Wrong piece");
+      expect(failure).toBeInstanceOf(TransferRefused);
     }
     expect(f.done).toEqual([0]);
     await f.write(0, new Uint8Array(PIECE_SIZE)); // held already: nothing changes
@@ -117,7 +133,7 @@ describe("IncomingFile on its own", () => {
     await files.writeText("/in/docs/report.pdf", "older file");
     const f = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     await f.write(1, piece(1));
-    await expect(f.finish()).rejects.toThrow("Pieces missing");
+    await expect(f.finish()).rejects.toEqual(new TransferRefused("Pieces missing"));
     await Promise.all([f.write(0, piece(0)), f.write(2, piece(2))]);
     const final = await f.finish();
     expect(final).toBe("/in/docs/report (2).pdf");
@@ -127,6 +143,85 @@ describe("IncomingFile on its own", () => {
     expect(await files.exists(f.recordFile)).toBe(false);
     expect(await files.exists(f.partFile)).toBe(false);
     expect(files.text("/in/docs/report.pdf")).toBe("older file");
+  });
+
+  it.each([
+    ["past what offsets count exactly", 2 ** 53],
+    ["a petabyte", 1e15],
+    ["just above 16 TiB", 2 ** 44 + 1],
+  ])("refuses a size %s with TransferRefused, writing nothing", async (_what, size) => {
+    const files = new MemoryFiles();
+    const failure = await IncomingFile.open(
+      "/in",
+      new FileOffer("x", "x", size, 0),
+      "pc",
+      "/partial",
+      files,
+    ).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferRefused);
+    expect(String(failure)).toBe(`TransferRefused: too large to receive: ${size} bytes`);
+    expect([...files.data.keys()]).toEqual([]);
+  });
+
+  it("finds the missing pieces of a 16 TiB offer as it goes, never as a list of four million", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", new FileOffer("x", "x", 2 ** 44, 0), "pc", "/partial", files);
+    expect(f.chunks).toBe(4 * 1024 * 1024);
+    let looked = 0;
+    const has = f.has.bind(f);
+    f.has = (i: number) => {
+      looked++;
+      return has(i);
+    };
+    const asked: number[] = [];
+    const failure = await fetchMissing(
+      f,
+      async (i) => {
+        asked.push(i);
+        throw new TransferRefused("get 500");
+      },
+      () => false,
+      () => {},
+    ).catch((e: unknown) => e);
+    expect(String(failure)).toBe("TransferRefused: get 500");
+    expect(asked.sort()).toEqual([0, 1, 2]);
+    expect(looked).toBeLessThan(10);
+  });
+
+  it("takes over the part file and record an earlier version kept beside the target", async () => {
+    const files = new MemoryFiles();
+    const target = "/in/docs/report.pdf";
+    await files.mkdirs("/in/docs");
+    await files.writeBytes(`${target}.vesk-part`, new Uint8Array([...piece(0), ...piece(1)]));
+    const legacy = `/partial/${IncomingFile.legacyRecordName("pc", offer, target)}`;
+    await files.mkdirs("/partial");
+    await files.writeText(legacy, JSON.stringify({ size: offer.size, done: [1, 0] }));
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o7");
+    expect(f.done).toEqual([1, 0]);
+    expect(await files.exists(`${target}.vesk-part`)).toBe(false);
+    expect(await files.exists(legacy)).toBe(false);
+    // A second offer of the same file finds nothing left to take: the part file went to the first.
+    const other = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o8");
+    expect(other.done).toEqual([]);
+    await f.write(2, piece(2));
+    expect(sha256(files.data.get(await f.finish())!)).toBe(
+      sha256(new Uint8Array([...piece(0), ...piece(1), ...piece(2)])),
+    );
+  });
+
+  it("a saved file awaiting its got is found again by its record, with no part file", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o1");
+    await Promise.all([0, 1, 2].map((i) => f.write(i, piece(i))));
+    await f.finish();
+    await f.markSaved("/Download/report.pdf");
+    const again = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o1");
+    expect(again.saved).toBe("/Download/report.pdf");
+    await again.acknowledged();
+    expect(await files.exists(again.recordFile)).toBe(false);
+    expect(
+      (await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o1")).saved,
+    ).toBeNull();
   });
 
   it("a file of 0 bytes is one empty piece, and finishes as an empty file", async () => {
@@ -143,8 +238,9 @@ describe("IncomingFile on its own", () => {
   it("a part file left without its record leaves none of its bytes in the finished file", async () => {
     const files = new MemoryFiles();
     const small = new FileOffer("a.bin", "a.bin", 10, 0);
-    await files.mkdirs("/in");
-    await files.writeBytes("/in/a.bin.vesk-part", patterned(PIECE_SIZE + 100, 9));
+    const probe = await IncomingFile.open("/in", small, "pc", "/partial", files);
+    await files.mkdirs("/partial");
+    await files.writeBytes(probe.partFile, patterned(PIECE_SIZE + 100, 9));
     const f = await IncomingFile.open("/in", small, "pc", "/partial", files);
     await f.write(0, patterned(10, 3));
     expect(files.data.get(await f.finish())).toEqual(patterned(10, 3));
@@ -287,11 +383,11 @@ describe("receiving from the computer over HTTP", () => {
   const gets = (c: TestComputer) => c.seen.filter((s) => s.startsWith("GET /api/get"));
 
   it.each([
-    ["0 bytes", 0],
-    ["8 MiB", 8 * MiB],
-    ["8 MiB and 1 byte", 8 * MiB + 1],
-    ["30 MiB", 30 * MiB + 12345],
-  ])("a file of %s arrives byte for byte", async (_what, size) => {
+    ["0 bytes", 1, 0],
+    ["8 MiB", 2, 8 * MiB],
+    ["8 MiB and 1 byte", 3, 8 * MiB + 1],
+    ["30 MiB", 8, 30 * MiB + 12345],
+  ])("a file of %s arrives byte for byte in %i pieces", async (_what, pieces, size) => {
     const bytes = patterned(size, size + 1);
     const c = await computerOffering("f.bin", bytes);
     const phone = await connectPhone(c);
@@ -308,7 +404,7 @@ describe("receiving from the computer over HTTP", () => {
       ),
     ).toBe(true);
     expect(seen.at(-1)).toBe(size);
-    expect(gets(c)).toHaveLength(Math.max(1, Math.ceil(size / PIECE_SIZE)));
+    expect(gets(c)).toHaveLength(pieces);
     expect(gets(c)[0]).toMatch(/^GET \/api\/get\?sid=[^&]+&f=[^&]+&i=\d+$/);
     expect(c.seen.at(-1)).toMatch(/^POST \/api\/got\?sid=/);
     const final = await file.finish();
@@ -373,7 +469,8 @@ describe("receiving from the computer over HTTP", () => {
     const other = new FileOffer(offer.name, offer.path, offer.size + 1, offer.modified);
     const fresh = await IncomingFile.open(incoming, other, phone.computerId, partial, files);
     expect(fresh.done).toEqual([]);
-    expect(fresh.partFile).toBe(half.partFile);
+    // Its own part file: the first one's pieces stay for it.
+    expect(fresh.partFile).not.toBe(half.partFile);
   });
 
   it("fetches the next pieces while the last ones go to disk, two per worker at most", async () => {

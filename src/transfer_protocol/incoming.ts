@@ -1,10 +1,16 @@
-// Receiving one offered file: a part file beside the target that collects the pieces, and a small
-// record of the pieces held, so that a download that was cut off resumes where it stopped.
-
+// Receiving one offered file: a part file that collects the pieces, and a small record of the
+// pieces held, so that a download that was cut off resumes where it stopped.
 import { nobleBackend } from "../platform/noble_crypto.ts";
 import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
 import type { CryptoBackend, FileHandle, Files } from "../platform/ports.ts";
-import { type FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import {
+  type FileOffer,
+  MAX_RECEIVE_SIZE,
+  PIECE_SIZE,
+  pieceCount,
+  pieceLength,
+  TransferRefused,
+} from "./model.ts";
 import { sha256Hex } from "./session_crypto.ts";
 
 const WORKERS = 3;
@@ -21,6 +27,9 @@ export class IncomingFile {
   private stale: boolean;
   private recordFolderMade = false;
 
+  /** Where the file went in Download while the computer has not yet heard "got"; null before. */
+  saved: string | null;
+
   private constructor(
     readonly offer: FileOffer,
     readonly target: string,
@@ -28,14 +37,32 @@ export class IncomingFile {
     readonly recordFile: string,
     done: number[],
     private readonly files: Files,
+    saved: string | null = null,
   ) {
     this.held = done;
     this.heldSet = new Set(done);
     this.stale = done.length === 0;
+    this.saved = saved;
   }
 
-  /** The name of the record of one offered file from one computer, for one target. */
+  /**
+   * The name of the record of one offered file from one computer: what identifies the offer (the
+   * computer, its offer id, the file's path, size and time), so that two offers of files named
+   * alike never share a part file, and the same offer, offered again, finds its pieces again.
+   * The part file, beside the record, carries the same name.
+   */
   static recordName(
+    computerId: string,
+    offer: FileOffer,
+    offerId: string,
+    crypto: CryptoBackend = nobleBackend,
+  ): string {
+    const identity = JSON.stringify([computerId, offerId, offer.path, offer.size, offer.modified]);
+    return `${sha256Hex(new TextEncoder().encode(identity), crypto).slice(0, 32)}.json`;
+  }
+
+  /** The record name of earlier versions, keyed without the offer id, for their part files beside the target. */
+  static legacyRecordName(
     computerId: string,
     offer: FileOffer,
     target: string,
@@ -45,6 +72,10 @@ export class IncomingFile {
     return `${sha256Hex(new TextEncoder().encode(identity), crypto).slice(0, 32)}.json`;
   }
 
+  /**
+   * Opens the download of one offer. Fails with `TransferRefused` for a size the phone cannot
+   * store; a bad record only means that no pieces are taken over.
+   */
   static async open(
     targetDir: string,
     offer: FileOffer,
@@ -52,28 +83,58 @@ export class IncomingFile {
     recordDir: string,
     files: Files,
     crypto?: CryptoBackend,
+    offerId = "",
   ): Promise<IncomingFile> {
+    if (!Number.isSafeInteger(offer.size) || offer.size < 0 || offer.size > MAX_RECEIVE_SIZE) {
+      throw new TransferRefused(`too large to receive: ${offer.size} bytes`);
+    }
     const target = safeTarget(targetDir, offer.path);
-    const partFile = `${target}.vesk-part`;
-    const recordFile = joinPath(recordDir, IncomingFile.recordName(computerId, offer, target, crypto));
+    const name = IncomingFile.recordName(computerId, offer, offerId, crypto);
+    const recordFile = joinPath(recordDir, name);
+    const partFile = joinPath(recordDir, `${name.slice(0, -".json".length)}.vesk-part`);
+    const n = pieceCount(offer.size);
     const done: number[] = [];
+    let saved: string | null = null;
     try {
-      if ((await files.exists(recordFile)) && (await files.exists(partFile))) {
-        const record: unknown = JSON.parse(await files.readText(recordFile));
-        if (typeof record === "object" && record !== null && !Array.isArray(record)) {
-          const { size, done: list } = record as Record<string, unknown>;
-          if (size === offer.size && (list === undefined || Array.isArray(list))) {
-            const n = pieceCount(offer.size);
-            for (const i of list ?? []) {
-              if (Number.isInteger(i) && i >= 0 && i < n && !done.includes(i)) done.push(i);
-            }
-          }
-        }
+      if (await files.exists(recordFile)) {
+        const record = readRecord(await files.readText(recordFile), offer.size, n);
+        if (record?.saved !== undefined) saved = record.saved;
+        else if (record && (await files.exists(partFile))) done.push(...record.done);
+      } else {
+        done.push(
+          ...(await IncomingFile.adopt(targetDir, offer, computerId, recordDir, files, crypto, partFile)),
+        );
       }
     } catch {
       done.length = 0;
     }
-    return new IncomingFile(offer, target, partFile, recordFile, done, files);
+    return new IncomingFile(offer, target, partFile, recordFile, done, files, saved);
+  }
+
+  /**
+   * Takes over the part file and record that an earlier version kept for the same file (beside the
+   * target, keyed without the offer id); gives the pieces they hold, or none. Moving the part file
+   * is what claims it, so two offers of the same file never both take it.
+   */
+  private static async adopt(
+    targetDir: string,
+    offer: FileOffer,
+    computerId: string,
+    recordDir: string,
+    files: Files,
+    crypto: CryptoBackend | undefined,
+    partFile: string,
+  ): Promise<number[]> {
+    const target = safeTarget(targetDir, offer.path);
+    const oldRecord = joinPath(recordDir, IncomingFile.legacyRecordName(computerId, offer, target, crypto));
+    const oldPart = `${target}.vesk-part`;
+    if (!(await files.exists(oldRecord)) || !(await files.exists(oldPart))) return [];
+    const record = readRecord(await files.readText(oldRecord), offer.size, pieceCount(offer.size));
+    if (!record || record.saved !== undefined || record.done.length === 0) return [];
+    await files.mkdirs(recordDir);
+    await files.rename(oldPart, partFile);
+    await files.remove(oldRecord).catch(() => {});
+    return record.done;
   }
 
   get chunks(): number {
@@ -117,7 +178,7 @@ export class IncomingFile {
       index >= this.chunks ||
       bytes.length !== pieceLength(this.offer.size, index)
     ) {
-      added = Promise.reject(new RangeError("Wrong piece"));
+      added = Promise.reject(new TransferRefused("Wrong piece"));
     } else {
       // The piece waits for the writes before it; its bytes may move to the file's side meanwhile.
       if (!this.heldSet.has(index)) this.files.stage?.(bytes);
@@ -168,7 +229,11 @@ export class IncomingFile {
     // Through a side file: a process stopped mid-write must not leave a torn record, which would
     // throw away every piece it vouches for.
     const temp = `${this.recordFile}.tmp`;
-    const text = JSON.stringify({ size: this.offer.size, done: this.held });
+    const text = JSON.stringify(
+      this.saved === null
+        ? { size: this.offer.size, done: this.held }
+        : { size: this.offer.size, done: [], saved: this.saved },
+    );
     const folder = dirName(this.recordFile);
     // The folder is made once; should it have gone since, it is made again.
     if (!this.recordFolderMade) await this.files.mkdirs(folder);
@@ -208,10 +273,10 @@ export class IncomingFile {
     }
   }
 
-  /** Renames the complete part file to a free name beside the target; gives that name. */
+  /** Renames the complete part file to the target, or a free name beside it; gives that name. */
   async finish(): Promise<string> {
     await this.pause();
-    if (!this.complete) throw new Error("Pieces missing");
+    if (!this.complete) throw new TransferRefused("Pieces missing");
     if (!(await this.files.exists(this.partFile))) {
       await this.files.mkdirs(dirName(this.partFile));
       await this.files.writeBytes(this.partFile, new Uint8Array());
@@ -225,6 +290,7 @@ export class IncomingFile {
         await h.close();
       }
     }
+    await this.files.mkdirs(dirName(this.target));
     const final = await freePath(this.target, (p) => this.files.exists(p));
     await this.files.rename(this.partFile, final);
     if (await this.files.exists(this.recordFile)) await this.files.remove(this.recordFile);
@@ -239,6 +305,44 @@ export class IncomingFile {
     await this.files.rename(finished, this.partFile);
     await this.writeRecord();
   }
+
+  /**
+   * Notes that the finished file was saved (at `path`) while the computer has not yet heard "got":
+   * should the "got" be lost, the next offer of the file, in this run or after a restart, is only
+   * acknowledged instead of being fetched and saved again.
+   */
+  async markSaved(path: string): Promise<void> {
+    this.saved = path;
+    await this.writeRecord();
+  }
+
+  /** The computer heard "got": nothing of the download stays. */
+  async acknowledged(): Promise<void> {
+    await this.files.remove(this.recordFile).catch(() => {});
+  }
+}
+
+interface StoredRecord {
+  done: number[];
+  saved?: string;
+}
+
+/** The record's pieces for a file of `size` bytes and `n` pieces; null when it is not one of them. */
+function readRecord(text: string, size: number, n: number): StoredRecord | null {
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== "object" || record === null || Array.isArray(record)) return null;
+  const { size: recorded, done: list, saved } = record as Record<string, unknown>;
+  if (recorded !== size || (list !== undefined && !Array.isArray(list))) return null;
+  if (typeof saved === "string") return { done: [], saved };
+  const seen = new Set<number>();
+  const done: number[] = [];
+  for (const i of list ?? []) {
+    if (Number.isInteger(i) && i >= 0 && i < n && !seen.has(i)) {
+      seen.add(i);
+      done.push(i);
+    }
+  }
+  return { done };
 }
 
 /**
@@ -254,26 +358,34 @@ export async function fetchMissing(
   cancelled: () => boolean,
   progress: (received: number) => void,
 ): Promise<boolean> {
-  const missing: number[] = [];
-  for (let i = 0; i < incoming.chunks; i++) if (!incoming.has(i)) missing.push(i);
+  // The missing pieces are found as the workers go: a size the computer names never becomes a list.
+  const chunks = incoming.chunks;
   let next = 0;
+  const nextMissing = (): number | null => {
+    while (next < chunks && incoming.has(next)) next++;
+    return next < chunks ? next++ : null;
+  };
   let stopped = false;
   const errors: unknown[] = [];
   const recorded: Promise<void>[] = [];
   const worker = async () => {
     let storing: Promise<void> = Promise.resolve();
     try {
-      while (!stopped && next < missing.length) {
+      while (!stopped) {
+        const index = nextMissing();
+        if (index === null) break;
         if (cancelled()) {
           stopped = true;
           break;
         }
-        const index = missing[next++];
         const piece = await fetchPiece(index);
         await storing;
         const placed = incoming.place(index, piece);
         recorded.push(placed.recorded);
         storing = placed.stored.then(() => progress(incoming.received));
+        // A write that fails (a full disk) while the next piece is on its way is awaited then;
+        // until that moment it must not count as a failure nobody handles, which ends a process.
+        storing.catch(() => {});
       }
     } catch (e) {
       // The piece going to disk lands, or fails, before the worker gives up.

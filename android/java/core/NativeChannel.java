@@ -1,7 +1,6 @@
 package com.vesk.transfer.core;
 
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.Map;
@@ -10,15 +9,60 @@ import java.util.Map;
 public final class NativeChannel {
   public static final String NAME = "vesk.transfer/native";
 
-  /** Every method the app calls, in the order the app's contract lists them. */
-  public static final List<String> METHODS = Collections.unmodifiableList(Arrays.asList(
-      "deviceName", "takeShared", "pickFiles", "pickFolder", "read", "release", "reopen", "save",
-      "delete", "open", "share", "whatsApp", "thumb", "service", "multicast", "notificationsAllowed",
-      "askNotifications", "install", "videoOpen", "videoState", "videoPlay", "videoPause",
-      "videoSeek", "videoClose"));
+  /**
+   * The contract of the channel as data, in the app's order: each method, the kinds of its
+   * arguments ("name:kind", or null for none) and the kind of its answer (null is always allowed
+   * too). A test compares it with the app's own contract; the dispatch checks arguments by it.
+   */
+  private static final String[][] CONTRACT = {
+    {"deviceName", null, "text"},
+    {"takeShared", null, "fileMaps"},
+    {"pickFiles", null, "fileMaps"},
+    {"pickFolder", null, "fileMaps"},
+    {"read", "path:text offset:count length:count", "bytes"},
+    {"release", "path:text", "none"},
+    {"reopen", "uri:text", "fileMap"},
+    {"save", "path:text relPath:text", "text"},
+    {"delete", "uri:text", "flag"},
+    {"open", "uri:text name:text", "flag"},
+    {"share", "uris:texts names:texts whatsApp:flag title:text", "flag"},
+    {"whatsApp", null, "flag"},
+    {"thumb", "uri:text name:text size:count", "bytes"},
+    {"service", "on:flag title:text text:text progress:number", "none"},
+    {"multicast", "on:flag", "none"},
+    {"notificationsAllowed", null, "flag"},
+    {"askNotifications", null, "none"},
+    {"install", "apk:text", "text"},
+    {"videoOpen", "uri:text name:text", "videoInfo"},
+    {"videoState", null, "videoState"},
+    {"videoPlay", null, "none"},
+    {"videoPause", null, "none"},
+    {"videoSeek", "ms:number", "none"},
+    {"videoClose", null, "none"},
+  };
 
-  /** The calls into the app, each answered with null. */
-  public static final List<String> INCOMING = Collections.unmodifiableList(Arrays.asList("shared", "installFailed"));
+  /** The calls into the app and the kinds of their arguments, each answered with null. */
+  private static final String[][] INCOMING_CONTRACT = {{"shared", "fileMaps"}, {"installFailed", "none"}};
+
+  /** Every method the app calls, in the contract's order. */
+  public static final List<String> METHODS;
+  public static final List<String> INCOMING;
+  private static final Map<String, Map<String, String>> ARGS = new java.util.HashMap<String, Map<String, String>>();
+
+  static {
+    List<String> names = new ArrayList<String>();
+    for (String[] m : CONTRACT) {
+      names.add(m[0]);
+      if (m[1] == null) continue;
+      Map<String, String> kinds = new java.util.LinkedHashMap<String, String>();
+      for (String arg : m[1].split(" ")) kinds.put(arg.substring(0, arg.indexOf(':')), arg.substring(arg.indexOf(':') + 1));
+      ARGS.put(m[0], kinds);
+    }
+    METHODS = Collections.unmodifiableList(names);
+    List<String> incoming = new ArrayList<String>();
+    for (String[] m : INCOMING_CONTRACT) incoming.add(m[0]);
+    INCOMING = Collections.unmodifiableList(incoming);
+  }
 
   private final NativePhone phone;
 
@@ -26,9 +70,39 @@ public final class NativeChannel {
     this.phone = phone;
   }
 
-  /** The method table as JSON, for a check against the app's own contract. */
+  /** The contract as JSON, in the shape of the app's own: {"channel", "methods": {name: {args, answer}}, "incoming"}. */
   public static String methodsJson() {
-    return Json.write(Json.map("channel", NAME, "methods", METHODS, "incoming", INCOMING));
+    Map<String, Object> methods = new java.util.LinkedHashMap<String, Object>();
+    for (String[] m : CONTRACT) {
+      Map<String, String> kinds = ARGS.get(m[0]);
+      methods.put(m[0], Json.map("args", kinds == null ? null : new java.util.LinkedHashMap<String, Object>(kinds), "answer", m[2]));
+    }
+    Map<String, Object> incoming = new java.util.LinkedHashMap<String, Object>();
+    for (String[] m : INCOMING_CONTRACT) incoming.put(m[0], Json.map("args", m[1]));
+    return Json.write(Json.map("channel", NAME, "methods", methods, "incoming", incoming));
+  }
+
+  /** Refuses arguments that do not fit the contract: each named one present and of its kind. */
+  @SuppressWarnings("unchecked")
+  static void checkArgs(String method, Object args) {
+    Map<String, String> kinds = ARGS.get(method);
+    if (kinds == null) return;
+    if (!(args instanceof Map)) throw new CodedError("EINVAL", "\"" + method + "\" takes a map of arguments.");
+    Map<String, Object> given = (Map<String, Object>) args;
+    for (Map.Entry<String, String> k : kinds.entrySet()) {
+      Object v = given.get(k.getKey());
+      String kind = k.getValue();
+      boolean fits;
+      if (kind.equals("text")) fits = v instanceof String;
+      else if (kind.equals("flag")) fits = v instanceof Boolean;
+      else if (kind.equals("count")) fits = v instanceof Long && (Long) v >= 0;
+      else if (kind.equals("number")) fits = v instanceof Number;
+      else if (kind.equals("texts")) {
+        fits = v instanceof List;
+        if (fits) for (Object o : (List<Object>) v) fits &= o instanceof String;
+      } else fits = false;
+      if (!fits) throw new CodedError("EINVAL", "The argument \"" + k.getKey() + "\" of \"" + method + "\" must be of kind " + kind + ".");
+    }
   }
 
   @SuppressWarnings("unchecked")
@@ -63,6 +137,7 @@ public final class NativeChannel {
   }
 
   public Object invoke(String method, Object args) throws Exception {
+    checkArgs(method, args);
     if ("deviceName".equals(method)) return phone.deviceName();
     if ("takeShared".equals(method)) return phone.takeShared();
     if ("pickFiles".equals(method)) return phone.pickFiles();
