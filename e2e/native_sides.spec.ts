@@ -136,7 +136,7 @@ for (const native of sides) {
           policy: "yes",
           announce: true,
           // Slow enough that the page surely goes away in the middle: eleven pieces, three at a time.
-        pieceDelayMs: 1500,
+          pieceDelayMs: 1500,
         });
         try {
           let app = await openApp(page, host);
