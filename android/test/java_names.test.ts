@@ -130,4 +130,20 @@ describe("the Java side's save names are the app's", () => {
     for (const path of expected)
       for (const piece of path.split("/")) expect(bytes(piece)).toBeLessThanOrEqual(255);
   }, 60_000);
+
+  it("treats every UTF-16 code unit alike: replaced, trimmed, or part of a reserved name's tail", async () => {
+    // JavaScript's trim and "." differ from Java's String.trim() and regex "." on a few characters.
+    const relPaths: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code);
+      relPaths.push(`${c}n${c}/con.${c}`);
+    }
+    const java = await javaAnswers(
+      classes,
+      relPaths.map((relPath) => ({ safeTarget: ["/R", relPath] })),
+    );
+    expect(java).toHaveLength(relPaths.length);
+    const differing = relPaths.filter((relPath, i) => java[i] !== safeTarget("/R", relPath));
+    expect(differing.map((relPath) => asciiJson(relPath))).toEqual([]);
+  }, 60_000);
 });
