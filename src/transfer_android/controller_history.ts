@@ -1,0 +1,56 @@
+// What an ended transfer leaves in the history, and taking lines out of it.
+
+IMPORTS
+
+/** One incoming transfer across its attempts: the offer (in the item's id) and the file. */
+const attemptKey = (item: TransferItem) => JSON.stringify([item.id, item.path, item.size]);
+
+export class HistoryBook {
+  /** The history entry of the last failed attempt at each transfer (`attemptKey`), replaced by the next attempt's. */
+  private readonly failedOffers = new Map<string, HistoryEntry>();
+
+  _ended(item: TransferItem): void {
+    item.finishedAt ??= this.now();
+    if (item.state === ItemState.done || item.state === ItemState.failed) {
+      const path = item.savedPath ?? (item.direction === Direction.outgoing ? item.sourcePath : null) ?? null;
+      const entry = new HistoryEntry(
+        item.path,
+        item.size,
+        item.direction,
+        item.peerName,
+        item.finishedAt,
+        item.state === ItemState.done,
+        path,
+      );
+      let replaces: HistoryEntry | undefined;
+      if (item.direction === Direction.incoming) {
+        // The poll loop tries an offer again by itself; its attempts at the same file are one
+        // transfer, with one line in the history, so a file that keeps failing cannot push the
+        // real history out.
+        const key = attemptKey(item);
+        replaces = this.failedOffers.get(key);
+        if (item.state === ItemState.failed) this.failedOffers.set(key, entry);
+        else this.failedOffers.delete(key);
+      }
+      void this.history.add(entry, replaces);
+    }
+    this.notifyListeners();
+  }
+
+  async removeFromLog(selection: readonly HistoryEntry[], alsoFiles: boolean): Promise<number> {
+    let count = 0;
+    if (alsoFiles) {
+      for (const entry of selection) {
+        if (entry.direction !== Direction.incoming || entry.path === null) continue;
+        try {
+          if (!(await this.native.delete(entry.path))) count++;
+        } catch {
+          count++;
+        }
+      }
+    }
+    await this.history.remove(selection);
+    this.notifyListeners();
+    return count;
+  }
+}
