@@ -1,23 +1,22 @@
 // The phone's one owner of connection and transfer state: connected computers and their poll
 // loops, the transfer list, the send queue, remembered computers, the phone's name, the history
-// and the foreground service that runs while anything moves.
+// and the foreground service that runs while anything moves. The receive side, the send side, the
+// remembered computers' file and the history's bookkeeping are in the controller_*.ts files beside.
 import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import { joinPath } from "../platform/path.ts";
 import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
-import { type ClientLimits, TransferRefused } from "../transfer_protocol/client.ts";
+import type { ClientLimits } from "../transfer_protocol/client.ts";
 import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
-import { IncomingFile } from "../transfer_protocol/incoming.ts";
-import {
-  Direction,
-  FileOffer,
-  ItemState,
-  type PickedFile,
-  TransferItem,
-} from "../transfer_protocol/model.ts";
+import { ItemState, type PickedFile, type TransferItem } from "../transfer_protocol/model.ts";
 import { isMulticastAddress, parseIpAddress } from "../transfer_protocol/network.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
-import { History, HistoryEntry, JsonFile } from "./history.ts";
+import { HistoryBook } from "./controller_history.ts";
+import { ReceiveSide } from "./controller_receive.ts";
+import { type RememberedComputer, RememberedComputers } from "./controller_remembered.ts";
+import { SendSide } from "./controller_send.ts";
+import type { ControllerInternals } from "./controller_side.ts";
+import { History, type HistoryEntry, JsonFile } from "./history.ts";
 import { MobileClient, type QrPairing } from "./mobile_client.ts";
 import type { Native } from "./native.ts";
 
@@ -33,6 +32,9 @@ export class Computer {
     return this.client.computerId;
   }
 }
+
+export { MAX_RECEIVING_PER_COMPUTER } from "./controller_receive.ts";
+export type { RememberedComputer } from "./controller_remembered.ts";
 
 /** What the controller needs from the machine, and the clocks tests may replace. */
 export interface ControllerPlatform {
@@ -78,6 +80,10 @@ export class MobileController extends Listenable {
   private stopTick: (() => void) | null = null;
   private readonly now: () => Date;
   private readonly files: Files;
+  private readonly rememberedComputers: RememberedComputers;
+  private readonly historyBook: HistoryBook;
+  private readonly receiveSide: ReceiveSide;
+  private readonly sendSide: SendSide;
 
   constructor(
     readonly root: string,
@@ -91,11 +97,30 @@ export class MobileController extends Listenable {
     this.now = platform.now ?? (() => new Date());
     this.historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
     this.history = new History(this.historyFile, this.now);
+    this.rememberedComputers = new RememberedComputers(this.files, joinPath(root, "computers.json"));
+    this.historyBook = new HistoryBook(this.history, native, this.now);
+    const inside: ControllerInternals = {
+      platform,
+      now: this.now,
+      changed: () => this.notifyListeners(),
+      ended: (item) => this._ended(item),
+    };
+    this.receiveSide = new ReceiveSide(this, inside);
+    this.sendSide = new SendSide(this, inside);
+  }
+
+  /** The remembered computers by id: each one's name and token. */
+  get tokens(): Map<string, RememberedComputer> {
+    return this.rememberedComputers.tokens;
+  }
+
+  _saveTokens(): Promise<void> {
+    return this.rememberedComputers.save();
   }
 
   async start(): Promise<void> {
     await this.history.load();
-    await this.loadTokens();
+    await this.rememberedComputers.load();
     const named = this.settings.getString("mobile.phoneName").trim();
     this.phoneName = named || (await this.nativeName());
     try {
@@ -122,7 +147,11 @@ export class MobileController extends Listenable {
 
   /** Completes when every write of the settings, the history and the token file so far has ended. */
   async settled(): Promise<void> {
-    await Promise.all([this.settings.settled(), this.historyFile.settled(), this.tokenFile?.settled()]);
+    await Promise.all([
+      this.settings.settled(),
+      this.historyFile.settled(),
+      this.rememberedComputers.settled(),
+    ]);
   }
 
   private async nativeName(): Promise<string> {
@@ -239,22 +268,33 @@ export class MobileController extends Listenable {
     const computer = new Computer(client, client.computerName);
     this.computers.push(computer);
     this.targetId = id;
-    void this._pollLoop(computer);
+    void this.receiveSide.pollLoop(computer);
     this.notifyListeners();
     return computer;
   }
 
   async disconnect(computer: Computer): Promise<void> {
     this.computers = this.computers.filter((c) => c !== computer);
-    this.deferring.delete(computer);
+    this.receiveSide.disconnected(computer);
     for (const item of this.items) {
-      if (item.peerId === computer.id && item.active && !this.keeping.has(item)) {
+      if (item.peerId === computer.id && item.active && !this.receiveSide.keeps(item)) {
         item.state = ItemState.cancelled;
         this._ended(item);
       }
     }
     await computer.client.bye();
     this.notifyListeners();
+  }
+
+  _ended(item: TransferItem): void {
+    this.historyBook.ended(item);
+    this.notifyListeners();
+  }
+
+  async removeFromLog(selection: readonly HistoryEntry[], alsoFiles: boolean): Promise<number> {
+    const count = await this.historyBook.remove(selection, alsoFiles);
+    this.notifyListeners();
+    return count;
   }
 
   _onTick(): void {
@@ -284,9 +324,33 @@ export class MobileController extends Listenable {
 
   // ---- the send queue and item actions ----
 
+  removeFile(file: PickedFile): Promise<void> {
+    return this.sendSide.removeFile(file);
+  }
+
+  pick(): Promise<void> {
+    return this.sendSide.pick();
+  }
+
+  pickFolder(): Promise<void> {
+    return this.sendSide.pickFolder();
+  }
+
+  send(computer: Computer): Promise<void> {
+    return this.sendSide.send(computer);
+  }
+
+  sendAgain(entries: readonly HistoryEntry[]): Promise<number> {
+    return this.sendSide.sendAgain(entries);
+  }
+
+  retry(item: TransferItem): Promise<boolean> {
+    return this.sendSide.retry(item);
+  }
+
   cancel(item: TransferItem): void {
     // A file already complete and being saved is kept: it ends done, with its history entry.
-    if (!item.active || this.keeping.has(item)) return;
+    if (!item.active || this.receiveSide.keeps(item)) return;
     item.state = ItemState.cancelled;
     this._ended(item);
   }
@@ -294,7 +358,7 @@ export class MobileController extends Listenable {
   dismiss(item: TransferItem): void {
     if (item.active) return;
     this.items = this.items.filter((i) => i !== item);
-    if (this.incomingItems.get(item.id) === item) this.incomingItems.delete(item.id);
+    this.receiveSide.dismissed(item);
     this.notifyListeners();
   }
 }

@@ -1,6 +1,9 @@
-// What an ended transfer leaves in the history, and taking lines out of it.
+// What an ended transfer leaves in the history, and taking lines out of it (with the received files
+// when asked).
 
-IMPORTS
+import { Direction, ItemState, type TransferItem } from "../transfer_protocol/model.ts";
+import { type History, HistoryEntry } from "./history.ts";
+import type { Native } from "./native.ts";
 
 /** One incoming transfer across its attempts: the offer (in the item's id) and the file. */
 const attemptKey = (item: TransferItem) => JSON.stringify([item.id, item.path, item.size]);
@@ -9,7 +12,14 @@ export class HistoryBook {
   /** The history entry of the last failed attempt at each transfer (`attemptKey`), replaced by the next attempt's. */
   private readonly failedOffers = new Map<string, HistoryEntry>();
 
-  _ended(item: TransferItem): void {
+  constructor(
+    private readonly history: History,
+    private readonly native: Native,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Stamps an ended item's time and writes its history line; a cancelled item leaves none. */
+  ended(item: TransferItem): void {
     item.finishedAt ??= this.now();
     if (item.state === ItemState.done || item.state === ItemState.failed) {
       const path = item.savedPath ?? (item.direction === Direction.outgoing ? item.sourcePath : null) ?? null;
@@ -34,10 +44,10 @@ export class HistoryBook {
       }
       void this.history.add(entry, replaces);
     }
-    this.notifyListeners();
   }
 
-  async removeFromLog(selection: readonly HistoryEntry[], alsoFiles: boolean): Promise<number> {
+  /** Takes the entries out of the history; gives how many of their files could not be deleted. */
+  async remove(selection: readonly HistoryEntry[], alsoFiles: boolean): Promise<number> {
     let count = 0;
     if (alsoFiles) {
       for (const entry of selection) {
@@ -50,7 +60,6 @@ export class HistoryBook {
       }
     }
     await this.history.remove(selection);
-    this.notifyListeners();
     return count;
   }
 }

@@ -1,7 +1,12 @@
 // The phone's receive side: polling each connected computer, opening the files it offers, saving
 // them and acknowledging them with "got", at most so many at once from one computer.
 
-IMPORTS
+import { joinPath } from "../platform/path.ts";
+import { TransferRefused } from "../transfer_protocol/client.ts";
+import { IncomingFile } from "../transfer_protocol/incoming.ts";
+import { Direction, type FileOffer, ItemState, TransferItem } from "../transfer_protocol/model.ts";
+import type { Computer } from "./controller.ts";
+import { ControllerSide } from "./controller_side.ts";
 
 const failedPollsToDrop = 5;
 
@@ -18,8 +23,8 @@ const ACKNOWLEDGED_KEPT = 100_000;
 const offerKey = (computerId: string, offerId: string, offer: FileOffer) =>
   JSON.stringify([computerId, offerId, offer.path, offer.size, offer.modified]);
 
-
-export class ReceiveSide {
+/** What is being received, and what was taken, refused or kept, is this side's own state. */
+export class ReceiveSide extends ControllerSide {
   /**
    * Offers being received or acknowledged, by item id, from their poll until the attempt has wound
    * down. A cancelled item is no longer active while its last pieces still land and its part file
@@ -46,25 +51,42 @@ export class ReceiveSide {
   /** Items whose complete file is being saved: too late to cancel them. */
   private readonly keeping = new Set<TransferItem>();
 
-  get _incoming(): string {
+  /** The item's complete file is being saved: too late to cancel it. */
+  keeps(item: TransferItem): boolean {
+    return this.keeping.has(item);
+  }
+
+  /** The computer is no longer connected. */
+  disconnected(computer: Computer): void {
+    this.deferring.delete(computer);
+  }
+
+  /** The item left the list: a later attempt at its offer counts as a first one. */
+  dismissed(item: TransferItem): void {
+    if (this.incomingItems.get(item.id) === item) this.incomingItems.delete(item.id);
+  }
+
+  private get incomingDir(): string {
     return joinPath(this.root, "incoming");
   }
 
-  get _records(): string {
+  private get recordsDir(): string {
     return joinPath(this.root, "partial");
   }
 
-  _busy(computer: Computer): boolean {
-    return this.items.some(
+  /** Something is being sent to the computer; its polls wait until that ends. */
+  private busy(computer: Computer): boolean {
+    return this.owner.items.some(
       (i) => i.peerId === computer.id && i.state === ItemState.running && i.direction === Direction.outgoing,
     );
   }
 
-  async _pollLoop(computer: Computer): Promise<void> {
+  /** Polls the computer until it is disconnected, or dropped after polls that keep failing. */
+  async pollLoop(computer: Computer): Promise<void> {
     const pause = this.platform.pollIntervalMs ?? 1500;
     let failures = 0;
-    while (this.computers.includes(computer)) {
-      if (this._busy(computer)) {
+    while (this.owner.computers.includes(computer)) {
+      if (this.busy(computer)) {
         failures = 0;
       } else {
         try {
@@ -74,10 +96,10 @@ export class ReceiveSide {
         } catch {
           failures++;
           if (failures >= failedPollsToDrop) {
-            if (this.computers.includes(computer)) {
-              this.computers = this.computers.filter((c) => c !== computer);
+            if (this.owner.computers.includes(computer)) {
+              this.owner.computers = this.owner.computers.filter((c) => c !== computer);
               this.deferring.delete(computer);
-              this.notifyListeners();
+              this.changed();
             }
             return;
           }
@@ -105,13 +127,13 @@ export class ReceiveSide {
       if (this.incomingItems.has(itemId)) retries.push(polled);
       else if (free > 0) {
         free--;
-        void this._receive(computer, id, offer);
+        void this.receive(computer, id, offer);
       } else deferred++;
     }
     for (const { id, offer } of retries) {
       if (free > 0) {
         free--;
-        void this._receive(computer, id, offer);
+        void this.receive(computer, id, offer);
       } else deferred++;
     }
     if (deferred > 0 && !this.deferring.has(computer)) {
@@ -124,7 +146,7 @@ export class ReceiveSide {
     else this.deferring.delete(computer);
   }
 
-  async _receive(computer: Computer, offerId: string, offer: FileOffer): Promise<void> {
+  private async receive(computer: Computer, offerId: string, offer: FileOffer): Promise<void> {
     const id = `r:${computer.id}:${offerId}`;
     this.receiving.add(id);
     this.receivingFrom.set(computer.id, (this.receivingFrom.get(computer.id) ?? 0) + 1);
@@ -164,9 +186,9 @@ export class ReceiveSide {
     // A new attempt at the same offer takes the place of the ended one: a computer that keeps
     // offering a file that keeps failing would otherwise add a line to the list at every poll.
     const older = this.incomingItems.get(id);
-    if (older) this.items = this.items.filter((i) => i !== older);
+    if (older) this.owner.items = this.owner.items.filter((i) => i !== older);
     this.incomingItems.set(id, item);
-    this.items.unshift(item);
+    this.owner.items.unshift(item);
     return item;
   }
 
@@ -180,10 +202,10 @@ export class ReceiveSide {
     let incoming: IncomingFile;
     try {
       incoming = await IncomingFile.open(
-        this._incoming,
+        this.incomingDir,
         offer,
         computer.id,
-        this._records,
+        this.recordsDir,
         this.files,
         this.platform.crypto,
         offerId,
@@ -197,7 +219,7 @@ export class ReceiveSide {
       this.log(`Receiving failed: ${error}`);
       const item = this.placeItem(computer, id, offer);
       item.state = ItemState.failed;
-      this._ended(item);
+      this.ended(item);
       return;
     }
     this.openFailures.delete(key);
@@ -215,7 +237,7 @@ export class ReceiveSide {
     const item = this.placeItem(computer, id, offer);
     item.transferred = incoming.received;
     item.resumed = incoming.done.length > 0;
-    this.notifyListeners();
+    this.changed();
     // The file is saved into Download before "got" is sent: the computer stops offering a file
     // once it hears "got", so a save that fails must leave the offer standing for another try.
     const keep = async () => {
@@ -268,6 +290,6 @@ export class ReceiveSide {
     } finally {
       this.keeping.delete(item);
     }
-    this._ended(item);
+    this.ended(item);
   }
 }

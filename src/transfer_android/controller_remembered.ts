@@ -1,7 +1,8 @@
 // The computers the phone remembers (computers.json): their names and the tokens that let them
 // connect again without a code.
 
-IMPORTS
+import type { Files } from "../platform/ports.ts";
+import { JsonFile } from "./history.ts";
 
 export interface RememberedComputer {
   name: string;
@@ -12,13 +13,19 @@ export class RememberedComputers {
   readonly tokens = new Map<string, RememberedComputer>();
   private tokenFile: JsonFile | null = null;
 
-  get _tokenFile(): JsonFile {
-    this.tokenFile ??= new JsonFile(this.files, joinPath(this.root, "computers.json"));
+  constructor(
+    private readonly files: Files,
+    private readonly path: string,
+  ) {}
+
+  /** The file, made when first needed. */
+  private get file(): JsonFile {
+    this.tokenFile ??= new JsonFile(this.files, this.path);
     return this.tokenFile;
   }
 
-  private async loadTokens(): Promise<void> {
-    const value = await this._tokenFile.read();
+  async load(): Promise<void> {
+    const value = await this.file.read();
     this.tokens.clear();
     if (typeof value !== "object" || value === null || Array.isArray(value)) return;
     const text = (x: unknown) => (x === undefined || x === null ? "" : String(x));
@@ -31,9 +38,14 @@ export class RememberedComputers {
     }
   }
 
-  _saveTokens(): Promise<void> {
+  save(): Promise<void> {
     const out: Record<string, { token: string; name: string }> = {};
     for (const [id, { token, name }] of this.tokens) out[id] = { token, name };
-    return this._tokenFile.write(out);
+    return this.file.write(out);
+  }
+
+  /** Completes when every write so far has ended. */
+  async settled(): Promise<void> {
+    await this.tokenFile?.settled();
   }
 }

@@ -1,9 +1,18 @@
 // The phone's send side: the send queue, sending it file by file, sending again and retrying.
 
-IMPORTS
+import {
+  Direction,
+  FileOffer,
+  ItemState,
+  type PickedFile,
+  TransferItem,
+} from "../transfer_protocol/model.ts";
+import type { Computer } from "./controller.ts";
+import { ControllerSide } from "./controller_side.ts";
+import type { HistoryEntry } from "./history.ts";
 
-export class SendSide {
-  _nextSend = 0;
+export class SendSide extends ControllerSide {
+  private nextSend = 0;
 
   private async letGo(file: PickedFile): Promise<void> {
     await this.native.release(file.path).catch(() => {});
@@ -11,27 +20,27 @@ export class SendSide {
   }
 
   async removeFile(file: PickedFile): Promise<void> {
-    this.picked = this.picked.filter((p) => p.path !== file.path);
-    this.notifyListeners();
+    this.owner.picked = this.owner.picked.filter((p) => p.path !== file.path);
+    this.changed();
     await this.letGo(file);
   }
 
   async pick(): Promise<void> {
-    this.addFiles(await this.native.pickFiles());
+    this.owner.addFiles(await this.native.pickFiles());
   }
 
   async pickFolder(): Promise<void> {
-    this.addFiles(await this.native.pickFolder());
+    this.owner.addFiles(await this.native.pickFolder());
   }
 
   async send(computer: Computer): Promise<void> {
-    const batch = this.picked;
-    this.picked = [];
+    const batch = this.owner.picked;
+    this.owner.picked = [];
     const items = batch.map(
       (file) =>
         new TransferItem(
           Direction.outgoing,
-          `s${this._nextSend++}`,
+          `s${this.nextSend++}`,
           file.name,
           computer.id,
           computer.name,
@@ -41,8 +50,8 @@ export class SendSide {
           this.now(),
         ),
     );
-    this.items.unshift(...[...items].reverse());
-    this.notifyListeners();
+    this.owner.items.unshift(...[...items].reverse());
+    this.changed();
     for (let n = 0; n < batch.length; n++) {
       const file = batch[n];
       const item = items[n];
@@ -50,14 +59,14 @@ export class SendSide {
         await this.letGo(file);
         continue;
       }
-      if (!this.computers.includes(computer)) {
+      if (!this.owner.computers.includes(computer)) {
         item.state = ItemState.failed;
-        this._ended(item);
+        this.ended(item);
         await this.letGo(file);
         continue;
       }
       item.state = ItemState.running;
-      this.notifyListeners();
+      this.changed();
       try {
         const kept = await computer.client.sendFrom(
           (offset, length) => this.native.read(file.path, offset, length),
@@ -80,7 +89,7 @@ export class SendSide {
         this.log(`Sending failed: ${error}`);
         if (item.active) item.state = ItemState.failed;
       }
-      this._ended(item);
+      this.ended(item);
       await this.letGo(file);
     }
   }
@@ -101,7 +110,7 @@ export class SendSide {
       if (file) reopened.push(file);
       else notQueued++;
     }
-    this.addFiles(reopened);
+    this.owner.addFiles(reopened);
     return notQueued;
   }
 
@@ -109,8 +118,8 @@ export class SendSide {
     if (item.active || item.sourcePath === null) return false;
     const file = await this.reopen(item.sourcePath);
     if (!file) return false;
-    this.items = this.items.filter((i) => i !== item);
-    this.addFiles([file]);
+    this.owner.items = this.owner.items.filter((i) => i !== item);
+    this.owner.addFiles([file]);
     return true;
   }
 }
