@@ -1,35 +1,19 @@
 // Plays a recording run against the app's own page: the steps with their waits and failure texts,
-// the limit, frames while recording is on, and the report "run.json" at the end.
+// the limit, frames while recording is on, and the report "run.json" at the end. The stage, the
+// frames, the targets, the steps and the scripted picker each have a media_*.ts file of their own.
 
-import { baseName, joinPath } from "../../platform/path.ts";
-import type { Files, HelpMediaHost } from "../../platform/ports.ts";
-import { centre, findView, type RecorderLayout, type Rect, visibleTexts } from "./media_finder.ts";
-import {
-  controlKey,
-  easeInOut,
-  easeInOutCubic,
-  easeOut,
-  keyByName,
-  type Point,
-  type RecorderClock,
-  SyntheticInput,
-  scrollIntoView,
-  shiftKey,
-} from "./media_input.ts";
-import {
-  captureRatio,
-  clockText,
-  describeValue,
-  fractionPair,
-  frameFileName,
-  frameInterval,
-  type HelpMediaRunOptions,
-  type JsonObject,
-  readRunOptions,
-  readSelector,
-  type Selector,
-  wholeNumber,
-} from "./media_run.ts";
+import { joinPath } from "../../platform/path.ts";
+import { type Rect, visibleTexts } from "./media_finder.ts";
+import { type FrameRecord, FrameTaker } from "./media_frames.ts";
+import type { Point } from "./media_input.ts";
+import { installPicker } from "./media_picker.ts";
+import { clockText, type HelpMediaRunOptions, type JsonObject, readRunOptions } from "./media_run.ts";
+import { type RecorderEnvironment, RecorderStage, type Ripple, RunEnded } from "./media_stage.ts";
+import { RunSteps } from "./media_steps.ts";
+import { RunTargets } from "./media_targets.ts";
+
+export type { FrameRecord } from "./media_frames.ts";
+export type { RecorderEnvironment, Ripple } from "./media_stage.ts";
 
 export type RunEnd = "done" | "failed" | "timeout";
 
@@ -52,12 +36,13 @@ export class VeskHelpRecorderState {
   readonly frames: FrameRecord[] = [];
   readonly notes: string[] = [];
   stepsFinished = 0;
-  ended = false;
   /** The report once written (for the view and tests). */
   report: RunReport | null = null;
   readonly finished: Promise<RunReport>;
 
-  private readonly input: SyntheticInput;
+  private readonly stage: RecorderStage;
+  private readonly frameTaker: FrameTaker;
+  private readonly steps: RunSteps;
   private started = false;
   private cancelLimit: (() => void) | null = null;
   private readonly pickerAnswers: string[][] = [];
@@ -74,26 +59,55 @@ export class VeskHelpRecorderState {
     this.finished = new Promise((resolve) => {
       this.settleFinished = resolve;
     });
+    this.stage = new RecorderStage(env);
+    this.frameTaker = new FrameTaker(this.stage, this.options, this.frames, this.notes);
+    this.steps = new RunSteps(this.stage, new RunTargets(this.stage), this.frameTaker, this.pickerAnswers);
+  }
+
+  /** Where the pointer is, in frame coordinates; null until placed. */
+  get pointer(): Point | null {
+    return this.stage.pointer;
+  }
+
+  get pressed(): boolean {
+    return this.stage.pressed;
+  }
+
+  get ripples(): Ripple[] {
+    return this.stage.ripples;
+  }
+
+  get ended(): boolean {
+    return this.stage.ended;
+  }
+
+  /** Milliseconds since the recorder started. */
+  elapsed(): number {
+    return this.stage.elapsed();
+  }
+
+  /** The frame in window coordinates: the boundary's box within the window. */
+  frame(): Rect {
+    return this.stage.frame();
   }
 
   /** Starts the stopwatch and the scripted picker, and plays once the first frame is shown. */
   start(): void {
     if (this.started) {
       // Mounted again (development mode mounts twice): the picker comes back, the run goes on.
-      if (!this.ended && !this.removePicker) this.installPicker();
+      if (!this.ended && !this.removePicker) this.addPicker();
       return;
     }
     this.started = true;
-    this.stopwatch = this.env.clock.now();
-    this.writes = this.env.files.mkdirs(this.options.out).catch((e) => this.wrote(this.options.out, e));
-    this.installPicker();
+    this.stage.startStopwatch();
+    this.frameTaker.begin();
+    this.addPicker();
     void this.env.clock.nextFrame().then(() => this.play());
   }
 
   /** The view went away: the frame timer stops (the run's own timers end with the run). */
   stop(): void {
-    this.stopFrames?.();
-    this.stopFrames = null;
+    this.frameTaker.stopTimer();
     this.removePicker?.();
     this.removePicker = null;
   }
@@ -108,7 +122,7 @@ export class VeskHelpRecorderState {
     try {
       await this.prepareWindow();
       for (const step of o.steps) {
-        await this.playStep(step);
+        await this.steps.play(step);
         this.stepsFinished += 1;
       }
       if (o.recordWindow !== "main") return; // another window ends this run; only the limit remains
@@ -120,7 +134,7 @@ export class VeskHelpRecorderState {
       const problem = `step ${this.stepsFinished + 1}: ${text}`;
       const seen = visibleTexts(this.env.layout);
       try {
-        const png = await this.grab();
+        const png = await this.frameTaker.grab();
         if (png) await this.env.files.writeBytes(joinPath(o.out, "failed.png"), png);
       } catch {}
       this.cancelLimit();
@@ -138,26 +152,22 @@ export class VeskHelpRecorderState {
         this.notes.push(`window: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    await this.settle();
+    await this.stage.settle();
     const f = this.frame();
     const [fx, fy] = this.options.cursor;
-    this.pointer = { x: fx * f.width, y: fy * f.height };
-    this.input.hover(this.pointer);
+    this.stage.pointer = { x: fx * f.width, y: fy * f.height };
+    this.stage.input.hover(this.stage.pointer);
   }
 
   /** Ends the run once: frames stop, writes finish, the report is written, and maybe the process ends. */
   private async end(ended: RunEnd, problem: string | null, seen?: string[]): Promise<void> {
-    if (this.ended) return;
-    this.ended = true;
-    this.recording = false;
-    this.stopFrames?.();
-    this.stopFrames = null;
-    await this.capturing;
-    await this.writes;
-    if (ended === "done" && this.writeProblem) {
+    if (this.stage.ended) return;
+    this.stage.ended = true;
+    const writeProblem = await this.frameTaker.finish();
+    if (ended === "done" && writeProblem) {
       // Frames that never reached the disk make a run that did not do its work.
       ended = "failed";
-      problem = this.writeProblem;
+      problem = writeProblem;
     }
     const f = this.frame();
     const report: RunReport = {
@@ -186,12 +196,7 @@ export class VeskHelpRecorderState {
     if (this.exit) this.env.host.exit(ended === "done" && written ? 0 : 1);
   }
 
-  // ---- frames ----
-
-  // ---- finding and pointing ----
-
-  // ---- steps ----
-
-  // ---- the scripted picker ----
-
+  private addPicker(): void {
+    this.removePicker = installPicker(this.env.layout.root().ownerDocument, this.pickerAnswers);
+  }
 }

@@ -1,7 +1,9 @@
 // The stage a recording run plays on: the page and its clock, the frame, the pointer the layer
 // draws, and the waits that stop once the run has ended.
 
-IMPORTS
+import type { Files, HelpMediaHost } from "../../platform/ports.ts";
+import type { RecorderLayout, Rect } from "./media_finder.ts";
+import { type Point, type RecorderClock, SyntheticInput } from "./media_input.ts";
 
 export interface Ripple {
   x: number;
@@ -20,23 +22,31 @@ export interface RecorderEnvironment {
 }
 
 /** Thrown into a step that is still waiting when the run has already ended (its limit passed). */
-class RunEnded extends Error {}
+export class RunEnded extends Error {}
 
-const failure = (text: string) => new Error(text);
+export const failure = (text: string) => new Error(text);
 
 export class RecorderStage {
   /** Where the pointer is, in frame coordinates; null until placed. */
   pointer: Point | null = null;
   pressed = false;
   readonly ripples: Ripple[] = [];
-  private dragging = false;
+  /** A drag is under way: the pointer moves with its button held. */
+  dragging = false;
+  /** The run has ended: a step still waiting stops at its next wait. */
+  ended = false;
+  readonly input: SyntheticInput;
   private stopwatch = 0;
 
-  constructor() {
+  constructor(readonly env: RecorderEnvironment) {
     this.input = new SyntheticInput(env.layout, env.clock, (p) => {
       const f = this.frame();
       return { x: f.x + p.x, y: f.y + p.y };
     });
+  }
+
+  startStopwatch(): void {
+    this.stopwatch = this.env.clock.now();
   }
 
   /** Milliseconds since the recorder started. */
@@ -57,12 +67,13 @@ export class RecorderStage {
     return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
   }
 
-  private async wait(ms: number): Promise<void> {
+  async wait(ms: number): Promise<void> {
     await this.env.clock.sleep(ms);
     if (this.ended) throw new RunEnded();
   }
 
-  private async settle(): Promise<void> {
+  /** Lets the page draw three frames and a little time pass, so that what a step did shows. */
+  async settle(): Promise<void> {
     for (let i = 0; i < 3; i++) {
       await this.env.clock.nextFrame();
       await this.wait(60);
