@@ -79,7 +79,6 @@ export class MobileController extends Listenable {
   _serviceOn = false;
   private stopTick: (() => void) | null = null;
   private readonly now: () => Date;
-  private readonly files: Files;
   private readonly rememberedComputers: RememberedComputers;
   private readonly historyBook: HistoryBook;
   private readonly receiveSide: ReceiveSide;
@@ -93,11 +92,10 @@ export class MobileController extends Listenable {
     private readonly platform: ControllerPlatform,
   ) {
     super();
-    this.files = platform.files;
     this.now = platform.now ?? (() => new Date());
-    this.historyFile = new JsonFile(this.files, joinPath(root, "history.json"));
+    this.historyFile = new JsonFile(platform.files, joinPath(root, "history.json"));
     this.history = new History(this.historyFile, this.now);
-    this.rememberedComputers = new RememberedComputers(this.files, joinPath(root, "computers.json"));
+    this.rememberedComputers = new RememberedComputers(platform.files, joinPath(root, "computers.json"));
     this.historyBook = new HistoryBook(this.history, native, this.now);
     const inside: ControllerInternals = {
       platform,
