@@ -337,9 +337,16 @@ export async function browserBench(options: {
   size: number;
   /** Starts the computer of the run: its inbox, its outbox; gives its port. */
   computer: (inbox: string) => Promise<{ proc: ChildProcess; port: number }>;
+  /** The native side that serves the page's bridge (`bench/java_bench.ts` runs both). */
+  native?: "node" | "java";
 }): Promise<BrowserFigures> {
   const deviceFolder = join(options.root, "device");
-  const host = await startDevHost({ deviceFolder, network: hostNetwork("loopback"), vite: true });
+  const host = await startDevHost({
+    deviceFolder,
+    network: hostNetwork("loopback"),
+    vite: true,
+    native: options.native ?? "node",
+  });
   const data = await writeHistory(host);
   await link(options.source, join(data, "source.bin")).catch(() =>
     copyFile(options.source, join(data, "source.bin")),

@@ -4,13 +4,12 @@
 // process's peak memory while each runs, and the browser runtime's figures beside the node
 // runtime's of the same run (browser_bench.ts). Ends with a table of every figure and its goal.
 //   npm run bench -- [--quick] [--size MiB] [--backend node|noble] [--dir DIR] [--no-browser]
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { nobleBackend } from "../src/platform/noble_crypto.ts";
 import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
@@ -21,6 +20,7 @@ import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { fetchMissing, IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
 import { type BrowserFigures, browserBench, builtLogBench, type LogScreenFigures } from "./browser_bench.ts";
+import { child } from "./children.ts";
 
 const { values } = parseArgs({
   options: {
@@ -62,22 +62,6 @@ async function sha256File(path: string): Promise<string> {
  */
 function settleDisk(): void {
   spawnSync("sync", { stdio: "ignore" });
-}
-
-/** Starts a child that prints "LISTENING host port"; gives the port. */
-async function child(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const lines = createInterface({ input: proc.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    lines.on("line", (line) => {
-      const m = /^LISTENING \S+ (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once("exit", (code) => reject(new Error(`${args[0]} ended with ${code}`)));
-  });
-  return { proc, port };
 }
 
 /** Peak resident memory of this process while `run` runs, sampled every 20 ms. */

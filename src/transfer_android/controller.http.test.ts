@@ -98,7 +98,7 @@ async function phone(root = tempDir()) {
   await controller.start();
   cleanups.push(async () => {
     for (const c of [...controller.computers]) await controller.disconnect(c);
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
   });
   return { root, side, controller, log, tick: () => tick() };
 }
@@ -282,7 +282,7 @@ describe("the poll loop", () => {
     expect(controller.items.every((i) => i.id.startsWith(`r:${c.id}:`) && i.transferred === i.size)).toBe(
       true,
     );
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     const history = JSON.parse(readFileSync(join(root, "history.json"), "utf8"));
     expect(history.map((e: { name: string }) => e.name).sort()).toEqual(["Trip/note.txt", "big.bin"]);
     expect(history.find((e: { name: string }) => e.name === "Trip/note.txt")).toMatchObject({
@@ -407,7 +407,7 @@ describe("keeping a received file", () => {
     expect(pc.count("POST /api/got")).toBe(1);
     expect(await fs.readdir(join(root, "incoming"))).toEqual([]);
     expect(await fs.readdir(join(root, "partial"))).toEqual([]);
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     expect(controller.history.entries.map((e) => [e.ok, e.path])).toEqual([[true, item.savedPath]]);
   });
 
@@ -459,7 +459,7 @@ describe("keeping a received file", () => {
     expect(await fs.readdir(join(root, "partial")).catch(() => [])).toEqual([]);
     expect(await fs.readdir(side.saveDir).catch(() => [])).toEqual([]);
     expect(controller.items[0].savedPath).toBeNull();
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     expect(controller.history.entries).toEqual([]);
   });
 });
@@ -505,7 +505,7 @@ describe("sending", () => {
     expect(side.released).toEqual([a.path, b.path, cFile.path]);
     await expect(fs.stat(b.path)).rejects.toThrow(); // the temporary copy is gone
     await expect(fs.stat(a.path)).resolves.toBeTruthy();
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     const history = JSON.parse(readFileSync(join(root, "history.json"), "utf8"));
     expect(history.map((e: { name: string; dir: string; path: string }) => [e.name, e.dir, e.path])).toEqual([
       ["Album/c.txt", "outgoing", cFile.uri],

@@ -357,7 +357,7 @@ describe("offers named to climb out of the app's directories", () => {
       () => p.controller.items.length === names.length && p.controller.items.every((i) => !i.active),
     );
     expect(p.controller.items.map((i) => i.state)).toEqual(names.map(() => ItemState.done));
-    await p.controller._historyFile.settled();
+    await p.controller.historyFile.settled();
     // Everything the phone wrote is under its own root, in the places it owns.
     expect(await filesBelow(top)).toEqual((await filesBelow(root)).map((f) => `phone/${f}`));
     for (const f of await filesBelow(root)) {

@@ -1,5 +1,5 @@
-// The records that the transfer code, the controller and the screens share, and the two rules that
-// keep received names inside their directory and away from files that are already there.
+// The records that the transfer code, the controller and the screens share, and the arithmetic of
+// pieces.
 type Json = Record<string, unknown>;
 
 /** A computer answered, or offered, in a way the protocol does not allow. */
