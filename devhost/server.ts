@@ -570,7 +570,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
               "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
               "content-length": info.size,
             });
-            createReadStream(file).pipe(res);
+            // A page that leaves mid-file must not leave the file open: pipeline ends both.
+            pipeline(createReadStream(file), res, () => {});
             return;
           }
         }
