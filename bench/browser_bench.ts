@@ -492,11 +492,21 @@ export async function builtLogBench(
  * switches. A fresh computer for each round, so that it offers its file again.
  */
 export async function browserBench(
-  options: BrowserRun & { root: string; reps: number },
+  options: BrowserRun & {
+    root: string;
+    reps: number;
+    /** The native side that serves the page's bridge (`bench/java_bench.ts` runs both). */
+    native?: "node" | "java";
+  },
 ): Promise<BrowserFigures> {
   const MiB = 1024 * 1024;
   const deviceFolder = join(options.root, "device");
-  const host = await startDevHost({ deviceFolder, network: hostNetwork("loopback"), vite: true });
+  const host = await startDevHost({
+    deviceFolder,
+    network: hostNetwork("loopback"),
+    vite: true,
+    native: options.native ?? "node",
+  });
   const data = await writeHistory(host);
   await link(options.source, join(data, "source.bin")).catch(() =>
     copyFile(options.source, join(data, "source.bin")),

@@ -6,13 +6,12 @@
 // /proc, from outside the phone's process, threads and all. Then the browser runtime beside the
 // bridge's own ceiling (browser_bench.ts). Ends with a table of every figure and its goal.
 //   npm run bench -- [--quick] [--size MiB] [--reps N] [--dir DIR] [--tmpfs DIR] [--no-browser]
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
 import { link, mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { PIECE_SIZE } from "../src/transfer_protocol/model.ts";
 import {
@@ -22,6 +21,7 @@ import {
   type LogScreenFigures,
   type PhoneSpeedFigures,
 } from "./browser_bench.ts";
+import { child as startChild } from "./children.ts";
 import { type Observed, observe } from "./observe.ts";
 
 const { values } = parseArgs({
@@ -81,21 +81,11 @@ const children: ChildProcess[] = [];
 /** Folders the bench made, removed at its end. */
 const roots: string[] = [];
 
-/** Starts a child that prints "LISTENING host port"; gives the port. */
+/** A child server of the bench's (see children.ts), stopped at the bench's end. */
 async function child(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(proc);
-  const lines = createInterface({ input: proc.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    lines.on("line", (line) => {
-      const m = /^LISTENING \S+ (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once("exit", (code) => reject(new Error(`${args[0]} ended with ${code}`)));
-  });
-  return { proc, port };
+  const started = await startChild(args);
+  children.push(started.proc);
+  return started;
 }
 
 /** The only file a run left in `dir` (hidden ones aside). */

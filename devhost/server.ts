@@ -16,6 +16,7 @@ import type { ChannelValue } from "../src/platform/ports.ts";
 import { Endpoint, type Message } from "../src/platform/web/wire.ts";
 import { BridgeSession, type HostNetwork } from "./bridge_host.ts";
 import { DeviceFolder, devicePaths } from "./device.ts";
+import { type JavaNative, startJavaNative } from "./java_native.ts";
 import { reportingRefusals } from "./network.ts";
 import { type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
 
@@ -34,6 +35,12 @@ export interface DevHostOptions {
   /** The environment the app sees. */
   env?: Record<string, string>;
   phone?: PhoneOptions;
+  /** Which native side serves the app's bridge: this process (default) or the Java one (`java_native.ts`). */
+  native?: "node" | "java";
+  /** With the Java native side: give it the real network (the dev host's --lan). */
+  lan?: boolean;
+  /** With the Java native side: certificates its HTTP trusts besides the system's (`--update-server`). */
+  alsoTrusted?: string[];
   /** Texts served in place of the app's own assets, by request path ("/assets/…"): a test trust file. */
   assetOverrides?: Record<string, string>;
 }
@@ -233,6 +240,22 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const port = typeof address === "object" && address ? address.port : 0;
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
+  const java: JavaNative | null =
+    options.native === "java"
+      ? await startJavaNative({
+          deviceFolder: device.root,
+          host,
+          origin,
+          token,
+          phone,
+          ...(options.lan ? { lan: true } : {}),
+          ...(options.alsoTrusted ? { alsoTrusted: options.alsoTrusted } : {}),
+          ...(options.env ? { env: options.env } : {}),
+        }).catch(async (error: Error) => {
+          await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+          throw error;
+        })
+      : null;
   phone.fileAddress = (path) =>
     `/device-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`;
 
@@ -280,6 +303,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const refused = whyRefused(req, url, true);
     if (refused) {
       refuseUpgrade(socket, 403, refused);
+      return;
+    }
+    if (java && url.pathname === "/bridge") {
+      java.proxyUpgrade(req, socket, head);
       return;
     }
     const lane = url.pathname === "/bridge" ? url.searchParams.get("lane") : null;
@@ -382,7 +409,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       case "GET /records":
         return json(res, 200, phone.records);
       case "GET /device":
-        return json(res, 200, { root: device.root, ...devicePaths, appRunning: session !== null });
+        return json(res, 200, {
+          root: device.root,
+          ...devicePaths,
+          appRunning: java ? java.appRunning : session !== null,
+        });
       case "POST /picker":
         phone.answerNextPicker(
           body.cancel === true ? { cancel: true } : { paths: strings(body.paths, "paths") },
@@ -490,6 +521,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         if (url.pathname === "/bridge/upload" && req.method === "POST") {
           const refused = whyRefused(req, url, true);
           if (refused) return json(res, 403, { error: refused });
+          if (java) return java.proxyUpload(req, res);
           return await upload(req, res, url);
         }
         if (url.pathname.startsWith("/control/") || url.pathname === "/device-file") {
@@ -538,7 +570,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
               "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
               "content-length": info.size,
             });
-            createReadStream(file).pipe(res);
+            // A page that leaves mid-file must not leave the file open: pipeline ends both.
+            pipeline(createReadStream(file), res, () => {});
             return;
           }
         }
@@ -565,6 +598,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       await session?.closed();
+      await java?.close();
       await vite?.close();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     },

@@ -150,6 +150,8 @@ export class ComputerServer {
   private readonly files: Files;
   private computerId: string;
   private saving: Promise<void> = Promise.resolve();
+  /** Set by `close`: a piece that arrives later opens no part file, which nobody would close. */
+  private closed = false;
   private saveQueued = false;
   private lastScan = Number.NEGATIVE_INFINITY;
   private scanning: Promise<void> | null = null;
@@ -231,6 +233,7 @@ export class ComputerServer {
 
   /** Closes the part files of unfinished uploads (their pieces stay on disk) and ends the saves. */
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all([...this.uploads.values()].map((u) => this.closePart(u)));
     await this.saving;
   }
@@ -516,6 +519,7 @@ export class ComputerServer {
   }
 
   private openPart(u: Upload): Promise<FileHandle> {
+    if (this.closed) return Promise.reject(new Refusal(503));
     if (!u.handle) {
       const opening = (async () => {
         await this.files.mkdirs(dirName(u.part));
