@@ -31,15 +31,19 @@ function cpuSeconds(pid: number): number {
 }
 
 /**
- * Runs `node --import tsx ARGS` and watches it: `ready` marks the state to measure memory from,
+ * Runs `node --import tsx ARGS` (or `launcher ARGS`, a script that execs node in its own process,
+ * flags and all) and watches it: `ready` marks the state to measure memory from,
  * `start` and `end` the transfer. The peak is the kernel's own high-water mark, reset at `ready`
  * (so start-up does not count), checked against samples every 10 ms where it cannot be reset.
  */
 export async function observe(
   args: string[],
   lines: { ready: RegExp; start: RegExp; end: RegExp },
+  launcher?: string,
 ): Promise<Observed> {
-  const proc = spawn(process.execPath, ["--import", "tsx", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  const proc = launcher
+    ? spawn(launcher, args, { stdio: ["ignore", "pipe", "pipe"] })
+    : spawn(process.execPath, ["--import", "tsx", ...args], { stdio: ["ignore", "pipe", "pipe"] });
   const pid = proc.pid as number;
   let stderr = "";
   proc.stderr.on("data", (d) => {

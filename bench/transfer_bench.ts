@@ -42,6 +42,8 @@ const largeSize = size * 4;
 const reps = Math.max(3, Number(values.reps ?? 3));
 const here = new URL(".", import.meta.url).pathname;
 const tool = (name: string) => join(here, "..", "tools", name);
+/** The phone runs as a user starts it, through its launcher and with the node flags it sets. */
+const phoneLauncher = join(here, "..", "tools", "bin", "vesk-phone");
 
 const load = () =>
   loadavg()
@@ -148,22 +150,20 @@ async function runOnce(place: Place, kind: Kind, way: Way, bytes: number): Promi
     let arrived: string;
     if (kind === "phone" && way === "send") {
       observed = await observe(
-        [
-          tool("vesk-phone.ts"),
-          ...["send", `127.0.0.1:${place.computerPort}`, place.source, "--data", join(scratch, "data")],
-        ],
+        ["send", `127.0.0.1:${place.computerPort}`, place.source, "--data", join(scratch, "data")],
         phoneLines,
+        phoneLauncher,
       );
       arrived = await onlyFile(join(place.root, "inbox"));
     } else if (kind === "phone") {
       const out = join(scratch, "out");
       observed = await observe(
         [
-          tool("vesk-phone.ts"),
           ...["receive", `127.0.0.1:${place.computerPort}`, "--out", out, "--count", "1"],
           ...["--data", join(scratch, "data")],
         ],
         phoneLines,
+        phoneLauncher,
       );
       arrived = await onlyFile(out);
     } else if (way === "send") {

@@ -682,6 +682,58 @@ describe("sending files over HTTP", () => {
     expect(c.seen.at(-1)).toMatch(/^POST \/api\/cancel/);
   });
 
+  // Pieces are read and sealed while the uploads run; when the send stops (a cancel, or a worker's
+  // failure), the ones ready are never uploaded, and the send returns only once their reads have
+  // ended, so that the caller may close the file.
+  it.each([{ stopBy: "a cancel at the first progress" }, { stopBy: "a piece refused four times" }])(
+    "a send stopped by $stopBy uploads none of its ready pieces and waits for their reads",
+    async ({ stopBy }) => {
+      const cancelling = stopBy.startsWith("a cancel");
+      let uploadsStarted = 0;
+      let startedAtStop = -1;
+      let stop = false;
+      const c = await computer({ inbox: join(dir, "inbox") }, async (req, next) => {
+        if (req.path !== "/api/chunk") return next(req);
+        uploadsStarted++;
+        // The third worker's piece is refused at once every time, while the others take their time.
+        if (!cancelling && req.query.get("i") === "2") return { status: 507 };
+        await new Promise((resolve) => setTimeout(resolve, 80));
+        return next(req);
+      });
+      const phone = await connected(c, { ...nodeRuntime, sleep: async () => {} });
+      const src = await source("ready.bin", patterned(9 * PIECE_SIZE, 8));
+      let reading = 0;
+      const slowRead = async (offset: number, length: number) => {
+        reading++;
+        // The pieces ready behind the first three take long: the failing worker's, asked for last, is
+        // still being read when the other two have ended.
+        if (offset >= 3 * PIECE_SIZE) await new Promise((resolve) => setTimeout(resolve, 50));
+        try {
+          return await src.read(offset, length);
+        } finally {
+          reading--;
+        }
+      };
+      const progress = (n: number) => {
+        if (cancelling && n > 0 && !stop) {
+          stop = true;
+          startedAtStop = uploadsStarted;
+        }
+      };
+      const sending = phone.sendFrom(slowRead, src.offer, () => stop, progress);
+      if (cancelling) expect(await sending).toBe(false);
+      else expect(await refusal(sending)).toBe("TransferRefused: chunk 507");
+      expect(reading).toBe(0);
+      const uploaded = new Set(puts(c).map(indexOf));
+      const readOnly = src.reads.map(([o]) => o / PIECE_SIZE).filter((i) => !uploaded.has(i));
+      // Pieces were ready behind the uploads when the send stopped, and none of them went out.
+      expect(readOnly.length).toBeGreaterThan(0);
+      expect(src.reads.length).toBeLessThan(9);
+      if (cancelling) expect(uploadsStarted).toBe(startedAtStop);
+      expect(c.seen.at(-1)).toMatch(/^POST \/api\/cancel/);
+    },
+  );
+
   it("a short read fails at once with its index, without retrying, and tells the computer", async () => {
     const c = await computer({ inbox: join(dir, "inbox") });
     const phone = await connected(c);
