@@ -6,6 +6,7 @@ import { NodeHttpTransport } from "../platform/node/http.ts";
 import { type ServingHandler, serveHandler } from "../platform/node/http_server.ts";
 import type { HttpHandler, HttpServerRequest } from "../platform/ports.ts";
 import { MobileClient } from "../transfer_android/mobile_client.ts";
+import type { ClientRuntime } from "../transfer_protocol/client.ts";
 import { ComputerServer, type ComputerServerOptions } from "../transfer_protocol/server.ts";
 
 export interface TestComputer {
@@ -60,8 +61,12 @@ export async function startComputer(
 export const nodeRuntime = { http: new NodeHttpTransport(), crypto: nodeCryptoBackend };
 
 /** A phone connected and approved by the computer, ready to send and receive. */
-export async function connectPhone(computer: TestComputer, device = "phone-1"): Promise<MobileClient> {
-  const phone = new MobileClient(computer.host, device, "Phone", computer.port, nodeRuntime);
+export async function connectPhone(
+  computer: TestComputer,
+  device = "phone-1",
+  runtime: ClientRuntime = nodeRuntime,
+): Promise<MobileClient> {
+  const phone = new MobileClient(computer.host, device, "Phone", computer.port, runtime);
   await phone.hello(null);
   if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
   return phone;

@@ -355,11 +355,10 @@ export class TransferClient {
     await this.httpClient.close().catch(() => {});
   }
 
-  /** Downloads and opens piece `index` of the offer `fileId`. */
-  async getPiece(fileId: string, index: number): Promise<Uint8Array> {
-    const sid = this.sid;
+  /** Downloads piece `index` of the offer `fileId`, still sealed. */
+  private async downloadPiece(fileId: string, index: number): Promise<Uint8Array> {
     const query: [string, string][] = [
-      ["sid", sid],
+      ["sid", this.sid],
       ["f", fileId],
       ["i", String(index)],
     ];
@@ -372,10 +371,14 @@ export class TransferClient {
       this.pieces,
     );
     if (res.status !== 200) throw new TransferRefused(`get ${res.status}`);
-    // Opened in place: the plain bytes are a view of the buffer the answer was read into.
-    const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`, true);
+    return res.body;
+  }
+
+  /** Opens a downloaded piece in place: the plain bytes are a view of the buffer it was read into. */
+  private async openPiece(fileId: string, index: number, sealed: Uint8Array): Promise<Uint8Array> {
+    const plain = await this.keys.open(sealed, `${this.sid}|get|${fileId}|${index}`, true);
     if (!plain) {
-      this.pieces.give(res.body);
+      this.pieces.give(sealed);
       throw new TransferRefused("unsealed piece");
     }
     return plain;
@@ -395,12 +398,14 @@ export class TransferClient {
     progress: (received: number) => void,
     keep?: () => Promise<boolean>,
   ): Promise<boolean> {
+    // A piece is opened while the worker downloads its next one.
     let whole = await fetchMissing(
       incoming,
-      (index) => this.getPiece(offerId, index),
+      (index) => this.downloadPiece(offerId, index),
       cancelled,
       progress,
       (stored) => this.pieces.give(stored),
+      (index, sealed) => this.openPiece(offerId, index, sealed),
     );
     if (whole && keep) whole = await keep();
     await this.call("got", { f: offerId, ok: whole });

@@ -2,9 +2,10 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
-import type { FileHandle, OpenMode } from "../platform/ports.ts";
-import { connectPhone, startComputer, type TestComputer } from "../test_support/computer.ts";
+import type { CryptoBackend, FileHandle, OpenMode } from "../platform/ports.ts";
+import { connectPhone, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { until } from "../test_support/wait.ts";
@@ -549,44 +550,75 @@ describe("receiving from the computer over HTTP", () => {
     expect(fresh.partFile).not.toBe(half.partFile);
   });
 
-  it("fetches the next pieces while the last ones go to disk, two per worker at most", async () => {
-    const bytes = patterned(9 * PIECE_SIZE + 3, 6);
-    const c = await computerOffering("p.bin", bytes);
-    const phone = await connectPhone(c);
-    const [{ id, offer }] = await phone.poll();
-    let open: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    let writing = 0;
-    class SlowDisk extends NodeFiles {
-      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-        const h = await super.open(path, mode);
-        const write = h.write.bind(h);
-        h.write = async (p, d, o) => {
-          writing++;
-          await gate;
-          return write(p, d, o);
-        };
-        return h;
+  // A worker fetches its next piece while its last one is opened and goes to disk, and no further.
+  it.each([
+    { waitsAt: "the disk", waiting: 1 },
+    { waitsAt: "its opening", waiting: 3 },
+  ])(
+    "fetches the next pieces while the last ones wait at $waitsAt, two per worker at most",
+    async ({ waitsAt, waiting }) => {
+      const bytes = patterned(9 * PIECE_SIZE + 3, 6);
+      const c = await computerOffering("p.bin", bytes);
+      let open: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      let held = 0;
+      const hold = async () => {
+        held++;
+        await gate;
+      };
+      class SlowDisk extends NodeFiles {
+        override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+          const h = await super.open(path, mode);
+          const write = h.write.bind(h);
+          h.write = async (p, d, o) => {
+            await hold();
+            return write(p, d, o);
+          };
+          return h;
+        }
       }
-    }
-    const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, new SlowDisk());
-    const done = phone.receive(
-      id,
-      file,
-      () => false,
-      () => {},
-    );
-    // The first piece waits at the disk; behind it, every worker holds a piece and fetches one more.
-    await until(() => gets(c).length === 6 && writing === 1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(gets(c)).toHaveLength(6);
-    open();
-    expect(await done).toBe(true);
-    expect(gets(c)).toHaveLength(10);
-    expect(sha256(new Uint8Array(await readFile(await file.finish())))).toBe(sha256(bytes));
-  });
+      const openBody = nodeCryptoBackend.openBody!;
+      const slowOpening: CryptoBackend = {
+        ...nodeCryptoBackend,
+        openBody: async (...args) => {
+          await hold();
+          return openBody(...args);
+        },
+      };
+      const atDisk = waitsAt === "the disk";
+      const phone = await connectPhone(
+        c,
+        "phone-1",
+        atDisk ? nodeRuntime : { ...nodeRuntime, crypto: slowOpening },
+      );
+      const [{ id, offer }] = await phone.poll();
+      const file = await IncomingFile.open(
+        incoming,
+        offer,
+        phone.computerId,
+        partial,
+        atDisk ? new SlowDisk() : files,
+      );
+      const done = phone.receive(
+        id,
+        file,
+        () => false,
+        () => {},
+      );
+      // The first pieces wait (at the disk one after another, at their opening one per worker); behind
+      // them, every worker holds a piece and has fetched one more.
+      await until(() => gets(c).length === 6 && held === waiting);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(gets(c)).toHaveLength(6);
+      expect(held).toBe(waiting);
+      open();
+      expect(await done).toBe(true);
+      expect(gets(c)).toHaveLength(10);
+      expect(sha256(new Uint8Array(await readFile(await file.finish())))).toBe(sha256(bytes));
+    },
+  );
 
   it("cancelling sends got with ok false, gives false, and discard leaves nothing", async () => {
     const gotOk: boolean[] = [];

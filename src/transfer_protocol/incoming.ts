@@ -402,11 +402,12 @@ function readRecord(text: string, size: number, n: number): StoredRecord | null 
 
 /**
  * Fetches every piece `incoming` lacks with three workers and places each in it; false when
- * `cancelled` stopped it first. A worker fetches its next piece while its last one goes to disk,
- * and places it once that one is stored: three fetches at most, and at most two pieces per worker
- * in memory. The records follow on their own; it settles once every one is on disk, and fails
- * with the first failure of a fetch, a write or a record. `release` gets each piece's bytes back
- * once they are stored, for the next fetch to fill.
+ * `cancelled` stopped it first. A worker fetches its next piece while its last one is opened (by
+ * `open`, when the fetched bytes are sealed) and goes to disk, and starts on that next piece once
+ * the last one is stored: three fetches at most, and at most two pieces per worker in memory. The
+ * records follow on their own; it settles once every one is on disk, and fails with the first
+ * failure of a fetch, an opening, a write or a record. `release` gets each piece's bytes back once
+ * they are stored, for the next fetch to fill.
  */
 export async function fetchMissing(
   incoming: IncomingFile,
@@ -414,6 +415,7 @@ export async function fetchMissing(
   cancelled: () => boolean,
   progress: (received: number) => void,
   release?: (stored: Uint8Array) => void,
+  open?: (index: number, fetched: Uint8Array) => Promise<Uint8Array>,
 ): Promise<boolean> {
   // The missing pieces are found as the workers go: a size the computer names never becomes a list.
   const chunks = incoming.chunks;
@@ -435,16 +437,19 @@ export async function fetchMissing(
           stopped = true;
           break;
         }
-        const piece = await fetchPiece(index);
+        const fetched = await fetchPiece(index);
         await storing;
-        const placed = incoming.place(index, piece);
-        recorded.push(placed.recorded);
-        storing = placed.stored.then(() => {
+        storing = (async () => {
+          const piece = open ? await open(index, fetched) : fetched;
+          const placed = incoming.place(index, piece);
+          recorded.push(placed.recorded);
+          await placed.stored;
           release?.(piece);
           progress(incoming.written);
-        });
-        // A write that fails (a full disk) while the next piece is on its way is awaited then;
-        // until that moment it must not count as a failure nobody handles, which ends a process.
+        })();
+        // A piece that fails to open or to be written (a full disk) while the next one is on its
+        // way is awaited then; until that moment it must not count as a failure nobody handles,
+        // which ends a process.
         storing.catch(() => {});
       }
     } catch (e) {
