@@ -1,25 +1,26 @@
 // The computer's end of the transfer protocol, as a handler of requests over the Files port: the
-// hello in the computer's roles, the QR pairing, approval by a policy, tokens, the sealed calls,
-// files received in pieces held across attempts, and files offered to the phone.
-//
-// With a state file the computer keeps, across restarts, its id, the tokens it granted (as
-// SHA-256 digests: a copy of the file lets nobody in), which offered files each phone has taken,
-// and the pieces it holds of unfinished uploads, so that a phone's retry after a restart sends
-// only the missing pieces. Offers are named by the file's path, size and time, so a file is
-// offered again only when it changed.
+// sessions (the hello in the computer's roles, the QR pairing, approval by a policy, tokens, the
+// sealed calls), with files from the phone in `server_uploads.ts`, files to it in
+// `server_offers.ts` and what survives a restart in `server_state.ts`.
 
 import { nobleBackend } from "../platform/noble_crypto.ts";
-import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
-import type {
-  CryptoBackend,
-  FileHandle,
-  Files,
-  HttpServerAnswer,
-  HttpServerRequest,
-} from "../platform/ports.ts";
-import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import type { CryptoBackend, Files, HttpServerAnswer, HttpServerRequest } from "../platform/ports.ts";
+import type { FileOffer } from "./model.ts";
+import { encoder, type Json, ok, Refusal, sameText, status } from "./server_answers.ts";
+import { Offers } from "./server_offers.ts";
+import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
+import { type KeptState, restoreState, StateWriter } from "./server_state.ts";
+import { Uploads } from "./server_uploads.ts";
 import { b64url, fromB64url, parseJsonObject, SessionKeys } from "./session_crypto.ts";
 
+export {
+  type ApprovalPolicy,
+  type ComputerServerOptions,
+  newPairing,
+  type Pairing,
+  type PhoneHello,
+  pairingCodeText,
+} from "./server_options.ts";
 
 type State = "pending" | "approved" | "denied";
 
@@ -31,36 +32,30 @@ interface Session {
   box: string | null;
 }
 
-
-const STATE_VERSION = 1;
-const safeId = /^[A-Za-z0-9_-]{1,64}$/;
-
-
 const SEALED_CALLS = new Set(["poll", "offer", "done", "cancel", "got", "bye"]);
 
 export class ComputerServer {
   /** The tokens granted while this server runs: device id to token text. */
   readonly tokens: Map<string, string>;
   private readonly sessions = new Map<string, Session>();
-  private readonly uploads = new Map<string, Upload>();
-  private readonly outgoing = new Map<string, Outgoing>();
   /** Device id to the SHA-256 digests (hex) of its token, as the state file keeps them. */
   private readonly tokenDigests = new Map<string, string>();
-  /** Device id to the offer ids it has taken, oldest first. */
-  private readonly taken = new Map<string, Set<string>>();
   private readonly crypto: CryptoBackend;
   private readonly files: Files;
+  private readonly uploads: Uploads;
+  private readonly offers: Offers;
+  private readonly state: StateWriter;
   private computerId: string;
-  private saving: Promise<void> = Promise.resolve();
-  private saveQueued = false;
-  private lastScan = Number.NEGATIVE_INFINITY;
-  private scanning: Promise<void> | null = null;
 
   constructor(private readonly options: ComputerServerOptions) {
     this.tokens = options.tokens ?? new Map();
     this.crypto = options.crypto ?? nobleBackend;
     this.files = options.files;
     this.computerId = options.id ?? "";
+    const remember = () => this.remember();
+    this.uploads = new Uploads(options, this.files, this.crypto, remember);
+    this.offers = new Offers(options, this.files, this.crypto, remember);
+    this.state = new StateWriter(this.files, options.stateFile, () => this.kept());
   }
 
   /** A server that first takes back what its state file kept; the way to start one with a state file. */
@@ -71,7 +66,7 @@ export class ComputerServer {
       server.computerId = options.newId?.() ?? `computer-${b64url(server.crypto.randomBytes(6))}`;
       await server.remember();
     }
-    if (options.outbox) await server.scanOutbox();
+    if (options.outbox) await server.offers.scanOutbox();
     return server;
   }
 
@@ -90,19 +85,48 @@ export class ComputerServer {
     }
   };
 
-  /** Closes the part files of unfinished uploads (their pieces stay on disk) and ends the saves. */
-  async close(): Promise<void> {
-    await Promise.all([...this.uploads.values()].map((u) => this.closePart(u)));
-    await this.saving;
+  /** Offers a file on disk to every phone until each has taken it; gives the offer's id. */
+  offerFile(source: string, relativePath: string): Promise<string> {
+    return this.offers.offerFile(source, relativePath);
   }
 
+  /** Closes the part files of unfinished uploads (their pieces stay on disk) and ends the saves. */
+  async close(): Promise<void> {
+    await this.uploads.closeAll();
+    await this.state.settled();
+  }
+
+  /** The pieces held of the upload that the given offer would resume (for tests and tools). */
+  heldPieces(device: string, offer: FileOffer): number[] {
+    return this.uploads.heldPieces(device, offer);
+  }
+
+  private kept(): KeptState {
+    return {
+      id: this.computerId,
+      tokenDigests: this.tokenDigests,
+      taken: this.offers.taken,
+      uploads: this.uploads.all,
+    };
+  }
+
+  private async restore(): Promise<void> {
+    const file = this.options.stateFile;
+    if (!file) return;
+    const kept = this.kept();
+    await restoreState(this.files, file, this.options.inbox, kept);
+    this.computerId = kept.id;
+  }
+
+  private remember(): Promise<void> {
+    return this.state.remember();
+  }
 
   private digest(token: string): string {
     const hasher = this.crypto.sha256();
     hasher.update(encoder.encode(token));
     return [...hasher.digest()].map((b) => b.toString(16).padStart(2, "0")).join("");
   }
-
 
   private async route(req: HttpServerRequest): Promise<HttpServerAnswer> {
     const path = req.path;
@@ -111,8 +135,8 @@ export class ComputerServer {
     if (name === "hello" && req.method === "POST") return this.hello(req.body);
     if (name === "prove" && req.method === "POST") return this.prove(req);
     if (name === "status" && req.method === "GET") return this.status(req);
-    if (name === "chunk" && req.method === "PUT") return this.chunk(req);
-    if (name === "get" && req.method === "GET") return this.get(req);
+    if (name === "chunk" && req.method === "PUT") return this.uploads.chunk(req, this.session(req, true));
+    if (name === "get" && req.method === "GET") return this.offers.get(req, this.session(req, true));
     if (SEALED_CALLS.has(name) && req.method === "POST") return this.sealedCall(name, req);
     return status(404);
   }
@@ -230,21 +254,18 @@ export class ComputerServer {
   private async answer(name: string, args: Json, s: Session): Promise<Json> {
     switch (name) {
       case "poll":
-        if (this.options.outbox && Date.now() - this.lastScan >= OUTBOX_RESCAN_MS) await this.scanOutbox();
-        return { offers: this.offersFor(s.phone.device) };
+        return this.offers.poll(s.phone.device);
       case "offer":
-        return { files: await this.acceptOffers(args, s.phone) };
+        return { files: await this.uploads.acceptOffers(args, s.phone) };
       case "done":
-        return { saved: await this.finishUpload(String(args.f ?? ""), s) };
+        return { saved: await this.uploads.finishUpload(String(args.f ?? ""), s.phone) };
       case "cancel":
-        await this.pauseUpload(String(args.f ?? ""), s.phone.device);
+        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone.device);
         return {};
       case "got":
-        return this.got(String(args.f ?? ""), args.ok === true, s);
+        return this.offers.got(String(args.f ?? ""), args.ok === true, s.phone);
       default:
         return {};
     }
   }
-
-
-
+}

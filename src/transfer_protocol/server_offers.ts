@@ -1,3 +1,14 @@
+// Files to the phone: the files the computer offers (by a call, or found in its outbox folder),
+// the pieces a phone fetches of them, and which offers each phone has taken. Offers are named by
+// the file's path, size and time, so a file is offered again only when it changed.
+
+import { joinPath } from "../platform/path.ts";
+import type { CryptoBackend, Files, HttpServerAnswer, HttpServerRequest } from "../platform/ports.ts";
+import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { encoder, type Json, ok, pieceIndex, Refusal, type SessionParty, status } from "./server_answers.ts";
+import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
+import { b64url } from "./session_crypto.ts";
+
 interface Outgoing {
   id: string;
   offer: FileOffer;
@@ -10,6 +21,20 @@ interface Outgoing {
 const OUTBOX_RESCAN_MS = 3_000;
 /** The taken offers kept per phone; the oldest are forgotten first. */
 const TAKEN_KEPT = 10_000;
+
+export class Offers {
+  /** Device id to the offer ids it has taken, oldest first. */
+  readonly taken = new Map<string, Set<string>>();
+  private readonly outgoing = new Map<string, Outgoing>();
+  private lastScan = Number.NEGATIVE_INFINITY;
+  private scanning: Promise<void> | null = null;
+
+  constructor(
+    private readonly options: ComputerServerOptions,
+    private readonly files: Files,
+    private readonly crypto: CryptoBackend,
+    private readonly remember: () => Promise<void>,
+  ) {}
 
   /** Offers a file on disk to every phone until each has taken it; gives the offer's id. */
   async offerFile(source: string, relativePath: string): Promise<string> {
@@ -30,7 +55,7 @@ const TAKEN_KEPT = 10_000;
   }
 
   /** Looks at the outbox folder again: new and changed files are offered, files gone are not. */
-  private scanOutbox(): Promise<void> {
+  scanOutbox(): Promise<void> {
     const outbox = this.options.outbox;
     if (!outbox) return Promise.resolve();
     this.scanning ??= (async () => {
@@ -52,8 +77,11 @@ const TAKEN_KEPT = 10_000;
     return this.scanning;
   }
 
-
-  // ---- files to the phone ----
+  /** The answer to a poll: what the phone has not taken yet, the outbox looked at when due. */
+  async poll(device: string): Promise<Json> {
+    if (this.options.outbox && Date.now() - this.lastScan >= OUTBOX_RESCAN_MS) await this.scanOutbox();
+    return { offers: this.offersFor(device) };
+  }
 
   private offersFor(device: string): Json[] {
     const out: Json[] = [];
@@ -69,8 +97,7 @@ const TAKEN_KEPT = 10_000;
     return o;
   }
 
-  private async get(req: HttpServerRequest): Promise<HttpServerAnswer> {
-    const s = this.session(req, true);
+  async get(req: HttpServerRequest, s: SessionParty): Promise<HttpServerAnswer> {
     const fileId = req.query.get("f") ?? "";
     const o = this.outgoingFile(fileId, s.phone.device);
     const index = pieceIndex(req.query, pieceCount(o.offer.size));
@@ -86,18 +113,18 @@ const TAKEN_KEPT = 10_000;
     return ok(await s.keys.seal(bytes, `${s.phone.sid}|get|${fileId}|${index}`, true));
   }
 
-  private async got(fileId: string, okay: boolean, s: Session): Promise<Json> {
-    this.outgoingFile(fileId, s.phone.device);
+  async got(fileId: string, okay: boolean, phone: PhoneHello): Promise<Json> {
+    this.outgoingFile(fileId, phone.device);
     // Taken either way: a phone that cancelled does not want the same file pushed at it again.
-    const taken = this.taken.get(s.phone.device) ?? new Set<string>();
-    this.taken.set(s.phone.device, taken);
+    const taken = this.taken.get(phone.device) ?? new Set<string>();
+    this.taken.set(phone.device, taken);
     taken.add(fileId);
     for (const old of taken) {
       if (taken.size <= TAKEN_KEPT) break;
       taken.delete(old);
     }
     await this.remember();
-    this.options.onGot?.(fileId, okay, s.phone);
+    this.options.onGot?.(fileId, okay, phone);
     return {};
   }
 }

@@ -1,3 +1,11 @@
+// What a computer's end is given (its options and approval policy), what it knows of a phone
+// that said hello, and the QR pairing pair it shows.
+
+import { nobleBackend } from "../platform/noble_crypto.ts";
+import type { CryptoBackend, Files } from "../platform/ports.ts";
+import type { FileOffer } from "./model.ts";
+import { b64url } from "./session_crypto.ts";
+
 /** What the computer knows of a phone once it said hello. */
 export interface PhoneHello {
   sid: string;
@@ -29,7 +37,7 @@ export interface ComputerServerOptions {
   id?: string;
   /** Makes a fresh id (`computer-` and random letters by default). */
   newId?: () => string;
-  /** Where the computer keeps what must survive a restart (see the top of this file). */
+  /** Where the computer keeps what must survive a restart (see `server_state.ts`). */
   stateFile?: string;
   /** A folder whose files are offered to every phone, looked at again as phones poll. */
   outbox?: string;

@@ -1,4 +1,21 @@
-interface Upload {
+// Files from the phone: the offers it makes, the pieces it sends into a part file each, and the
+// part file renamed to a safe, free name once every piece is in. Pieces stay held across
+// attempts, so a phone that offers the same file again sends only what is missing.
+
+import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
+import type {
+  CryptoBackend,
+  FileHandle,
+  Files,
+  HttpServerAnswer,
+  HttpServerRequest,
+} from "../platform/ports.ts";
+import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { type Json, pieceIndex, Refusal, type SessionParty, status } from "./server_answers.ts";
+import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
+import { b64url } from "./session_crypto.ts";
+
+export interface Upload {
   id: string;
   device: string;
   key: string;
@@ -10,15 +27,29 @@ interface Upload {
   handle: Promise<FileHandle> | null;
 }
 
+/** One phone's same file (path, size and time) is one upload, whichever attempt offers it. */
+export function uploadKey(device: string, offer: FileOffer): string {
+  return JSON.stringify([device, offer.path, offer.size, offer.modified]);
+}
+
+export class Uploads {
+  /** Upload id to the upload, the finished ones gone. */
+  readonly all = new Map<string, Upload>();
+
+  constructor(
+    private readonly options: ComputerServerOptions,
+    private readonly files: Files,
+    private readonly crypto: CryptoBackend,
+    private readonly remember: () => Promise<void>,
+  ) {}
+
   /** The pieces held of the upload that the given offer would resume (for tests and tools). */
   heldPieces(device: string, offer: FileOffer): number[] {
-    const upload = [...this.uploads.values()].find((u) => u.key === uploadKey(device, offer));
+    const upload = [...this.all.values()].find((u) => u.key === uploadKey(device, offer));
     return upload ? [...upload.done].sort((a, b) => a - b) : [];
   }
 
-  // ---- files from the phone ----
-
-  private async acceptOffers(args: Json, phone: PhoneHello): Promise<Json[]> {
+  async acceptOffers(args: Json, phone: PhoneHello): Promise<Json[]> {
     const device = phone.device;
     if (!Array.isArray(args.files)) throw new Refusal(400);
     const out: Json[] = [];
@@ -31,12 +62,12 @@ interface Upload {
       }
       if (!offer) throw new Refusal(400);
       const key = uploadKey(device, offer);
-      let upload = [...this.uploads.values()].find((u) => u.key === key);
+      let upload = [...this.all.values()].find((u) => u.key === key);
       if (!upload) {
         const id = b64url(this.crypto.randomBytes(9));
         const part = joinPath(this.options.inbox, ".vesk-partial", `${id}.part`);
         upload = { id, device, key, offer, part, done: new Set(), fresh: true, handle: null };
-        this.uploads.set(id, upload);
+        this.all.set(id, upload);
       }
       out.push({ id: upload.id, done: [...upload.done].sort((a, b) => a - b) });
       this.options.onOffered?.(offer, upload.done.size, pieceCount(offer.size), phone);
@@ -45,7 +76,7 @@ interface Upload {
   }
 
   private upload(fileId: string, device: string): Upload {
-    const u = this.uploads.get(fileId);
+    const u = this.all.get(fileId);
     if (!u || u.device !== device) throw new Refusal(404);
     return u;
   }
@@ -72,8 +103,7 @@ interface Upload {
     if (h) await (await h.catch(() => null))?.close().catch(() => {});
   }
 
-  private async chunk(req: HttpServerRequest): Promise<HttpServerAnswer> {
-    const s = this.session(req, true);
+  async chunk(req: HttpServerRequest, s: SessionParty): Promise<HttpServerAnswer> {
     const fileId = req.query.get("f") ?? "";
     const u = this.upload(fileId, s.phone.device);
     const index = pieceIndex(req.query, pieceCount(u.offer.size));
@@ -89,8 +119,8 @@ interface Upload {
     return status(204);
   }
 
-  private async finishUpload(fileId: string, s: Session): Promise<boolean> {
-    const u = this.upload(fileId, s.phone.device);
+  async finishUpload(fileId: string, phone: PhoneHello): Promise<boolean> {
+    const u = this.upload(fileId, phone.device);
     if (u.done.size !== pieceCount(u.offer.size)) return false;
     if (u.offer.size === 0 && !u.handle) await this.openPart(u);
     await this.closePart(u);
@@ -98,20 +128,20 @@ interface Upload {
     await this.files.mkdirs(dirName(target));
     const final = await freePath(target, (p) => this.files.exists(p));
     await this.files.rename(u.part, final);
-    this.uploads.delete(u.id);
+    this.all.delete(u.id);
     await this.remember();
-    this.options.onSaved?.(final, s.phone);
+    this.options.onSaved?.(final, phone);
     return true;
   }
 
   /** The phone gave up on this attempt; the pieces stay for the next offer of the same file. */
-  private async pauseUpload(fileId: string, device: string): Promise<void> {
-    const u = this.uploads.get(fileId);
+  async pauseUpload(fileId: string, device: string): Promise<void> {
+    const u = this.all.get(fileId);
     if (u && u.device === device) await this.closePart(u);
   }
 
-  // ---- files to the phone ----
-
-function uploadKey(device: string, offer: FileOffer): string {
-  return JSON.stringify([device, offer.path, offer.size, offer.modified]);
+  /** Closes the part files of unfinished uploads; their pieces stay on disk. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.all.values()].map((u) => this.closePart(u)));
+  }
 }
