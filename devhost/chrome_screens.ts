@@ -1,5 +1,14 @@
+// The device chrome's side of the host: the chrome pages as the phone's screen (pickers, the
+// permission prompt, the video player, what the phone shows) and what a chrome page asks of it.
+
+import type { WebSocket } from "ws";
+import type { ChannelValue } from "../src/platform/ports.ts";
+import { Endpoint, type Message } from "../src/platform/web/wire.ts";
+import { frameOf, strings, wireOf } from "./host_http.ts";
+import type { PhoneScreen, SimulatedPhone } from "./phone.ts";
+
 /** The device chrome as the phone's screen: asks go to the latest chrome page that is open. */
-class ChromeScreens implements PhoneScreen {
+export class ChromeScreens implements PhoneScreen {
   private readonly open: Endpoint[] = [];
 
   add(endpoint: Endpoint): void {
@@ -61,30 +70,31 @@ class ChromeScreens implements PhoneScreen {
   }
 }
 
-  const attachChrome = (ws: WebSocket) => {
-    const endpoint = new Endpoint(wireOf(ws));
-    endpoint.onCall = async (m) => {
-      switch (m.op) {
-        case "records":
-          return { value: phone.records as unknown as Record<string, unknown> };
-        case "storage":
-          return { value: (await phone.storageChoices()) as unknown as Record<string, unknown> };
-        case "share":
-          await phone.shareIntoApp(strings(m.paths, "paths"));
-          return {};
-        case "installFailed":
-          await phone.installFailed();
-          return {};
-        default:
-          throw Object.assign(new Error(`The chrome asked for "${String(m.op)}".`), { code: "ENOSYS" });
-      }
-    };
-    screens.add(endpoint);
-    phone.screen = screens;
-    ws.on("message", (data, isBinary) => endpoint.receive(frameOf(data, isBinary)));
-    ws.on("close", () => {
-      endpoint.closed("The chrome went away.");
-      screens.remove(endpoint);
-      if (!screens.any) phone.screen = null;
-    });
+/** A chrome page's socket: its asks of the phone, and the phone's screen while one is open. */
+export function attachChrome(ws: WebSocket, phone: SimulatedPhone, screens: ChromeScreens): void {
+  const endpoint = new Endpoint(wireOf(ws));
+  endpoint.onCall = async (m) => {
+    switch (m.op) {
+      case "records":
+        return { value: phone.records as unknown as Record<string, unknown> };
+      case "storage":
+        return { value: (await phone.storageChoices()) as unknown as Record<string, unknown> };
+      case "share":
+        await phone.shareIntoApp(strings(m.paths, "paths"));
+        return {};
+      case "installFailed":
+        await phone.installFailed();
+        return {};
+      default:
+        throw Object.assign(new Error(`The chrome asked for "${String(m.op)}".`), { code: "ENOSYS" });
+    }
   };
+  screens.add(endpoint);
+  phone.screen = screens;
+  ws.on("message", (data, isBinary) => endpoint.receive(frameOf(data, isBinary)));
+  ws.on("close", () => {
+    endpoint.closed("The chrome went away.");
+    screens.remove(endpoint);
+    if (!screens.any) phone.screen = null;
+  });
+}

@@ -1,5 +1,13 @@
+// The dev host's small pieces of HTTP and WebSocket: the token check, the answers and refusals,
+// the JSON bodies of the control API, and a ws socket as the wire of the bridge's endpoints.
+
+import { timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocket } from "ws";
+
 /** The statuses of file errors that the request, not the host, brought about. */
-const requestFaults: Record<string, number> = {
+export const requestFaults: Record<string, number> = {
   EACCES: 403,
   ENOENT: 404,
   ENOTDIR: 404,
@@ -8,14 +16,14 @@ const requestFaults: Record<string, number> = {
   EINVAL: 400,
 };
 
-function sameToken(given: string | null, token: string): boolean {
+export function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   const statusText = status === 403 ? "Forbidden" : status === 404 ? "Not Found" : "Bad Request";
   socket.end(
     `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n` +
@@ -23,13 +31,13 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   );
 }
 
-function json(res: ServerResponse, status: number, value: unknown): void {
+export function json(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
   res.end(body);
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const pieces: Buffer[] = [];
   let size = 0;
   for await (const piece of req) {
@@ -45,22 +53,24 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   return value as Record<string, unknown>;
 }
 
-function strings(value: unknown, name: string): string[] {
+export function strings(value: unknown, name: string): string[] {
   if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
     throw Object.assign(new Error(`"${name}" must be a list of texts.`), { status: 400 });
   }
   return value;
 }
 
-  const wireOf = (ws: WebSocket) => ({
-    send: (frame: string | Uint8Array) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(frame);
-    },
-    close: (code?: number, reason?: string) => ws.close(code, reason),
-  });
-  const frameOf = (data: unknown, isBinary: boolean): string | Uint8Array => {
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
-    return isBinary
-      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-      : buffer.toString("utf8");
-  };
+/** A socket as the wire of an `Endpoint` or a bridge session: sends only while it is open. */
+export const wireOf = (ws: WebSocket) => ({
+  send: (frame: string | Uint8Array) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+  },
+  close: (code?: number, reason?: string) => ws.close(code, reason),
+});
+/** A message of ws as the frame the wire carries: bytes stay bytes, text stays text. */
+export const frameOf = (data: unknown, isBinary: boolean): string | Uint8Array => {
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
+  return isBinary
+    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+    : buffer.toString("utf8");
+};

@@ -1,3 +1,16 @@
+// The dev host's pages: the chrome and the app page (through Vite, built, or a note that there is
+// none), the asset texts a run puts in place of the app's own, and the built bundles.
+
+import { createReadStream } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ViteDevServer } from "vite";
+import { json } from "./host_http.ts";
+
+export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
 const pageFiles = { chrome: "devhost/pages/index.html", app: "devhost/pages/app.html" } as const;
 const noAppPage =
   "<!doctype html><p>This dev host serves no app: start it with Vite or with built pages.</p>\n";
@@ -34,66 +47,83 @@ function staticFile(dir: string, urlPath: string): string | null {
   return file.startsWith(resolve(dir) + sep) ? file : null;
 }
 
-  if (options.vite) {
-    const { createServer: createVite } = await import("vite");
-    vite = await createVite({
-      configFile: `${projectRoot}vite.config.ts`,
-      root: projectRoot,
-      appType: "custom",
-      logLevel: "warn",
-      // Modules that only the page's workers import are not found by Vite's first look at the
-      // pages; found later, they would make Vite reload the page in the middle of a transfer.
-      optimizeDeps: { include: ["libsodium-wrappers"] },
-      server: {
-        middlewareMode: true,
-        ws: { server: httpServer },
-        // The device folder may sit inside the project: it is reached through the bridge only.
-        fs: { deny: [".env", ".env.*", "*.{crt,pem}", "**/.git/**", "**/.devhost/**", `${device.root}/**`] },
-      },
-    });
-  }
+/** Vite in middleware mode on the host's own server, kept away from the device folder. */
+export async function startVite(httpServer: Server, deviceRoot: string): Promise<ViteDevServer> {
+  const { createServer: createVite } = await import("vite");
+  return createVite({
+    configFile: `${projectRoot}vite.config.ts`,
+    root: projectRoot,
+    appType: "custom",
+    logLevel: "warn",
+    // Modules that only the page's workers import are not found by Vite's first look at the
+    // pages; found later, they would make Vite reload the page in the middle of a transfer.
+    optimizeDeps: { include: ["libsodium-wrappers"] },
+    server: {
+      middlewareMode: true,
+      ws: { server: httpServer },
+      // The device folder may sit inside the project: it is reached through the bridge only.
+      fs: { deny: [".env", ".env.*", "*.{crt,pem}", "**/.git/**", "**/.devhost/**", `${deviceRoot}/**`] },
+    },
+  });
+}
 
-        if (url.pathname === "/favicon.ico") {
-          res.writeHead(204);
-          res.end();
-          return;
-        }
-        if ((url.pathname === "/" || url.pathname === "/app") && req.method === "GET") {
-          const which = url.pathname === "/" ? pageFiles.chrome : pageFiles.app;
-          let html = noAppPage;
-          if (vite)
-            html = await vite.transformIndexHtml(
-              `/${which}`,
-              await readFile(`${projectRoot}${which}`, "utf8"),
-            );
-          else if (options.built) html = await readFile(`${options.built}/${which}`, "utf8");
-          res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-          res.end(html);
-          return;
-        }
-        const override = options.assetOverrides?.[url.pathname];
-        if (override !== undefined && req.method === "GET") {
-          const type = contentTypes[extname(url.pathname).toLowerCase()] ?? "text/plain; charset=utf-8";
-          res.writeHead(200, { "content-type": type, "cache-control": "no-store" });
-          res.end(override);
-          return;
-        }
-        if (vite) {
-          vite.middlewares(req, res, () => json(res, 404, { error: "Not found." }));
-          return;
-        }
-        if (options.built && req.method === "GET") {
-          // The built bundles, and the app's own assets beside them.
-          const file = url.pathname.startsWith("/assets/")
-            ? staticFile(`${projectRoot}assets`, url.pathname.slice("/assets".length))
-            : staticFile(options.built, url.pathname);
-          const info = file ? await stat(file).catch(() => null) : null;
-          if (file && info?.isFile()) {
-            res.writeHead(200, {
-              "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-              "content-length": info.size,
-            });
-            createReadStream(file).pipe(res);
-            return;
-          }
-        }
+export interface PageSources {
+  vite: ViteDevServer | null;
+  /** The folder of the pages that `npm run build:devhost` made. */
+  built?: string;
+  assetOverrides?: Record<string, string>;
+}
+
+/** Answers a request for a page or an asset; false when it names none (the caller answers 404). */
+export async function servePage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  pages: PageSources,
+): Promise<boolean> {
+  if (url.pathname === "/favicon.ico") {
+    res.writeHead(204);
+    res.end();
+    return true;
+  }
+  if ((url.pathname === "/" || url.pathname === "/app") && req.method === "GET") {
+    const which = url.pathname === "/" ? pageFiles.chrome : pageFiles.app;
+    let html = noAppPage;
+    if (pages.vite)
+      html = await pages.vite.transformIndexHtml(
+        `/${which}`,
+        await readFile(`${projectRoot}${which}`, "utf8"),
+      );
+    else if (pages.built) html = await readFile(`${pages.built}/${which}`, "utf8");
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    res.end(html);
+    return true;
+  }
+  const override = pages.assetOverrides?.[url.pathname];
+  if (override !== undefined && req.method === "GET") {
+    const type = contentTypes[extname(url.pathname).toLowerCase()] ?? "text/plain; charset=utf-8";
+    res.writeHead(200, { "content-type": type, "cache-control": "no-store" });
+    res.end(override);
+    return true;
+  }
+  if (pages.vite) {
+    pages.vite.middlewares(req, res, () => json(res, 404, { error: "Not found." }));
+    return true;
+  }
+  if (pages.built && req.method === "GET") {
+    // The built bundles, and the app's own assets beside them.
+    const file = url.pathname.startsWith("/assets/")
+      ? staticFile(`${projectRoot}assets`, url.pathname.slice("/assets".length))
+      : staticFile(pages.built, url.pathname);
+    const info = file ? await stat(file).catch(() => null) : null;
+    if (file && info?.isFile()) {
+      res.writeHead(200, {
+        "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+        "content-length": info.size,
+      });
+      createReadStream(file).pipe(res);
+      return true;
+    }
+  }
+  return false;
+}

@@ -2,23 +2,21 @@
 // app), the bridge of the app, the chrome's own socket, phone files for the chrome's video and
 // the control API of tests. Only the page it served gets in: the Origin must be its own and the
 // random token of the page's address must come along.
-import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream, type Stats } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
-import { type Duplex, pipeline } from "node:stream";
-import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
-import { WebSocket, WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import { nativeChannelName } from "../src/platform/native_contract.ts";
-import type { ChannelValue } from "../src/platform/ports.ts";
-import { Endpoint, type Message } from "../src/platform/web/wire.ts";
 import { BridgeSession, type HostNetwork } from "./bridge_host.ts";
-import { DeviceFolder, devicePaths } from "./device.ts";
+import { attachChrome, ChromeScreens } from "./chrome_screens.ts";
+import { control } from "./control_api.ts";
+import { DeviceFolder } from "./device.ts";
+import { deviceFile } from "./device_file.ts";
+import { frameOf, json, refuseUpgrade, requestFaults, sameToken, wireOf } from "./host_http.ts";
 import { type JavaNative, startJavaNative } from "./java_native.ts";
 import { reportingRefusals } from "./network.ts";
-import { type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
+import { servePage, startVite } from "./pages.ts";
+import { type PhoneOptions, SimulatedPhone } from "./phone.ts";
 
 export interface DevHostOptions {
   /** The folder that holds the simulated phone's files. */
@@ -58,13 +56,8 @@ export interface DevHost {
   close(): Promise<void>;
 }
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url));
-
 /** The largest payload the page may upload, as for a frame of the socket. */
 const uploadLimit = 512 << 20;
-
-
-
 
 export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const device = await DeviceFolder.open(options.deviceFolder);
@@ -108,7 +101,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       : null;
   phone.fileAddress = (path) =>
     `/device-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`;
-
+  if (options.vite) vite = await startVite(httpServer, device.root);
 
   /** Why a request is refused, or null when it comes from the page this host served. */
   const whyRefused = (req: IncomingMessage, url: URL, originRequired: boolean): string | null => {
@@ -153,10 +146,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       ws.on("error", () => {});
       if (lane !== null) attachBulk(ws);
       else if (url.pathname === "/bridge") attachApp(ws);
-      else attachChrome(ws);
+      else attachChrome(ws, phone, screens);
     });
   });
-
 
   // The app page's second socket carries the bytes sent to it; it lives and dies with the first.
   const attachBulk = (ws: WebSocket) => {
@@ -194,8 +186,6 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   };
 
-
-
   /** The payload of one of the page's bridge requests, as a plain HTTP body (see `Endpoint.upload`). */
   const upload = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const id = Number(url.searchParams.get("id"));
@@ -221,7 +211,6 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     res.end();
   };
 
-
   httpServer.on("request", (req, res) => {
     const url = new URL(req.url ?? "/", origin);
     void (async () => {
@@ -240,9 +229,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         if (url.pathname.startsWith("/control/") || url.pathname === "/device-file") {
           const refused = whyRefused(req, url, false);
           if (refused) return json(res, 403, { error: refused });
-          if (url.pathname === "/device-file") return await deviceFile(req, res, url);
-          return await control(req, res, url);
+          if (url.pathname === "/device-file") return await deviceFile(req, res, url, device);
+          return await control(req, res, url, phone, device, () =>
+            java ? java.appRunning : session !== null,
+          );
         }
+        const pages = { vite, built: options.built, assetOverrides: options.assetOverrides };
+        if (await servePage(req, res, url, pages)) return;
         json(res, 404, { error: "Not found." });
       } catch (error) {
         const e = error as { status?: number; code?: string; message?: string };
