@@ -5,13 +5,14 @@
 import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { ChannelValue } from "../../src/platform/ports.ts";
-import { Endpoint, type Message } from "../../src/platform/web/wire.ts";
+import { Endpoint } from "../../src/platform/web/wire.ts";
 import type { PhoneEvent, PhoneNotification, PhoneRecords, PickChoice, VideoCommand } from "../phone.ts";
 import "./chrome.css";
+import { type Notice, Panel, type Toast } from "./panel.tsx";
+import { PermissionPrompt, type Picker, PickerSheet, ShareSheet } from "./sheets.tsx";
+import { NotificationCard, StatusBar } from "./status_bar.tsx";
 
 const token = new URLSearchParams(location.search).get("token") ?? "";
-
-
 
 function Phone() {
   const [connected, setConnected] = useState<"connecting" | "open" | string>("connecting");

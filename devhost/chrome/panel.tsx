@@ -1,17 +1,23 @@
-interface Toast {
+// The side panel beside the phone: the phone's own messages, why the dev host refused an
+// address, files to share into the app, and the records of what the phone did.
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { Message } from "../../src/platform/web/wire.ts";
+import type { PhoneRecords, PickChoice } from "../phone.ts";
+import { sizeText } from "./size_text.ts";
+
+export interface Toast {
   id: number;
   text: ReactNode;
 }
 
 /** What the dev host itself refused, with when. */
-interface Notice {
+export interface Notice {
   id: number;
   at: string;
   text: string;
 }
 
-
-function Panel({
+export function Panel({
   records,
   call,
   online,
@@ -170,4 +176,3 @@ function Record({ title, items }: { title: string; items: string[][] }) {
     </div>
   );
 }
-

@@ -1,11 +1,16 @@
-interface Picker {
+// What the phone draws over the app when it asks the user: the picker over storage/, the share
+// sheet and the notification permission prompt.
+import { useState } from "react";
+import type { PickChoice } from "../phone.ts";
+import { sizeText } from "./size_text.ts";
+
+export interface Picker {
   kind: "files" | "folder";
   choices: PickChoice[];
   answer(paths: string[] | null): void;
 }
 
-
-function PickerSheet({ picker }: { picker: Picker }) {
+export function PickerSheet({ picker }: { picker: Picker }) {
   const [chosen, setChosen] = useState<string[]>([]);
   const toggle = (path: string) =>
     setChosen((c) =>
@@ -50,7 +55,7 @@ function PickerSheet({ picker }: { picker: Picker }) {
   );
 }
 
-function PermissionPrompt({ answer }: { answer: (allowed: boolean) => void }) {
+export function PermissionPrompt({ answer }: { answer: (allowed: boolean) => void }) {
   return (
     <div className="dh-scrim">
       <div
@@ -73,7 +78,15 @@ function PermissionPrompt({ answer }: { answer: (allowed: boolean) => void }) {
   );
 }
 
-function ShareSheet({ names, title, onClose }: { names: string[]; title: string; onClose: () => void }) {
+export function ShareSheet({
+  names,
+  title,
+  onClose,
+}: {
+  names: string[];
+  title: string;
+  onClose: () => void;
+}) {
   return (
     <div className="dh-sheet" data-key="device-share-sheet" role="dialog" aria-label="Share">
       {/* Names and the app's title come in the app's language: each line takes its own direction. */}
@@ -102,4 +115,3 @@ function ShareSheet({ names, title, onClose }: { names: string[]; title: string;
     </div>
   );
 }
-

@@ -1,4 +1,6 @@
-function sizeText(bytes: number): string {
+// Sizes as the device chrome shows them, shortest first.
+
+export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;

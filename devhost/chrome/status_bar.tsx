@@ -1,3 +1,8 @@
+// The top of the phone's screen: the clock, the transfer icon while the service runs, and the
+// service's progress notification below it.
+import { useEffect, useState } from "react";
+import type { PhoneNotification } from "../phone.ts";
+
 function useClock(): string {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -7,7 +12,7 @@ function useClock(): string {
   return now.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 }
 
-function StatusBar({ notification }: { notification: PhoneNotification | null }) {
+export function StatusBar({ notification }: { notification: PhoneNotification | null }) {
   const clock = useClock();
   return (
     <div className="dh-status" data-key="device-status-bar">
@@ -22,7 +27,7 @@ function StatusBar({ notification }: { notification: PhoneNotification | null })
   );
 }
 
-function NotificationCard({ notification }: { notification: PhoneNotification }) {
+export function NotificationCard({ notification }: { notification: PhoneNotification }) {
   const known = notification.progress >= 0;
   return (
     <div className="dh-notification" data-key="device-notification" role="status">
