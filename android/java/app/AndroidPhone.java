@@ -1,54 +1,11 @@
 package com.vesk.transfer;
 
-import android.Manifest;
 import android.app.Activity;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
-import android.content.ClipData;
-import android.content.ContentResolver;
-import android.content.ContentValues;
-import android.content.Context;
 import android.content.Intent;
-import android.content.pm.PackageInstaller;
-import android.content.pm.PackageManager;
-import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
-import android.net.Uri;
-import android.net.wifi.WifiManager;
-import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
-import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
-import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
-import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
-import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
-import java.io.File;
-import java.io.FileInputStream;
-import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
-import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
 import java.util.List;
-import java.util.Locale;
 import java.util.Map;
 
 /**
@@ -58,6 +15,8 @@ import java.util.Map;
  * service, the multicast lock, the notification permission and the installer. Each call runs on
  * a bridge thread; what must touch the UI goes to the main thread, and a call that waits for the
  * user (a picker) blocks its own thread only. Every failure is answered, none ends the app.
+ *
+ * Each concern is a class of its own; this one hands every call of the channel to it.
  */
 final class AndroidPhone implements NativePhone {
   static final int PICK_FILES = 0x7e10;
@@ -65,51 +24,136 @@ final class AndroidPhone implements NativePhone {
   static final int ASK_NOTIFICATIONS = 0x7e12;
   static final int ASK_STORAGE = 0x7e13;
   static final String INSTALL_STATUS = "com.vesk.transfer.INSTALL_STATUS";
-  private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
-  private static final String RELATIVE_PATH = "relative_path"; // MediaColumns.RELATIVE_PATH (29)
-  private static final String IS_PENDING = "is_pending"; // MediaColumns.IS_PENDING (29)
 
-  private final Activity activity;
-  private final Context context;
-  private final DeviceFolder device;
-  private final File temp;
-  private final Handler main = new Handler(Looper.getMainLooper());
-  private final List<Map<String, Object>> shared = new ArrayList<Map<String, Object>>();
-  private final Map<Integer, Object[]> waits = new HashMap<Integer, Object[]>();
-  private WifiManager.MulticastLock multicast;
-  private VideoView video;
+  private final ActivityLink link;
+  private final PhoneFiles files;
+  private final Pickers pickers;
+  private final Downloads downloads;
+  private final SavedFiles saved;
+  private final SystemSide system;
+  private final Installer installer;
+  private final VideoPlayer player;
   volatile NativePhone.App app;
 
   AndroidPhone(Activity activity, DeviceFolder device) {
-    this.activity = activity;
-    this.context = activity.getApplicationContext();
-    this.device = device;
-    this.temp = new File(context.getCacheDir(), "shared");
-    temp.mkdirs();
+    this.link = new ActivityLink(activity);
+    this.files = new PhoneFiles(link.context);
+    this.pickers = new Pickers(link, files, this);
+    this.downloads = new Downloads(link, device);
+    this.saved = new SavedFiles(link);
+    this.system = new SystemSide(link);
+    this.installer = new Installer(link, device, this);
+    this.player = new VideoPlayer(link);
   }
 
+  /** An answer from the Activity (a picker's result, a permission's). */
+  void answer(int code, Object value) {
+    link.answer(code, value);
+  }
 
   void release() {
-    synchronized (waits) {
-      for (Object[] slot : waits.values()) deliver(slot, null);
-      waits.clear();
-    }
-    if (multicast != null && multicast.isHeld()) multicast.release();
+    link.releaseAll();
+    system.releaseMulticast();
   }
 
+  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
+  List<Map<String, Object>> sharedIn(Intent intent) {
+    return pickers.sharedIn(intent);
+  }
 
+  /** Files shared at launch, kept until the app asks; while it runs, they go to it at once. */
+  void shared(List<Map<String, Object>> shared) {
+    pickers.shared(shared);
+  }
+
+  /** The installer's answer: its question to the user, or a failure the app hears of. */
+  void installStatus(Intent intent) {
+    installer.installStatus(intent);
+  }
 
   // ---- the channel ----
 
+  public String deviceName() {
+    return system.deviceName();
+  }
 
+  public List<Map<String, Object>> takeShared() {
+    return pickers.takeShared();
+  }
 
+  public List<Map<String, Object>> pickFiles() throws IOException {
+    return pickers.pickFiles();
+  }
 
+  public List<Map<String, Object>> pickFolder() throws IOException {
+    return pickers.pickFolder();
+  }
 
+  public byte[] read(String path, long offset, int length) throws IOException {
+    return files.read(path, offset, length);
+  }
 
+  public void release(String path) {
+    files.release(path);
+  }
 
+  public Map<String, Object> reopen(String uri) {
+    return files.reopen(uri);
+  }
 
+  public String save(String path, String relPath) throws IOException {
+    return downloads.save(path, relPath);
+  }
 
+  public boolean delete(String uri) {
+    return saved.delete(uri);
+  }
 
+  public boolean open(String uri, String name) {
+    return saved.open(uri, name);
+  }
 
+  public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
+    return saved.share(uris, names, whatsApp, title);
+  }
+
+  public boolean whatsApp() {
+    return saved.whatsApp();
+  }
+
+  public byte[] thumb(String uri, String name, int size) {
+    return saved.thumb(uri, name, size);
+  }
+
+  public void service(boolean on, String title, String text, int progress) {
+    system.service(on, title, text, progress);
+  }
+
+  public void multicast(boolean on) {
+    system.multicast(on);
+  }
+
+  public boolean notificationsAllowed() {
+    return system.notificationsAllowed();
+  }
+
+  public void askNotifications() {
+    system.askNotifications();
+  }
+
+  public String install(String apk) {
+    return installer.install(apk);
+  }
+
+  public Map<String, Object> videoOpen(String uri, String name) {
+    return player.videoOpen(uri, name);
+  }
+
+  public Map<String, Object> videoState() {
+    return player.videoState();
+  }
+
+  public void video(String command, long ms) {
+    player.video(command, ms);
   }
 }

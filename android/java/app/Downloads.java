@@ -2,57 +2,47 @@ package com.vesk.transfer;
 
 import android.Manifest;
 import android.app.Activity;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
-import android.content.ClipData;
 import android.content.ContentResolver;
 import android.content.ContentValues;
 import android.content.Context;
-import android.content.Intent;
-import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
 import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.net.wifi.WifiManager;
 import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
-import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
-import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
 import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.DeviceFolder;
 import com.vesk.transfer.core.FileNames;
-import com.vesk.transfer.core.Json;
-import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
 import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
 import java.util.List;
-import java.util.Locale;
-import java.util.Map;
 
+/**
+ * Saving a received file into Download/Vesk Transfer under a free name, folders kept: a
+ * MediaStore item from API 29, the public folder (after the storage permission) below.
+ */
 final class Downloads {
-  public String save(String path, String relPath) throws IOException {
+  private static final String RELATIVE_PATH = "relative_path"; // MediaColumns.RELATIVE_PATH (29)
+  private static final String IS_PENDING = "is_pending"; // MediaColumns.IS_PENDING (29)
+
+  private final Activity activity;
+  private final Context context;
+  private final DeviceFolder device;
+  private final ActivityLink link;
+
+  Downloads(ActivityLink link, DeviceFolder device) {
+    this.activity = link.activity;
+    this.context = link.context;
+    this.device = device;
+    this.link = link;
+  }
+
+  String save(String path, String relPath) throws IOException {
     File source = device.resolve(path);
     if (!source.isFile()) throw new CodedError("ENOENT", "\"" + path + "\" does not exist on the phone.");
     List<String> pieces = FileNames.safePieces(relPath);
@@ -88,7 +78,7 @@ final class Downloads {
     try {
       OutputStream out = r.openOutputStream(item);
       if (out == null) throw new IOException("Download gave no place to write.");
-      copyClosing(new FileInputStream(source), out);
+      PhoneFiles.copyClosing(new FileInputStream(source), out);
       ContentValues done = new ContentValues();
       done.put(IS_PENDING, Integer.valueOf(0));
       r.update(item, done, null, null);
@@ -101,9 +91,9 @@ final class Downloads {
 
   private boolean storageAllowed() {
     if (activity.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED) return true;
-    Object granted = await(ASK_STORAGE, new Runnable() {
+    Object granted = link.await(AndroidPhone.ASK_STORAGE, new Runnable() {
       public void run() {
-        activity.requestPermissions(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, ASK_STORAGE);
+        activity.requestPermissions(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, AndroidPhone.ASK_STORAGE);
       }
     }, 600000L);
     return Boolean.TRUE.equals(granted);
@@ -126,7 +116,7 @@ final class Downloads {
     InputStream in = new FileInputStream(source);
     OutputStream out = new FileOutputStream(target);
     try {
-      copy(in, out);
+      PhoneFiles.copy(in, out);
       ((FileOutputStream) out).getFD().sync();
     } catch (IOException e) {
       out.close();
@@ -141,5 +131,4 @@ final class Downloads {
     for (String p : free.substring(1).split("/")) named.add(p);
     return FilesProvider.forFile(named).toString();
   }
-
 }

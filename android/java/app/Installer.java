@@ -1,58 +1,41 @@
 package com.vesk.transfer;
 
-import android.Manifest;
 import android.app.Activity;
-import android.app.NotificationManager;
 import android.app.PendingIntent;
-import android.content.ClipData;
-import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
-import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.net.wifi.WifiManager;
 import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
-import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
-import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
-import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
-import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileInputStream;
-import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
-import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
-import java.util.List;
-import java.util.Locale;
-import java.util.Map;
 
+/**
+ * Installing an update: a PackageInstaller session (or the system's page for installs from this
+ * app first), and the installer's answer, a failure of which the app hears.
+ */
 final class Installer {
-  public String install(String apk) {
+  private final Activity activity;
+  private final Context context;
+  private final DeviceFolder device;
+  private final ActivityLink link;
+  private final AndroidPhone phone;
+
+  Installer(ActivityLink link, DeviceFolder device, AndroidPhone phone) {
+    this.activity = link.activity;
+    this.context = link.context;
+    this.device = device;
+    this.link = link;
+    this.phone = phone;
+  }
+
+  String install(String apk) {
     try {
       File f = device.resolve(apk);
       if (!f.isFile()) return "failed: the package is not there";
@@ -60,7 +43,7 @@ final class Installer {
       if (Build.VERSION.SDK_INT >= 26 && !pm.canRequestPackageInstalls()) {
         Intent ask = new Intent("android.settings.MANAGE_UNKNOWN_APP_SOURCES", Uri.parse("package:" + context.getPackageName()));
         ask.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        startOnMain(ask);
+        link.startOnMain(ask);
         return "permission";
       }
       PackageInstaller installer = pm.getPackageInstaller();
@@ -70,13 +53,13 @@ final class Installer {
         OutputStream out = session.openWrite("base.apk", 0, f.length());
         InputStream in = new FileInputStream(f);
         try {
-          copy(in, out);
+          PhoneFiles.copy(in, out);
           session.fsync(out);
         } finally {
           in.close();
           out.close();
         }
-        Intent status = new Intent(INSTALL_STATUS).setPackage(context.getPackageName());
+        Intent status = new Intent(AndroidPhone.INSTALL_STATUS).setPackage(context.getPackageName());
         // The installer adds its status to the intent: it must stay mutable (a flag of API 31).
         int flags = PendingIntent.FLAG_UPDATE_CURRENT | (Build.VERSION.SDK_INT >= 31 ? 0x02000000 : 0);
         session.commit(PendingIntent.getBroadcast(context, id, status, flags).getIntentSender());
@@ -108,7 +91,7 @@ final class Installer {
     } else if (status == PackageInstaller.STATUS_SUCCESS) {
       return;
     }
-    final NativePhone.App a = app;
+    final NativePhone.App a = phone.app;
     if (a == null) return;
     new Thread(new Runnable() {
       public void run() {
@@ -119,5 +102,4 @@ final class Installer {
       }
     }).start();
   }
-
 }

@@ -1,40 +1,14 @@
 package com.vesk.transfer;
 
-import android.Manifest;
-import android.app.Activity;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
-import android.content.ClipData;
 import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
-import android.content.Intent;
-import android.content.pm.PackageInstaller;
-import android.content.pm.PackageManager;
 import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.net.wifi.WifiManager;
-import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
 import android.os.ParcelFileDescriptor;
 import android.provider.DocumentsContract;
 import android.provider.OpenableColumns;
-import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
 import com.vesk.transfer.core.CodedError;
-import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
 import com.vesk.transfer.core.Json;
-import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
@@ -44,17 +18,23 @@ import java.io.OutputStream;
 import java.io.RandomAccessFile;
 import java.nio.ByteBuffer;
 import java.nio.channels.FileChannel;
-import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
-import java.util.List;
-import java.util.Locale;
 import java.util.Map;
 
+/**
+ * File maps of content addresses (a copy in the cache for a source without a size), the reads
+ * and releases of them, and the stream copies the other parts share.
+ */
 final class PhoneFiles {
-  // ---- file maps ----
+  private final Context context;
+  private final File temp;
 
-  private String[] nameAndSize(Uri uri) {
+  PhoneFiles(Context context) {
+    this.context = context;
+    this.temp = new File(context.getCacheDir(), "shared");
+    temp.mkdirs();
+  }
+
+  String[] nameAndSize(Uri uri) {
     String name = null;
     String size = null;
     Cursor c = null;
@@ -133,7 +113,7 @@ final class PhoneFiles {
     return f;
   }
 
-  private long lastModified(Uri u) {
+  long lastModified(Uri u) {
     Cursor c = null;
     try {
       c = context.getContentResolver().query(u, new String[] {DocumentsContract.Document.COLUMN_LAST_MODIFIED}, null, null, null);
@@ -145,7 +125,7 @@ final class PhoneFiles {
     return 0;
   }
 
-  public byte[] read(String path, long offset, int length) throws IOException {
+  byte[] read(String path, long offset, int length) throws IOException {
     byte[] b = new byte[length];
     int filled = 0;
     File f = tempFile(path);
@@ -184,12 +164,12 @@ final class PhoneFiles {
     return b;
   }
 
-  public void release(String path) {
+  void release(String path) {
     File f = tempFile(path);
     if (f != null) f.delete();
   }
 
-  public Map<String, Object> reopen(String uri) {
+  Map<String, Object> reopen(String uri) {
     try {
       Uri u = Uri.parse(uri);
       if (!ContentResolver.SCHEME_CONTENT.equals(u.getScheme())) return null;
@@ -202,7 +182,7 @@ final class PhoneFiles {
   }
 
   /** What an address of ours stands for; any other content address stays as it is. */
-  private Uri target(Uri u) {
+  static Uri target(Uri u) {
     Uri m = FilesProvider.media(u);
     if (m != null) return m;
     File f = FilesProvider.file(u);
@@ -210,5 +190,4 @@ final class PhoneFiles {
     if (FilesProvider.AUTHORITY.equals(u.getAuthority())) throw new CodedError("ENOENT", "\"" + u + "\" is not a saved file.");
     return u;
   }
-
 }

@@ -1,58 +1,39 @@
 package com.vesk.transfer;
 
-import android.Manifest;
 import android.app.Activity;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
-import android.content.ClipData;
 import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
 import android.content.Intent;
-import android.content.pm.PackageInstaller;
-import android.content.pm.PackageManager;
 import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.net.wifi.WifiManager;
-import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
 import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
-import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
-import com.vesk.transfer.core.CodedError;
-import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
-import java.io.File;
-import java.io.FileInputStream;
-import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
 import java.util.ArrayList;
 import java.util.Collections;
-import java.util.HashMap;
 import java.util.List;
-import java.util.Locale;
 import java.util.Map;
 
+/**
+ * Files into the app: the system's document pickers (several files, or every file below a
+ * folder) and files other apps share, kept until the app asks when they come at launch.
+ */
 final class Pickers {
-  // ---- the shared files ----
+  private final Activity activity;
+  private final Context context;
+  private final ActivityLink link;
+  private final PhoneFiles maps;
+  private final AndroidPhone phone;
+  private final List<Map<String, Object>> shared = new ArrayList<Map<String, Object>>();
+
+  Pickers(ActivityLink link, PhoneFiles maps, AndroidPhone phone) {
+    this.activity = link.activity;
+    this.context = link.context;
+    this.link = link;
+    this.maps = maps;
+    this.phone = phone;
+  }
 
   /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
   @SuppressWarnings("deprecation")
@@ -74,7 +55,7 @@ final class Pickers {
     for (Uri u : uris) {
       if (u == null || !ContentResolver.SCHEME_CONTENT.equals(u.getScheme())) continue; // no file:// of other apps
       try {
-        out.add(mapOf(u, null, 0));
+        out.add(maps.mapOf(u, null, 0));
       } catch (Exception ignored) {
       }
     }
@@ -84,7 +65,7 @@ final class Pickers {
   /** Files shared at launch, kept until the app asks; while it runs, they go to it at once. */
   void shared(final List<Map<String, Object>> files) {
     if (files.isEmpty()) return;
-    final NativePhone.App a = app;
+    final NativePhone.App a = phone.app;
     if (a == null) {
       synchronized (shared) {
         shared.addAll(files);
@@ -104,7 +85,7 @@ final class Pickers {
     }).start();
   }
 
-  public List<Map<String, Object>> takeShared() {
+  List<Map<String, Object>> takeShared() {
     synchronized (shared) {
       List<Map<String, Object>> out = new ArrayList<Map<String, Object>>(shared);
       shared.clear();
@@ -112,14 +93,14 @@ final class Pickers {
     }
   }
 
-  public List<Map<String, Object>> pickFiles() throws IOException {
-    Object result = await(PICK_FILES, new Runnable() {
+  List<Map<String, Object>> pickFiles() throws IOException {
+    Object result = link.await(AndroidPhone.PICK_FILES, new Runnable() {
       public void run() {
         Intent i = new Intent(Intent.ACTION_OPEN_DOCUMENT);
         i.addCategory(Intent.CATEGORY_OPENABLE);
         i.setType("*/*");
         i.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);
-        activity.startActivityForResult(i, PICK_FILES);
+        activity.startActivityForResult(i, AndroidPhone.PICK_FILES);
       }
     }, 3600000L);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
@@ -132,7 +113,7 @@ final class Pickers {
     for (Uri u : uris) {
       if (u == null) continue;
       keep(u);
-      out.add(mapOf(u, null, lastModified(u)));
+      out.add(maps.mapOf(u, null, maps.lastModified(u)));
     }
     return out;
   }
@@ -146,10 +127,10 @@ final class Pickers {
     }
   }
 
-  public List<Map<String, Object>> pickFolder() throws IOException {
-    Object result = await(PICK_FOLDER, new Runnable() {
+  List<Map<String, Object>> pickFolder() throws IOException {
+    Object result = link.await(AndroidPhone.PICK_FOLDER, new Runnable() {
       public void run() {
-        activity.startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), PICK_FOLDER);
+        activity.startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), AndroidPhone.PICK_FOLDER);
       }
     }, 3600000L);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
@@ -157,7 +138,7 @@ final class Pickers {
     Uri tree = ((Intent) result).getData();
     keep(tree);
     String root = DocumentsContract.getTreeDocumentId(tree);
-    String top = nameAndSize(DocumentsContract.buildDocumentUriUsingTree(tree, root))[0];
+    String top = maps.nameAndSize(DocumentsContract.buildDocumentUriUsingTree(tree, root))[0];
     walk(tree, root, top, out, 0);
     return out;
   }
@@ -198,12 +179,11 @@ final class Pickers {
         modified = Long.parseLong(r[4]);
       } catch (NumberFormatException ignored) {
       }
-      if (size < 0) out.add(mapOf(doc, rel + "/" + name, modified));
+      if (size < 0) out.add(maps.mapOf(doc, rel + "/" + name, modified));
       else {
         out.add(Json.map("path", doc.toString(), "size", Long.valueOf(size), "name", name, "modified", Long.valueOf(modified),
             "temp", Boolean.FALSE, "relPath", rel + "/" + name, "uri", doc.toString()));
       }
     }
   }
-
 }

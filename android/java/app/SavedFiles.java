@@ -1,58 +1,33 @@
 package com.vesk.transfer;
 
-import android.Manifest;
-import android.app.Activity;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
 import android.content.ClipData;
-import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
 import android.content.Intent;
-import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
-import android.database.Cursor;
 import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
 import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.net.wifi.WifiManager;
-import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
-import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
-import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
-import com.vesk.transfer.core.CodedError;
-import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
-import com.vesk.transfer.core.Json;
-import com.vesk.transfer.core.NativePhone;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
-import java.io.FileInputStream;
-import java.io.FileOutputStream;
-import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
 import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
 import java.util.List;
-import java.util.Locale;
-import java.util.Map;
 
+/**
+ * What the app does with the files it saved: open them in another app, share them (the chooser,
+ * or WhatsApp), delete them, and draw their thumbnails.
+ */
 final class SavedFiles {
-  public boolean delete(String uri) {
+  private final Context context;
+  private final ActivityLink link;
+
+  SavedFiles(ActivityLink link) {
+    this.context = link.context;
+    this.link = link;
+  }
+
+  boolean delete(String uri) {
     try {
       Uri u = Uri.parse(uri);
       Uri m = FilesProvider.media(u);
@@ -64,34 +39,20 @@ final class SavedFiles {
     }
   }
 
-  private boolean startOnMain(final Intent i) {
-    if (i.resolveActivity(context.getPackageManager()) == null) return false;
-    main.post(new Runnable() {
-      public void run() {
-        try {
-          activity.startActivity(i);
-        } catch (RuntimeException ignored) {
-          // No app took it after all.
-        }
-      }
-    });
-    return true;
-  }
-
-  public boolean open(String uri, String name) {
+  boolean open(String uri, String name) {
     try {
       Uri u = Uri.parse(uri);
       if (FilesProvider.media(u) == null && FilesProvider.file(u) == null) return false;
       Intent i = new Intent(Intent.ACTION_VIEW);
       i.setDataAndType(u, FilesProvider.typeOf(name));
       i.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-      return startOnMain(i);
+      return link.startOnMain(i);
     } catch (RuntimeException e) {
       return false;
     }
   }
 
-  public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
+  boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
     try {
       ArrayList<Uri> list = new ArrayList<Uri>();
       for (String s : uris) {
@@ -121,13 +82,13 @@ final class SavedFiles {
         shown = Intent.createChooser(send, title);
       }
       shown.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_GRANT_READ_URI_PERMISSION);
-      return startOnMain(shown);
+      return link.startOnMain(shown);
     } catch (RuntimeException e) {
       return false;
     }
   }
 
-  public boolean whatsApp() {
+  boolean whatsApp() {
     try {
       context.getPackageManager().getPackageInfo("com.whatsapp", 0);
       return true;
@@ -138,9 +99,9 @@ final class SavedFiles {
     }
   }
 
-  public byte[] thumb(String uri, String name, int size) {
+  byte[] thumb(String uri, String name, int size) {
     try {
-      Uri u = target(Uri.parse(uri));
+      Uri u = PhoneFiles.target(Uri.parse(uri));
       String type = FilesProvider.typeOf(name.length() > 0 ? name : String.valueOf(u.getLastPathSegment()));
       Bitmap bitmap = null;
       if (type.startsWith("image/")) {
@@ -179,5 +140,4 @@ final class SavedFiles {
       return null;
     }
   }
-
 }

@@ -1,58 +1,34 @@
 package com.vesk.transfer;
 
-import android.Manifest;
 import android.app.Activity;
 import android.app.NotificationManager;
-import android.app.PendingIntent;
-import android.content.ClipData;
 import android.content.ContentResolver;
-import android.content.ContentValues;
 import android.content.Context;
-import android.content.Intent;
-import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
-import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
-import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
-import android.net.Uri;
 import android.net.wifi.WifiManager;
 import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
-import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
 import android.provider.Settings;
-import android.view.ViewGroup;
-import android.widget.FrameLayout;
-import android.widget.VideoView;
-import com.vesk.transfer.core.CodedError;
-import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
-import com.vesk.transfer.core.Json;
-import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
-import java.io.File;
-import java.io.FileInputStream;
-import java.io.FileOutputStream;
-import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
-import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
-import java.util.List;
 import java.util.Locale;
-import java.util.Map;
 
+/**
+ * The phone's system services: the device's name, the foreground service and its notification,
+ * the multicast lock, and the notification permission.
+ */
 final class SystemSide {
-  public String deviceName() {
+  private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+
+  private final Activity activity;
+  private final Context context;
+  private final ActivityLink link;
+  private WifiManager.MulticastLock multicast;
+
+  SystemSide(ActivityLink link) {
+    this.activity = link.activity;
+    this.context = link.context;
+    this.link = link;
+  }
+
+  String deviceName() {
     ContentResolver r = context.getContentResolver();
     try {
       String n = Settings.Global.getString(r, "device_name"); // Settings.Global.DEVICE_NAME (25)
@@ -66,12 +42,12 @@ final class SystemSide {
     return model.toLowerCase(Locale.ROOT).startsWith(maker.toLowerCase(Locale.ROOT)) ? model : (maker + " " + model).trim();
   }
 
-  public void service(boolean on, String title, String text, int progress) {
+  void service(boolean on, String title, String text, int progress) {
     if (on) TransferService.show(context, title, text, progress);
     else TransferService.hide(context);
   }
 
-  public synchronized void multicast(boolean on) {
+  synchronized void multicast(boolean on) {
     try {
       if (multicast == null) {
         WifiManager wifi = (WifiManager) context.getSystemService(Context.WIFI_SERVICE);
@@ -86,7 +62,7 @@ final class SystemSide {
     }
   }
 
-  public boolean notificationsAllowed() {
+  boolean notificationsAllowed() {
     try {
       if (Build.VERSION.SDK_INT >= 33 && context.checkSelfPermission(POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED) return false;
       if (Build.VERSION.SDK_INT >= 24) {
@@ -99,16 +75,19 @@ final class SystemSide {
     }
   }
 
-  public void askNotifications() {
+  void askNotifications() {
     if (Build.VERSION.SDK_INT < 33 || context.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
-    main.post(new Runnable() {
+    link.main.post(new Runnable() {
       public void run() {
         try {
-          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, ASK_NOTIFICATIONS);
+          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
         } catch (RuntimeException ignored) {
         }
       }
     });
   }
 
+  void releaseMulticast() {
+    if (multicast != null && multicast.isHeld()) multicast.release();
+  }
 }

@@ -1,62 +1,28 @@
 package com.vesk.transfer;
 
-import android.Manifest;
 import android.app.Activity;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
-import android.content.ClipData;
-import android.content.ContentResolver;
-import android.content.ContentValues;
-import android.content.Context;
-import android.content.Intent;
-import android.content.pm.PackageInstaller;
-import android.content.pm.PackageManager;
-import android.database.Cursor;
-import android.graphics.Bitmap;
-import android.graphics.BitmapFactory;
-import android.media.MediaMetadataRetriever;
 import android.media.MediaPlayer;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
-import android.net.wifi.WifiManager;
-import android.os.Build;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.ParcelFileDescriptor;
-import android.provider.DocumentsContract;
-import android.provider.OpenableColumns;
-import android.provider.Settings;
 import android.view.ViewGroup;
 import android.widget.FrameLayout;
 import android.widget.VideoView;
-import com.vesk.transfer.core.CodedError;
-import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
 import com.vesk.transfer.core.Json;
-import com.vesk.transfer.core.NativePhone;
-import java.io.ByteArrayOutputStream;
-import java.io.File;
-import java.io.FileInputStream;
-import java.io.FileOutputStream;
-import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.io.RandomAccessFile;
-import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
-import java.util.ArrayList;
-import java.util.Collections;
-import java.util.HashMap;
-import java.util.List;
-import java.util.Locale;
 import java.util.Map;
 
+/** A video player behind the page (the WebView is transparent), which leaves its area clear. */
 final class VideoPlayer {
-  // ---- video: a player behind the page, which leaves its area clear ----
+  private final Activity activity;
+  private final ActivityLink link;
+  private VideoView video;
 
-  public Map<String, Object> videoOpen(String uri, String name) {
-    final Uri u = target(Uri.parse(uri));
-    Object info = await(0x7e20, new Runnable() {
+  VideoPlayer(ActivityLink link) {
+    this.activity = link.activity;
+    this.link = link;
+  }
+
+  Map<String, Object> videoOpen(String uri, String name) {
+    final Uri u = PhoneFiles.target(Uri.parse(uri));
+    Object info = link.await(0x7e20, new Runnable() {
       public void run() {
         closeVideo();
         final VideoView v = new VideoView(activity);
@@ -65,13 +31,13 @@ final class VideoPlayer {
         content.addView(v, 0, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
         v.setOnPreparedListener(new MediaPlayer.OnPreparedListener() {
           public void onPrepared(MediaPlayer mp) {
-            answer(0x7e20, Json.map("id", Long.valueOf(1), "width", Long.valueOf(mp.getVideoWidth()), "height", Long.valueOf(mp.getVideoHeight()),
+            link.answer(0x7e20, Json.map("id", Long.valueOf(1), "width", Long.valueOf(mp.getVideoWidth()), "height", Long.valueOf(mp.getVideoHeight()),
                 "duration", Long.valueOf(Math.max(0, mp.getDuration()))));
           }
         });
         v.setOnErrorListener(new MediaPlayer.OnErrorListener() {
           public boolean onError(MediaPlayer mp, int what, int extra) {
-            answer(0x7e20, null);
+            link.answer(0x7e20, null);
             return true;
           }
         });
@@ -91,10 +57,10 @@ final class VideoPlayer {
     video = null;
   }
 
-  public Map<String, Object> videoState() {
-    Object state = await(0x7e21, new Runnable() {
+  Map<String, Object> videoState() {
+    Object state = link.await(0x7e21, new Runnable() {
       public void run() {
-        answer(0x7e21, video == null ? null : Json.map("position", Long.valueOf(video.getCurrentPosition()), "playing", Boolean.valueOf(video.isPlaying())));
+        link.answer(0x7e21, video == null ? null : Json.map("position", Long.valueOf(video.getCurrentPosition()), "playing", Boolean.valueOf(video.isPlaying())));
       }
     }, 2000L);
     @SuppressWarnings("unchecked")
@@ -102,8 +68,8 @@ final class VideoPlayer {
     return m;
   }
 
-  public void video(final String command, final long ms) {
-    main.post(new Runnable() {
+  void video(final String command, final long ms) {
+    link.main.post(new Runnable() {
       public void run() {
         try {
           if ("close".equals(command)) closeVideo();
@@ -115,5 +81,5 @@ final class VideoPlayer {
         }
       }
     });
-
+  }
 }
