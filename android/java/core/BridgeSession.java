@@ -1,12 +1,7 @@
 package com.vesk.transfer.core;
 
 import java.io.ByteArrayOutputStream;
-import java.io.File;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.RandomAccessFile;
-import java.util.ArrayList;
-import java.util.HashMap;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -17,7 +12,9 @@ import java.util.concurrent.atomic.AtomicLong;
 /**
  * The native end of the bridge for one app page: the page's file, HTTP and UDP requests inside
  * the device folder, and the native channel. Every request runs on a thread of its own and is
- * answered on its own, so a slow one (a picker, a long download) holds up no other.
+ * answered on its own, so a slow one (a picker, a long download) holds up no other. The
+ * requests of files, HTTP and UDP are served by {@link FileRequests}, {@link HttpRequests} and
+ * {@link UdpRequests}; this class frames, sends, receives and calls into the app.
  */
 public final class BridgeSession {
   /** Payloads from this size on, sent to the page, go by its second socket. */
@@ -30,19 +27,14 @@ public final class BridgeSession {
 
   private final WebSocketConnection control;
   private volatile WebSocketConnection bulk;
-  private final DeviceFolder device;
-  private final Network network;
   private final NativeChannel channel;
   private final ExecutorService pool;
   private final String lane;
   private final Map<String, String> env;
   private final String appSupportDir;
-  private final Map<Long, RandomAccessFile> handles = new ConcurrentHashMap<Long, RandomAccessFile>();
-  private final Map<Long, HttpPool> clients = new ConcurrentHashMap<Long, HttpPool>();
-  private final Map<Long, Open> requests = new ConcurrentHashMap<Long, Open>();
-  private final Map<Long, UdpPort> sockets = new ConcurrentHashMap<Long, UdpPort>();
-  private final AtomicLong nextHandle = new AtomicLong(1);
-  private final AtomicLong nextSocket = new AtomicLong(1);
+  private final FileRequests files;
+  private final HttpRequests http;
+  private final UdpRequests udp;
   private final AtomicLong nextCall = new AtomicLong(1);
   private final Map<Long, Object[]> pendingCalls = new ConcurrentHashMap<Long, Object[]>();
   private final Uploads uploads = new Uploads();
@@ -53,13 +45,14 @@ public final class BridgeSession {
   public BridgeSession(WebSocketConnection control, DeviceFolder device, Network network, NativeChannel channel,
       ExecutorService pool, String lane, Map<String, String> env, String appSupportDir) {
     this.control = control;
-    this.device = device;
-    this.network = network;
     this.channel = channel;
     this.pool = pool;
     this.lane = lane;
     this.env = env;
     this.appSupportDir = appSupportDir;
+    this.files = new FileRequests(device);
+    this.http = new HttpRequests(this, network);
+    this.udp = new UdpRequests(this, network);
   }
 
   public String lane() {
@@ -105,6 +98,11 @@ public final class BridgeSession {
     }
   }
 
+  /** An event for the page, on its first socket. */
+  void event(Message m) {
+    send(m, control);
+  }
+
   void answer(Message m) {
     send(m, "ok".equals(m.t) && m.bytes != null ? laneFor(m.length) : control);
   }
@@ -131,10 +129,7 @@ public final class BridgeSession {
         }
       });
     } else if ("ev".equals(m.t)) {
-      if ("credit".equals(m.get("kind")) && m.get("n") instanceof Long) {
-        Open o = requests.get(Long.valueOf(m.id));
-        if (o != null) o.give((Long) m.get("n"));
-      }
+      if ("credit".equals(m.get("kind")) && m.get("n") instanceof Long) http.credit(m.id, (Long) m.get("n"));
     } else if ("ok".equals(m.t) || "err".equals(m.t)) {
       Object[] slot = pendingCalls.remove(Long.valueOf(m.id));
       if (slot != null) {
@@ -214,14 +209,10 @@ public final class BridgeSession {
         slot.notifyAll();
       }
     }
-    for (Open o : requests.values()) o.stop();
-    requests.clear();
-    for (RandomAccessFile r : handles.values()) FileOps.close(r);
-    handles.clear();
-    for (HttpPool c : clients.values()) c.close();
-    clients.clear();
-    for (UdpPort s : sockets.values()) s.close();
-    sockets.clear();
+    http.stopRequests();
+    files.close();
+    http.closeClients();
+    udp.close();
     control.close(1001, "The bridge closed.");
     WebSocketConnection b = bulk;
     if (b != null) b.close(1001, "The bridge closed.");
@@ -229,17 +220,15 @@ public final class BridgeSession {
 
   // ---- the requests ----
 
-
-
-  private static Message ok(long id) {
+  static Message ok(long id) {
     return new Message("ok", id);
   }
 
-  private static Message value(long id, Object v) {
+  static Message value(long id, Object v) {
     return new Message("ok", id).put("value", v);
   }
 
-  private byte[] payloadCopy(Message m, String what) {
+  static byte[] payloadCopy(Message m, String what) {
     if (m.bytes == null) throw new CodedError("EINVAL", "The " + what + " is missing.");
     return m.bytes;
   }
@@ -247,6 +236,9 @@ public final class BridgeSession {
   Message handle(final Message m) throws Exception {
     String op = m.get("op") instanceof String ? (String) m.get("op") : "";
     long id = m.id;
+    if (op.startsWith("files.") || op.startsWith("handle.")) return files.handle(op, m);
+    if (op.startsWith("http.")) return http.handle(op, m);
+    if (op.startsWith("udp.")) return udp.handle(op, m);
     if (op.equals("channel.invoke")) {
       String name = m.text("channel");
       if (!NativeChannel.NAME.equals(name) || channel == null) {
@@ -259,7 +251,10 @@ public final class BridgeSession {
       if (payload.size() > 0) r.bytes(payload.toByteArray());
       return r;
     }
-    throw new CodedError("ENOSYS", "The phone does not know the request \"" + op + "\".");
+    throw unknown(op);
   }
 
+  static CodedError unknown(String op) {
+    return new CodedError("ENOSYS", "The phone does not know the request \"" + op + "\".");
+  }
 }

@@ -1,21 +1,31 @@
 package com.vesk.transfer.core;
 
-import java.io.ByteArrayOutputStream;
-import java.io.File;
-import java.io.IOException;
 import java.io.InputStream;
-import java.io.RandomAccessFile;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.atomic.AtomicLong;
 
-
+/**
+ * The page's HTTP ("http."): its clients, and each request's answer streamed with the page's
+ * credit (at most {@link BridgeSession#STREAM_WINDOW} sent and not yet read).
+ */
 final class HttpRequests {
+  private final BridgeSession session;
+  private final Network network;
+  private final Map<Long, HttpPool> clients = new ConcurrentHashMap<Long, HttpPool>();
+  private final Map<Long, Open> requests = new ConcurrentHashMap<Long, Open>();
+
+  HttpRequests(BridgeSession session, Network network) {
+    this.session = session;
+    this.network = network;
+  }
+
+  /** Answers a request of "http."; null for a request, which answers itself as it streams. */
+  Message handle(String op, Message m) throws Exception {
+    long id = m.id;
     if (op.equals("http.client")) {
       long client = m.count("client");
       List<String> certs = null;
@@ -23,9 +33,9 @@ final class HttpRequests {
         certs = new ArrayList<String>();
         for (Object o : (List<?>) m.get("trustedCertificates")) if (o instanceof String) certs.add((String) o);
       }
-      HttpPool before = clients.put(Long.valueOf(client), new HttpPool(network, certs, alsoTrusted));
+      HttpPool before = clients.put(Long.valueOf(client), new HttpPool(network, certs, session.alsoTrusted));
       if (before != null) before.close();
-      return ok(id);
+      return BridgeSession.ok(id);
     }
     if (op.equals("http.request")) {
       request(m);
@@ -34,15 +44,31 @@ final class HttpRequests {
     if (op.equals("http.abort") || op.equals("http.discard")) {
       Open o = m.get("request") instanceof Long ? requests.remove(m.get("request")) : null;
       if (o != null) o.stop();
-      return ok(id);
+      return BridgeSession.ok(id);
     }
     if (op.equals("http.close")) {
       HttpPool c = m.get("client") instanceof Long ? clients.remove(m.get("client")) : null;
       if (c != null) c.close();
-      return ok(id);
+      return BridgeSession.ok(id);
     }
+    throw BridgeSession.unknown(op);
+  }
 
-  // ---- HTTP answers, streamed with the page's credit ----
+  /** The page read {@code n} more bytes of request {@code id}'s answer. */
+  void credit(long id, long n) {
+    Open o = requests.get(Long.valueOf(id));
+    if (o != null) o.give(n);
+  }
+
+  void stopRequests() {
+    for (Open o : requests.values()) o.stop();
+    requests.clear();
+  }
+
+  void closeClients() {
+    for (HttpPool c : clients.values()) c.close();
+    clients.clear();
+  }
 
   /** One open request: its abort and the bytes sent that the page has not read yet. */
   static final class Open {
@@ -51,7 +77,7 @@ final class HttpRequests {
     private boolean stopped;
 
     synchronized boolean take(long n) {
-      while (!stopped && outstanding >= STREAM_WINDOW) {
+      while (!stopped && outstanding >= BridgeSession.STREAM_WINDOW) {
         try {
           wait(1000);
         } catch (InterruptedException e) {
@@ -107,12 +133,12 @@ final class HttpRequests {
     }
     InputStream body = response.body;
     try {
-      if (closed || open.stopped()) return;
+      if (session.isClosed() || open.stopped()) return;
       long announced = response.contentLength;
-      WebSocketConnection lane = streamLane(announced);
+      WebSocketConnection lane = session.streamLane(announced);
       Map<String, Object> h = new LinkedHashMap<String, Object>(response.headers);
-      send(new Message("ok", id).put("streaming", Boolean.TRUE).put("status", Long.valueOf(response.status)).put("headers", h), lane);
-      if (announced > 0 && announced <= WHOLE_BODY_MAX) {
+      session.send(new Message("ok", id).put("streaming", Boolean.TRUE).put("status", Long.valueOf(response.status)).put("headers", h), lane);
+      if (announced > 0 && announced <= BridgeSession.WHOLE_BODY_MAX) {
         // A body of known size (a file piece) crosses as one frame, filled as it arrives.
         byte[] whole = new byte[(int) announced];
         int at = 0;
@@ -120,11 +146,11 @@ final class HttpRequests {
           int n = ((HttpPool.BodyStream) body).readDirect(whole, at, whole.length - at);
           if (n < 0) break;
           at += n;
-          if (closed || open.stopped()) return;
+          if (session.isClosed() || open.stopped()) return;
         }
         if (at > 0) {
-          if (!open.take(at) || closed) return;
-          send(new Message("chunk", id).bytes(whole, 0, at), lane);
+          if (!open.take(at) || session.isClosed()) return;
+          session.send(new Message("chunk", id).bytes(whole, 0, at), lane);
         }
         // Longer than announced cannot be: the body stream stops at its length.
       } else {
@@ -133,19 +159,18 @@ final class HttpRequests {
           int n = ((HttpPool.BodyStream) body).readDirect(piece, 0, piece.length);
           if (n < 0) break;
           if (n == 0) continue;
-          if (!open.take(n) || closed) return;
-          send(new Message("chunk", id).bytes(piece, 0, n), lane);
+          if (!open.take(n) || session.isClosed()) return;
+          session.send(new Message("chunk", id).bytes(piece, 0, n), lane);
         }
       }
-      if (requests.remove(Long.valueOf(id)) != null) send(new Message("end", id), lane);
+      if (requests.remove(Long.valueOf(id)) != null) session.send(new Message("end", id), lane);
     } catch (Exception e) {
       if (requests.remove(Long.valueOf(id)) != null) {
-        Message err = error(id, open.abort.isAborted() ? HttpPool.aborted() : e);
-        send(err.put("inStream", Boolean.TRUE), streamLane(response.contentLength));
+        Message err = BridgeSession.error(id, open.abort.isAborted() ? HttpPool.aborted() : e);
+        session.send(err.put("inStream", Boolean.TRUE), session.streamLane(response.contentLength));
       }
     } finally {
       body.close();
     }
   }
-
 }
