@@ -303,6 +303,12 @@ export class BridgeSession {
         if (!openModes.has(m.mode as OpenMode))
           refuse("EINVAL", `"${String(m.mode)}" is not a way to open a file.`);
         const handle = await f.openHandle(m.path as string, m.mode as OpenMode);
+        // The page went away while the file opened: nobody will close it, and the session's end
+        // has already let go of what it held.
+        if (this.endpoint.isClosed) {
+          await handle.close();
+          refuse("ECONNRESET", "The page went away.");
+        }
         const id = this.nextHandle++;
         this.handles.set(id, handle);
         return { value: id };
@@ -390,6 +396,10 @@ export class BridgeSession {
           port: count(m.port, "port"),
           reuseAddress: m.reuseAddress === true,
         });
+        if (this.endpoint.isClosed) {
+          await socket.close();
+          refuse("ECONNRESET", "The page went away.");
+        }
         const id = this.nextSocket++;
         this.sockets.set(id, socket);
         socket.onMessage((d) => {

@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { json } from "./host_http.ts";
@@ -121,7 +122,8 @@ export async function servePage(
         "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
         "content-length": info.size,
       });
-      createReadStream(file).pipe(res);
+      // A page that leaves mid-file must not leave the file open: pipeline ends both.
+      pipeline(createReadStream(file), res, () => {});
       return true;
     }
   }

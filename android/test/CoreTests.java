@@ -108,6 +108,76 @@ public final class CoreTests {
     }), "bad escape");
   }
 
+  static String repeat(String s, int n) {
+    StringBuilder b = new StringBuilder();
+    for (int i = 0; i < n; i++) b.append(s);
+    return b.toString();
+  }
+
+  static String lastPiece(String path) {
+    return path.substring(path.lastIndexOf('/') + 1);
+  }
+
+  public static void testNamesOverTheLimitAreShortenedInWholeCharacters() {
+    // name, how it must start, how it must end, its length in UTF-8 bytes once shortened
+    Object[][] cases = {
+      {repeat("a", 300) + ".txt", repeat("a", 251), ".txt", 255},
+      {repeat("\u0645\u0644\u0641", 100) + ".pdf", "\u0645", "\u0644.pdf", 254}, // 2 bytes a letter: 125 of them in 251 bytes
+      {repeat("\ud83d\udcc4", 80) + ".md", "\ud83d\udcc4", "\ud83d\udcc4.md", 255}, // 4 bytes, two chars
+      {repeat("\u20ac", 100), "\u20ac", "\u20ac", 255}, // 3 bytes, no extension
+      {"x." + repeat("y", 300), "x.yy", "yy", 255}, // too long a tail to be an extension
+      {repeat("\ud800", 100), "\ud800", "\ud800", 255}, // a lone surrogate counts as U+FFFD's 3 bytes
+    };
+    for (Object[] c : cases) {
+      String name = (String) c[0];
+      String out = lastPiece(FileNames.safeTarget("/D", "in/" + name));
+      same(c[3], Integer.valueOf(FileNames.utf8Length(out)), "bytes of " + out.substring(0, 8));
+      check(out.startsWith((String) c[1]) && out.endsWith((String) c[2]), "kept ends of " + out);
+      char before = out.charAt(out.length() - ((String) c[2]).length());
+      check(!Character.isLowSurrogate(before) || name.startsWith("\ud800"), "a pair cut in two: " + out);
+    }
+    same("/D/" + repeat("d", 255) + "/short.txt", FileNames.safeTarget("/D", repeat("d", 300) + "/short.txt"), "a folder");
+    String fits = repeat("e", 251) + ".txt";
+    same("/D/" + fits, FileNames.safeTarget("/D", fits), "a name at the limit stays");
+    // A cut that ends in dots and spaces loses them, as a whole name would.
+    same("/D/a.b", FileNames.safeTarget("/D", "a" + repeat(" .", 200) + "b"), "cut before an extension");
+    same("/D/a", FileNames.safeTarget("/D", "a" + repeat(" .", 200) + repeat("b", 40)), "cut without one");
+    same("/D/file", FileNames.safeTarget("/D", repeat(". ", 200) + repeat("b", 40)), "nothing left of the cut");
+  }
+
+  public static void testNumberedVariantsStayWithinTheLimit() {
+    final String[] names = {
+      "/D/" + repeat("n", 251) + ".txt",
+      "/D/" + repeat("\ud83d\ude00", 62) + "ab.jpg",
+      "/D/x." + repeat("y", 253),
+      "/D/" + repeat("z", 200) + "." + repeat("w", 54),
+    };
+    String[] expected = {
+      "/D/" + repeat("n", 247) + " (2).txt",
+      "/D/" + repeat("\ud83d\ude00", 61) + " (2).jpg", // 62 emoji and "ab" would not fit; no half emoji either
+      "/D/x." + repeat("y", 249) + " (2)",
+      "/D/" + repeat("z", 200) + "." + repeat("w", 50) + " (2)",
+    };
+    for (int i = 0; i < names.length; i++) {
+      final String name = names[i];
+      String free = FileNames.freePath(name, new FileNames.Taken() {
+        public boolean taken(String p) {
+          return p.equals(name);
+        }
+      });
+      same(expected[i], free, "variant of " + name.substring(0, 12));
+      check(FileNames.utf8Length(lastPiece(free)) <= 255, "over the limit: " + free);
+    }
+    // Two-digit numbers take a byte more from the base, never from the number or the extension.
+    final String at = "/D/" + repeat("n", 251) + ".txt";
+    String tenth = FileNames.freePath(at, new FileNames.Taken() {
+      public boolean taken(String p) {
+        return p.equals(at) || p.matches("/D/n+ \\([2-9]\\)\\.txt");
+      }
+    });
+    same("/D/" + repeat("n", 246) + " (10).txt", tenth, "tenth");
+  }
+
   public static void testDeviceFolderConfinesPaths() throws Exception {
     File root = tempDir();
     final DeviceFolder d = DeviceFolder.devhostLayout(root);
@@ -354,7 +424,49 @@ public final class CoreTests {
     server.close();
   }
 
+  /**
+   * --names: one JSON request a line on stdin, {"safeTarget":[root, relPath]} or
+   * {"freePath":[path, [taken, ...]]}; one JSON answer a line, {"out": path}, all non-ASCII as
+   * \\u escapes so that lone surrogates cross the pipe as they are.
+   */
+  @SuppressWarnings("unchecked")
+  static void names() throws Exception {
+    java.io.BufferedReader in = new java.io.BufferedReader(new java.io.InputStreamReader(System.in, "UTF-8"));
+    java.io.PrintStream out = new java.io.PrintStream(System.out, false, "UTF-8");
+    String line;
+    while ((line = in.readLine()) != null) {
+      if (line.length() == 0) continue;
+      Map<String, Object> req = (Map<String, Object>) Json.parse(line);
+      String result;
+      if (req.containsKey("safeTarget")) {
+        List<Object> a = (List<Object>) req.get("safeTarget");
+        result = FileNames.safeTarget((String) a.get(0), (String) a.get(1));
+      } else {
+        List<Object> a = (List<Object>) req.get("freePath");
+        final List<Object> taken = (List<Object>) a.get(1);
+        result = FileNames.freePath((String) a.get(0), new FileNames.Taken() {
+          public boolean taken(String p) {
+            return taken.contains(p);
+          }
+        });
+      }
+      String json = Json.write(Json.map("out", result));
+      StringBuilder b = new StringBuilder();
+      for (int i = 0; i < json.length(); i++) {
+        char c = json.charAt(i);
+        if (c < 0x7f) b.append(c);
+        else b.append(String.format("\\u%04x", Integer.valueOf(c)));
+      }
+      out.println(b);
+    }
+    out.flush();
+  }
+
   public static void main(String[] args) throws Exception {
+    if (args.length > 0 && args[0].equals("--names")) {
+      names();
+      return;
+    }
     int failed = 0;
     int ran = 0;
     for (Method m : CoreTests.class.getMethods()) {

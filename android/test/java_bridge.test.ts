@@ -3,7 +3,7 @@
 // file calls, path confinement, and the refusal of every other local client.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -20,6 +20,7 @@ import {
   nativeIncomingContract,
   nativeMethodNames,
 } from "../../src/platform/native_contract.ts";
+import { baseName, freePath, safeTarget } from "../../src/platform/path.ts";
 import type { Files, HttpClient, MethodChannel, Platform, UdpSockets } from "../../src/platform/ports.ts";
 import { connectBridge, type SocketLike } from "../../src/platform/web/platform.ts";
 import { fetchUploader } from "../../src/platform/web/upload.ts";
@@ -491,6 +492,31 @@ describe("the Java bridge on its own", () => {
     );
     expect(await failure(channel.invokeMethod("nosuch"))).toMatch(/^ENOTIMPL/);
     expect(await channel.invokeMethod("deviceName")).toBe("Dev host phone");
+  });
+
+  it("saves a name longer than the file system takes as a shortened file, a second copy numbered", async () => {
+    const name = `${"\u{1F4C4}".repeat(40)}${"r".repeat(140)}.jpg`; // 304 bytes
+    const relPath = `Long/${name}`;
+    const saved: string[] = [];
+    for (const body of ["first", "second"]) {
+      await files.writeText("/data/part", body);
+      saved.push((await channel.invokeMethod("save", { path: "/data/part", relPath })) as string);
+    }
+    // The names the app's own rule gives, on disk with the bodies saved under them.
+    const target = safeTarget("/in", relPath);
+    const first = baseName(target);
+    const second = baseName(await freePath(target, (p) => p === target));
+    const folder = join(side.device, "Download", "Vesk Transfer", "Long");
+    expect((await readdir(folder)).sort()).toEqual([first, second].sort());
+    expect(Buffer.byteLength(second)).toBe(255);
+    expect(second.endsWith("r (2).jpg")).toBe(true);
+    expect(await readFile(join(folder, first), "utf8")).toBe("first");
+    expect(await readFile(join(folder, second), "utf8")).toBe("second");
+    expect(saved).toEqual(
+      [first, second].map(
+        (n) => `content://vesk.devhost/Download/Vesk%20Transfer/Long/${encodeURIComponent(n)}`,
+      ),
+    );
   });
 });
 

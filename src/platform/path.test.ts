@@ -86,4 +86,12 @@ describe("names longer than a file system takes", () => {
     expect(last(free)).toBe(`${"n".repeat(251 - 4)} (2).txt`);
     expect(bytes(last(free))).toBe(255);
   });
+
+  it("keeps a numbered variant within the limit when the name's last dot starts a long tail", async () => {
+    // Shortening kept no extension here, so a variant cannot keep one either: the tail is cut.
+    const name = safeTarget("/in", `x.${"y".repeat(300)}`);
+    const free = await freePath(name, (p) => p === name);
+    expect(last(free)).toBe(`x.${"y".repeat(249)} (2)`);
+    expect(bytes(last(free))).toBe(255);
+  });
 });

@@ -95,8 +95,16 @@ export async function freePath(
   const base = hasExtension ? last.slice(0, dot) : last;
   const extension = hasExtension ? last.slice(dot) : "";
   for (let n = 2; ; n++) {
-    const suffix = ` (${n})`;
-    const candidate = `${dir}${fitted(base, suffix, extension)}${suffix}${extension}`;
+    const candidate = `${dir}${numbered(base, ` (${n})`, extension)}`;
     if (!(await exists(candidate))) return candidate;
   }
+}
+
+/** base + suffix + extension, shortened as `fitName` shortens when that is too long a name. */
+function numbered(base: string, suffix: string, extension: string): string {
+  const name = `${base}${suffix}${extension}`;
+  if (utf8Length(name) <= MAX_NAME_BYTES) return name;
+  // An extension too long to keep whole is part of the name here too, or the number could not fit.
+  if (utf8Length(extension) > MAX_EXTENSION_BYTES) return `${fitted(base + extension, suffix, "")}${suffix}`;
+  return `${fitted(base, suffix, extension)}${suffix}${extension}`;
 }

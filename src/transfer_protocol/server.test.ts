@@ -147,6 +147,44 @@ describe("ComputerServer", () => {
     expect(files.text("/in/etc/passwd")).toBe("older");
   });
 
+  it("a piece still on its way when the computer closes leaves no part file open", async () => {
+    const { files, keys, sid, call, server } = await session();
+    let held = 0;
+    const open = files.open.bind(files);
+    vi.spyOn(files, "open").mockImplementation(async (path, mode) => {
+      const handle = await open(path, mode);
+      held++;
+      return {
+        ...handle,
+        close: async () => {
+          held--;
+          await handle.close();
+        },
+      };
+    });
+    const offered = await call("offer", { files: [new FileOffer("a", "a", 3, 0).toJson()] });
+    const f = (offered.body!.files as { id: string }[])[0].id;
+    const body = await keys.seal(new Uint8Array(3), `${sid}|chunk|${f}|0`);
+    // The piece is opened only once the computer has closed, as a request the closing socket
+    // did not stop.
+    let go = () => {};
+    const closed = new Promise<void>((resolve) => {
+      go = resolve;
+    });
+    const unseal = SessionKeys.prototype.open;
+    vi.spyOn(SessionKeys.prototype, "open").mockImplementation(async function (this: SessionKeys, ...a) {
+      await closed;
+      return unseal.apply(this, a);
+    });
+    const piece = server.handle(request("PUT", "/api/chunk", { sid, f, i: "0" }, body));
+    await server.close();
+    go();
+    const answer = await piece;
+    expect(held).toBe(0);
+    expect(answer.status).toBe(503);
+    vi.restoreAllMocks();
+  });
+
   it("a proof that does not open is refused; a wrong token asks the policy", async () => {
     let asked = 0;
     const { server } = await session({

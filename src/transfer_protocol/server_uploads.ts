@@ -35,6 +35,8 @@ export function uploadKey(device: string, offer: FileOffer): string {
 export class Uploads {
   /** Upload id to the upload, the finished ones gone. */
   readonly all = new Map<string, Upload>();
+  /** Set by `closeAll`: a piece that arrives later opens no part file, which nobody would close. */
+  private closed = false;
 
   constructor(
     private readonly options: ComputerServerOptions,
@@ -82,6 +84,7 @@ export class Uploads {
   }
 
   private openPart(u: Upload): Promise<FileHandle> {
+    if (this.closed) return Promise.reject(new Refusal(503));
     if (!u.handle) {
       const opening = (async () => {
         await this.files.mkdirs(dirName(u.part));
@@ -142,6 +145,7 @@ export class Uploads {
 
   /** Closes the part files of unfinished uploads; their pieces stay on disk. */
   async closeAll(): Promise<void> {
+    this.closed = true;
     await Promise.all([...this.all.values()].map((u) => this.closePart(u)));
   }
 }
