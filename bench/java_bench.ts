@@ -49,8 +49,6 @@ function computer(inbox: string, outbox: string): Promise<{ proc: ChildProcess; 
   return child([tool, "--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", outbox]);
 }
 
-const rate = (seconds: number) => size / MiB / seconds;
-
 try {
   await buildJavaNative();
   process.stdout.write(`Preparing two files of ${(size / MiB).toFixed(0)} MiB in ${root}\n`);
@@ -77,16 +75,20 @@ try {
         source,
         size,
         native,
+        reps: 1,
         computer: (inbox) => computer(inbox, outbox),
+        sourceHash,
+        outgoingHash,
+        sha256File: sha256,
       });
-      const ok =
-        (await sha256(join(dir, "browserInbox", "up.bin"))) === sourceHash &&
-        (await sha256(f.receivedPath)) === outgoingHash;
+      const ok = f.intact;
       exact &&= ok;
-      figures[native].send.push(rate(f.sendSeconds));
-      figures[native].receive.push(rate(f.receiveSeconds));
+      const [send] = f.rates.send;
+      const [receive] = f.rates.receive;
+      figures[native].send.push(send);
+      figures[native].receive.push(receive);
       process.stdout.write(
-        `  send ${rate(f.sendSeconds).toFixed(1)} MiB/s, receive ${rate(f.receiveSeconds).toFixed(1)} MiB/s, byte-exact ${ok}\n`,
+        `  send ${send.toFixed(1)} MiB/s, receive ${receive.toFixed(1)} MiB/s, byte-exact ${ok}\n`,
       );
       await rm(dir, { recursive: true, force: true });
     }

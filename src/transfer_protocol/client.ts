@@ -86,10 +86,38 @@ export const MAX_CALL_ANSWER = 8 * 1024 * 1024;
 export const MAX_PIECE_ANSWER = PIECE_SIZE + 28;
 
 /**
- * The whole answer body, refused as soon as it is known to be longer than `max`: a computer that
- * announces or sends more than any valid answer is never held in memory whole.
+ * A few buffers of a sealed piece's size that downloaded pieces are read into, taken back once a
+ * piece is stored: a download then cycles through them instead of leaving a fresh 4 MiB buffer
+ * behind for the collector with every piece. A buffer that went to a sealing thread and came
+ * back is the same memory under a new name, and is taken back as well.
  */
-async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
+export class PieceBuffers {
+  private readonly free: ArrayBuffer[] = [];
+
+  constructor(
+    readonly size: number,
+    private readonly keep: number,
+  ) {}
+
+  take(): Uint8Array {
+    return new Uint8Array(this.free.pop() ?? new ArrayBuffer(this.size));
+  }
+
+  /** Takes back the buffer under `bytes` when it is one of this size; nothing may use it after. */
+  give(bytes: Uint8Array): void {
+    const buffer = bytes.buffer;
+    // A detached buffer has no bytes left; a view of anything else is left to the collector.
+    if (!(buffer instanceof ArrayBuffer) || buffer.byteLength !== this.size) return;
+    if (this.free.length < this.keep && !this.free.includes(buffer)) this.free.push(buffer);
+  }
+}
+
+/**
+ * The whole answer body, refused as soon as it is known to be longer than `max`: a computer that
+ * announces or sends more than any valid answer is never held in memory whole. A body of the
+ * length of `buffers`' buffers is read into one of them.
+ */
+async function readWhole(res: HttpResponse, max: number, buffers?: PieceBuffers): Promise<Uint8Array> {
   const announced = res.headers["content-length"];
   const expected = announced === undefined ? undefined : Number(announced);
   if (expected !== undefined && !(expected <= max)) {
@@ -112,7 +140,10 @@ async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
       whole = part;
       continue;
     }
-    if (out === null) out = new Uint8Array(sized && whole === null ? (expected as number) : 0);
+    if (out === null) {
+      const length = sized && whole === null ? (expected as number) : 0;
+      out = buffers && length === buffers.size ? buffers.take() : new Uint8Array(length);
+    }
     if (whole === null && at + part.length <= out.length && extra.length === 0) {
       out.set(part, at);
       at += part.length;
@@ -135,6 +166,8 @@ export class TransferClient {
   protected readonly limits: ClientLimits;
   private _sid: string | null = null;
   private _keys: SessionKeys | null = null;
+  /** Downloaded pieces: two for each worker (one arriving, one going to disk) and one to spare. */
+  private readonly pieces = new PieceBuffers(MAX_PIECE_ANSWER, 7);
 
   constructor(
     readonly host: string,
@@ -238,10 +271,11 @@ export class TransferClient {
     body?: Uint8Array,
     hello = false,
     maxBytes = MAX_CALL_ANSWER,
+    buffers?: PieceBuffers,
   ): Promise<{ status: number; body: Uint8Array }> {
     const headMs = hello ? this.limits.helloAnswerMs : this.limits.answerMs;
     const { status, value } = await this.limited(method, url, body, headMs, maxBytes, (res) =>
-      readWhole(res, maxBytes),
+      readWhole(res, maxBytes, buffers),
     );
     return { status, body: value };
   }
@@ -329,10 +363,21 @@ export class TransferClient {
       ["f", fileId],
       ["i", String(index)],
     ];
-    const res = await this.send("GET", this.address("/api/get", query), undefined, false, MAX_PIECE_ANSWER);
+    const res = await this.send(
+      "GET",
+      this.address("/api/get", query),
+      undefined,
+      false,
+      MAX_PIECE_ANSWER,
+      this.pieces,
+    );
     if (res.status !== 200) throw new TransferRefused(`get ${res.status}`);
+    // Opened in place: the plain bytes are a view of the buffer the answer was read into.
     const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`, true);
-    if (!plain) throw new TransferRefused("unsealed piece");
+    if (!plain) {
+      this.pieces.give(res.body);
+      throw new TransferRefused("unsealed piece");
+    }
     return plain;
   }
 
@@ -350,7 +395,13 @@ export class TransferClient {
     progress: (received: number) => void,
     keep?: () => Promise<boolean>,
   ): Promise<boolean> {
-    let whole = await fetchMissing(incoming, (index) => this.getPiece(offerId, index), cancelled, progress);
+    let whole = await fetchMissing(
+      incoming,
+      (index) => this.getPiece(offerId, index),
+      cancelled,
+      progress,
+      (stored) => this.pieces.give(stored),
+    );
     if (whole && keep) whole = await keep();
     await this.call("got", { f: offerId, ok: whole });
     return whole;

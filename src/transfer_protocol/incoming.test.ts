@@ -8,7 +8,7 @@ import { connectPhone, startComputer, type TestComputer } from "../test_support/
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { until } from "../test_support/wait.ts";
-import { TransferRefused } from "./client.ts";
+import { PieceBuffers, TransferRefused } from "./client.ts";
 import { fetchMissing, IncomingFile } from "./incoming.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
 
@@ -27,6 +27,30 @@ class CountingFiles extends MemoryFiles {
     return h;
   }
 }
+
+describe("the buffers downloaded pieces are read into", () => {
+  it("gives the same memory back, and keeps only whole buffers of its size, a few at most", () => {
+    const pool = new PieceBuffers(16, 2);
+    const a = pool.take();
+    a[3] = 9;
+    // A view of the buffer, as an opened piece is of the buffer its answer was read into.
+    pool.give(a.subarray(12));
+    const again = pool.take();
+    expect(again.buffer).toBe(a.buffer);
+    expect(again[3]).toBe(9);
+    const moved = pool.take();
+    structuredClone(moved.buffer, { transfer: [moved.buffer] });
+    for (const other of [new Uint8Array(15), new Uint8Array(32).subarray(0, 16), moved]) pool.give(other);
+    expect(pool.take().buffer).not.toBe(moved.buffer);
+    // Two kept of three given, the same one not twice.
+    const given = [pool.take(), pool.take(), pool.take()];
+    for (const g of [...given, given[0]]) pool.give(g);
+    const taken = [pool.take(), pool.take(), pool.take()].map((t) => t.buffer);
+    expect(taken[0]).toBe(given[1].buffer);
+    expect(taken[1]).toBe(given[0].buffer);
+    expect(given.map((g) => g.buffer)).not.toContain(taken[2]);
+  });
+});
 
 describe("IncomingFile on its own", () => {
   const offer = new FileOffer("report.pdf", "docs/report.pdf", 2 * PIECE_SIZE + 5, 77);
@@ -295,13 +319,65 @@ describe("IncomingFile on its own", () => {
     expect(files.text(a.recordFile)).toBeUndefined();
     open();
     await Promise.all(writes);
-    // A record after every piece; pieces 1 and 2 were both stored before the second one began.
-    expect(records).toEqual([
-      `{"size":${offer.size},"done":[0]}`,
-      `{"size":${offer.size},"done":[0,1,2]}`,
-      `{"size":${offer.size},"done":[0,1,2]}`,
-    ]);
-    expect(files.text(a.recordFile)).toBe(records[2]);
+    // The first record named piece 0 alone; pieces 1 and 2 were both stored before the next one
+    // began (one flush may cover both, so there may be one record for them or two).
+    expect(records[0]).toBe(`{"size":${offer.size},"done":[0]}`);
+    expect(records.slice(1)).toContain(`{"size":${offer.size},"done":[0,1,2]}`);
+    expect(records.length).toBeLessThanOrEqual(3);
+    expect(files.text(a.recordFile)).toBe(records.at(-1));
+  });
+
+  it("writes the next pieces while a flush runs, and names in a record only the pieces flushed", async () => {
+    // The part file's first flush waits on a gate.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const flushed: number[][] = [];
+    const written: number[] = [];
+    class Gated extends MemoryFiles {
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const h = await super.open(path, mode);
+        const write = h.write.bind(h);
+        const flush = h.flush.bind(h);
+        h.write = async (p, d, o) => {
+          await write(p, d, o);
+          written.push(p / PIECE_SIZE);
+        };
+        h.flush = async () => {
+          const covered = [...written];
+          if (flushed.length === 0) await gate;
+          await flush();
+          flushed.push(covered);
+        };
+        return h;
+      }
+      override async writeText(path: string, text: string): Promise<void> {
+        // What a record names when it is written, against what the flushes so far covered.
+        records.push({ done: JSON.parse(text).done, flushed: flushed.flat() });
+        await super.writeText(path, text);
+      }
+    }
+    const records: { done: number[]; flushed: number[] }[] = [];
+    const files = new Gated();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    const first = a.place(0, piece(0));
+    await first.stored;
+    // The flush of piece 0 holds; pieces 1 and 2 still reach the part file.
+    const rest = [a.place(1, piece(1)), a.place(2, piece(2))];
+    await Promise.all(rest.map((p) => p.stored));
+    expect(written).toEqual([0, 1, 2]);
+    expect(a.done).toEqual([]);
+    expect(a.written).toBe(offer.size);
+    expect(files.text(a.recordFile)).toBeUndefined();
+    open();
+    await Promise.all([first.recorded, ...rest.map((p) => p.recorded)]);
+    // The first flush covered piece 0 alone (it began before the others were written).
+    expect(flushed[0]).toEqual([0]);
+    expect(a.done).toEqual([0, 1, 2]);
+    expect(files.text(a.recordFile)).toBe(`{"size":${offer.size},"done":[0,1,2]}`);
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of records) for (const i of r.done) expect(r.flushed).toContain(i);
   });
 
   it("a record that cannot be written fails the writes waiting on it, and the next record names their pieces", async () => {
@@ -578,16 +654,25 @@ describe("receiving from the computer over HTTP", () => {
     const phone = await connectPhone(c);
     const [{ id, offer }] = await phone.poll();
     const disk = new FillingFiles();
+    // The disk fills up once two pieces are in the part file.
+    let written = 0;
+    const open = disk.open.bind(disk);
+    disk.open = async (path, mode) => {
+      const h = await open(path, mode);
+      const write = h.write;
+      h.write = async (p, d, o) => {
+        await write(p, d, o);
+        if (++written === 2) disk.full = true;
+      };
+      return h;
+    };
     const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, disk);
-    let pieces = 0;
     const error = await phone
       .receive(
         id,
         file,
         () => false,
-        () => {
-          if (++pieces === 2) disk.full = true;
-        },
+        () => {},
       )
       .catch((e) => e);
     expect((error as { code?: string }).code).toBe("ENOSPC");

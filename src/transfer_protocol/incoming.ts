@@ -23,6 +23,11 @@ export class IncomingFile {
   private recording: Promise<void> = Promise.resolve();
   private readonly held: number[];
   private readonly heldSet: Set<number>;
+  /** Pieces in the part file that no flush has covered yet, so no record names them. */
+  private readonly unflushed = new Set<number>();
+  /** Flushes go one after another; `queued` is the next one while it has not started. */
+  private flushing: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | null = null;
   /** Set when the part file on disk may hold bytes that no record vouches for. */
   private stale: boolean;
   private recordFolderMade = false;
@@ -152,6 +157,13 @@ export class IncomingFile {
     return total;
   }
 
+  /** The total length of the pieces in the part file, held or still waiting for their flush. */
+  get written(): number {
+    let total = this.received;
+    for (const i of this.unflushed) total += pieceLength(this.offer.size, i);
+    return total;
+  }
+
   get complete(): boolean {
     return this.held.length === this.chunks;
   }
@@ -167,8 +179,8 @@ export class IncomingFile {
 
   /**
    * Queues piece `index` behind the writes before it. `stored` settles once its bytes are in the
-   * part file and flushed (the caller may let go of them and place its next piece), `recorded`
-   * once a record that names it is on disk too. A failure rejects both.
+   * part file (the caller may let go of them and place its next piece), `recorded` once they are
+   * flushed to the disk and a record that names them is there too. A failure rejects both.
    */
   place(index: number, bytes: Uint8Array): { stored: Promise<void>; recorded: Promise<void> } {
     let added: Promise<boolean>;
@@ -189,17 +201,17 @@ export class IncomingFile {
       );
     }
     const stored = added.then(() => {});
-    // The next piece goes to the disk while the record of this one is written.
-    const recorded = added.then((isNew) => (isNew ? this.vouch() : undefined));
+    // The next piece goes to the disk while this one is flushed and recorded.
+    const recorded = added.then((isNew) => (isNew ? this.durable() : undefined));
     // Callers may wait on only one of the two; a failure still reaches whoever waits.
     stored.catch(() => {});
     recorded.catch(() => {});
     return { stored, recorded };
   }
 
-  /** Writes the piece and flushes it; false when it was held already. */
+  /** Writes the piece; false when it was held or written already. */
   private async store(index: number, bytes: Uint8Array): Promise<boolean> {
-    if (this.heldSet.has(index)) return false;
+    if (this.heldSet.has(index) || this.unflushed.has(index)) return false;
     try {
       if (!this.handle) {
         await this.files.mkdirs(dirName(this.partFile));
@@ -207,14 +219,55 @@ export class IncomingFile {
         this.handle = await this.files.open(this.partFile, this.stale ? "write" : "readWrite");
         this.stale = false;
       }
-      await this.handle.write(index * PIECE_SIZE, bytes, { flush: true });
+      await this.handle.write(index * PIECE_SIZE, bytes);
     } catch (e) {
-      // A failed write (a full disk) closes the part file; the pieces held so far stay.
+      // A failed write (a full disk) closes the part file; the pieces written so far are flushed
+      // and stay.
+      if (this.unflushed.size > 0) await this.durable().catch(() => {});
       await this.closeHandle();
       throw e;
     }
-    this.held.push(index);
-    this.heldSet.add(index);
+    this.unflushed.add(index);
+    return true;
+  }
+
+  /**
+   * Settles once every piece written so far is flushed and recorded. One flush covers every piece
+   * written before it starts; pieces written while it runs wait for the next one, which starts as
+   * soon as it ends. The writes go on meanwhile, so the disk's wait for a flush no longer holds
+   * up the pieces behind it, and a record still names only flushed pieces.
+   */
+  private durable(): Promise<void> {
+    if (this.queued) return this.queued;
+    const flushed = this.flushing.then(() => {
+      this.queued = null;
+      return this.flushWritten();
+    });
+    this.flushing = flushed.then(
+      () => {},
+      () => {},
+    );
+    const recorded = flushed.then((any) => (any ? this.vouch() : undefined));
+    this.queued = recorded;
+    return recorded;
+  }
+
+  /** Flushes the pieces written so far and counts them as held; false when there were none. */
+  private async flushWritten(): Promise<boolean> {
+    const pieces = [...this.unflushed];
+    if (pieces.length === 0) return false;
+    if (!this.handle) {
+      // Not flushed before the part file was closed: no record vouches for them, and the next
+      // attempt fetches them again.
+      this.unflushed.clear();
+      return false;
+    }
+    await this.handle.flush();
+    for (const i of pieces) {
+      this.unflushed.delete(i);
+      this.held.push(i);
+      this.heldSet.add(i);
+    }
     return true;
   }
 
@@ -257,6 +310,8 @@ export class IncomingFile {
   /** Waits for pending writes and closes the part file; everything stays on disk. */
   async pause(): Promise<void> {
     await this.chain;
+    if (this.unflushed.size > 0) await this.durable().catch(() => {});
+    await this.flushing;
     await this.recording;
     await this.closeHandle();
   }
@@ -350,13 +405,15 @@ function readRecord(text: string, size: number, n: number): StoredRecord | null 
  * `cancelled` stopped it first. A worker fetches its next piece while its last one goes to disk,
  * and places it once that one is stored: three fetches at most, and at most two pieces per worker
  * in memory. The records follow on their own; it settles once every one is on disk, and fails
- * with the first failure of a fetch, a write or a record.
+ * with the first failure of a fetch, a write or a record. `release` gets each piece's bytes back
+ * once they are stored, for the next fetch to fill.
  */
 export async function fetchMissing(
   incoming: IncomingFile,
   fetchPiece: (index: number) => Promise<Uint8Array>,
   cancelled: () => boolean,
   progress: (received: number) => void,
+  release?: (stored: Uint8Array) => void,
 ): Promise<boolean> {
   // The missing pieces are found as the workers go: a size the computer names never becomes a list.
   const chunks = incoming.chunks;
@@ -382,7 +439,10 @@ export async function fetchMissing(
         await storing;
         const placed = incoming.place(index, piece);
         recorded.push(placed.recorded);
-        storing = placed.stored.then(() => progress(incoming.received));
+        storing = placed.stored.then(() => {
+          release?.(piece);
+          progress(incoming.written);
+        });
         // A write that fails (a full disk) while the next piece is on its way is awaited then;
         // until that moment it must not count as a failure nobody handles, which ends a process.
         storing.catch(() => {});
