@@ -26,7 +26,8 @@ export interface MobileLocalizations {
   sendingTo(name: string): string;
   receivingFrom(name: string): string;
   /** Notification text: how many files, bytes done of bytes in all. */
-  notificationProgress(count: string, done: string, total: string): string;
+  /** `files` is `filesCount` of the running items. */
+  notificationProgress(files: string, done: string, total: string): string;
   readonly transferComplete: string;
   toastSaved(name: string): string;
   toastReached(name: string, peer: string): string;

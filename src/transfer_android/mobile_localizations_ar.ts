@@ -16,7 +16,7 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   log: "السجل",
   sendingTo: (name) => `جاري الإرسال إلى ${name}`,
   receivingFrom: (name) => `جاري الاستلام من ${name}`,
-  notificationProgress: (count, done, total) => `الملفات: ${count} · ${done} من ${total}`,
+  notificationProgress: (files, done, total) => `${files} · ${done} من ${total}`,
   transferComplete: "اكتمل النقل",
   toastSaved: (name) => `${name} · انحفظ في التنزيلات`,
   toastReached: (name, peer) => `${name} · وصل إلى ${peer}`,

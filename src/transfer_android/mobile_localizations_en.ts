@@ -17,7 +17,7 @@ export const mobileLocalizationsEn: MobileLocalizations = {
   log: "Log",
   sendingTo: (name) => `Sending to ${name}`,
   receivingFrom: (name) => `Receiving from ${name}`,
-  notificationProgress: (count, done, total) => `${count} files · ${done} of ${total}`,
+  notificationProgress: (files, done, total) => `${files} · ${done} of ${total}`,
   transferComplete: "Transfer complete",
   toastSaved: (name) => `${name} · saved in Downloads`,
   toastReached: (name, peer) => `${name} · reached ${peer}`,
@@ -66,7 +66,7 @@ export const mobileLocalizationsEn: MobileLocalizations = {
   pointCamera: "Point the camera at the code on the computer’s screen.",
   wrongCode: "This is not Vesk Transfer’s code. Scan the one on the computer’s screen.",
 
-  connectFirst: "Connect to a computer first, from Devices.",
+  connectFirst: "Connect to a computer first, from «Home».",
   to: "To",
   change: "Change",
   pickFiles: "Files",
