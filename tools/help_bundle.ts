@@ -7,6 +7,8 @@
 //   npx tsx tools/help_bundle.ts --check  fails when the bundle is not what the sources make
 import { type Dirent, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { VeskFormatter } from "../src/l10n/formatter.ts";
+import { VeskLanguage } from "../src/l10n/language.ts";
 
 export const helpSourceDir = "assets/help/source";
 export const helpBundleFile = "assets/help/help.json";
@@ -66,10 +68,27 @@ function topicOf(source: Source, where: string) {
   };
 }
 
-function notesOf(source: Source, where: string) {
+/**
+ * A release's date is written in the sources as YYYY-MM-DD and shipped as the text the app's own
+ * formatter gives it in the language ("December 19, 2026", "19 ديسمبر 2026"), so the notes read
+ * like every other date on the screens.
+ */
+export function releaseDateText(value: string | undefined, language: string, where: string): string {
+  if (value === undefined || value === "") return "";
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/u.exec(value);
+  const time = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  if (!match || !time || time.getUTCDate() !== Number(match[3]) || time.getUTCMonth() !== Number(match[2]) - 1) {
+    throw new Error(`${where}: "date" must be a date written as YYYY-MM-DD, not ${value}`);
+  }
+  const lang = VeskLanguage.values.find((l) => l.code === language);
+  if (!lang) throw new Error(`${where}: no date form for the language ${language}`);
+  return VeskFormatter.forLanguage(lang).date(time, true);
+}
+
+function notesOf(source: Source, language: string, where: string) {
   return {
     version: required(source, "version", where),
-    date: source.header.get("date") ?? "",
+    date: releaseDateText(source.header.get("date"), language, where),
     body: source.body,
   };
 }
@@ -112,7 +131,9 @@ export function buildHelpBundle(root: string): string {
     const notesDir = join(dir, "notes");
     const notes = filesBelow(notesDir).filter((name) => name.endsWith(".md"));
     changes[language] = notes
-      .map((name) => notesOf(readSource(readFileSync(join(notesDir, name), "utf8"), name), name))
+      .map((name) =>
+        notesOf(readSource(readFileSync(join(notesDir, name), "utf8"), name), language, `${language}/notes/${name}`),
+      )
       .sort((a, b) => compareVersions(b.version, a.version));
   }
   // Only pictures that exist are listed, so a topic never points at a missing file unnoticed.
