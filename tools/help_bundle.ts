@@ -77,7 +77,12 @@ export function releaseDateText(value: string | undefined, language: string, whe
   if (value === undefined || value === "") return "";
   const match = /^(\d{4})-(\d{2})-(\d{2})$/u.exec(value);
   const time = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
-  if (!match || !time || time.getUTCDate() !== Number(match[3]) || time.getUTCMonth() !== Number(match[2]) - 1) {
+  if (
+    !match ||
+    !time ||
+    time.getUTCDate() !== Number(match[3]) ||
+    time.getUTCMonth() !== Number(match[2]) - 1
+  ) {
     throw new Error(`${where}: "date" must be a date written as YYYY-MM-DD, not ${value}`);
   }
   const lang = VeskLanguage.values.find((l) => l.code === language);
@@ -132,7 +137,11 @@ export function buildHelpBundle(root: string): string {
     const notes = filesBelow(notesDir).filter((name) => name.endsWith(".md"));
     changes[language] = notes
       .map((name) =>
-        notesOf(readSource(readFileSync(join(notesDir, name), "utf8"), name), language, `${language}/notes/${name}`),
+        notesOf(
+          readSource(readFileSync(join(notesDir, name), "utf8"), name),
+          language,
+          `${language}/notes/${name}`,
+        ),
       )
       .sort((a, b) => compareVersions(b.version, a.version));
   }
