@@ -1,6 +1,7 @@
 // Builds assets/help/help.json from the help's sources: one markdown file per topic and language
 // (assets/help/source/<language>/<id>.md) and one per release (…/notes/<version>.md), each with a
-// small header of "name: value" lines between two "---" lines. Writing the help as markdown files
+// small header of "name: value" lines between two "---" lines, and the other spellings of the
+// help's terms (…/spellings.txt: one term a line, its spellings separated by commas). Writing the help as markdown files
 // keeps it readable and reviewable; the bundle is what the app ships and reads.
 //
 //   npx tsx tools/help_bundle.ts          writes the bundle
@@ -98,6 +99,29 @@ function notesOf(source: Source, language: string, where: string) {
   };
 }
 
+/** The groups of spellings of one language: one line a term, the help's own spelling first. */
+export function readSpellings(text: string, where: string): string[][] {
+  return text
+    .replaceAll("\r\n", "\n")
+    .split("\n")
+    .map((line, i) => {
+      const group = list(line);
+      if (group.length === 1) throw new Error(`${where}:${i + 1}: a term without another spelling`);
+      return group;
+    })
+    .filter((group) => group.length > 0);
+}
+
+function spellingsIn(dir: string, where: string): string[][] {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, "spellings.txt"), "utf8");
+  } catch {
+    return [];
+  }
+  return readSpellings(text, where);
+}
+
 const markdownFiles = (dir: string) =>
   readdirSync(dir, { withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith(".md"))
@@ -128,6 +152,7 @@ export function buildHelpBundle(root: string): string {
     .sort((a, b) => (a === "ar" ? -1 : b === "ar" ? 1 : a.localeCompare(b)));
   const topics: Record<string, ReturnType<typeof topicOf>[]> = {};
   const changes: Record<string, ReturnType<typeof notesOf>[]> = {};
+  const spellings: Record<string, string[][]> = {};
   for (const language of languages) {
     const dir = join(sourceDir, language);
     topics[language] = markdownFiles(dir)
@@ -144,6 +169,7 @@ export function buildHelpBundle(root: string): string {
         ),
       )
       .sort((a, b) => compareVersions(b.version, a.version));
+    spellings[language] = spellingsIn(dir, `${language}/spellings.txt`);
   }
   // Only pictures that exist are listed, so a topic never points at a missing file unnoticed.
   const media = languages
@@ -152,7 +178,7 @@ export function buildHelpBundle(root: string): string {
     )
     .filter((path) => /\.(png|jpe?g|webp|gif)$/iu.test(path))
     .sort();
-  return JSON.stringify({ format: 1, app: "transfer", topics, changes, media }, null, 2) + "\n";
+  return JSON.stringify({ format: 1, app: "transfer", topics, changes, spellings, media }, null, 2) + "\n";
 }
 
 function compareVersions(a: string, b: string): number {

@@ -258,9 +258,13 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
   const all = bundle && made ? veskHelpAllTopics(bundle, language, made) : [];
   // One index per language; made topics of the same language do not change between redraws.
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the bundle or the language changes
-  const index = useMemo(() => (bundle ? new HelpSearchIndex(all) : null), [bundle, language]);
+  const index = useMemo(
+    () => (bundle ? new HelpSearchIndex(all, bundle.spellingsIn(language)) : null),
+    [bundle, language],
+  );
   const searching = query.trim() !== "";
-  const hits = index ? index.search(query) : [];
+  const found = index ? index.find(query) : { hits: [], near: false };
+  const hits = found.hits;
   const currentId = h.current(firstTopic);
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -426,7 +430,11 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
           aria-live="polite"
           style={{ margin: 0, padding: "8px 8px 6px", fontSize: 12, color: cv("textMuted"), lineHeight: 1.5 }}
         >
-          {hits.length > 0 ? l.results(f.number(hits.length)) : l.noTopicMatches}
+          {found.near
+            ? l.nearResults(f.number(hits.length))
+            : hits.length > 0
+              ? l.results(f.number(hits.length))
+              : l.noTopicMatches}
         </p>
         {hits.map((hit, i) => (
           <NavRow
