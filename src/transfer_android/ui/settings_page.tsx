@@ -87,6 +87,31 @@ function RenameField({
   );
 }
 
+/**
+ * Whether the notifications row shows "Allowed": a fresh look at the permission for every build
+ * (each new `build` key), and until that look answers, and when it fails, it counts as allowed, so
+ * an earlier "no" is never shown as if it still held. The answer's own redraw is not a new build.
+ */
+export function useNotificationsShownAllowed(
+  native: Pick<Native, "notificationsAllowed">,
+  build: string,
+): boolean {
+  const [answer, setAnswer] = useState<{ build: string; yes: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void native
+      .notificationsAllowed()
+      .catch(() => true)
+      .then((yes) => {
+        if (live) setAnswer({ build, yes });
+      });
+    return () => {
+      live = false;
+    };
+  }, [native, build]);
+  return answer?.build === build ? answer.yes : true;
+}
+
 export function SettingsPage({ controller, settings, native, updater }: SettingsPageProps) {
   useListenable(settings);
   useListenable(controller);
@@ -102,20 +127,12 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
     };
   }, []);
 
-  // A fresh look at the permission on every build; until it answers, and when it fails, it counts as allowed.
-  const [allowed, setAllowed] = useState(true);
-  useEffect(() => {
-    let live = true;
-    void native
-      .notificationsAllowed()
-      .catch(() => true)
-      .then((yes) => {
-        if (live) setAllowed(yes);
-      });
-    return () => {
-      live = false;
-    };
-  });
+  // The phone's permission prompt changes nothing the page listens to, so its end is a build too.
+  const [asked, setAsked] = useState(0);
+  const allowed = useNotificationsShownAllowed(
+    native,
+    `${settings.changeCount}:${controller.changeCount}:${updater.changeCount}:${asked}`,
+  );
 
   const language = VeskLanguage.fromCode(settings.languageCode);
   const theme = settings.theme;
@@ -218,7 +235,12 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
               label={t.allow}
               kind="primary"
               dataKey="settings-notifications-allow"
-              onPressed={() => void native.askNotifications().catch(() => {})}
+              onPressed={() =>
+                void native
+                  .askNotifications()
+                  .catch(() => {})
+                  .then(() => shown.current && setAsked((n) => n + 1))
+              }
             />
           )
         }
