@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import { nobleBackend } from "../src/platform/noble_crypto.ts";
 import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { NodeHttpTransport } from "../src/platform/node/http.ts";
@@ -19,7 +20,6 @@ import type { CryptoBackend } from "../src/platform/ports.ts";
 import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { fetchMissing, IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
-import { nobleBackend } from "../src/transfer_protocol/session_crypto.ts";
 import { type BrowserFigures, browserBench, builtLogBench, type LogScreenFigures } from "./browser_bench.ts";
 
 const { values } = parseArgs({

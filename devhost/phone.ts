@@ -6,8 +6,8 @@ import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import sharp from "sharp";
 import { NodeFiles } from "../src/platform/node/files.ts";
+import { freePath, safeTarget } from "../src/platform/path.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
-import { freePath, safeTarget } from "../src/transfer_protocol/model.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
 export const nativeChannel = "vesk.transfer/native";

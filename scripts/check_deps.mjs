@@ -17,8 +17,10 @@ const allowed = {
   transfer_android: ["transfer_android", "ui", "l10n", "core", "transfer_protocol", "update", "platform"],
 };
 const noReact = new Set(["platform", "core", "l10n", "transfer_protocol", "update"]);
-// Only the adapters (and the runtime entries inside them) reach the machine directly.
-const adapterDirs = ["platform/node", "platform/web", "platform/capacitor"];
+// Only the adapters reach the machine directly.
+const adapterDirs = ["platform/node", "platform/web"];
+// The runtime entries start the app on their runtime, so they alone import it from below.
+const runtimeEntries = new Set(["platform/web/entry.tsx"]);
 const builtins = new Set(builtinModules);
 
 function* walk(dir) {
@@ -49,7 +51,7 @@ for (const file of walk(src)) {
       ["ws", "undici"].includes(bare) ||
       specifier.startsWith("@capacitor/");
     if (machine && !isAdapter && !isTest) {
-      say("only platform/node, platform/web and platform/capacitor reach node:*, ws, undici or @capacitor/*");
+      say("only platform/node and platform/web reach node:*, ws, undici or @capacitor/*");
     }
     if ((bare === "react" || bare === "react-dom") && noReact.has(top) && !isAdapter) {
       say(`${top}/ imports no React`);
@@ -64,7 +66,7 @@ for (const file of walk(src)) {
     }
     const targetTop = target.split("/")[0];
     if (isTest && (target.startsWith("platform/") || targetTop === "test_support")) continue;
-    if (isAdapter && targetTop !== "platform") continue; // runtime entries wire the app together
+    if (runtimeEntries.has(rel)) continue;
     const ok = allowed[top];
     if (ok && !ok.includes(targetTop)) say(`${top}/ may import only ${ok.join(", ")}`);
   }

@@ -6,6 +6,10 @@ cd "$(dirname "$0")/.."
 echo "== types"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx biome check .
 echo "== dependency rule"; node scripts/check_deps.mjs
+# The APK, built and checked statically, wherever its tools are (CI installs them and asks for it).
+if [[ "${VESK_ANDROID_REQUIRED:-}" == 1 ]] || bash android/tools.sh --present; then
+  echo "== android"; bash android/build.sh && bash android/check.sh
+fi
 echo "== unit and integration"; scripts/netns-run npx vitest run
 if [[ -d e2e ]] && compgen -G "e2e/*.spec.ts" >/dev/null; then
   echo "== end to end"; scripts/netns-run npx playwright test

@@ -11,7 +11,7 @@ import { createNodePlatform } from "../src/platform/node/platform.ts";
 import { type Computer, MobileController } from "../src/transfer_android/controller.ts";
 import { main } from "../src/transfer_android/main.ts";
 import { Native } from "../src/transfer_android/native.ts";
-import { parseCode } from "../src/transfer_android/scan.ts";
+import { parseCode } from "../src/transfer_android/scan_code.ts";
 import { ItemState, PickedFile, type TransferItem } from "../src/transfer_protocol/model.ts";
 
 const usage = `usage:

@@ -1,37 +1,20 @@
 // The app root turns the settings into the app's look and language and hosts the shell: four
 // tabs, the header actions, the toast of finished transfers and the notification's texts.
-
-import {
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { VeskSettingsStore } from "../core/settings.ts";
-import type { VeskFormatter } from "../l10n/formatter.ts";
 import { VeskLocaleController } from "../l10n/locale_controller.ts";
-import { isolate, isolateFileName } from "../l10n/text_direction.ts";
 import type { Assets, QrCameraReader } from "../platform/ports.ts";
-import { Direction, ItemState, type TransferItem } from "../transfer_protocol/model.ts";
+import type { TransferItem } from "../transfer_protocol/model.ts";
 import type { VeskHelpCenterConfig } from "../ui/help/help_center.tsx";
 import { useVeskHelpScope, VeskHelpScope } from "../ui/help/help_scope.tsx";
 import { helpBundlePath } from "../ui/help/model.ts";
 import {
-  Pressable,
-  sv,
   tv,
   useListenable,
   useVeskFormatter,
   useVeskLocalizations,
   useVeskNavigator,
   VeskAppId,
-  VeskAppMark,
-  VeskIcon,
-  type VeskIconData,
   VeskLocaleScope,
   VeskNavigator,
   VeskNavigatorState,
@@ -39,20 +22,25 @@ import {
   veskReduceMotion,
 } from "../ui/index.ts";
 import { VeskTour } from "../ui/tour/tour.tsx";
-import { VeskTourReplay, veskTourAnchorProps } from "../ui/tour/tour_model.ts";
+import { VeskTourReplay } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
-import { Glyphs } from "./glyphs.ts";
-import { MobileHelpPage } from "./help_page.tsx";
-import { LogPage, ReceivedPage } from "./log_page.tsx";
-import type { MobileLocalizations } from "./mobile_localizations.ts";
 import type { Native } from "./native.ts";
-import { bottomGap, DoneCheck, HeaderButton, tr } from "./parts.tsx";
-import { QrReaderContext } from "./scan.tsx";
+import { newlyDone, notificationTexts } from "./shell_rules.ts";
 import { MobileTour } from "./tour.ts";
+import { BottomBar } from "./ui/bottom_bar.tsx";
+import { Glyphs } from "./ui/glyphs.ts";
+import { MobileHelpPage } from "./ui/help_page.tsx";
 import { HomePage } from "./ui/home_page.tsx";
+import { LogPage } from "./ui/log_page/log_page.tsx";
+import { ReceivedPage } from "./ui/log_page/received_page.tsx";
+import { bottomGap, HeaderButton } from "./ui/parts/page.tsx";
+import { tr } from "./ui/parts/use_mobile_localizations.ts";
+import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
 import { SettingsPage } from "./ui/settings_page.tsx";
-import { UpdateCard } from "./update_ui.tsx";
+import { TabLayer, tabFadeMs } from "./ui/tab_layer.tsx";
+import { Toast } from "./ui/toast.tsx";
+import { UpdateCard } from "./ui/update_ui.tsx";
 import type { MobileUpdater } from "./updater.ts";
 
 export interface MobileAppObjects {
@@ -69,42 +57,6 @@ export interface VeskTransferMobileProps extends MobileAppObjects {
   qrReader?: QrCameraReader | null;
 }
 
-/** The notification's title and text for the running items. */
-export function notificationTexts(
-  running: readonly TransferItem[],
-  t: MobileLocalizations,
-  f: VeskFormatter,
-): [string, string] {
-  if (running.length === 0) return ["", ""];
-  const name = isolate(running[0].peerName);
-  const title = running.some((i) => i.direction === Direction.outgoing)
-    ? t.sendingTo(name)
-    : t.receivingFrom(name);
-  let done = 0;
-  let total = 0;
-  for (const i of running) {
-    done += i.transferred;
-    total += i.size;
-  }
-  const files = t.filesCount(running.length, f.number(running.length));
-  return [title, t.notificationProgress(files, f.fileSize(done), f.fileSize(total))];
-}
-
-/**
- * The ids of done items not seen before, in the order of `items` (newest first); each is added
- * to `seen`. The toast ends on the last of them.
- */
-export function newlyDone(items: readonly TransferItem[], seen: Set<string>): TransferItem[] {
-  const fresh: TransferItem[] = [];
-  for (const item of items) {
-    if (item.state !== ItemState.done || seen.has(item.id)) continue;
-    seen.add(item.id);
-    fresh.push(item);
-  }
-  return fresh;
-}
-
-export const tabFadeMs = 260;
 export const toastMs = 4000;
 
 function haptic(): void {
@@ -357,183 +309,6 @@ export function MobileShell({
         )}
       </div>
       <BottomBar tab={tab} labels={[t.home, t.send, t.receivedTab, t.log]} onSelect={(i) => go(i)} />
-    </div>
-  );
-}
-
-/** One tab's screen; the incoming one fades in and slides up 2%, the outgoing one fades out. */
-function TabLayer({
-  children,
-  leaving = false,
-  animate = false,
-}: {
-  children: ReactNode;
-  leaving?: boolean;
-  animate?: boolean;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== "function" || (!leaving && !animate)) return;
-    const frames = leaving
-      ? [{ opacity: 1 }, { opacity: 0 }]
-      : [
-          { opacity: 0, transform: "translateY(2%)" },
-          { opacity: 1, transform: "translateY(0)" },
-        ];
-    const run = el.animate(frames, {
-      duration: tabFadeMs,
-      easing: "cubic-bezier(0.33, 1, 0.68, 1)",
-      // The leaving screen stays faded until it goes; the incoming one keeps no transform after.
-      fill: leaving ? "forwards" : "none",
-    });
-    // Cancelling rejects the animation's promises, which nobody waits for.
-    run.finished?.catch(() => {});
-    run.ready?.catch(() => {});
-    return () => run.cancel();
-  }, [leaving, animate]);
-  return (
-    <div
-      ref={ref}
-      aria-hidden={leaving || undefined}
-      // The incoming screen lies over the leaving one and takes every tap; nothing on the leaving
-      // one keeps focus either. (Making its whole subtree inert, or untouchable, restyled every
-      // row of a long Log in one task of 60-90 ms.)
-      onFocus={leaving ? (event) => (event.target as HTMLElement).blur() : undefined}
-      style={{ position: "absolute", inset: 0 }}
-    >
-      {children}
-    </div>
-  );
-}
-
-const tabGlyphs: VeskIconData[] = [Glyphs.home, Glyphs.send, Glyphs.received, Glyphs.log];
-const tabKeys = ["home", "send", "received", "log"];
-
-export function BottomBar({
-  tab,
-  labels,
-  onSelect,
-}: {
-  tab: number;
-  labels: string[];
-  onSelect: (i: number) => void;
-}) {
-  return (
-    <nav
-      data-widget="BottomBar"
-      style={{
-        flex: "none",
-        display: "flex",
-        background: tv("bottomBarFill"),
-        borderBlockStart: `1px solid ${tv("bottomBarBorder")}`,
-        paddingBlockEnd: "env(safe-area-inset-bottom, 0px)",
-      }}
-    >
-      {labels.map((label, i) => {
-        const selected = i === tab;
-        return (
-          <Pressable
-            key={tabKeys[i]}
-            onPress={() => onSelect(i)}
-            widget="BottomBarCell"
-            dataKey={`tab-${tabKeys[i]}`}
-            attrs={{
-              "aria-current": selected ? "page" : undefined,
-              ...(i === 1 ? veskTourAnchorProps(MobileTour.send) : {}),
-              ...(i === 3 ? veskTourAnchorProps(MobileTour.log) : {}),
-            }}
-            selected={selected}
-            style={(s) => ({
-              flex: "1 1 0",
-              minInlineSize: 0,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              gap: 3,
-              paddingBlockEnd: 8,
-              borderBlockStart: selected
-                ? VeskAppMark.selectedItem.side
-                : `${VeskAppMark.selectedItem.width}px solid transparent`,
-              boxShadow: s.focused ? `inset 0 0 0 2px ${tv("accentFill")}` : undefined,
-            })}
-          >
-            {() => (
-              <>
-                <span
-                  style={{
-                    marginBlockStart: 6,
-                    paddingInline: 14,
-                    paddingBlock: 3,
-                    borderRadius: 14,
-                    background: selected ? "var(--vc-accent-soft)" : "transparent",
-                    transition: "background-color 200ms",
-                    display: "inline-flex",
-                  }}
-                >
-                  <VeskIcon
-                    icon={tabGlyphs[i]}
-                    size={21}
-                    filled={selected}
-                    color={selected ? tv("accentFill") : tv("inkMuted")}
-                  />
-                </span>
-                <span
-                  style={{
-                    fontSize: 12,
-                    fontWeight: selected ? 700 : 500,
-                    color: selected ? tv("ink") : tv("inkMuted"),
-                    textAlign: "center",
-                  }}
-                >
-                  {label}
-                </span>
-              </>
-            )}
-          </Pressable>
-        );
-      })}
-    </nav>
-  );
-}
-
-export function Toast({ item }: { item: TransferItem }) {
-  const t = tr();
-  const name = isolateFileName(item.name);
-  const line =
-    item.direction === Direction.incoming ? t.toastSaved(name) : t.toastReached(name, isolate(item.peerName));
-  return (
-    <div
-      data-widget="Toast"
-      data-key="shell-toast"
-      role="status"
-      aria-live="assertive"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        padding: "10px 14px",
-        borderRadius: 6,
-        background: sv("success", "bg"),
-        border: `1px solid ${sv("success", "border")}`,
-        boxShadow: "var(--vk-popup-shadow)",
-      }}
-    >
-      <DoneCheck key={item.id} size={38} />
-      <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column" }}>
-        <span style={{ fontSize: 14.5, fontWeight: 700, color: tv("ink") }}>{t.transferComplete}</span>
-        <span
-          style={{
-            fontSize: 13,
-            color: tv("ink"),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {line}
-        </span>
-      </div>
     </div>
   );
 }

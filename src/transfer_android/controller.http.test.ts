@@ -17,7 +17,7 @@ import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
 import { MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
-import { parseCode } from "./scan.ts";
+import { parseCode } from "./scan_code.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -2,6 +2,7 @@ import { VeskHelpMediaMode } from "../core/help_media.ts";
 import { VeskLogger } from "../core/logger.ts";
 import { VeskPaths } from "../core/paths.ts";
 import { VeskSettingsStore } from "../core/settings.ts";
+import { nativeChannelName } from "../platform/native_contract.ts";
 import { joinPath } from "../platform/path.ts";
 import type { Platform } from "../platform/ports.ts";
 import { UpdateClient } from "../update/client.ts";
@@ -9,7 +10,6 @@ import { appName, updateBaseFrom, VeskUpdater } from "../update/trust.ts";
 import { VeskVersion } from "../update/version.ts";
 import { type ControllerPlatform, MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
-import { nativeChannelName } from "./native_contract.ts";
 import { MobileUpdater } from "./updater.ts";
 
 /** The long-lived objects of one run of the app; each exists exactly once. */

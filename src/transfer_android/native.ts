@@ -1,8 +1,9 @@
 // The app's end of the native channel: the only code that calls it. Null answers are replaced by
 // each method's fallback; a failed call (the native side raising, or no native side) rejects.
+
+import type { NativeMethod, VideoInfo, VideoState } from "../platform/native_contract.ts";
 import type { ChannelValue, MethodChannel } from "../platform/ports.ts";
 import { PickedFile } from "../transfer_protocol/model.ts";
-import type { NativeMethod, VideoInfo, VideoState } from "./native_contract.ts";
 
 function fileList(value: ChannelValue): PickedFile[] {
   if (!Array.isArray(value)) return [];

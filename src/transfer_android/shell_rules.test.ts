@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { VeskFormatter } from "../l10n/formatter.ts";
 import { VeskDigitStyle, VeskLanguage } from "../l10n/language.ts";
 import { Direction, ItemState, TransferItem } from "../transfer_protocol/model.ts";
-import { newlyDone, notificationTexts } from "./app.tsx";
 import { mobileLocalizationsAr } from "./mobile_localizations_ar.ts";
 import { mobileLocalizationsEn } from "./mobile_localizations_en.ts";
+import { newlyDone, notificationTexts } from "./shell_rules.ts";
 
 const item = (
   id: string,

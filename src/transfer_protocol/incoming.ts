@@ -1,9 +1,11 @@
 // Receiving one offered file: a part file beside the target that collects the pieces, and a small
 // record of the pieces held, so that a download that was cut off resumes where it stopped.
-import { dirName, joinPath } from "../platform/path.ts";
+
+import { nobleBackend } from "../platform/noble_crypto.ts";
+import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
 import type { CryptoBackend, FileHandle, Files } from "../platform/ports.ts";
-import { type FileOffer, freePath, PIECE_SIZE, pieceCount, pieceLength, safeTarget } from "./model.ts";
-import { nobleBackend, sha256Hex } from "./session_crypto.ts";
+import { type FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { sha256Hex } from "./session_crypto.ts";
 
 const WORKERS = 3;
 

@@ -157,60 +157,6 @@ export const Kind = {
   all: ["image", "video", "audio", "pdf", "document", "archive", "folder", "other"] as readonly Kind[],
 };
 
-export type _KindFilter = "all" | "images" | "video" | "docs";
-
-export const _KindFilter = {
-  values: ["all", "images", "video", "docs"] as readonly _KindFilter[],
-  matches(filter: _KindFilter, name: string): boolean {
-    const kind = Kind.of(name);
-    switch (filter) {
-      case "all":
-        return true;
-      case "images":
-        return kind === "image";
-      case "video":
-        return kind === "video";
-      case "docs":
-        return kind === "pdf" || kind === "document";
-    }
-  },
-};
-
-const reservedName = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
-
-/** A path under `root` for a received relative path; nothing it gives can climb out of the root. */
-export function safeTarget(root: string, relativePath: string): string {
-  const kept: string[] = [];
-  for (const raw of relativePath.split(/[/\\]+/)) {
-    let part = raw.replace(/[<>:"|?*\u0000-\u001f]/g, "_").trim();
-    part = part.replace(/[. ]+$/, "");
-    if (part === "" || part === "." || part === "..") continue;
-    if (reservedName.test(part)) part = `_${part}`;
-    kept.push(part);
-  }
-  if (kept.length === 0) kept.push("file");
-  return [root.replace(/\/+$/, ""), ...kept].join("/");
-}
-
-/** The path itself when it is free, else its first free numbered variant ("photo (2).jpg"). */
-export async function freePath(
-  path: string,
-  exists: (path: string) => boolean | Promise<boolean>,
-): Promise<string> {
-  if (!(await exists(path))) return path;
-  const slash = path.lastIndexOf("/");
-  const dir = slash < 0 ? "" : path.slice(0, slash + 1);
-  const last = path.slice(slash + 1);
-  const dot = last.lastIndexOf(".");
-  const hasExtension = dot > 0;
-  const base = hasExtension ? last.slice(0, dot) : last;
-  const extension = hasExtension ? last.slice(dot) : "";
-  for (let n = 2; ; n++) {
-    const candidate = `${dir}${base} (${n})${extension}`;
-    if (!(await exists(candidate))) return candidate;
-  }
-}
-
 /** Files move in pieces of 4 MiB; a file of 0 bytes is one piece of 0 bytes. */
 export const PIECE_SIZE = 4 * 1024 * 1024;
 

@@ -1,7 +1,9 @@
 // The computer's end of the transfer protocol, as a handler of requests over the Files port: the
 // hello in the computer's roles, the QR pairing, approval by a policy, tokens, the sealed calls,
 // files received in pieces held across attempts, and files offered to the phone.
-import { dirName, joinPath } from "../platform/path.ts";
+
+import { nobleBackend } from "../platform/noble_crypto.ts";
+import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
 import type {
   CryptoBackend,
   FileHandle,
@@ -9,8 +11,8 @@ import type {
   HttpServerAnswer,
   HttpServerRequest,
 } from "../platform/ports.ts";
-import { FileOffer, freePath, PIECE_SIZE, pieceCount, pieceLength, safeTarget } from "./model.ts";
-import { b64url, fromB64url, nobleBackend, parseJsonObject, SessionKeys } from "./session_crypto.ts";
+import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { b64url, fromB64url, parseJsonObject, SessionKeys } from "./session_crypto.ts";
 
 /** What the computer knows of a phone once it said hello. */
 export interface PhoneHello {

@@ -1,9 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { nobleBackend } from "../platform/noble_crypto.ts";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import type { CryptoBackend } from "../platform/ports.ts";
+import { webCryptoBackend } from "../platform/web/crypto.ts";
+import { WebCryptoPool } from "../platform/web/crypto_pool.ts";
 import { loadSodiumCipher } from "../platform/web/sodium_cipher.ts";
-import { b64url, codeOf, fromB64url, nobleBackend, publicBytes, SessionKeys } from "./session_crypto.ts";
+import { FakeWorker } from "../test_support/fake_worker.ts";
+import { b64url, codeOf, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const hex = (h: string): Uint8Array => Uint8Array.from(Buffer.from(h.replace(/\s+/g, ""), "hex"));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString("hex");
@@ -317,5 +321,34 @@ describe("large bodies on the node backend's sealing threads", () => {
     expect(opened.map((o, i) => o !== null && Buffer.from(o).equals(Buffer.from(bodies[i])))).toEqual(
       bodies.map(() => true),
     );
+  });
+});
+
+// Deep equality over megabytes is slow in the test runner; Buffer compares them at once.
+const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
+
+describe("SessionKeys over the web backend", () => {
+  it("seals large bodies through the pool, small ones inline, both opening on the computer's side", async () => {
+    const workers: FakeWorker[] = [];
+    const backend = webCryptoBackend(
+      new WebCryptoPool(2, () => {
+        const w = new FakeWorker();
+        workers.push(w);
+        return w;
+      }),
+    );
+    const key = new Uint8Array(32).fill(7);
+    const phone = new SessionKeys(key, key, "000000", backend);
+    const computer = new SessionKeys(key, key, "000000", nodeCryptoBackend);
+    const small = new Uint8Array(100).fill(1);
+    const large = new Uint8Array(4 * 1024 * 1024).fill(2);
+    const sealedSmall = await phone.seal(small, "c");
+    expect(workers.length).toBe(0);
+    const sealedLarge = await phone.seal(large.slice(), "c", true);
+    expect(workers.length).toBe(1);
+    expect(await computer.open(sealedSmall, "c")).toEqual(small);
+    expect(same(await computer.open(sealedLarge, "c"), large)).toBe(true);
+    expect(same(await phone.open(await computer.seal(large, "d"), "d", true), large)).toBe(true);
+    expect(await phone.open(sealedLarge, "other")).toBeNull();
   });
 });

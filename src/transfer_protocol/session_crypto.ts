@@ -2,48 +2,11 @@
 // code, and ChaCha20-Poly1305 bodies bound to a context text. The computer computes the same
 // values, so every step follows its RFC exactly. The primitives come from a backend: the portable
 // noble one by default, or a runtime's native one for bulk sealing.
-import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
-import { x25519 } from "@noble/curves/ed25519.js";
-import { hkdf } from "@noble/hashes/hkdf.js";
-import { sha256 } from "@noble/hashes/sha2.js";
+import { nobleBackend } from "../platform/noble_crypto.ts";
 import type { CryptoBackend } from "../platform/ports.ts";
 
 const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder("utf-8", { fatal: true });
-
-function webRandom(count: number): Uint8Array {
-  const out = new Uint8Array(count);
-  // getRandomValues fills at most 65536 bytes per call.
-  for (let i = 0; i < count; i += 65536) crypto.getRandomValues(out.subarray(i, Math.min(count, i + 65536)));
-  return out;
-}
-
-export const nobleBackend: CryptoBackend = {
-  name: "noble",
-  x25519KeyPair() {
-    const { secretKey, publicKey } = x25519.keygen();
-    return { privateKey: secretKey, publicKey };
-  },
-  x25519PublicKey: (privateKey) => x25519.getPublicKey(privateKey),
-  x25519: (privateKey, publicKey) => x25519.getSharedSecret(privateKey, publicKey),
-  hkdfSha256: (ikm, salt, info, length) => hkdf(sha256, ikm, salt, info, length),
-  chachaSeal(key, nonce, aad, plain, out) {
-    chacha20poly1305(key, nonce, aad).encrypt(plain, out);
-  },
-  chachaOpen(key, nonce, aad, sealed) {
-    try {
-      return chacha20poly1305(key, nonce, aad).decrypt(sealed);
-    } catch (e) {
-      if (e instanceof Error && /tag/i.test(e.message)) return null;
-      throw e;
-    }
-  },
-  randomBytes: webRandom,
-  sha256() {
-    const h = sha256.create();
-    return { update: (d) => void h.update(d), digest: () => h.digest() };
-  },
-};
 
 /** An X25519 key pair; lives for one hello. */
 export interface KeyPair {

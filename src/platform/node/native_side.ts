@@ -7,8 +7,8 @@ import * as fs from "node:fs/promises";
 import { hostname } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FileMap, ServiceArgs } from "../../transfer_android/native_contract.ts";
-import { freePath, safeTarget } from "../../transfer_protocol/model.ts";
+import type { FileMap, ServiceArgs } from "../native_contract.ts";
+import { freePath, safeTarget } from "../path.ts";
 import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts";
 
 export interface NodeNativeSideOptions {

@@ -1,7 +1,7 @@
 // The crypto backend of the browser: the portable primitives for the small things (keys, calls,
 // hashes) on the UI thread, and a pool of sealing threads for the file pieces.
 
-import { nobleBackend } from "../../transfer_protocol/session_crypto.ts";
+import { nobleBackend } from "../noble_crypto.ts";
 import type { CryptoBackend } from "../ports.ts";
 import { WebCryptoPool } from "./crypto_pool.ts";
 

@@ -1,42 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nobleBackend, SessionKeys } from "../../transfer_protocol/session_crypto.ts";
+import { FakeWorker } from "../../test_support/fake_worker.ts";
+import { nobleBackend } from "../noble_crypto.ts";
 import { nodeCryptoBackend } from "../node/crypto.ts";
-import { webCryptoBackend } from "./crypto.ts";
-import { answerJob, type SealAnswer, type SealJob, useCipher } from "./crypto_jobs.ts";
-import { defaultPoolSize, type SealWorker, WebCryptoPool } from "./crypto_pool.ts";
+import { useCipher } from "./crypto_jobs.ts";
+import { defaultPoolSize, WebCryptoPool } from "./crypto_pool.ts";
 import { loadSodiumCipher } from "./sodium_cipher.ts";
-
-/** A worker in the same thread that clones and moves messages as a real one does. */
-class FakeWorker implements SealWorker {
-  onmessage: ((event: { data: SealAnswer }) => void) | null = null;
-  onerror: ((event: { message?: string }) => void) | null = null;
-  jobs = 0;
-  running = 0;
-  static peak = 0;
-  terminated = false;
-  constructor(private readonly crash = false) {}
-
-  postMessage(job: SealJob, transfer: ArrayBuffer[]): void {
-    const moved = structuredClone(job, { transfer });
-    this.jobs++;
-    this.running++;
-    FakeWorker.peak = Math.max(FakeWorker.peak, this.running);
-    setTimeout(() => {
-      this.running--;
-      if (this.crash) {
-        this.onerror?.({ message: "thread gone" });
-        return;
-      }
-      const { answer, transfer: back } = answerJob(moved);
-      const data = structuredClone(answer, { transfer: back });
-      this.onmessage?.({ data });
-    }, 5);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
 
 const key = new Uint8Array(32).fill(7);
 // Deep equality over megabytes is slow in the test runner; Buffer compares them at once.
@@ -139,30 +107,5 @@ describe("WebCryptoPool", () => {
     [16, 4],
   ])("with %i cores runs %i threads", (cores, threads) => {
     expect(defaultPoolSize(cores)).toBe(threads);
-  });
-});
-
-describe("webCryptoBackend", () => {
-  it("seals large bodies through the pool, small ones inline, both opening on the computer's side", async () => {
-    const workers: FakeWorker[] = [];
-    const backend = webCryptoBackend(
-      new WebCryptoPool(2, () => {
-        const w = new FakeWorker();
-        workers.push(w);
-        return w;
-      }),
-    );
-    const phone = new SessionKeys(key, key, "000000", backend);
-    const computer = new SessionKeys(key, key, "000000", nodeCryptoBackend);
-    const small = new Uint8Array(100).fill(1);
-    const large = new Uint8Array(4 * 1024 * 1024).fill(2);
-    const sealedSmall = await phone.seal(small, "c");
-    expect(workers.length).toBe(0);
-    const sealedLarge = await phone.seal(large.slice(), "c", true);
-    expect(workers.length).toBe(1);
-    expect(await computer.open(sealedSmall, "c")).toEqual(small);
-    expect(same(await computer.open(sealedLarge, "c"), large)).toBe(true);
-    expect(same(await phone.open(await computer.seal(large, "d"), "d", true), large)).toBe(true);
-    expect(await phone.open(sealedLarge, "other")).toBeNull();
   });
 });

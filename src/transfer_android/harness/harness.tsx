@@ -21,9 +21,9 @@ import { VeskTour } from "../../ui/tour/tour.tsx";
 import { VeskTourReplay, veskTourAnchorProps } from "../../ui/tour/tour_model.ts";
 import { VeskButton, VeskIconButton } from "../../ui/widgets/button.tsx";
 import { VeskIcons, veskIcon } from "../../ui/widgets/icon.tsx";
-import { MobileHelpPage } from "../help_page.tsx";
 import { mobileLocalizationsFor } from "../mobile_localizations.ts";
 import { MobileTour } from "../tour.ts";
+import { MobileHelpPage } from "../ui/help_page.tsx";
 
 function fetchAssets(fail: boolean): Assets {
   const read = async (path: string) => {

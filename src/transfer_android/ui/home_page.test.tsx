@@ -10,7 +10,9 @@ import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../../ui/ind
 import type { MobileController } from "../controller.ts";
 import { HistoryEntry } from "../history.ts";
 import type { Native } from "../native.ts";
-import { HomePage, Rings, ringCircles, ringsPeriodMs, ringsStill } from "./home_page.tsx";
+import { HomePage } from "./home_page.tsx";
+import { Rings, ringsPeriodMs, ringsStill } from "./home_rings.tsx";
+import { ringCircles } from "./home_rules.ts";
 
 beforeEach(() => setReducedMotion(true));
 afterEach(cleanup);

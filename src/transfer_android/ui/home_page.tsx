@@ -1,8 +1,7 @@
 // Home: whether the phone is connected and to which computer, and every way of connecting —
 // the nearby list, the camera and a typed address. Connected, it offers sending, shows what
 // runs now and counts the week's transfers.
-
-import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { isolate } from "../../l10n/text_direction.ts";
 import type { NearbyDevice } from "../../transfer_protocol/discovery.ts";
 import { ItemState } from "../../transfer_protocol/model.ts";
@@ -21,28 +20,25 @@ import {
   VeskKpiRow,
   VeskTextField,
   VeskTokens,
-  veskReduceMotion,
 } from "../../ui/index.ts";
 import { veskTourAnchorProps } from "../../ui/tour/tour_model.ts";
-import { connectWithCode } from "../connect.tsx";
 import type { MobileController } from "../controller.ts";
-import { Glyphs } from "../glyphs.ts";
 import type { Native } from "../native.ts";
-import {
-  Header,
-  IconSquare,
-  ItemRow,
-  ListBlock,
-  Note,
-  Page,
-  RowText,
-  Section,
-  SoftCard,
-  tr,
-} from "../parts.tsx";
-import { explainCamera, pushScanPage } from "../scan.tsx";
 import { MobileTour } from "../tour.ts";
+import { connectWithCode } from "./connect.tsx";
+import { Glyphs } from "./glyphs.ts";
+import { Rings } from "./home_rings.tsx";
 import { parseTypedAddress, weekCounts } from "./home_rules.ts";
+import { IconSquare } from "./parts/icon_square.tsx";
+import { ItemRow } from "./parts/item_row.tsx";
+import { ListBlock } from "./parts/list_block.tsx";
+import { Note } from "./parts/note.tsx";
+import { Header, Page } from "./parts/page.tsx";
+import { RowText } from "./parts/row_text.tsx";
+import { Section } from "./parts/section.tsx";
+import { SoftCard } from "./parts/soft_card.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
+import { explainCamera, pushScanPage } from "./scan_page.tsx";
 
 export interface HomePageProps {
   controller: MobileController;
@@ -285,150 +281,6 @@ function Chip({
     </Pressable>
   );
 }
-
-// ---- the rings ----
-
-export const ringsPeriodMs = 2400;
-/** Where the rings stand still when motion is reduced. */
-export const ringsStill = 0.35;
-
-/** The three circles the ring painter draws at animation value v (0..1). */
-export function ringCircles(connected: boolean, v: number): { radius: number; opacity: number }[] {
-  if (connected) {
-    const breath = Math.sin(2 * Math.PI * v);
-    return [
-      [56, 0.55],
-      [70, 0.38],
-      [84, 0.22],
-    ].map(([r, opacity]) => ({ radius: r + 3 * breath * (r / 84), opacity }));
-  }
-  return [0, 1, 2].map((i) => {
-    const t = (v + i / 3) % 1;
-    return { radius: 44 + 40 * t, opacity: (1 - t) * 0.6 };
-  });
-}
-
-/**
- * Draws the circles at `v`. While the rings move, `Rings` sets each frame's radii and opacities on
- * the circles itself: a React render sixty times a second would keep the UI thread busy for a
- * decoration (and the page's bridge to its host waits on that thread).
- */
-function RingsPainter({
-  connected,
-  v,
-  svgRef,
-}: {
-  connected: boolean;
-  v: number;
-  svgRef?: Ref<SVGSVGElement>;
-}) {
-  return (
-    <svg
-      ref={svgRef}
-      width={170}
-      height={170}
-      viewBox="0 0 170 170"
-      aria-hidden="true"
-      data-widget="RingsPainter"
-      style={{ position: "absolute", inset: 0, overflow: "visible" }}
-    >
-      {ringCircles(connected, v).map((c, i) => (
-        <circle
-          key={["inner", "middle", "outer"][i]}
-          cx={85}
-          cy={85}
-          r={c.radius}
-          fill="none"
-          stroke="#fff"
-          strokeWidth={2}
-          opacity={c.opacity}
-        />
-      ))}
-    </svg>
-  );
-}
-
-export function Rings({ connected }: { connected: boolean }) {
-  const reduce = veskReduceMotion();
-  const svg = useRef<SVGSVGElement>(null);
-  // The value last painted, so that a render (a new mode) draws where the motion stands, and the
-  // motion goes on from there.
-  const v = useRef(ringsStill);
-  const startedAt = useRef<number | null>(null);
-  useEffect(() => {
-    if (reduce || typeof requestAnimationFrame !== "function") {
-      v.current = ringsStill;
-      startedAt.current = null;
-      return;
-    }
-    let id = 0;
-    const step = (now: number) => {
-      startedAt.current ??= now;
-      v.current = ((now - startedAt.current) % ringsPeriodMs) / ringsPeriodMs;
-      const circles = svg.current?.children;
-      if (circles) {
-        ringCircles(connected, v.current).forEach((c, i) => {
-          circles[i]?.setAttribute("r", String(c.radius));
-          circles[i]?.setAttribute("opacity", String(c.opacity));
-        });
-      }
-      id = requestAnimationFrame(step);
-    };
-    id = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(id);
-  }, [reduce, connected]);
-  return (
-    <div
-      data-widget="Rings"
-      data-mode={connected ? "connected" : "searching"}
-      style={{ position: "relative", inlineSize: 170, blockSize: 170, flex: "none" }}
-    >
-      <RingsPainter connected={connected} v={reduce ? ringsStill : v.current} svgRef={svg} />
-      <div
-        style={{
-          position: "absolute",
-          insetBlockStart: 43,
-          insetInlineStart: 43,
-          inlineSize: 84,
-          blockSize: 84,
-          borderRadius: "50%",
-          background: "#fff",
-          boxShadow: "0 6px 18px rgb(0 0 0 / 0.25)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <VeskIcon
-          icon={connected ? Glyphs.connected : Glyphs.searching}
-          size={36}
-          color={tv("sidebarStart")}
-        />
-        {connected && (
-          <span
-            style={{
-              position: "absolute",
-              insetBlockEnd: -2,
-              insetInlineEnd: -2,
-              inlineSize: 30,
-              blockSize: 30,
-              borderRadius: "50%",
-              background: "#1e9e5a",
-              border: "3px solid #fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <VeskIcon icon={Glyphs.check} size={16} color="#fff" filled />
-          </span>
-        )}
-      </div>
-    </div>
-  );
-}
-
-// ---- cards ----
 
 function BigAction({
   icon,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Direction } from "../../transfer_protocol/model.ts";
 import { HistoryEntry } from "../history.ts";
-import { parseTypedAddress, weekCounts } from "./home_rules.ts";
+import { parseTypedAddress, ringCircles, weekCounts } from "./home_rules.ts";
 
 describe("parseTypedAddress", () => {
   it.each([
@@ -61,5 +61,24 @@ describe("weekCounts", () => {
 
   it("is zero for an empty history", () => {
     expect(weekCounts([], now)).toEqual({ sent: 0, received: 0 });
+  });
+});
+
+describe("ringCircles", () => {
+  it("searching: three ripples a third apart that grow and fade", () => {
+    const c = ringCircles(false, 0);
+    for (const [i, r] of [44, 44 + 40 / 3, 44 + 80 / 3].entries()) expect(c[i].radius).toBeCloseTo(r);
+    expect(c[0].opacity).toBeCloseTo(0.6);
+    expect(c[2].opacity).toBeCloseTo(0.2);
+    // A ripple that reaches the edge starts again small.
+    expect(ringCircles(false, 0.99)[0].radius).toBeCloseTo(83.6);
+    expect(ringCircles(false, 0.99)[1].radius).toBeCloseTo(44 + 40 * ((0.99 + 1 / 3) % 1));
+  });
+
+  it("connected: three fixed rings that breathe by 3 at the outer one", () => {
+    expect(ringCircles(true, 0).map((r) => r.radius)).toEqual([56, 70, 84]);
+    expect(ringCircles(true, 0.25).map((r) => r.radius)).toEqual([58, 72.5, 87]);
+    expect(ringCircles(true, 0.75)[2].radius).toBeCloseTo(81);
+    expect(ringCircles(true, 0.5).map((r) => r.opacity)).toEqual([0.55, 0.38, 0.22]);
   });
 });

@@ -1,4 +1,5 @@
-// The home screen's rules that need no view: reading a typed address and the week's counts.
+// The home screen's rules that need no view: reading a typed address, the week's counts and the
+// rings' circles.
 
 import { Direction } from "../../transfer_protocol/model.ts";
 import type { HistoryEntry } from "../history.ts";
@@ -41,4 +42,20 @@ export function weekCounts(entries: readonly HistoryEntry[], now: Date): { sent:
     else received++;
   }
   return { sent, received };
+}
+
+/** The three circles the ring painter draws at animation value v (0..1). */
+export function ringCircles(connected: boolean, v: number): { radius: number; opacity: number }[] {
+  if (connected) {
+    const breath = Math.sin(2 * Math.PI * v);
+    return [
+      [56, 0.55],
+      [70, 0.38],
+      [84, 0.22],
+    ].map(([r, opacity]) => ({ radius: r + 3 * breath * (r / 84), opacity }));
+  }
+  return [0, 1, 2].map((i) => {
+    const t = (v + i / 3) % 1;
+    return { radius: 44 + 40 * t, opacity: (1 - t) * 0.6 };
+  });
 }

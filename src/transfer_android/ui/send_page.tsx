@@ -18,23 +18,20 @@ import {
   type VeskNavigatorState,
 } from "../../ui/index.ts";
 import type { Computer, MobileController } from "../controller.ts";
-import { Glyphs, kindGlyph } from "../glyphs.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { Native } from "../native.ts";
-import {
-  EmptyState,
-  FileTile,
-  Header,
-  IconSquare,
-  ItemRow,
-  ListBlock,
-  Note,
-  Page,
-  RowText,
-  SoftCard,
-  tr,
-  WideButton,
-} from "../parts.tsx";
+import { Glyphs, kindGlyph } from "./glyphs.ts";
+import { EmptyState } from "./parts/empty_state.tsx";
+import { FileTile } from "./parts/file_tile.tsx";
+import { IconSquare } from "./parts/icon_square.tsx";
+import { ItemRow } from "./parts/item_row.tsx";
+import { ListBlock } from "./parts/list_block.tsx";
+import { Note } from "./parts/note.tsx";
+import { Header, Page } from "./parts/page.tsx";
+import { RowText } from "./parts/row_text.tsx";
+import { SoftCard } from "./parts/soft_card.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
+import { WideButton } from "./parts/wide_button.tsx";
 
 export interface SendPageProps {
   controller: MobileController;

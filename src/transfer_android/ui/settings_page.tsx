@@ -22,13 +22,16 @@ import {
   VeskThemePreference,
 } from "../../ui/index.ts";
 import type { MobileController } from "../controller.ts";
-import { Glyphs } from "../glyphs.ts";
-import { deleteFromLog } from "../log_page.tsx";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { Native } from "../native.ts";
-import { bottomGap, Header, IconSquare, Note, tr } from "../parts.tsx";
-import { UpdateSettings } from "../update_ui.tsx";
 import type { MobileUpdater } from "../updater.ts";
+import { Glyphs } from "./glyphs.ts";
+import { deleteFromLog } from "./log_page/delete_from_log.tsx";
+import { IconSquare } from "./parts/icon_square.tsx";
+import { Note } from "./parts/note.tsx";
+import { bottomGap, Header } from "./parts/page.tsx";
+import { tr } from "./parts/use_mobile_localizations.ts";
+import { UpdateSettings } from "./update_ui.tsx";
 
 export const appVersion = "0.6.1";
 

@@ -1,0 +1,34 @@
+import { answerJob, type SealAnswer, type SealJob } from "../platform/web/crypto_jobs.ts";
+import type { SealWorker } from "../platform/web/crypto_pool.ts";
+
+/** A worker in the same thread that clones and moves messages as a real one does. */
+export class FakeWorker implements SealWorker {
+  onmessage: ((event: { data: SealAnswer }) => void) | null = null;
+  onerror: ((event: { message?: string }) => void) | null = null;
+  jobs = 0;
+  running = 0;
+  static peak = 0;
+  terminated = false;
+  constructor(private readonly crash = false) {}
+
+  postMessage(job: SealJob, transfer: ArrayBuffer[]): void {
+    const moved = structuredClone(job, { transfer });
+    this.jobs++;
+    this.running++;
+    FakeWorker.peak = Math.max(FakeWorker.peak, this.running);
+    setTimeout(() => {
+      this.running--;
+      if (this.crash) {
+        this.onerror?.({ message: "thread gone" });
+        return;
+      }
+      const { answer, transfer: back } = answerJob(moved);
+      const data = structuredClone(answer, { transfer: back });
+      this.onmessage?.({ data });
+    }, 5);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
