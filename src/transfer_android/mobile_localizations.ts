@@ -86,6 +86,9 @@ export interface MobileLocalizations {
   readonly pickFolderLine: string;
   readonly nothingToSend: string;
   readonly nothingToSendHint: string;
+  /** The empty queue while a send is under way: what was chosen is going, below. */
+  readonly sendingBelow: string;
+  readonly sendingBelowHint: string;
   readonly readyToSend: string;
   readonly remove: string;
   sendCount(count: number, n: string): string;

@@ -75,6 +75,8 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   pickFolderLine: "مع المجلدات اللي داخله",
   nothingToSend: "ما فيه شي للإرسال للحين",
   nothingToSendHint: "شارك من أي تطبيق، أو اختر من فوق",
+  sendingBelow: "ملفاتك قاعدة تنرسل، تلقاها تحت",
+  sendingBelowHint: "اللي تختاره الحين ينرسل في المرة الجاية",
   readyToSend: "جاهزة للإرسال",
   remove: "شيل",
   sendCount: (count, n) =>

@@ -75,6 +75,8 @@ export const mobileLocalizationsEn: MobileLocalizations = {
   pickFolderLine: "With the folders inside",
   nothingToSend: "Nothing to send yet",
   nothingToSendHint: "Share from any app, or pick above",
+  sendingBelow: "Your files are being sent, below",
+  sendingBelowHint: "What you pick now goes in the next send",
   readyToSend: "Ready to send",
   remove: "Remove",
   sendCount: (count, n) => plural(count, n, "Send the file now", "Send {n} files now"),
