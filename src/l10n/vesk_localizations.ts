@@ -59,8 +59,6 @@ export interface VeskLocalizations {
   /** The search status line with the number of hits. */
   results(count: string): string;
   readonly noTopicMatches: string;
-  /** At phone width, the topic's way back to the list it was chosen from. */
-  readonly backToList: string;
   /** The status line over the forgiving search's hits, when nothing matched as typed. */
   nearResults(count: string): string;
   readonly back: string;

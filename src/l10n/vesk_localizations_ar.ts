@@ -43,7 +43,6 @@ export const veskLocalizationsAr: VeskLocalizations = {
 
   results: (count) => `النتائج: ${count}`,
   noTopicMatches: "لا يوجد موضوع يطابق بحثك. جرّب كلمة أقصر، أو كلمة أخرى بالمعنى نفسه.",
-  backToList: "العودة إلى القائمة",
   nearResults: (count) => `لا يوجد موضوع يطابق بحثك تمامًا. القريب مما كتبت: ${count}`,
   back: "رجوع",
   forward: "تقدّم",

@@ -43,7 +43,6 @@ export const veskLocalizationsEn: VeskLocalizations = {
 
   results: (count) => `Results: ${count}`,
   noTopicMatches: "No topic matches your search. Try a shorter word, or another word with the same meaning.",
-  backToList: "Back to the list",
   nearResults: (count) => `No topic matches exactly. Close to what you typed: ${count}`,
   back: "Back",
   forward: "Forward",

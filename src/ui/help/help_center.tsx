@@ -221,8 +221,9 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
   const size = veskHelpCenterSize(screen.width, screen.height);
   const navWidth = veskHelpNavWidth(size.width);
   const twoPanes = veskHelpTwoPanes(size.width);
-  // At phone width one pane shows at a time: the list (contents or results), then the topic.
-  const [pane, setPane] = useState<"list" | "topic">("list");
+  // At phone width one pane shows at a time: the topic the center opens on (as beside the list),
+  // and the list (contents or results) a tap away; a row of the list opens its topic again.
+  const [pane, setPane] = useState<"list" | "topic">("topic");
   const paneMoved = useRef(false);
   const [query, setQuery] = useState("");
   const history = useRef<VeskHelpHistory | null>(null);
@@ -245,9 +246,10 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
     if (moves > 0 && paneRef.current) paneRef.current.scrollTop = 0;
   }, [moves]);
 
-  const showPane = (next: "list" | "topic") => {
+  /** `carryFocus` when the press that moves the pane took its control away with it. */
+  const showPane = (next: "list" | "topic", carryFocus = true) => {
     if (next === pane) return;
-    paneMoved.current = true;
+    paneMoved.current = carryFocus;
     setPane(next);
   };
   const go = (id: string) => {
@@ -339,7 +341,8 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
             inputRef={searchRef}
             onChanged={(text) => {
               setQuery(text);
-              showPane("list");
+              // Typing keeps the focus in the field.
+              showPane("list", false);
             }}
             onSubmitted={() => {
               if (hits.length > 0) go(hits[0].topic.id);
@@ -537,6 +540,7 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
           onBack={back}
           onForward={forward}
           onToList={twoPanes ? null : () => showPane("list")}
+          listLabel={searching ? l.results(f.number(hits.length)) : l.contents}
           go={go}
           assets={assets}
           digits={(t) => f.digits(t)}
@@ -630,6 +634,7 @@ function TopicPane({
   onBack,
   onForward,
   onToList,
+  listLabel,
   go,
   assets,
   digits,
@@ -648,6 +653,8 @@ function TopicPane({
   onForward: () => void;
   /** At phone width, back to the list the topic was chosen from; none beside the list. */
   onToList: (() => void) | null;
+  /** The label of the way to the list: the contents, or the results while searching. */
+  listLabel: string;
   go: (id: string) => void;
   assets: Assets;
   digits: (t: string) => string;
@@ -672,7 +679,7 @@ function TopicPane({
             kind="subtle"
             compact
             icon={veskIcon("toc")}
-            label={l.backToList}
+            label={listLabel}
             dataKey="help-to-list"
             onPressed={onToList}
           />
