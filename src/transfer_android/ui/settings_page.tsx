@@ -130,8 +130,20 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
     };
   }, []);
 
-  // The phone's permission prompt changes nothing the page listens to, so its end is a build too.
+  // The phone's permission prompt changes nothing the page listens to: the call returns while the
+  // prompt is up, and the app only sees its window come back when it goes. Both count as a build.
   const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    const again = () => {
+      if (document.visibilityState !== "hidden") setAsked((n) => n + 1);
+    };
+    window.addEventListener("focus", again);
+    document.addEventListener("visibilitychange", again);
+    return () => {
+      window.removeEventListener("focus", again);
+      document.removeEventListener("visibilitychange", again);
+    };
+  }, []);
   const allowed = useNotificationsShownAllowed(
     native,
     `${settings.changeCount}:${controller.changeCount}:${updater.changeCount}:${asked}`,
