@@ -1,6 +1,9 @@
 // End-to-end tests in Debian's Chromium (or CHROMIUM_PATH). The kit gallery is served by a Vite
 // server on loopback; the app's specs start the dev host and the computers they need themselves.
 import { defineConfig } from "@playwright/test";
+import { requirePrivateNetwork } from "./scripts/private_network.ts";
+
+requirePrivateNetwork("npm run e2e");
 
 const port = Number(process.env.VESK_E2E_PORT ?? 5179);
 

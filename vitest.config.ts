@@ -1,4 +1,7 @@
 import { defineConfig } from "vitest/config";
+import { requirePrivateNetwork } from "./scripts/private_network.ts";
+
+requirePrivateNetwork("npm run test:unit");
 
 export default defineConfig({
   test: {

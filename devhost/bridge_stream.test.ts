@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { HttpResponse, HttpTransport } from "../src/platform/ports.ts";
 import { CREDIT_STEP } from "../src/platform/web/http.ts";
+import { sleep, until } from "../src/test_support/wait.ts";
 import { STREAM_WINDOW } from "./bridge_host.ts";
 import { noNetwork, startTestHost, type TestHost } from "./test_host.ts";
 
@@ -30,7 +31,11 @@ function fastServer(pieces: number) {
   return { state, network: { ...noNetwork, http } };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/**
+ * Time for the host to run past the window, were it to: that something does not happen can only
+ * be seen by waiting a while.
+ */
+const chanceToOverrun = () => sleep(150);
 const limits = { connectTimeoutMs: 1_000, headersTimeoutMs: 1_000 };
 
 describe("a streamed answer through the bridge", () => {
@@ -46,9 +51,9 @@ describe("a streamed answer through the bridge", () => {
     test = await startTestHost({ network });
     const client = (await test.page()).platform.http.client();
     const response = await client.request({ method: "GET", url: "http://127.0.0.1:9/", ...limits });
-    await settle();
+    await until(() => state.pulled >= STREAM_WINDOW);
+    await chanceToOverrun();
     // The host stopped pulling at the window (and one piece it had in hand).
-    expect(state.pulled).toBeGreaterThanOrEqual(STREAM_WINDOW);
     expect(state.pulled).toBeLessThanOrEqual(STREAM_WINDOW + 2 * PIECE);
 
     const it = response.body[Symbol.asyncIterator]();
@@ -60,7 +65,8 @@ describe("a streamed answer through the bridge", () => {
       // Every byte is there, in order.
       expect(next.value[0]).toBe(i & 0xff);
       read += next.value.byteLength;
-      if (i % 16 === 0) await settle();
+      // The reader dawdles now and then, so that the host gets the chance to run ahead.
+      if (i % 16 === 0) await chanceToOverrun();
       peakAhead = Math.max(peakAhead, state.pulled - read);
     }
     expect(read).toBe(pieces * PIECE);
@@ -73,11 +79,10 @@ describe("a streamed answer through the bridge", () => {
     test = await startTestHost({ network });
     const client = (await test.page()).platform.http.client();
     const response = await client.request({ method: "GET", url: "http://127.0.0.1:9/", ...limits });
-    await settle();
+    await until(() => state.pulled >= STREAM_WINDOW);
     expect(state.finished).toBe(false);
     await response.discard();
-    await settle();
-    expect(state.finished).toBe(true);
+    await until(() => state.finished);
     expect(state.pulled).toBeLessThanOrEqual(STREAM_WINDOW + 2 * PIECE);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
 import type { UdpSockets } from "../src/platform/ports.ts";
-import { insideNetns, udpContract } from "../src/test_support/udp_contract.ts";
+import { udpContract } from "../src/test_support/udp_contract.ts";
 import { hostNetwork } from "./network.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
 
@@ -8,7 +8,6 @@ let test: TestHost | null = null;
 let udp: UdpSockets;
 
 beforeAll(async () => {
-  if (!insideNetns) return;
   test = await startTestHost({ network: hostNetwork("loopback") });
   udp = (await test.page()).platform.udp;
 });

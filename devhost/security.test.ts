@@ -72,6 +72,26 @@ describe("the bridge lets in only the page it served", () => {
       ["no origin", `${base}/bridge?token=${token}`, {}, /^403 .*origin/],
       ["missing token", `${base}/bridge`, { origin }, /^403 .*token is missing/],
       ["wrong token", `${base}/bridge?token=${token.slice(1)}x`, { origin }, /^403 .*token is wrong/],
+      // The token's own beginnings: a check of a prefix would let them in.
+      [
+        "all but the token's last character",
+        `${base}/bridge?token=${token.slice(0, -1)}`,
+        { origin },
+        /^403 .*token is wrong/,
+      ],
+      [
+        "the token's first character",
+        `${base}/bridge?token=${token.slice(0, 1)}`,
+        { origin },
+        /^403 .*token is wrong/,
+      ],
+      [
+        "the token and one more character",
+        `${base}/bridge?token=${token}x`,
+        { origin },
+        /^403 .*token is wrong/,
+      ],
+      ["an empty token", `${base}/bridge?token=`, { origin }, /^403 .*token is missing/],
       ["wrong token on the chrome", `${base}/chrome?token=nope`, { origin }, /^403 .*token is wrong/],
       [
         "a rebound host name",
@@ -88,7 +108,17 @@ describe("the bridge lets in only the page it served", () => {
   it("guards the control API and phone files with the same token", async () => {
     const { port, token } = test.host;
     expect((await get(port, "/control/records"))[0]).toBe(403);
-    expect((await get(port, "/control/records", { "x-devhost-token": "wrong" }))[0]).toBe(403);
+    const refused = [403, expect.stringMatching(/token is (wrong|missing)/)];
+    for (const wrong of ["wrong", "", token.slice(0, -1), token.slice(0, 1), `${token}x`]) {
+      expect([wrong, await get(port, "/control/records", { "x-devhost-token": wrong })]).toEqual([
+        wrong,
+        refused,
+      ]);
+    }
+    const device = (t: string) => `/device-file?path=/storage/x&token=${encodeURIComponent(t)}`;
+    for (const wrong of ["", token.slice(0, -1), token.slice(0, 1)]) {
+      expect([wrong, await get(port, device(wrong))]).toEqual([wrong, refused]);
+    }
     expect(
       (await get(port, "/control/records", { "x-devhost-token": token, origin: "http://evil.example" }))[0],
     ).toBe(403);

@@ -36,7 +36,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await computer?.close();
   await host?.close();
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 async function openApp(page: Page): Promise<Frame> {

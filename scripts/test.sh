@@ -3,6 +3,8 @@
 # end-to-end tests when a browser is there. Socket tests run in a private network namespace.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# Stop before the long steps when the namespace cannot be made (netns-run says why in one line).
+scripts/netns-run true
 echo "== types"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx biome check .
 echo "== dependency rule"; node scripts/check_deps.mjs

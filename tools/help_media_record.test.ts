@@ -30,7 +30,7 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-describe.skipIf(!existsSync(chromium) || process.env.VESK_NETNS !== "1")("npm run record", () => {
+describe.skipIf(!existsSync(chromium))("npm run record", () => {
   let dir = "";
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "vesk-record-test-"));

@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { patterned, sha256 } from "../src/test_support/fixtures.ts";
-import { insideNetns } from "../src/test_support/udp_contract.ts";
 
 const repo = join(dirname(new URL(import.meta.url).pathname), "..");
 const running: ChildProcessWithoutNullStreams[] = [];
@@ -88,7 +87,7 @@ const discoverySettings = (dataDir: string, port: number) =>
     JSON.stringify({ schemaVersion: 1, "mobile.discoveryPort": port }),
   );
 
-describe.skipIf(!insideNetns)("vesk-phone with vesk-computer", () => {
+describe("vesk-phone with vesk-computer", () => {
   it("sends files and a folder, then receives the computer's files, byte-exact, approved once", async () => {
     const outbox = tempDir();
     await fs.mkdir(join(outbox, "Trip", "day 2"), { recursive: true });

@@ -50,7 +50,7 @@ export async function startPhoneHost(): Promise<PhoneHost> {
       writeAppSettings(host, options.firstStart ? values : { [tourSeenKey]: true, ...values }),
     close: async () => {
       await host.close();
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -38,7 +38,7 @@ export async function startPhone(options: PhoneSetupOptions = {}): Promise<Phone
     },
     close: async () => {
       await host.close();
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -1,4 +1,6 @@
-// An in-memory `Files` for tests, with hooks to make a chosen operation fail (a full disk).
+// An in-memory `Files` for tests, with hooks to make a chosen operation fail (a full disk). It keeps
+// the contract the real adapters keep (modification times, read-only and closed handles), so a
+// fault that the disk would show cannot pass on it.
 import { baseName, dirName } from "../platform/path.ts";
 import type { DirEntry, FileHandle, FileStat, Files, OpenMode } from "../platform/ports.ts";
 
@@ -11,6 +13,8 @@ function error(code: string, path: string): Error {
 export class MemoryFiles implements Files {
   readonly data = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(["/"]);
+  /** Modification times of the files, in milliseconds. */
+  readonly modified = new Map<string, number>();
   /** Return an error to make that operation fail. */
   failWith: FailHook = () => null;
 
@@ -39,7 +43,11 @@ export class MemoryFiles implements Files {
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this.check("write", path);
     if (!this.dirs.has(dirName(path) || "/")) throw error("ENOENT", path);
-    this.data.set(path, data.slice());
+    this.put(path, data.slice());
+  }
+  private put(path: string, data: Uint8Array): void {
+    this.data.set(path, data);
+    this.modified.set(path, Date.now());
   }
   async appendText(path: string, text: string): Promise<void> {
     this.check("append", path);
@@ -49,14 +57,14 @@ export class MemoryFiles implements Files {
     const next = new Uint8Array(old.length + add.length);
     next.set(old);
     next.set(add, old.length);
-    this.data.set(path, next);
+    this.put(path, next);
   }
   async exists(path: string): Promise<boolean> {
     return this.data.has(path) || this.dirs.has(path);
   }
   async stat(path: string): Promise<FileStat | null> {
     const d = this.data.get(path);
-    if (d) return { type: "file", size: d.length, modifiedMs: 0 };
+    if (d) return { type: "file", size: d.length, modifiedMs: this.modified.get(path) ?? 0 };
     if (this.dirs.has(path)) return { type: "directory", size: 0, modifiedMs: 0 };
     return null;
   }
@@ -77,13 +85,21 @@ export class MemoryFiles implements Files {
     this.check("rename", from);
     const d = this.data.get(from);
     if (!d) throw error("ENOENT", from);
+    if (!this.dirs.has(dirName(to) || "/")) throw error("ENOENT", to);
+    const time = this.modified.get(from) ?? Date.now();
     this.data.delete(from);
+    this.modified.delete(from);
     this.data.set(to, d);
+    this.modified.set(to, time);
   }
   async remove(path: string): Promise<void> {
     this.check("remove", path);
-    this.data.delete(path);
-    for (const f of [...this.data.keys()]) if (f.startsWith(`${path}/`)) this.data.delete(f);
+    for (const f of [...this.data.keys()]) {
+      if (f === path || f.startsWith(`${path}/`)) {
+        this.data.delete(f);
+        this.modified.delete(f);
+      }
+    }
     for (const d of [...this.dirs]) if (d === path || d.startsWith(`${path}/`)) this.dirs.delete(d);
   }
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
@@ -91,29 +107,42 @@ export class MemoryFiles implements Files {
     if (mode === "read" && !this.data.has(path)) throw error("ENOENT", path);
     if (mode === "write" || !this.data.has(path)) await this.writeBytes(path, new Uint8Array());
     const files = this;
+    let closed = false;
+    // As on a disk: a handle refuses everything once closed, and a read-only one refuses writes.
+    const usable = (writing: boolean) => {
+      if (closed || (writing && mode === "read")) throw error("EBADF", path);
+    };
     const get = () => files.data.get(path) ?? new Uint8Array();
     return {
       async read(position, length) {
+        usable(false);
         return get().slice(position, position + length);
       },
       async write(position, data) {
+        usable(true);
         files.check("write", path);
         const old = get();
         const next = new Uint8Array(Math.max(old.length, position + data.length));
         next.set(old);
         next.set(data, position);
-        files.data.set(path, next);
+        files.put(path, next);
       },
       async size() {
+        usable(false);
         return get().length;
       },
       async truncate(length) {
+        usable(true);
         const next = new Uint8Array(length);
         next.set(get().subarray(0, length));
-        files.data.set(path, next);
+        files.put(path, next);
       },
-      async flush() {},
-      async close() {},
+      async flush() {
+        usable(false);
+      },
+      async close() {
+        closed = true;
+      },
     };
   }
 }

@@ -1,9 +1,7 @@
 // The behaviour every `UdpSockets` adapter must show. It sends only to loopback and to a
-// multicast group routed over loopback, so it runs only inside the private network namespace.
+// multicast group routed over loopback, which the private network namespace of the test run has.
 import { afterEach, describe, expect, it } from "vitest";
 import type { UdpMessage, UdpSocket, UdpSockets } from "../platform/ports.ts";
-
-export const insideNetns = process.env.VESK_NETNS === "1";
 
 /** Resolves with the next message the socket hears, or rejects after `ms`. */
 export function nextMessage(socket: UdpSocket, ms = 2_000): Promise<UdpMessage> {
@@ -20,7 +18,7 @@ export function nextMessage(socket: UdpSocket, ms = 2_000): Promise<UdpMessage> 
 }
 
 export function udpContract(runtime: string, make: () => UdpSockets): void {
-  describe.skipIf(!insideNetns)(`UdpSockets contract (${runtime})`, () => {
+  describe(`UdpSockets contract (${runtime})`, () => {
     const open: UdpSocket[] = [];
     const bind = async (port: number, reuseAddress = true, address?: string) => {
       const socket = await make().bind({ port, reuseAddress, address });

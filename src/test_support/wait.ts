@@ -3,9 +3,9 @@
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Resolves once `test` holds, checking every few milliseconds; rejects after `ms`. */
-export async function until(test: () => boolean, ms = 10_000): Promise<void> {
+export async function until(test: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > end) throw new Error("condition not met in time");
     await sleep(5);
   }

@@ -201,7 +201,7 @@ describe("the phone's process stopped mid-download", () => {
       const name = names.find((n) => n.endsWith(".json"));
       return name ? JSON.parse(readFileSync(join(root, "partial", name), "utf8")) : null;
     };
-    for (let i = 0; i < 200 && !((await record())?.done.length >= 2); i++) await sleep(10);
+    await until(async () => (await record())?.done.length >= 2);
     // The process stops: nothing it started reaches the disk any more, and it never says goodbye.
     files.frozen = true;
     first.controller.computers = [];
@@ -257,12 +257,14 @@ describe("a disk that fills during a download", () => {
 
 describe("a process stopped in the middle of writing the record", () => {
   it("leaves the previous record whole, so the pieces it names still resume", async () => {
-    /** Once `tearing`, a text write stores half of its text and never completes. */
+    /** Once `tearing`, a text write stores half of its text, says so, and never completes. */
     class TearingFiles extends MemoryFiles {
       tearing = false;
+      tore = () => {};
       override async writeText(path: string, text: string): Promise<void> {
         if (!this.tearing) return super.writeText(path, text);
         await super.writeText(path, text.slice(0, text.length >> 1));
+        this.tore();
         await new Promise(() => {});
       }
     }
@@ -271,8 +273,11 @@ describe("a process stopped in the middle of writing the record", () => {
     const first = await IncomingFile.open("/r/incoming", offer, "pc-1", "/r/partial", files);
     await first.write(0, new Uint8Array(PIECE_SIZE).fill(1));
     files.tearing = true;
+    const torn = new Promise<void>((resolve) => {
+      files.tore = resolve;
+    });
     void first.write(1, new Uint8Array(PIECE_SIZE).fill(2));
-    await sleep(20);
+    await torn;
     files.tearing = false;
     const next = await IncomingFile.open("/r/incoming", offer, "pc-1", "/r/partial", files);
     expect(next.done).toEqual([0]);

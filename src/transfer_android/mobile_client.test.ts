@@ -461,11 +461,11 @@ describe("sending files over HTTP", () => {
   const indexOf = (line: string) => Number(line.split("&i=")[1]);
 
   it.each([
-    ["0 bytes", 0, 1],
-    ["8 MiB", 8 * MiB, 2],
-    ["8 MiB and 1 byte", 8 * MiB + 1, 3],
-    ["30 MiB", 30 * MiB + 999, 8],
-  ])("a file of %s lands byte for byte in %i pieces", async (_what, size, pieces) => {
+    ["0 bytes", 1, 0],
+    ["8 MiB", 2, 8 * MiB],
+    ["8 MiB and 1 byte", 3, 8 * MiB + 1],
+    ["30 MiB", 8, 30 * MiB + 999],
+  ])("a file of %s lands byte for byte in %i pieces", async (_what, pieces, size) => {
     const saved: string[] = [];
     const c = await computer({ inbox: join(dir, "inbox"), onSaved: (p) => saved.push(p) });
     const phone = await connected(c);

@@ -1,7 +1,6 @@
 // Discovery over real sockets, inside the private network namespace (multicast routed over lo).
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeUdpSockets } from "../platform/node/udp.ts";
-import { insideNetns } from "../test_support/udp_contract.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { Discovery } from "./discovery.ts";
 
@@ -15,7 +14,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-describe.skipIf(!insideNetns)("Discovery on real sockets", () => {
+describe("Discovery on real sockets", () => {
   const running: Discovery[] = [];
   const make = (port: number, id: string, name: () => string, announced: number, manualTicks = true) => {
     const d = new Discovery(udp, group, port, id, name, () => announced, {

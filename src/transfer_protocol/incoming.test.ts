@@ -83,16 +83,27 @@ describe("IncomingFile on its own", () => {
     expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
   });
 
-  it("takes only the whole numbers of a record's list, and needs the part file too", async () => {
-    const files = new MemoryFiles();
-    const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
-    await files.mkdirs("/partial");
-    await files.writeText(probe.recordFile, `{"size":${offer.size},"done":["1",2,2.5,7,-1]}`);
-    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
-    await files.mkdirs("/in/docs");
-    await files.writeBytes(probe.partFile, new Uint8Array(10));
-    expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([2]);
-  });
+  it.each([
+    ["whole numbers only", ["1", 2, 2.5, 7, -1], [2]],
+    // The file has 3 pieces: index 3 is one past the last.
+    ["the piece count itself", [3], []],
+    ["the piece count beside the others", [0, 1, 3], [0, 1]],
+  ])(
+    "takes the pieces of a record's list that can be (%s), and needs the part file too",
+    async (_what, list, held) => {
+      const files = new MemoryFiles();
+      const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+      await files.mkdirs("/partial");
+      await files.writeText(probe.recordFile, JSON.stringify({ size: offer.size, done: list }));
+      expect((await IncomingFile.open("/in", offer, "pc", "/partial", files)).done).toEqual([]);
+      await files.mkdirs("/in/docs");
+      await files.writeBytes(probe.partFile, new Uint8Array(10));
+      const resumed = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+      expect(resumed.done).toEqual(held);
+      expect(resumed.complete).toBe(false);
+      await expect(resumed.finish()).rejects.toThrow("Pieces missing");
+    },
+  );
 
   it("refuses a piece of the wrong index or length and keeps what it holds", async () => {
     const files = new MemoryFiles();
@@ -287,11 +298,11 @@ describe("receiving from the computer over HTTP", () => {
   const gets = (c: TestComputer) => c.seen.filter((s) => s.startsWith("GET /api/get"));
 
   it.each([
-    ["0 bytes", 0],
-    ["8 MiB", 8 * MiB],
-    ["8 MiB and 1 byte", 8 * MiB + 1],
-    ["30 MiB", 30 * MiB + 12345],
-  ])("a file of %s arrives byte for byte", async (_what, size) => {
+    ["0 bytes", 1, 0],
+    ["8 MiB", 2, 8 * MiB],
+    ["8 MiB and 1 byte", 3, 8 * MiB + 1],
+    ["30 MiB", 8, 30 * MiB + 12345],
+  ])("a file of %s arrives byte for byte in %i pieces", async (_what, pieces, size) => {
     const bytes = patterned(size, size + 1);
     const c = await computerOffering("f.bin", bytes);
     const phone = await connectPhone(c);
@@ -308,7 +319,7 @@ describe("receiving from the computer over HTTP", () => {
       ),
     ).toBe(true);
     expect(seen.at(-1)).toBe(size);
-    expect(gets(c)).toHaveLength(Math.max(1, Math.ceil(size / PIECE_SIZE)));
+    expect(gets(c)).toHaveLength(pieces);
     expect(gets(c)[0]).toMatch(/^GET \/api\/get\?sid=[^&]+&f=[^&]+&i=\d+$/);
     expect(c.seen.at(-1)).toMatch(/^POST \/api\/got\?sid=/);
     const final = await file.finish();

@@ -1,3 +1,6 @@
+import { x25519 } from "@noble/curves/ed25519.js";
+import { hkdf } from "@noble/hashes/hkdf.js";
+import { sha256 } from "@noble/hashes/sha2.js";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nobleBackend } from "../platform/noble_crypto.ts";
@@ -226,6 +229,63 @@ describe.each(backends)("SessionKeys on %s", (_name, backend) => {
       expect(await computer.openJson(await enc(text), "c")).toBeNull();
     expect(await computer.openJson(await phone.seal(new Uint8Array([0xff, 0xfe]), "c"), "c")).toBeNull();
     expect(await computer.openJson(await enc('{"a":[1]}'), "c")).toEqual({ a: [1] });
+  });
+});
+
+describe("one session derived end to end", () => {
+  // Fixed keys and a pairing secret, so that a change to any step of the derivation shows: the
+  // test computer shares the phone's code and would drift along with it. The expected values are
+  // worked out here from the primitives, step by step, and pinned as hex.
+  const phonePrivate = hex("77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a");
+  const computerPrivate = hex("5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb");
+  const secret = Uint8Array.from({ length: 32 }, (_, i) => i);
+  const phonePublic = x25519.getPublicKey(phonePrivate);
+  const computerPublic = x25519.getPublicKey(computerPrivate);
+
+  function expected(salt: Uint8Array) {
+    const shared = x25519.getSharedSecret(phonePrivate, computerPublic);
+    const info = new Uint8Array([
+      ...new TextEncoder().encode("vesk-transfer/1"),
+      ...phonePublic,
+      ...computerPublic,
+    ]);
+    expect(info).toHaveLength(79);
+    const out = hkdf(sha256, shared, salt, info, 68);
+    const n = ((out[64] << 24) | (out[65] << 16) | (out[66] << 8) | out[67]) >>> 0;
+    return {
+      sendKey: toHex(out.subarray(0, 32)),
+      receiveKey: toHex(out.subarray(32, 64)),
+      code: String(n % 1_000_000).padStart(6, "0"),
+    };
+  }
+
+  it("works out to the pinned values", () => {
+    expect(expected(secret)).toEqual({
+      sendKey: "4a962f335cc3ae7feb4fb9178e6131337f36c154d791afc66f0f367b214b96ce",
+      receiveKey: "14639c840428323140b9bc3d6c603e15b9f54b6f15d4f56c9a3dcb6ab9cfd766",
+      code: "210899",
+    });
+    expect(expected(new Uint8Array(32)).code).toBe("267077");
+  });
+
+  it.each(backends)("the %s backend's phone and computer derive exactly those", async (_name, backend) => {
+    const phonePair = { privateKey: phonePrivate, publicKey: phonePublic, backend };
+    const computerPair = { privateKey: computerPrivate, publicKey: computerPublic, backend };
+    for (const salt of [secret, null]) {
+      const want = expected(salt ?? new Uint8Array(32));
+      const phone = await SessionKeys.derive(phonePublic, phonePair, computerPublic, salt, computerPublic);
+      expect({
+        sendKey: toHex(phone.sendKey),
+        receiveKey: toHex(phone.receiveKey),
+        code: phone.code,
+      }).toEqual(want);
+      const computer = await SessionKeys.deriveForComputer(computerPair, phonePublic, salt);
+      expect({
+        sendKey: toHex(computer.receiveKey),
+        receiveKey: toHex(computer.sendKey),
+        code: computer.code,
+      }).toEqual(want);
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { ed25519 } from "@noble/curves/ed25519.js";
+import { sha512 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
 import type { Assets } from "../platform/ports.ts";
 import { fromBase64, toBase64 } from "./base64.ts";
@@ -268,6 +270,70 @@ describe("SignedManifest.open", () => {
     const env = JSON.parse(new TextDecoder().decode(envelope(good)));
     env.signature = toBase64(fromBase64(env.signature)!.subarray(0, 63));
     expect(await failure(encode(env))).toEqual({ problem: "badSignature", detail: "release-1" });
+  });
+});
+
+describe("SignedManifest.open verifies strictly", () => {
+  // Signatures that a lenient (ZIP-215 style) verifier takes and RFC 8032 does not. Each is made
+  // here from the curve's arithmetic, and the lenient verifier's verdict shows it is a real one.
+  const { Point } = ed25519;
+  const L = Point.Fn.ORDER;
+  const manifest = encode(manifestDoc());
+  const le = (n: bigint) => Uint8Array.from({ length: 32 }, (_, i) => Number((n >> BigInt(8 * i)) & 0xffn));
+  const fromLe = (b: Uint8Array) => b.reduceRight((n, byte) => (n << 8n) | BigInt(byte), 0n);
+  /** The RFC 8032 challenge of a signature's R over the manifest, for key A. */
+  const challenge = (r: Uint8Array, a: Uint8Array) =>
+    fromLe(sha512(new Uint8Array([...r, ...a, ...manifest]))) % L;
+
+  // The signer's own, valid signature with L added to S: the same S modulo L, not below L.
+  const good = ed25519.sign(manifest, key.secretKey);
+  const bigS = new Uint8Array([...good.subarray(0, 32), ...le(fromLe(good.subarray(32)) + L)]);
+
+  // R is the neutral point written with y = p + 1 instead of 1, so S = k·a signs for key a·B.
+  const scalar = 0x1234567890abcdefn;
+  const forgedKey = Point.BASE.multiply(scalar).toBytes();
+  const oddR = le(2n ** 255n - 19n + 1n);
+  const oddRSignature = new Uint8Array([...oddR, ...le((challenge(oddR, forgedKey) * scalar) % L)]);
+
+  // A key of small order (the neutral point): R the neutral point and S = 0 "sign" anything.
+  const smallKey = Point.ZERO.toBytes();
+  const smallKeySignature = new Uint8Array([...Point.ZERO.toBytes(), ...le(0n)]);
+
+  const trust = UpdateTrust.parse(
+    trustText({
+      schema: 1,
+      server: "https://updates.example.com",
+      keys: [
+        key.trustEntry(),
+        { id: "odd-r", publicKey: toBase64(forgedKey) },
+        { id: "small", publicKey: toBase64(smallKey) },
+      ],
+    }),
+  );
+  const signedWith = (keyId: string, signature: Uint8Array) =>
+    encode({
+      schema: 1,
+      keyId,
+      manifest: toBase64(manifest),
+      signature: toBase64(signature),
+      app: "transfer_android",
+      version: "0.6.2+11",
+    });
+
+  it.each<[string, string, Uint8Array, Uint8Array, boolean]>([
+    ["an S of L or more", "release-1", key.publicKey, bigS, false],
+    ["an R written out of its canonical range", "odd-r", forgedKey, oddRSignature, true],
+    ["a key of small order", "small", smallKey, smallKeySignature, true],
+  ])("refuses %s", async (_what, keyId, publicKey, signature, lenientTakesIt) => {
+    expect(ed25519.verify(signature, manifest, publicKey, { zip215: true })).toBe(lenientTakesIt);
+    const error = await SignedManifest.open(signedWith(keyId, signature), trust).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UpdateException);
+    expect(error).toMatchObject({ problem: "badSignature", detail: keyId });
+  });
+
+  it("takes the signer's own signature", async () => {
+    const opened = await SignedManifest.open(signedWith("release-1", good), trust);
+    expect(opened.version.toString()).toBe("0.6.2+11");
   });
 });
 
