@@ -260,8 +260,9 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
 
   // The pressed row or button goes with the pane it was in: the keys stay with the center.
   useLayoutEffect(() => {
-    if (!paneMoved.current || twoPanes) return;
+    if (!paneMoved.current) return;
     paneMoved.current = false;
+    if (twoPanes) return;
     const root = rootRef.current;
     const target =
       pane === "topic"
