@@ -33,4 +33,20 @@ describe("the notifications row", () => {
     await act(async () => fails[2]());
     expect(result.current).toBe(true);
   });
+
+  it("keeps an earlier no while the Allow button has the focus and the look is on its way", async () => {
+    const answers: ((yes: boolean) => void)[] = [];
+    const native = { notificationsAllowed: () => new Promise<boolean>((resolve) => answers.push(resolve)) };
+    const { result, rerender } = renderHook(
+      ({ build, keepNo }) => useNotificationsShownAllowed(native, build, keepNo),
+      { initialProps: { build: "1", keepNo: true } },
+    );
+    // No answer yet: nothing to keep.
+    expect(result.current).toBe(true);
+    await act(async () => answers[0](false));
+    rerender({ build: "2", keepNo: true });
+    expect(result.current).toBe(false);
+    await act(async () => answers[1](true));
+    expect(result.current).toBe(true);
+  });
 });
