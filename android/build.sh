@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 source android/tools.sh
 android_tools
 
-out=android/build
+out="${VESK_ANDROID_OUT:-android/build}"
 work="$out/work"
 rm -rf "$work" "$out/vesk-transfer.apk"
 mkdir -p "$work"
@@ -65,10 +65,12 @@ aapt2 compile --dir "$work/res" -o "$work/res.zip" || android_fail "aapt2 compil
 debug=()
 ((release)) || debug=(--debug-mode)
 aapt2 link -I "$FRAMEWORK_RES" --manifest android/AndroidManifest.xml -A "$work/assets" \
-  --min-sdk-version "$MIN_SDK" --target-sdk-version "$TARGET_SDK" \
+  --min-sdk-version "$MIN_SDK" --target-sdk-version "$TARGET_SDK" --warn-manifest-validation \
   --version-code "$version_code" --version-name "$version_name" "${debug[@]}" \
   --no-compress-regex '\.(wasm|png|jpg|webp|woff2|mp4|webm)$' \
-  -o "$work/unsigned.apk" "$work/res.zip" || android_fail "aapt2 link failed"
+  -o "$work/unsigned.apk" "$work/res.zip" 2>"$work/link.log" || { cat "$work/link.log" >&2; android_fail "aapt2 link failed"; }
+# Known and harmless: bookworm's aapt2 reads API 34's resource table and <queries> with a warning.
+grep -v "Unknown chunk type '200'\|unexpected element <queries>" "$work/link.log" >&2 || true
 (cd "$work" && zip -qX unsigned.apk classes.dex)
 zipalign -f -p 4 "$work/unsigned.apk" "$work/aligned.apk" || android_fail "zipalign failed"
 

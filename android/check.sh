@@ -8,7 +8,9 @@ source android/tools.sh
 android_tools
 android_java_tools
 
-apk="${1:-android/build/vesk-transfer.apk}"
+apk="${1:-${VESK_ANDROID_OUT:-android/build}/vesk-transfer.apk}"
+stubs_dir="$(dirname "$apk")/stubs"
+[[ -d "$stubs_dir" ]] || stubs_dir=android/build/stubs
 [[ -s "$apk" ]] || android_fail "no APK at $apk: run npm run android:build first"
 failed=0
 fail() {
@@ -56,9 +58,11 @@ if [[ "$have_permissions" == "$want_permissions" ]]; then
 else
   fail "permissions differ: $(diff <(echo "$want_permissions") <(echo "$have_permissions") | grep '^[<>]' | tr '\n' ' ')"
 fi
+# The rest of the compiled manifest: components, share targets, the service and the provider.
+if aapt2 dump xmltree --file AndroidManifest.xml "$apk" 2>/dev/null | node android/manifest_check.mjs; then :; else failed=1; fi
 # A development build is debuggable (remote debugging of its page); a release is not, and ships
 # the release trust file.
-signer=$(apksigner verify --print-certs "$apk" 2>/dev/null | sed -n 's/^Signer #1 certificate DN: //p')
+signer=$(apksigner verify --print-certs "$apk" 2>/dev/null | sed -n 's/^Signer #1 certificate DN: //p' || true)
 list=$(unzip -Z1 "$apk")
 trust_in_apk=assets/assets/packages/vesk_update/update_trust.json
 if [[ "$signer" == "CN=Vesk Transfer debug, O=Vesk" ]]; then
@@ -101,7 +105,7 @@ else
 fi
 
 # -- every class, method and field the dex uses exists at API $MIN_SDK or stands behind a guard
-if java -cp "$ANDROID_TOOLS_CP" DexLinkCheck "$apk" "$ANDROID_JAR" android/tools/api24.txt android/build/stubs; then
+if java -cp "$ANDROID_TOOLS_CP" DexLinkCheck "$apk" "$ANDROID_JAR" android/tools/api24.txt "$stubs_dir"; then
   pass "dex link check"
 else
   fail "dex link check"

@@ -113,6 +113,8 @@ android_tools() {
     mv "$jar" "$DX_JAR"
     rm -rf "$work"
   fi
+  # The package lists of the other suites served their turn.
+  rm -rf "$VESK_ANDROID_CACHE/apt"
   DEXLIB_CP=/usr/share/java/dexlib2.jar:/usr/share/java/guava.jar:/usr/share/java/asm.jar
 }
 

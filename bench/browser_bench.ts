@@ -7,7 +7,7 @@
 // that turns on the Network domain (Playwright does) gets every WebSocket frame copied to it,
 // which slows the bridge down and would measure the driver instead.
 import type { ChildProcess } from "node:child_process";
-import { copyFile, link, mkdir, writeFile } from "node:fs/promises";
+import { copyFile, link, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPages, builtDir } from "../devhost/build.ts";
 import { hostNetwork } from "../devhost/network.ts";
@@ -17,11 +17,16 @@ import { Direction } from "../src/transfer_protocol/model.ts";
 import { veskTourSeenKey } from "../src/ui/tour/tour_model.ts";
 import { type Cdp, connectPage, launchChromium } from "./chromium.ts";
 
+type Way = "send" | "receive";
+
 export interface BrowserFigures {
-  sendSeconds: number;
-  receiveSeconds: number;
-  /** Path of the received file inside the device folder, on this machine. */
-  receivedPath: string;
+  /** Per round, MiB/s: the app's transfer and the bridge's ceiling beside it. */
+  rates: Record<Way, number[]>;
+  ceiling: Record<Way, number[]>;
+  /** The app's rate over its ceiling's, round by round. */
+  ratios: Record<Way, number[]>;
+  /** The page's main-thread task time for each MiB moved, by round. */
+  mainMsPerMiB: Record<Way, number[]>;
   longTasks: { count: number; over50: number; maxMs: number };
   tabSwitch: { samples: number; maxMs: number; medianMs: number };
   startupMs: number;
@@ -29,6 +34,29 @@ export interface BrowserFigures {
   logScreen: LogScreenFigures;
   /** The crypto backend the page used. */
   backend: string;
+  /** Whether every received and sent file had its source's bytes. */
+  intact: boolean;
+}
+
+/** The production build at phone speed: the page's CPU slowed four times. */
+export interface PhoneSpeedFigures {
+  log: LogScreenFigures;
+  longTasks: { count: number; over50: number; maxMs: number };
+  tabSwitch: { samples: number; maxMs: number; medianMs: number };
+  sendMiBs: number;
+  receiveMiBs: number;
+  intact: boolean;
+}
+
+/** What a browser measure needs of the run around it. */
+export interface BrowserRun {
+  /** Starts a computer: its inbox; gives its port. Its outbox holds the file the page receives. */
+  computer: (inbox: string) => Promise<{ proc: ChildProcess; port: number }>;
+  source: string;
+  size: number;
+  sourceHash: string;
+  outgoingHash: string;
+  sha256File: (path: string) => Promise<string>;
 }
 
 export interface LogScreenFigures {
@@ -121,15 +149,12 @@ const logScreenScript = `(async () => {
     maxTaskMs: maxMs, leaveMaxTaskMs: tasks.maxMs };
 })()`;
 
-/** The in-page run: connect, send, receive; long tasks and tab switches measured all along. */
-const transferScript = (port: number, size: number) => `(async () => {
-  for (let i = 0; i < 600 && !window.veskApp; i++) await new Promise((r) => setTimeout(r, 100));
-  const app = window.veskApp;
-  if (!app) throw new Error("the app did not start");
-  const platform = app.platform;
-  const { MobileClient } = await import("/src/transfer_android/mobile_client.ts");
-  const { IncomingFile } = await import("/src/transfer_protocol/incoming.ts");
-  const { FileOffer } = await import("/src/transfer_protocol/model.ts");
+/**
+ * Watches the page while it works: a long-task observer on the main thread, and a press on a tab
+ * of the shell every half second (from the press to the next frame after the shell marked the new
+ * tab as the current one). `window.__watch.stop()` ends both and gives what they saw.
+ */
+const watchScript = `(() => {
   const long = { count: 0, over50: 0, maxMs: 0 };
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -139,8 +164,6 @@ const transferScript = (port: number, size: number) => `(async () => {
     }
   });
   observer.observe({ type: "longtask" });
-  // A tab switch every half second: the time from the press to the next frame after the shell
-  // marked the new tab as the current one.
   const tabs = ["send", "received", "home"];
   const switches = [];
   let switching = true;
@@ -161,43 +184,133 @@ const transferScript = (port: number, size: number) => `(async () => {
       switches.push(performance.now() - start);
     }
   })();
+  window.__watch = {
+    async stop() {
+      switching = false;
+      await switcher;
+      await new Promise((r) => setTimeout(r, 100));
+      observer.disconnect();
+      const sorted = [...switches].sort((a, b) => a - b);
+      return { longTasks: long, tabSwitch: { samples: switches.length, maxMs: sorted.at(-1) ?? NaN,
+        medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN } };
+    },
+  };
+})()`;
+
+/** The page's side of the rounds: the bridge's ceiling and the app's transfers, one call each. */
+const roundsScript = (size: number) => `(async () => {
+  for (let i = 0; i < 600 && !window.veskApp; i++) await new Promise((r) => setTimeout(r, 100));
+  const app = window.veskApp;
+  if (!app) throw new Error("the app did not start");
+  const platform = app.platform;
+  const { MobileClient } = await import("/src/transfer_android/mobile_client.ts");
+  const { IncomingFile } = await import("/src/transfer_protocol/incoming.ts");
+  const { FileOffer } = await import("/src/transfer_protocol/model.ts");
   // The sealing workers start once for the page's life; start them before the measures.
   await Promise.all([0, 1, 2, 3].map(() => platform.crypto?.sealBody?.(new Uint8Array(32),
     new Uint8Array(12), new Uint8Array(1), new Uint8Array(512 * 1024), true)));
-  const phone = new MobileClient("127.0.0.1", "bench-browser", "Bench", ${port}, {
-    http: platform.http,
-    crypto: platform.crypto,
-  });
-  await phone.hello(null);
-  if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
-  const stat = await platform.files.stat("/data/source.bin");
-  const offer = new FileOffer("up.bin", "up.bin", ${size}, Math.trunc(stat.modifiedMs));
-  const h = await platform.files.open("/data/source.bin", "read");
+  const piece = 4 * 1024 * 1024, size = ${size}, n = Math.max(1, Math.ceil(size / piece));
+  const len = (i) => Math.min(piece, size - i * piece);
+  const par = async (k, job) => {
+    let next = 0;
+    await Promise.all(Array.from({ length: k }, async () => { while (next < n) await job(next++); }));
+  };
+  let phone = null;
+  window.__rounds = {
+    // The most the bridge carries both ways at once, without the app: three pieces at a time
+    // read from a file while three at a time are written to another, each way as fast as the
+    // bridge moves them (a transfer's bytes cross it once each way). No disk flush, no sealing.
+    async ceiling() {
+      const src = await platform.files.open("/data/source.bin", "read");
+      const dst = await platform.files.open("/data/ceiling.bin", "write");
+      const data = new Uint8Array(piece).fill(5);
+      const t = performance.now();
+      await Promise.all([par(3, (i) => src.read(i * piece, len(i))),
+        par(3, (i) => dst.write(i * piece, data.subarray(0, len(i))))]);
+      const seconds = (performance.now() - t) / 1000;
+      await src.close();
+      await dst.close();
+      await platform.files.remove("/data/ceiling.bin");
+      return seconds;
+    },
+    async connect(port, round) {
+      // A device of its own each round, so that the computer offers its file again.
+      phone = new MobileClient("127.0.0.1", "bench-browser-" + round, "Bench", port, {
+        http: platform.http,
+        crypto: platform.crypto,
+      });
+      await phone.hello(null);
+      if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
+    },
+    async send() {
+      const stat = await platform.files.stat("/data/source.bin");
+      const offer = new FileOffer("up.bin", "up.bin", size, Math.trunc(stat.modifiedMs));
+      const h = await platform.files.open("/data/source.bin", "read");
+      const t = performance.now();
+      const kept = await phone.sendFrom((o, l) => h.read(o, l), offer, () => false, () => {});
+      const seconds = (performance.now() - t) / 1000;
+      await h.close();
+      if (!kept) throw new Error("the computer did not keep the file");
+      return seconds;
+    },
+    async receive() {
+      const [offered] = await phone.poll();
+      const incoming = await IncomingFile.open("/data/incoming", offered.offer, phone.computerId,
+        "/data/partial", platform.files, platform.crypto);
+      const t = performance.now();
+      if (!(await phone.receive(offered.id, incoming, () => false, () => {}))) throw new Error("cancelled");
+      const path = await incoming.finish();
+      return { seconds: (performance.now() - t) / 1000, path };
+    },
+    async bye() {
+      await phone.bye();
+      phone = null;
+    },
+  };
+  return platform.crypto ? platform.crypto.name : "noble";
+})()`;
+
+/**
+ * The production build's own transfer, as a user starts it: connected through the controller,
+ * whose poll loop receives the computer's offer into Download; then the same client sends the
+ * source through the app's platform. The build has no modules to import: the offer is the plain
+ * record the client reads of it.
+ */
+const builtTransferScript = (port: number, size: number) => `(async () => {
+  const app = window.veskApp;
+  const platform = app.platform, controller = app.controller;
+  const before = new Set(controller.items);
   let t = performance.now();
-  const kept = await phone.sendFrom((o, l) => h.read(o, l), offer, () => false, () => {});
+  const computer = await controller.connect("127.0.0.1", ${port}, null, null, () => {}, () => false);
+  if (!computer) throw new Error("not connected");
+  let item = null;
+  for (let i = 0; i < 36000; i++) {
+    item = controller.items.find((x) => !before.has(x) && x.state !== "waiting" && x.state !== "running");
+    if (item) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!item || item.state !== "done") throw new Error("the download ended " + (item ? item.state : "never"));
+  const receiveSeconds = (performance.now() - t) / 1000;
+  const stat = await platform.files.stat("/data/source.bin");
+  const offer = { size: ${size}, toJson: () => ({ name: "up.bin", path: "up.bin", size: ${size},
+    modified: Math.trunc(stat.modifiedMs) }) };
+  const h = await platform.files.open("/data/source.bin", "read");
+  t = performance.now();
+  const kept = await computer.client.sendFrom((o, l) => h.read(o, l), offer, () => false, () => {});
   const sendSeconds = (performance.now() - t) / 1000;
   await h.close();
   if (!kept) throw new Error("the computer did not keep the file");
-  const [offered] = await phone.poll();
-  const incoming = await IncomingFile.open("/data/incoming", offered.offer, phone.computerId,
-    "/data/partial", platform.files, platform.crypto);
-  t = performance.now();
-  if (!(await phone.receive(offered.id, incoming, () => false, () => {}))) throw new Error("cancelled");
-  const received = await incoming.finish();
-  const receiveSeconds = (performance.now() - t) / 1000;
-  await phone.bye();
-  switching = false;
-  await switcher;
-  await new Promise((r) => setTimeout(r, 100));
-  observer.disconnect();
-  const sorted = [...switches].sort((a, b) => a - b);
-  return {
-    sendSeconds, receiveSeconds, received, longTasks: long,
-    tabSwitch: { samples: switches.length, maxMs: sorted.at(-1) ?? NaN,
-      medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN },
-    backend: platform.crypto ? platform.crypto.name : "noble",
-  };
+  await controller.disconnect(computer);
+  return { sendSeconds, receiveSeconds, saved: item.savedPath };
 })()`;
+
+/** Main-thread task time of the page so far, in milliseconds (Chromium's own count). */
+async function taskMs(cdp: Cdp): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN) * 1000;
+}
 
 /** A history of `count` entries as the app writes it. */
 function historyDocument(count: number): string {
@@ -284,9 +397,14 @@ async function startTrace(cdp: Cdp): Promise<() => Promise<{ traceEvents: unknow
 
 /**
  * The Log tab's figures with the app built for production, as the phone runs it: the dev host
- * serves the built pages instead of Vite's development modules.
+ * serves the built pages instead of Vite's development modules. Then the same at phone speed,
+ * with the page's CPU slowed four times through the debugging protocol: the Log tab again, and a
+ * transfer each way while the tabs are switched.
  */
-export async function builtLogBench(root: string): Promise<LogScreenFigures> {
+export async function builtLogBench(
+  root: string,
+  run: BrowserRun,
+): Promise<{ log: LogScreenFigures; phoneSpeed: PhoneSpeedFigures }> {
   // Vite's dev server of the run before left NODE_ENV at "development" in this process, and the
   // build would follow it into React's development build.
   const nodeEnv = process.env.NODE_ENV;
@@ -302,7 +420,13 @@ export async function builtLogBench(root: string): Promise<LogScreenFigures> {
     network: hostNetwork("loopback"),
     built: builtDir,
   });
-  await writeHistory(host);
+  const data = await writeHistory(host);
+  await link(run.source, join(data, "source.bin")).catch(() =>
+    copyFile(run.source, join(data, "source.bin")),
+  );
+  const inbox = join(root, "builtInbox");
+  await mkdir(inbox, { recursive: true });
+  const computer = await run.computer(inbox);
   const { browser, debugPort } = launchChromium(join(root, "profile-built"));
   let cdp: Cdp | null = null;
   try {
@@ -317,38 +441,79 @@ export async function builtLogBench(root: string): Promise<LogScreenFigures> {
     // With VESK_BENCH_TRACE_LOG=file, Chromium's trace of it (tasks, style, layout, paint) goes
     // into file, for DevTools' Performance panel.
     const trace = process.env.VESK_BENCH_TRACE_LOG ? await startTrace(cdp) : null;
-    const figures = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    const log = await cdp.evaluate<LogScreenFigures>(logScreenScript);
     if (trace) await writeFile(process.env.VESK_BENCH_TRACE_LOG as string, JSON.stringify(await trace()));
     if (logProfile)
       await writeFile(`${logProfile}.built`, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-    return figures;
+
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // With VESK_BENCH_TRACE_SLOW=file, the slowed transfer is traced into file.
+    const slowTrace = process.env.VESK_BENCH_TRACE_SLOW ? await startTrace(cdp) : null;
+    const slowLog = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    await cdp.evaluate(watchScript);
+    const moved = await cdp.evaluate<{ sendSeconds: number; receiveSeconds: number; saved: string }>(
+      builtTransferScript(computer.port, run.size),
+    );
+    const watched =
+      await cdp.evaluate<Pick<PhoneSpeedFigures, "longTasks" | "tabSwitch">>("window.__watch.stop()");
+    if (slowTrace)
+      await writeFile(process.env.VESK_BENCH_TRACE_SLOW as string, JSON.stringify(await slowTrace()));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    // Download answers with the phone's address of the file: its path after the authority.
+    const savedPath = new URL(moved.saved).pathname.split("/").map(decodeURIComponent).join("/");
+    const saved = await host.device.resolve(savedPath);
+    const sent = join(inbox, "up.bin");
+    const intact =
+      (await run.sha256File(saved)) === run.outgoingHash && (await run.sha256File(sent)) === run.sourceHash;
+    const MiB = 1024 * 1024;
+    return {
+      log,
+      phoneSpeed: {
+        log: slowLog,
+        ...watched,
+        sendMiBs: run.size / MiB / moved.sendSeconds,
+        receiveMiBs: run.size / MiB / moved.receiveSeconds,
+        intact,
+      },
+    };
   } finally {
     cdp?.close();
     const exited = new Promise((resolve) => browser.once("exit", resolve));
     browser.kill();
     await exited;
+    computer.proc.kill("SIGTERM");
     await host.close();
   }
 }
 
-export async function browserBench(options: {
-  root: string;
-  source: string;
-  size: number;
-  /** Starts the computer of the run: its inbox, its outbox; gives its port. */
-  computer: (inbox: string) => Promise<{ proc: ChildProcess; port: number }>;
-}): Promise<BrowserFigures> {
+/**
+ * The dev build in Chromium: its start-up and Log tab, then rounds that take turns between the
+ * bridge's ceiling and the app's own send and receive, under the long-task observer and the tab
+ * switches. A fresh computer for each round, so that it offers its file again.
+ */
+export async function browserBench(
+  options: BrowserRun & {
+    root: string;
+    reps: number;
+    /** The native side that serves the page's bridge (`bench/java_bench.ts` runs both). */
+    native?: "node" | "java";
+  },
+): Promise<BrowserFigures> {
+  const MiB = 1024 * 1024;
   const deviceFolder = join(options.root, "device");
-  const host = await startDevHost({ deviceFolder, network: hostNetwork("loopback"), vite: true });
+  const host = await startDevHost({
+    deviceFolder,
+    network: hostNetwork("loopback"),
+    vite: true,
+    native: options.native ?? "node",
+  });
   const data = await writeHistory(host);
   await link(options.source, join(data, "source.bin")).catch(() =>
     copyFile(options.source, join(data, "source.bin")),
   );
-  const inbox = join(options.root, "browserInbox");
-  await mkdir(inbox, { recursive: true });
-  const computer = await options.computer(inbox);
   const { browser, debugPort } = launchChromium(join(options.root, "profile"));
   let cdp: Cdp | null = null;
+  const computers: ChildProcess[] = [];
   try {
     cdp = await connectPage(debugPort);
     const startupMs = await openApp(cdp, host.url);
@@ -360,23 +525,80 @@ export async function browserBench(options: {
     }
     const logScreen = await cdp.evaluate<LogScreenFigures>(logScreenScript);
     if (logProfile) await writeFile(logProfile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-    // With VESK_BENCH_PROFILE=file, the page's main thread is profiled during the transfers.
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    const backend = await cdp.evaluate<string>(roundsScript(options.size));
+    await cdp.evaluate(watchScript);
+    // With VESK_BENCH_PROFILE=file, the page's main thread is profiled during the rounds.
     const profile = process.env.VESK_BENCH_PROFILE;
     if (profile) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
-    const r = await cdp.evaluate<
-      Omit<BrowserFigures, "startupMs" | "receivedPath" | "logScreen"> & { received: string }
-    >(transferScript(computer.port, options.size));
-    if (profile) await writeFile(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-    return { ...r, startupMs, logScreen, receivedPath: await host.device.resolve(r.received) };
+    const f: Pick<BrowserFigures, "rates" | "ceiling" | "ratios" | "mainMsPerMiB"> = {
+      rates: { send: [], receive: [] },
+      ceiling: { send: [], receive: [] },
+      ratios: { send: [], receive: [] },
+      mainMsPerMiB: { send: [], receive: [] },
+    };
+    let intact = true;
+    const page = cdp;
+    for (let round = 0; round < options.reps; round++) {
+      const inbox = join(options.root, `browserInbox${round}`);
+      await mkdir(inbox, { recursive: true });
+      const computer = await options.computer(inbox);
+      computers.push(computer.proc);
+      await page.evaluate(`window.__rounds.connect(${computer.port}, ${round})`);
+      for (const way of ["send", "receive"] as const) {
+        let app = 0;
+        let ceiling = 0;
+        const appRun = async () => {
+          const before = await taskMs(page);
+          if (way === "send") app = await page.evaluate<number>("window.__rounds.send()");
+          else {
+            const r = await page.evaluate<{ seconds: number; path: string }>("window.__rounds.receive()");
+            app = r.seconds;
+            const received = await host.device.resolve(r.path);
+            intact &&= (await options.sha256File(received)) === options.outgoingHash;
+            await rm(received, { force: true });
+          }
+          f.mainMsPerMiB[way].push(((await taskMs(page)) - before) / (options.size / MiB));
+        };
+        const ceilingRun = async () => {
+          ceiling = await page.evaluate<number>("window.__rounds.ceiling()");
+        };
+        // Taking turns: the ceiling first in one round, the app first in the next.
+        if (round % 2 === 0) {
+          await ceilingRun();
+          await appRun();
+        } else {
+          await appRun();
+          await ceilingRun();
+        }
+        f.rates[way].push(options.size / MiB / app);
+        f.ceiling[way].push(options.size / MiB / ceiling);
+        f.ratios[way].push(ceiling / app);
+        process.stdout.write(
+          `  round ${round + 1} ${way.padEnd(7)}: page ${(options.size / MiB / app).toFixed(0).padStart(4)} MiB/s ` +
+            `(main thread ${f.mainMsPerMiB[way].at(-1)?.toFixed(1)} ms/MiB), ` +
+            `bridge ${(options.size / MiB / ceiling).toFixed(0).padStart(4)} MiB/s, ratio ${(ceiling / app).toFixed(2)}\n`,
+        );
+      }
+      await page.evaluate("window.__rounds.bye()");
+      const sent = join(inbox, "up.bin");
+      intact &&= (await options.sha256File(sent)) === options.sourceHash;
+      await rm(sent, { force: true });
+      computer.proc.kill("SIGTERM");
+    }
+    const watched =
+      await page.evaluate<Pick<BrowserFigures, "longTasks" | "tabSwitch">>("window.__watch.stop()");
+    if (profile) await writeFile(profile, JSON.stringify((await page.send("Profiler.stop")).profile));
+    return { ...f, ...watched, startupMs, logScreen, backend, intact };
   } finally {
     cdp?.close();
     const exited = new Promise((resolve) => browser.once("exit", resolve));
     browser.kill();
     await exited;
-    computer.proc.kill("SIGTERM");
+    for (const c of computers) c.kill("SIGTERM");
     await host.close();
   }
 }

@@ -1,43 +1,56 @@
-// Throughput of phone-send and phone-receive over loopback between the phone's client and the
-// computer's server (in its own process, as vesk-computer), each beside a baseline of the same
-// pieces over the same HTTP stack without sealing, measured in the same run. Also the phone
-// process's peak memory while each runs, and the browser runtime's figures beside the node
-// runtime's of the same run (browser_bench.ts). Ends with a table of every figure and its goal.
-//   npm run bench -- [--quick] [--size MiB] [--backend node|noble] [--dir DIR] [--no-browser]
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+// Throughput and memory of the phone's transfers against the wire's own ceiling, measured in the
+// same run: a real `vesk-phone` process sends to and receives from `vesk-computer` (each in its own
+// process) over loopback, beside `wire.ts` moving the same 4 MiB pieces three at a time with
+// node:http alone. Both on tmpfs, where the disk hides nothing, and on disk. Every figure is the
+// median of repetitions that take turns with their ceiling, with the spread; memory is read from
+// /proc, from outside the phone's process, threads and all. Then the browser runtime beside the
+// bridge's own ceiling (browser_bench.ts). Ends with a table of every figure and its goal.
+//   npm run bench -- [--quick] [--size MiB] [--reps N] [--dir DIR] [--tmpfs DIR] [--no-browser]
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { createReadStream, existsSync } from "node:fs";
+import { link, mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { nobleBackend } from "../src/platform/noble_crypto.ts";
-import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
-import { NodeFiles } from "../src/platform/node/files.ts";
-import { NodeHttpTransport } from "../src/platform/node/http.ts";
-import type { CryptoBackend } from "../src/platform/ports.ts";
-import { MobileClient } from "../src/transfer_android/mobile_client.ts";
-import { fetchMissing, IncomingFile } from "../src/transfer_protocol/incoming.ts";
-import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../src/transfer_protocol/model.ts";
-import { type BrowserFigures, browserBench, builtLogBench, type LogScreenFigures } from "./browser_bench.ts";
+import { PIECE_SIZE } from "../src/transfer_protocol/model.ts";
+import {
+  type BrowserFigures,
+  browserBench,
+  builtLogBench,
+  type LogScreenFigures,
+  type PhoneSpeedFigures,
+} from "./browser_bench.ts";
+import { child as startChild } from "./children.ts";
+import { type Observed, observe } from "./observe.ts";
 
 const { values } = parseArgs({
   options: {
     size: { type: "string" },
+    reps: { type: "string" },
     quick: { type: "boolean", default: false },
     "no-browser": { type: "boolean", default: false },
-    backend: { type: "string", default: "node" },
     dir: { type: "string" },
+    tmpfs: { type: "string" },
   },
 });
-const size = Math.round(Number(values.size ?? (values.quick ? 64 : 1024)) * 1024 * 1024);
-const backend: CryptoBackend = values.backend === "noble" ? nobleBackend : nodeCryptoBackend;
-const root = await mkdtemp(join(values.dir ?? tmpdir(), "vesk-bench-"));
-const files = new NodeFiles();
-const http = new NodeHttpTransport();
 const MiB = 1024 * 1024;
+const quick = values.quick;
+const size = Math.round(Number(values.size ?? (quick ? 64 : 1024)) * MiB);
+/** The memory's second size: four times the first, to show that it stays flat. */
+const largeSize = size * 4;
+const reps = Math.max(3, Number(values.reps ?? 3));
 const here = new URL(".", import.meta.url).pathname;
+const tool = (name: string) => join(here, "..", "tools", name);
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ");
+const loads: string[] = [`start ${load()}`];
+process.stdout.write(
+  `load average ${load()} (1, 5, 15 min), ${String(spawnSync("nproc").stdout).trim()} cores\n`,
+);
 
 async function makeSource(path: string, bytes: number): Promise<void> {
   const h = await open(path, "w");
@@ -55,335 +68,405 @@ async function sha256File(path: string): Promise<string> {
   return h.digest("hex");
 }
 
-/**
- * Writes what the last step left in the page cache out to the disk, so that the next measure does
- * not pay for the write-back of the one before it (a 1 GiB upload to the baseline, written back
- * while the phone's own upload ran, took a third off the phone's rate in some runs).
- */
+/** Writes the page cache of the step before out to the disk, so that no measure pays for it. */
 function settleDisk(): void {
   spawnSync("sync", { stdio: "ignore" });
 }
 
-/** Starts a child that prints "LISTENING host port"; gives the port. */
-async function child(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const lines = createInterface({ input: proc.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    lines.on("line", (line) => {
-      const m = /^LISTENING \S+ (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once("exit", (code) => reject(new Error(`${args[0]} ended with ${code}`)));
-  });
-  return { proc, port };
+function fsType(dir: string): string {
+  return String(spawnSync("stat", ["-f", "-c", "%T", dir]).stdout).trim();
 }
 
-/** Peak resident memory of this process while `run` runs, sampled every 20 ms. */
-async function measured<T>(run: () => Promise<T>): Promise<{
-  result: T;
-  seconds: number;
-  peakMiB: number;
-  aboveMiB: number;
-  buffersMiB: number;
-  cpu: number;
-}> {
-  const cpuBefore = process.cpuUsage();
-  const resting = process.memoryUsage.rss();
-  let peak = resting;
-  let buffers = 0;
-  const sample = () => {
-    const m = process.memoryUsage();
-    peak = Math.max(peak, m.rss);
-    buffers = Math.max(buffers, m.arrayBuffers);
+const children: ChildProcess[] = [];
+/** Folders the bench made, removed at its end. */
+const roots: string[] = [];
+
+/** A child server of the bench's (see children.ts), stopped at the bench's end. */
+async function child(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
+  const started = await startChild(args);
+  children.push(started.proc);
+  return started;
+}
+
+/** The only file a run left in `dir` (hidden ones aside). */
+async function onlyFile(dir: string): Promise<string> {
+  const names = (await readdir(dir)).filter((n) => !n.startsWith("."));
+  if (names.length !== 1) throw new Error(`${dir} holds ${names.length} files, not one`);
+  return join(dir, names[0]);
+}
+
+const phoneLines = { ready: /^CONNECTED /, start: /^PROGRESS /, end: /^DONE / };
+const wireLines = { ready: /^START$/, start: /^START$/, end: /^DONE$/ };
+
+interface Place {
+  name: string;
+  root: string;
+  source: string;
+  outgoing: string;
+  sourceHash: string;
+  outgoingHash: string;
+  computerPort: number;
+  wirePort: number;
+}
+
+/** A folder on one file system with the two files, a computer and a wire server of its own. */
+async function preparePlace(name: string, dir: string, bytes: number, fileName = "data.bin"): Promise<Place> {
+  const root = await mkdtemp(join(dir, "vesk-bench-"));
+  roots.push(root);
+  for (const d of ["inbox", "outbox", "wireInbox"]) await mkdir(join(root, d));
+  const source = join(root, fileName);
+  const outgoing = join(root, "outbox", fileName);
+  await makeSource(source, bytes);
+  await makeSource(outgoing, bytes);
+  const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
+  const computer = await child([
+    tool("vesk-computer.ts"),
+    ...["--port", "0", "--approve", "auto", "--inbox", join(root, "inbox"), "--outbox", join(root, "outbox")],
+  ]);
+  const wire = await child([join(here, "wire.ts"), "serve", join(root, "wireInbox"), join(root, "outbox")]);
+  return {
+    name,
+    root,
+    source,
+    outgoing,
+    sourceHash,
+    outgoingHash,
+    computerPort: computer.port,
+    wirePort: wire.port,
   };
-  const timer = setInterval(sample, 20);
-  const started = performance.now();
+}
+
+type Kind = "phone" | "wire";
+type Way = "send" | "receive";
+
+/** One transfer in a fresh process, its bytes checked; the received copy is removed after. */
+async function runOnce(place: Place, kind: Kind, way: Way, bytes: number): Promise<Observed> {
+  settleDisk();
+  const scratch = await mkdtemp(join(place.root, `${kind}-${way}-`));
   try {
-    const result = await run();
-    const seconds = (performance.now() - started) / 1000;
-    sample();
-    const used = process.cpuUsage(cpuBefore);
-    return {
-      result,
-      seconds,
-      peakMiB: peak / MiB,
-      aboveMiB: (peak - resting) / MiB,
-      buffersMiB: buffers / MiB,
-      cpu: (used.user + used.system) / 1e6 / seconds,
-    };
+    let observed: Observed;
+    let arrived: string;
+    if (kind === "phone" && way === "send") {
+      observed = await observe(
+        [
+          tool("vesk-phone.ts"),
+          ...["send", `127.0.0.1:${place.computerPort}`, place.source, "--data", join(scratch, "data")],
+        ],
+        phoneLines,
+      );
+      arrived = await onlyFile(join(place.root, "inbox"));
+    } else if (kind === "phone") {
+      const out = join(scratch, "out");
+      observed = await observe(
+        [
+          tool("vesk-phone.ts"),
+          ...["receive", `127.0.0.1:${place.computerPort}`, "--out", out, "--count", "1"],
+          ...["--data", join(scratch, "data")],
+        ],
+        phoneLines,
+      );
+      arrived = await onlyFile(out);
+    } else if (way === "send") {
+      observed = await observe(
+        [join(here, "wire.ts"), "send", String(place.wirePort), place.source, "up.bin"],
+        wireLines,
+      );
+      arrived = join(place.root, "wireInbox", "up.bin");
+    } else {
+      arrived = join(scratch, "got.bin");
+      const name = place.outgoing.slice(place.outgoing.lastIndexOf("/") + 1);
+      observed = await observe(
+        [join(here, "wire.ts"), "receive", String(place.wirePort), name, String(bytes), arrived],
+        wireLines,
+      );
+    }
+    const expected = way === "send" ? place.sourceHash : place.outgoingHash;
+    if ((await sha256File(arrived)) !== expected)
+      throw new Error(`${kind} ${way} on ${place.name}: bytes differ`);
+    await rm(arrived, { force: true });
+    return observed;
   } finally {
-    clearInterval(timer);
+    await rm(scratch, { recursive: true, force: true });
   }
 }
 
-/** Seals a few bodies at once, large enough for the sealing threads, so that all of them start. */
-async function warmUp(crypto: CryptoBackend): Promise<void> {
-  const body = () => new Uint8Array(512 * 1024);
-  await Promise.all(
-    Array.from({ length: 4 }, () =>
-      crypto.sealBody?.(new Uint8Array(32), new Uint8Array(12), new Uint8Array(1), body(), true),
-    ),
-  );
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+/** The median with the range of the samples, as "m (lo–hi)". */
+const spread = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const rateOf = (bytes: number, o: Observed) => bytes / MiB / o.seconds;
+
+interface PlaceFigures {
+  place: Place;
+  fs: string;
+  /** Per repetition, MiB/s; ratios are of the phone to the ceiling run beside it. */
+  rates: Record<`${Kind}-${Way}`, number[]>;
+  ratios: Record<Way, number[]>;
+  growth: Record<Way, number[]>;
+  /** The wire client's own growth, beside the phone's. */
+  wireGrowth: Record<Way, number[]>;
+  cpu: Record<Way, number[]>;
 }
 
-/** Three workers over the missing pieces, as the phone's own send and receive run them. */
-async function threeWorkers(count: number, work: (index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < count) await work(next++);
+async function measurePlace(name: string, dir: string): Promise<PlaceFigures> {
+  process.stdout.write(`${name}: ${dir} (${fsType(dir)}), ${(size / MiB).toFixed(0)} MiB, ${reps} rounds\n`);
+  const place = await preparePlace(name, dir, size);
+  const f: PlaceFigures = {
+    place,
+    fs: fsType(dir),
+    rates: { "phone-send": [], "phone-receive": [], "wire-send": [], "wire-receive": [] },
+    ratios: { send: [], receive: [] },
+    growth: { send: [], receive: [] },
+    wireGrowth: { send: [], receive: [] },
+    cpu: { send: [], receive: [] },
   };
-  await Promise.all([worker(), worker(), worker()]);
+  for (let r = 0; r < reps; r++) {
+    for (const way of ["send", "receive"] as const) {
+      // Taking turns: the ceiling first in one round, the phone first in the next.
+      const order: Kind[] = r % 2 === 0 ? ["wire", "phone"] : ["phone", "wire"];
+      const got: Partial<Record<Kind, Observed>> = {};
+      for (const kind of order) got[kind] = await runOnce(place, kind, way, size);
+      const phone = got.phone as Observed;
+      const wire = got.wire as Observed;
+      f.rates[`phone-${way}`].push(rateOf(size, phone));
+      f.rates[`wire-${way}`].push(rateOf(size, wire));
+      f.ratios[way].push(wire.seconds / phone.seconds);
+      f.growth[way].push(phone.peakMiB - phone.restMiB);
+      f.wireGrowth[way].push(wire.peakMiB - wire.restMiB);
+      f.cpu[way].push(phone.cpu);
+      process.stdout.write(
+        `  round ${r + 1} ${way.padEnd(7)}: phone ${rateOf(size, phone).toFixed(0).padStart(4)} MiB/s ` +
+          `(+${(phone.peakMiB - phone.restMiB).toFixed(0)} MiB over ${phone.restMiB.toFixed(0)}, CPU ${phone.cpu.toFixed(2)}), ` +
+          `wire ${rateOf(size, wire).toFixed(0).padStart(4)} MiB/s, ratio ${(wire.seconds / phone.seconds).toFixed(2)}\n`,
+      );
+    }
+  }
+  return f;
 }
 
-async function baselineSend(port: number, source: string): Promise<void> {
-  const client = http.client();
-  const h = await files.open(source, "read");
-  let reads: Promise<unknown> = Promise.resolve();
-  await threeWorkers(pieceCount(size), async (i) => {
-    const mine = reads.then(() => h.read(i * PIECE_SIZE, pieceLength(size, i)));
-    reads = mine;
-    const body = await mine;
-    const res = await client.request({
-      method: "PUT",
-      url: `http://127.0.0.1:${port}/raw/put?f=up.bin&i=${i}`,
-      body,
-      headers: { "content-length": String(body.length) },
-      connectTimeoutMs: 10_000,
-      headersTimeoutMs: 60_000,
-    });
-    await res.discard();
-    if (res.status !== 204) throw new Error(`baseline put ${res.status}`);
-  });
-  await h.close();
-  const res = await client.request({
-    method: "POST",
-    url: `http://127.0.0.1:${port}/raw/close`,
-    body: new Uint8Array(),
-    connectTimeoutMs: 10_000,
-    headersTimeoutMs: 60_000,
-  });
-  await res.discard();
-  await client.close();
+/** The phone's memory with four times the bytes, in a place of its own on disk. */
+async function measureLarge(dir: string): Promise<Record<Way, Observed>> {
+  process.stdout.write(`memory, ${(largeSize / MiB).toFixed(0)} MiB on ${dir} (${fsType(dir)})\n`);
+  const root = await mkdtemp(join(dir, "vesk-bench-large-"));
+  try {
+    for (const d of ["inbox", "outbox"]) await mkdir(join(root, d));
+    const source = join(root, "large.bin");
+    await makeSource(source, largeSize);
+    // One file both ways: the outbox holds the same bytes under the same name.
+    await link(source, join(root, "outbox", "large.bin"));
+    const hash = await sha256File(source);
+    const computer = await child([
+      tool("vesk-computer.ts"),
+      ...[
+        "--port",
+        "0",
+        "--approve",
+        "auto",
+        "--inbox",
+        join(root, "inbox"),
+        "--outbox",
+        join(root, "outbox"),
+      ],
+    ]);
+    const place: Place = {
+      name: "large",
+      root,
+      source,
+      outgoing: join(root, "outbox", "large.bin"),
+      sourceHash: hash,
+      outgoingHash: hash,
+      computerPort: computer.port,
+      wirePort: 0,
+    };
+    const out: Partial<Record<Way, Observed>> = {};
+    for (const way of ["send", "receive"] as const) {
+      out[way] = await runOnce(place, "phone", way, largeSize);
+      const o = out[way] as Observed;
+      process.stdout.write(
+        `  ${way.padEnd(7)}: ${rateOf(largeSize, o).toFixed(0)} MiB/s, +${(o.peakMiB - o.restMiB).toFixed(0)} MiB over ${o.restMiB.toFixed(0)}\n`,
+      );
+    }
+    computer.proc.kill("SIGTERM");
+    return out as Record<Way, Observed>;
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
 }
 
-async function baselineReceive(port: number, offer: FileOffer, into: string): Promise<string> {
-  const client = http.client();
-  const incoming = await IncomingFile.open(into, offer, "baseline", join(into, ".records"), files);
-  // The phone's own download workers, fetching unsealed pieces.
-  await fetchMissing(
-    incoming,
-    async (i) => {
-      const res = await client.request({
-        method: "GET",
-        url: `http://127.0.0.1:${port}/raw/get?f=${offer.path}&i=${i}&n=${pieceLength(size, i)}`,
-        connectTimeoutMs: 10_000,
-        headersTimeoutMs: 60_000,
-      });
-      const parts: Uint8Array[] = [];
-      for await (const p of res.body) parts.push(p);
-      if (res.status !== 200) throw new Error(`baseline get ${res.status}`);
-      return new Uint8Array(Buffer.concat(parts));
-    },
-    () => false,
-    () => {},
-  );
-  const final = await incoming.finish();
-  await client.close();
-  return final;
+type Row = [figure: string, value: string, baseline: string, ratio: string, goal: string, met: string];
+const yes = (ok: boolean) => (ok ? "yes" : "NO");
+const rows: Row[] = [];
+
+/** The long tasks and the tab switches while the page worked. */
+function watchRows(
+  what: string,
+  w: {
+    longTasks: { over50: number; maxMs: number };
+    tabSwitch: { samples: number; maxMs: number; medianMs: number };
+  },
+  note: string,
+): Row[] {
+  return [
+    [
+      `${what} longest main-thread task`,
+      `${w.longTasks.maxMs.toFixed(0)} ms`,
+      `${note}, ${w.longTasks.over50} over 50 ms`,
+      "",
+      "<= 50 ms",
+      yes(w.longTasks.over50 === 0),
+    ],
+    [
+      `${what} slowest tab switch`,
+      `${w.tabSwitch.maxMs.toFixed(0)} ms`,
+      `${w.tabSwitch.samples} switches, median ${w.tabSwitch.medianMs.toFixed(0)}`,
+      "",
+      "<= 100 ms",
+      yes(w.tabSwitch.samples > 0 && w.tabSwitch.maxMs <= 100),
+    ],
+  ];
 }
+let intact = true;
 
-async function connect(port: number): Promise<MobileClient> {
-  const phone = new MobileClient("127.0.0.1", "bench-phone", "Bench", port, { http, crypto: backend });
-  await phone.hello(null);
-  if (!(await phone.waitApproval(() => false))) throw new Error("not approved");
-  return phone;
-}
-
-const dirs = Object.fromEntries(
-  ["outbox", "inbox", "baseInbox", "phone", "basePhone"].map((d) => [d, join(root, d)]),
-) as Record<"outbox" | "inbox" | "baseInbox" | "phone" | "basePhone", string>;
-for (const d of Object.values(dirs)) await mkdir(d, { recursive: true });
-
-const children: ChildProcess[] = [];
 try {
-  process.stdout.write(`Preparing a file of ${(size / MiB).toFixed(0)} MiB in ${root}\n`);
-  const source = join(root, "source.bin");
-  await makeSource(source, size);
-  const outgoing = join(dirs.outbox, "out.bin");
-  await makeSource(outgoing, size);
-  const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
+  const diskDir = values.dir ?? tmpdir();
+  const tmpfsDir = values.tmpfs ?? "/dev/shm";
+  const placeDirs: [string, string, number][] = [];
+  if (existsSync(tmpfsDir) && fsType(tmpfsDir) === "tmpfs") placeDirs.push(["tmpfs", tmpfsDir, 0.8]);
+  else process.stdout.write(`no tmpfs at ${tmpfsDir}; its rows are left out\n`);
+  placeDirs.push(["disk", diskDir, 0.9]);
+  const figures: [PlaceFigures, number][] = [];
+  for (const [name, dir, goal] of placeDirs) {
+    try {
+      figures.push([await measurePlace(name, dir), goal]);
+    } catch (e) {
+      intact = false;
+      throw e;
+    }
+  }
+  const large = await measureLarge(diskDir);
+  loads.push(`after node ${load()}`);
 
-  const computer = await child([
-    join(here, "../tools/vesk-computer.ts"),
-    "--port",
-    "0",
-    "--approve",
-    "auto",
-    "--inbox",
-    dirs.inbox,
-    "--outbox",
-    dirs.outbox,
-  ]);
-  children.push(computer.proc);
-  const baseline = await child([join(here, "baseline_server.ts"), dirs.baseInbox, dirs.outbox]);
-  children.push(baseline.proc);
-
-  const stat = await files.stat(source);
-  const offer = new FileOffer("up.bin", "up.bin", size, Math.trunc(stat!.modifiedMs));
-
-  // The sealing threads start once and live as long as the process; start them before the
-  // measures, so that the figures are of moving bytes and not of starting threads.
-  await warmUp(backend);
-
-  // Phone-send.
-  settleDisk();
-  const base1 = await measured(() => baselineSend(baseline.port, source));
-  settleDisk();
-  const phone = await connect(computer.port);
-  const h = await files.open(source, "read");
-  const send = await measured(() =>
-    phone.sendFrom(
-      (o, l) => h.read(o, l),
-      offer,
-      () => false,
-      () => {},
-    ),
-  );
-  await h.close();
-  if (!send.result) throw new Error("the computer did not keep the file");
-  const saved = join(dirs.inbox, "up.bin");
-  const sendOk =
-    (await sha256File(saved)) === sourceHash &&
-    (await sha256File(join(dirs.baseInbox, "up.bin"))) === sourceHash;
-
-  // Phone-receive.
-  const outOffer = new FileOffer("out.bin", "out.bin", size, 0);
-  settleDisk();
-  const base2 = await measured(() => baselineReceive(baseline.port, outOffer, dirs.basePhone));
-  settleDisk();
-  const [offered] = await phone.poll();
-  const incoming = await IncomingFile.open(
-    dirs.phone,
-    offered.offer,
-    phone.computerId,
-    join(dirs.phone, ".records"),
-    files,
-    backend,
-  );
-  const receive = await measured(async () => {
-    const ok = await phone.receive(
-      offered.id,
-      incoming,
-      () => false,
-      () => {},
-    );
-    if (!ok) throw new Error("receive cancelled");
-    return incoming.finish();
-  });
-  const receiveOk =
-    (await sha256File(receive.result)) === outgoingHash && (await sha256File(base2.result)) === outgoingHash;
-  await phone.bye();
+  for (const [f, goal] of figures) {
+    for (const way of ["send", "receive"] as const) {
+      const where = `${f.place.name} (${f.fs})`;
+      rows.push([
+        `wire ceiling ${way}, ${where}`,
+        `${spread(f.rates[`wire-${way}`])} MiB/s`,
+        "node:http, no sealing",
+        "",
+        "measured",
+        "-",
+      ]);
+      const ratio = median(f.ratios[way]);
+      rows.push([
+        `node phone-${way}, ${where}`,
+        `${spread(f.rates[`phone-${way}`])} MiB/s`,
+        `CPU ${spread(f.cpu[way], 2)} cores`,
+        spread(f.ratios[way], 2),
+        `>= ${goal.toFixed(2)}`,
+        yes(ratio >= goal),
+      ]);
+    }
+  }
+  const disk = figures.find(([f]) => f.place.name === "disk")?.[0] as PlaceFigures;
+  for (const way of ["send", "receive"] as const) {
+    const small = median(disk.growth[way]);
+    const big = large[way].peakMiB - large[way].restMiB;
+    rows.push([
+      `vesk-phone ${way}, peak RSS growth, ${(size / MiB).toFixed(0)} MiB`,
+      `${spread(disk.growth[way])} MiB`,
+      `over ${large[way].restMiB.toFixed(0)} MiB connected; wire ${median(disk.wireGrowth[way]).toFixed(0)} MiB`,
+      "",
+      "< 64 MiB",
+      yes(small < 64),
+    ]);
+    rows.push([
+      `vesk-phone ${way}, peak RSS growth, ${(largeSize / MiB).toFixed(0)} MiB`,
+      `${big.toFixed(0)} MiB`,
+      `${(big - small).toFixed(0)} MiB more than ${(size / MiB).toFixed(0)} MiB`,
+      "",
+      "< 64, flat (+16)",
+      yes(big < 64 && big - small <= 16),
+    ]);
+  }
 
   let browser: BrowserFigures | null = null;
-  let browserOk = true;
   let builtLog: LogScreenFigures | null = null;
+  let phoneSpeed: PhoneSpeedFigures | null = null;
   if (!values["no-browser"]) {
     settleDisk();
     process.stdout.write("Browser runtime: the app page in headless Chromium, in the dev host\n");
+    const root = await mkdtemp(join(diskDir, "vesk-bench-browser-"));
+    roots.push(root);
+    const source = join(root, "source.bin");
+    await makeSource(source, size);
+    await mkdir(join(root, "outbox"));
+    const outgoing = join(root, "outbox", "out.bin");
+    await makeSource(outgoing, size);
+    const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
+    const computer = async (inbox: string) =>
+      child([
+        tool("vesk-computer.ts"),
+        ...["--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", join(root, "outbox")],
+      ]);
     browser = await browserBench({
       root,
       source,
       size,
-      computer: async (inbox) => {
-        const c = await child([
-          join(here, "../tools/vesk-computer.ts"),
-          ...["--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", dirs.outbox],
-        ]);
-        children.push(c.proc);
-        return c;
-      },
+      reps,
+      computer,
+      sourceHash,
+      outgoingHash,
+      sha256File,
     });
-    browserOk =
-      (await sha256File(join(root, "browserInbox", "up.bin"))) === sourceHash &&
-      (await sha256File(browser.receivedPath)) === outgoingHash;
-    process.stdout.write("Log tab again with the app's production build, as the phone runs it\n");
-    builtLog = await builtLogBench(root);
-  }
-
-  type Run = { seconds: number; peakMiB: number; aboveMiB: number; buffersMiB: number; cpu: number };
-  const mibs = (seconds: number) => size / MiB / seconds;
-  const details = (what: string, r: Run) =>
-    `${what.padEnd(24)} ${mibs(r.seconds).toFixed(0).padStart(5)} MiB/s  peak RSS ${r.peakMiB.toFixed(0)} MiB ` +
-    `(+${r.aboveMiB.toFixed(0)}), buffers ${r.buffersMiB.toFixed(0)} MiB, CPU ${r.cpu.toFixed(2)}`;
-  process.stdout.write(
-    `\nbackend ${backend.name}, ${(size / MiB).toFixed(0)} MiB, pieces of 4 MiB, three workers, loopback\n`,
-  );
-  for (const [what, r] of [
-    ["node phone-send", send],
-    ["baseline send", base1],
-    ["node phone-receive", receive],
-    ["baseline receive", base2],
-  ] as const)
-    process.stdout.write(`${details(what, r)}\n`);
-  if (browser) {
+    intact &&= browser.intact;
+    loads.push(`after browser ${load()}`);
     process.stdout.write(
-      `browser (${browser.backend}): long tasks ${browser.longTasks.count} (over 50 ms: ${browser.longTasks.over50}), ` +
-        `tab switches ${browser.tabSwitch.samples} (median ${browser.tabSwitch.medianMs.toFixed(0)} ms)\n`,
+      "The app's production build, as the phone runs it: the Log tab, then at phone speed\n",
     );
+    const built = await builtLogBench(root, {
+      source,
+      size,
+      computer,
+      sourceHash,
+      outgoingHash,
+      sha256File,
+    });
+    builtLog = built.log;
+    phoneSpeed = built.phoneSpeed;
+    intact &&= phoneSpeed.intact;
+    loads.push(`after built ${load()}`);
   }
 
-  type Row = [figure: string, value: string, baseline: string, ratio: string, goal: string, met: string];
-  const yes = (ok: boolean) => (ok ? "yes" : "NO");
-  const rate = (seconds: number) => `${mibs(seconds).toFixed(0)} MiB/s`;
-  const ratioRow = (figure: string, r: number, b: number, goal: number, baseName: string): Row => {
-    const ratio = b / r;
-    return [
-      figure,
-      rate(r),
-      `${rate(b)} ${baseName}`,
-      ratio.toFixed(2),
-      `>= ${goal.toFixed(2)}`,
-      yes(ratio >= goal),
-    ];
-  };
-  // The goal is a bound of its own; the baseline's growth beside it shows what the HTTP stack
-  // and the file reads take without any sealing.
-  const memoryRow = (figure: string, mib: number, baseMib: number): Row => [
-    figure,
-    `${mib.toFixed(0)} MiB`,
-    `${baseMib.toFixed(0)} MiB unsealed`,
-    "",
-    "< 64 MiB",
-    yes(mib < 64),
-  ];
-  const rows: Row[] = [
-    ratioRow("node phone-send", send.seconds, base1.seconds, 0.8, "unsealed"),
-    ratioRow("node phone-receive", receive.seconds, base2.seconds, 0.8, "unsealed"),
-    memoryRow("node send, peak RSS growth", send.aboveMiB, base1.aboveMiB),
-    memoryRow("node receive, peak RSS growth", receive.aboveMiB, base2.aboveMiB),
-  ];
   if (browser) {
+    for (const way of ["send", "receive"] as const) {
+      const app = browser.rates[way];
+      const ceiling = browser.ceiling[way];
+      const ratio = median(browser.ratios[way]);
+      rows.push(
+        [
+          `bridge ceiling ${way}`,
+          `${spread(ceiling)} MiB/s`,
+          "bridge both ways at once, no app",
+          "",
+          "measured",
+          "-",
+        ],
+        [
+          `browser phone-${way}`,
+          `${spread(app)} MiB/s`,
+          `main thread ${spread(browser.mainMsPerMiB[way], 1)} ms/MiB`,
+          spread(browser.ratios[way], 2),
+          ">= 0.80",
+          yes(ratio >= 0.8),
+        ],
+      );
+    }
     rows.push(
-      ratioRow("browser phone-send", browser.sendSeconds, send.seconds, 0.6, "node"),
-      ratioRow("browser phone-receive", browser.receiveSeconds, receive.seconds, 0.6, "node"),
-      [
-        "browser longest main-thread task",
-        `${browser.longTasks.maxMs.toFixed(0)} ms`,
-        "",
-        "",
-        "<= 50 ms",
-        yes(browser.longTasks.over50 === 0),
-      ],
-      [
-        "browser tab switch, slowest",
-        `${browser.tabSwitch.maxMs.toFixed(0)} ms`,
-        `${browser.tabSwitch.samples} switches`,
-        "",
-        "<= 100 ms",
-        yes(browser.tabSwitch.samples > 0 && browser.tabSwitch.maxMs <= 100),
-      ],
+      ...watchRows("browser", browser, "during the rounds"),
       [
         "browser start-up, 500 history entries",
         `${browser.startupMs.toFixed(0)} ms`,
@@ -395,22 +478,15 @@ try {
       [
         "browser Log tab, 500 entries, to first rows",
         `${browser.logScreen.renderMs.toFixed(0)} ms`,
-        `${browser.logScreen.rowsDrawn} rows drawn, all in ${browser.logScreen.wholeMs.toFixed(0)} ms`,
-        "",
-        "measured",
-        "-",
-      ],
-      [
-        "browser Log tab render + scroll, longest task",
-        `${browser.logScreen.maxTaskMs.toFixed(0)} ms`,
-        `dev build, ${browser.logScreen.scrollFrames} frames, slowest ${browser.logScreen.slowestFrameMs.toFixed(0)} ms`,
+        `dev build, ${browser.logScreen.rowsDrawn} rows drawn, all in ${browser.logScreen.wholeMs.toFixed(0)} ms`,
         "",
         "measured",
         "-",
       ],
     );
   }
-  if (builtLog) {
+  if (builtLog && phoneSpeed) {
+    const slow = phoneSpeed.log;
     rows.push(
       [
         "built Log tab, 500 entries, to first rows",
@@ -423,7 +499,7 @@ try {
       [
         "built Log tab render + scroll, longest task",
         `${builtLog.maxTaskMs.toFixed(0)} ms`,
-        `production build, ${builtLog.scrollFrames} frames, slowest ${builtLog.slowestFrameMs.toFixed(0)} ms`,
+        `${builtLog.scrollFrames} frames, slowest ${builtLog.slowestFrameMs.toFixed(0)} ms`,
         "",
         "<= 50 ms",
         yes(builtLog.over50 === 0),
@@ -431,20 +507,46 @@ try {
       [
         "built Log tab, leaving for Home, longest task",
         `${builtLog.leaveMaxTaskMs.toFixed(0)} ms`,
-        "production build, until the Log's screen is gone",
+        "until the Log's screen is gone",
+        "",
+        "measured",
+        "-",
+      ],
+      [
+        "4x slower CPU: Log tab, to first rows",
+        `${slow.renderMs.toFixed(0)} ms`,
+        `built, ${slow.rowsDrawn} rows drawn, all in ${slow.wholeMs.toFixed(0)} ms`,
+        "",
+        "<= 150 ms",
+        yes(slow.renderMs <= 150),
+      ],
+      [
+        "4x slower CPU: Log tab, longest task",
+        `${Math.max(slow.maxTaskMs, slow.leaveMaxTaskMs).toFixed(0)} ms`,
+        `render + scroll ${slow.maxTaskMs.toFixed(0)}, leaving ${slow.leaveMaxTaskMs.toFixed(0)}`,
+        "",
+        "<= 100 ms",
+        yes(Math.max(slow.maxTaskMs, slow.leaveMaxTaskMs) <= 100),
+      ],
+      ...watchRows("4x slower CPU: transfer,", phoneSpeed, `${(size / MiB).toFixed(0)} MiB each way`),
+      [
+        "4x slower CPU: transfer rates",
+        `send ${phoneSpeed.sendMiBs.toFixed(0)}, receive ${phoneSpeed.receiveMiBs.toFixed(0)} MiB/s`,
+        "built app, its own receive",
         "",
         "measured",
         "-",
       ],
     );
   }
+  rows.push(["bytes arrived intact", yes(intact), "", "", "all", yes(intact)]);
   rows.push([
-    "bytes arrived intact",
-    yes(sendOk && receiveOk && browserOk),
+    "load average, 1 min",
+    loads.map((l) => l.split(" ").slice(0, -2).join(" ")).join(", "),
     "",
     "",
-    "all",
-    yes(sendOk && receiveOk && browserOk),
+    "printed",
+    "-",
   ]);
   const head: Row = ["figure", "value", "baseline", "ratio", "goal", "met"];
   const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
@@ -453,11 +555,14 @@ try {
       .map((c, i) => c.padEnd(widths[i]))
       .join(" | ")
       .trimEnd();
-  process.stdout.write(`\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n`);
+  process.stdout.write(
+    `\n${(size / MiB).toFixed(0)} MiB, pieces of 4 MiB, three workers, loopback; median (range) of ${reps} rounds\n`,
+  );
+  process.stdout.write(`${line(head)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n`);
   for (const r of rows) process.stdout.write(`${line(r)}\n`);
-  if (!browserOk) process.exitCode = 1;
-  if (!sendOk || !receiveOk) process.exitCode = 1;
+  process.stdout.write(`load average (1, 5, 15 min): ${loads.join("; ")}\n`);
+  if (!intact) process.exitCode = 1;
 } finally {
   for (const c of children) c.kill("SIGTERM");
-  await rm(root, { recursive: true, force: true });
+  for (const root of roots) await rm(root, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // The dev host's end of the bridge for one page: does the page's file, HTTP and UDP work with the
 // node adapters, inside the device folder, and connects its method channels to the native side.
-import { type NodeFileHandle, NodeFiles } from "../src/platform/node/files.ts";
+import type { NodeFileHandle } from "../src/platform/node/files.ts";
 import type {
   ChannelValue,
   HttpClient,
@@ -171,7 +171,6 @@ interface OpenRequest {
 
 export class BridgeSession {
   readonly endpoint: Endpoint;
-  private readonly files = new NodeFiles();
   private readonly handles = new Map<number, NodeFileHandle>();
   private readonly clients = new Map<number, HttpClient>();
   private readonly requests = new Map<number, OpenRequest>();
@@ -254,10 +253,6 @@ export class BridgeSession {
     await Promise.allSettled(closing);
   }
 
-  private path(value: unknown, allowRoot = false): Promise<string> {
-    return this.options.device.resolve(value, { allowRoot });
-  }
-
   private handleOf(message: Message): NodeFileHandle {
     const h = this.handles.get(message.h as number);
     if (!h) refuse("EBADF", "That file is not open.");
@@ -271,42 +266,49 @@ export class BridgeSession {
   }
 
   private async handle(m: Message): Promise<Record<string, unknown> | null> {
-    const f = this.files;
+    // Phone paths, opened inside the device folder without following links on the way.
+    const f = this.options.device.files;
     switch (m.op) {
       // ---- files ----
       case "files.readText":
-        return { value: await f.readText(await this.path(m.path)) };
+        return { value: await f.readText(m.path as string) };
       case "files.readBytes":
-        return { bytes: await f.readBytes(await this.path(m.path)) };
+        return { bytes: await f.readBytes(m.path as string) };
       case "files.writeText":
-        await f.writeText(await this.path(m.path), text(m.text, "text"), { flush: m.flush === true });
+        await f.writeText(m.path as string, text(m.text, "text"), { flush: m.flush === true });
         return {};
       case "files.writeBytes":
         if (!m.bytes) refuse("EINVAL", "The bytes to write are missing.");
-        await f.writeBytes(await this.path(m.path), m.bytes, { flush: m.flush === true });
+        await f.writeBytes(m.path as string, m.bytes, { flush: m.flush === true });
         return {};
       case "files.appendText":
-        await f.appendText(await this.path(m.path), text(m.text, "text"));
+        await f.appendText(m.path as string, text(m.text, "text"));
         return {};
       case "files.exists":
-        return { value: await f.exists(await this.path(m.path, true)) };
+        return { value: await f.exists(m.path as string) };
       case "files.stat":
-        return { value: await f.stat(await this.path(m.path, true)) };
+        return { value: await f.stat(m.path as string) };
       case "files.mkdirs":
-        await f.mkdirs(await this.path(m.path, true));
+        await f.mkdirs(m.path as string);
         return {};
       case "files.list":
-        return { value: await f.list(await this.path(m.path, true)) };
+        return { value: await f.list(m.path as string) };
       case "files.rename":
-        await f.rename(await this.path(m.from), await this.path(m.to));
+        await f.rename(m.from as string, m.to as string);
         return {};
       case "files.remove":
-        await f.remove(await this.path(m.path));
+        await f.remove(m.path as string);
         return {};
       case "files.open": {
         if (!openModes.has(m.mode as OpenMode))
           refuse("EINVAL", `"${String(m.mode)}" is not a way to open a file.`);
-        const handle = await f.openHandle(await this.path(m.path), m.mode as OpenMode);
+        const handle = await f.openHandle(m.path as string, m.mode as OpenMode);
+        // The page went away while the file opened: nobody will close it, and the session's end
+        // has already let go of what it held.
+        if (this.endpoint.isClosed) {
+          await handle.close();
+          refuse("ECONNRESET", "The page went away.");
+        }
         const id = this.nextHandle++;
         this.handles.set(id, handle);
         return { value: id };
@@ -394,6 +396,10 @@ export class BridgeSession {
           port: count(m.port, "port"),
           reuseAddress: m.reuseAddress === true,
         });
+        if (this.endpoint.isClosed) {
+          await socket.close();
+          refuse("ECONNRESET", "The page went away.");
+        }
         const id = this.nextSocket++;
         this.sockets.set(id, socket);
         socket.onMessage((d) => {

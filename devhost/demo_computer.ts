@@ -51,16 +51,6 @@ async function seedOutbox(outbox: string): Promise<void> {
   await writeFile(join(outbox, "sunset.jpg"), picture);
 }
 
-async function walk(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await walk(path)));
-    else if (e.isFile()) out.push(path);
-  }
-  return out.sort();
-}
-
 export async function startDemoComputer(options: DemoComputerOptions): Promise<DemoComputer> {
   const folder = resolve(options.folder);
   const outbox = join(folder, "outbox");
@@ -69,13 +59,17 @@ export async function startDemoComputer(options: DemoComputerOptions): Promise<D
   await mkdir(inbox, { recursive: true });
   const log = options.log ?? (() => {});
   const name = options.name ?? "Demo computer";
-  const id = `demo-${b64url(nodeCryptoBackend.randomBytes(6))}`;
   const pairing = newPairing(nodeCryptoBackend);
-  const server = new ComputerServer({
+  // Kept in the folder across starts: its id and tokens (so a remembered phone stays remembered),
+  // what each phone has taken (so a file is offered again only when it changed) and the pieces
+  // of cut uploads (so the phone's retry resumes).
+  const server = await ComputerServer.open({
     files: new NodeFiles(),
     crypto: nodeCryptoBackend,
     name,
-    id,
+    newId: () => `demo-${b64url(nodeCryptoBackend.randomBytes(6))}`,
+    stateFile: join(folder, "computer.json"),
+    outbox,
     pairing,
     approve: () => true,
     grantTokens: true,
@@ -83,12 +77,17 @@ export async function startDemoComputer(options: DemoComputerOptions): Promise<D
     onHello: (phone) => log(`"${phone.name}" said hello; code ${phone.code}`),
     onSaved: (path) => log(`received ${relative(inbox, path)}`),
   });
-  for (const file of await walk(outbox))
-    await server.offerFile(file, relative(outbox, file).split("\\").join("/"));
+  const id = server.id;
   const serving = await serveHandler(server.handle, { host: "127.0.0.1", port: options.port ?? 0 });
   let discovery: Discovery | null = null;
   if (options.announceTo !== null && options.announceTo !== undefined) {
-    discovery = await startAnnouncing(options.udp, {
+    // Bound to loopback like the rest of the demo computer: it announces to this machine alone.
+    const udp = options.udp;
+    const loopback: UdpSockets = {
+      bind: (bind) => udp.bind({ ...bind, address: "127.0.0.1" }),
+      interfaces: () => udp.interfaces(),
+    };
+    discovery = await startAnnouncing(loopback, {
       id,
       name,
       port: serving.port,
@@ -106,6 +105,7 @@ export async function startDemoComputer(options: DemoComputerOptions): Promise<D
     close: async () => {
       await discovery?.close();
       await serving.close();
+      await server.close();
     },
   };
 }

@@ -22,6 +22,9 @@ const usage = `Usage: npm start -- [options]
   --computer DIR the demo computer's folder: outbox/ is offered, inbox/ receives
                  (default .devhost/computer)
   --built        build the pages once and serve them without Vite
+  --native node|java
+                 which native side serves the app's bridge: this process (default) or the
+                 Java one of android/java on the host JVM (needs a JDK)
   --update-server
                  also serve a newer signed build from a local HTTPS update server, trusted by
                  this simulated phone alone, and point the phone's update settings at it
@@ -77,6 +80,7 @@ async function run(): Promise<void> {
       computer: { type: "string", default: ".devhost/computer" },
       built: { type: "boolean", default: false },
       "update-server": { type: "boolean", default: false },
+      native: { type: "string", default: "node" },
       help: { type: "boolean", default: false },
     },
   });
@@ -84,6 +88,8 @@ async function run(): Promise<void> {
     console.log(usage);
     return;
   }
+  if (values.native !== "node" && values.native !== "java")
+    throw new Error(`"${values.native}" is not a native side.`);
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`"${values.port}" is not a port.`);
   const env: Record<string, string> = {};
@@ -109,12 +115,15 @@ async function run(): Promise<void> {
     network,
     ...(updates ? { assetOverrides: { [`/${VeskUpdater.trustAsset}`]: updates.trust } } : {}),
     vite: !values.built,
+    native: values.native,
+    lan: values.lan,
+    ...(updates ? { alsoTrusted: [updates.certificate] } : {}),
     ...(values.built ? { built: builtDir } : {}),
     env,
   });
   await seedStorage(host.device.host("storage"));
   console.log(
-    `Device folder: ${host.device.root}${values.lan ? " · network: real (--lan)" : " · network: this machine only"}`,
+    `Device folder: ${host.device.root}${values.lan ? " · network: real (--lan)" : " · network: this machine only"}${values.native === "java" ? " · native side: Java" : ""}`,
   );
   let closeComputer = async () => {};
   if (!values.lan && !values["no-computer"]) {

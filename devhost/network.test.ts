@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpRequest, HttpTransport, UdpMessage } from "../src/platform/ports.ts";
-import { hostNetwork, isLoopbackHost } from "./network.ts";
+import { hostNetwork, isLoopbackHost, reportingRefusals } from "./network.ts";
 
 describe("the simulated phone's loopback network", () => {
   it("tells loopback hosts from the rest", () => {
@@ -43,6 +43,36 @@ describe("the simulated phone's loopback network", () => {
       code: "ENETUNREACH",
     });
     expect(tried).toEqual(["http://127.0.0.1:53318/api/status"]);
+
+    // The refusals, and only they, reach the report (the side panel shows them).
+    const reasons: string[] = [];
+    const failing: HttpTransport = {
+      client: () => ({
+        request: async () => {
+          throw Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" });
+        },
+        close: async () => {},
+      }),
+    };
+    const reported = reportingRefusals(hostNetwork("loopback", { http: failing, udp: null as never }), (r) =>
+      reasons.push(r),
+    ).http.client();
+    await expect(
+      reported.request({ ...base, url: "http://192.168.1.20:53318/api/hello" }),
+    ).rejects.toMatchObject({
+      code: "ENETUNREACH",
+    });
+    await expect(
+      reported.request({ ...base, url: "https://updates.example/latest.json" }),
+    ).rejects.toMatchObject({
+      code: "ENETUNREACH",
+    });
+    await expect(reported.request({ ...base, url: "http://127.0.0.1:9/api/hello" })).rejects.toMatchObject({
+      code: "ECONNREFUSED",
+    });
+    expect(reasons).toEqual([
+      "http://192.168.1.20:53318/api/hello: the simulated phone reaches only this machine (the dev host's --lan flag opens the real network).",
+    ]);
   });
 
   it("sends datagrams to loopback or out of the loopback interface, and refuses other hosts", async () => {

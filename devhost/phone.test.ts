@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChannelValue } from "../src/platform/ports.ts";
+import { nativeSideContract } from "../src/test_support/native_side_contract.ts";
 import { DeviceFolder } from "./device.ts";
 import { type PhoneEvent, type PhoneScreen, SimulatedPhone } from "./phone.ts";
 
@@ -192,4 +193,25 @@ describe("the simulated phone's native side", () => {
       { op: "close" },
     ]);
   });
+});
+
+nativeSideContract("the simulated phone", async () => {
+  const folder = await mkdtemp(join(tmpdir(), "vesk-phone-"));
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+  const phone = new SimulatedPhone(await DeviceFolder.open(folder));
+  const put = async (path: string, data: Uint8Array) => {
+    await mkdir(join(folder, path, ".."), { recursive: true });
+    await writeFile(join(folder, path), data);
+  };
+  return {
+    invoke: phone.invoke,
+    pickable: async (name, bytes) => {
+      await put(`storage/${name}`, bytes);
+      phone.answerNextPicker({ paths: [name] });
+    },
+    received: async (name, bytes) => {
+      await put(`data/incoming/${name}`, bytes);
+      return `/data/incoming/${name}`;
+    },
+  };
 });

@@ -2,18 +2,21 @@
 // played inside the device folder. What the user would see (pickers, the share sheet, the
 // notification, permission prompts, the video) goes to the device chrome; tests queue answers and
 // read what the phone did through the control API.
-import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { readdir, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import sharp from "sharp";
-import { NodeFiles } from "../src/platform/node/files.ts";
+import {
+  answerNativeCall,
+  type FileMap,
+  type NativeHandlers,
+  nativeAnswerFits,
+} from "../src/platform/native_contract.ts";
 import { freePath, safeTarget } from "../src/platform/path.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
-export const nativeChannel = "vesk.transfer/native";
 const uriPrefix = "content://vesk.devhost";
 
-type FileMap = { [key: string]: ChannelValue };
 type Args = { [key: string]: ChannelValue };
 
 /** What the device chrome draws; every member answers as a phone whose user did nothing when no chrome is open. */
@@ -72,7 +75,7 @@ export interface PhoneRecords {
 }
 
 /** A queued answer for the next picker: phone paths (or storage names), or backing out. */
-export type PickerAnswer = { cancel: true } | { paths: string[] };
+type PickerAnswer = { cancel: true } | { paths: string[] };
 
 export interface PhoneOptions {
   deviceName?: string;
@@ -126,7 +129,6 @@ export class SimulatedPhone {
   /** Set while a page runs the app: calls the app's handler of the native channel. */
   app: ((method: string, args: ChannelValue) => Promise<ChannelValue>) | null = null;
   screen: PhoneScreen | null = null;
-  private readonly files = new NodeFiles();
 
   constructor(
     readonly device: DeviceFolder,
@@ -173,111 +175,108 @@ export class SimulatedPhone {
 
   // ---- the channel ----
 
-  readonly invoke = async (method: string, args: ChannelValue): Promise<ChannelValue> => {
-    switch (method) {
-      case "deviceName":
-        return this.options.deviceName ?? "Dev host phone";
-      case "takeShared": {
-        const shared = this.pendingShared;
-        this.pendingShared = [];
-        return shared;
+  private readonly handlers = {
+    deviceName: () => this.options.deviceName ?? "Dev host phone",
+    takeShared: () => {
+      const shared = this.pendingShared;
+      this.pendingShared = [];
+      return shared;
+    },
+    pickFiles: () => this.pick("files"),
+    pickFolder: () => this.pick("folder"),
+    read: (args) =>
+      this.read(need(args, "path", "string"), need(args, "offset", "number"), need(args, "length", "number")),
+    release: (args) => {
+      this.records.released.push(need(args, "path", "string"));
+      return null;
+    },
+    reopen: async (args) => {
+      try {
+        return await this.fileMap(this.uriPath(need(args, "uri", "string")));
+      } catch {
+        return null;
       }
-      case "pickFiles":
-        return this.pick("files");
-      case "pickFolder":
-        return this.pick("folder");
-      case "read":
-        return this.read(
-          need(args, "path", "string"),
-          need(args, "offset", "number"),
-          need(args, "length", "number"),
-        );
-      case "release":
-        this.records.released.push(need(args, "path", "string"));
-        return null;
-      case "reopen":
-        try {
-          return await this.fileMap(this.uriPath(need(args, "uri", "string")));
-        } catch {
-          return null;
-        }
-      case "save":
-        return this.save(need(args, "path", "string"), need(args, "relPath", "string"));
-      case "delete":
-        return this.delete(need(args, "uri", "string"));
-      case "open": {
-        const uri = need<string>(args, "uri", "string");
-        const name = need<string>(args, "name", "string");
-        if (!(await this.existing(uri))) return false;
-        this.records.opened.push({ uri, name });
-        this.screen?.show({ kind: "opened", name, uri });
-        return true;
-      }
-      case "share": {
-        const a = args as Args;
-        const uris = Array.isArray(a?.uris) ? a.uris.filter((u): u is string => typeof u === "string") : [];
-        const names = Array.isArray(a?.names)
-          ? a.names.filter((n): n is string => typeof n === "string")
-          : [];
-        const record = {
-          uris,
-          names,
-          whatsApp: a?.whatsApp === true,
-          title: typeof a?.title === "string" ? a.title : "",
-        };
-        if (record.whatsApp && !this.options.whatsApp) return false;
-        this.records.shared.push(record);
-        this.screen?.show({ kind: "shared", names, title: record.title, whatsApp: record.whatsApp });
-        return true;
-      }
-      case "whatsApp":
-        return this.options.whatsApp === true;
-      case "thumb":
-        return this.thumb(need(args, "uri", "string"), need(args, "size", "number"));
-      case "service":
-        this.service(args as Args);
-        return null;
-      case "multicast":
-        this.records.multicast = true;
-        return null;
-      case "notificationsAllowed":
-        return this.permission === "allowed";
-      case "askNotifications":
-        this.askNotifications();
-        return null;
-      case "install": {
-        const apk = need<string>(args, "apk", "string");
-        await stat(await this.device.resolve(apk)).catch(() => notFound(`The package "${apk}"`));
-        const answer = this.installAnswers.shift() ?? "started";
-        this.records.installs.push({ apk, answer });
-        this.screen?.show({ kind: "install", apk, answer });
-        return answer;
-      }
-      case "videoOpen": {
-        const uri = need<string>(args, "uri", "string");
-        const path = this.uriPath(uri);
-        await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
-        if (!this.screen) return null;
-        return this.screen.video({
-          op: "open",
-          src: this.fileAddress(path),
-          name: need(args, "name", "string"),
-        });
-      }
-      case "videoState":
-        return this.screen ? this.screen.video({ op: "state" }) : null;
-      case "videoPlay":
-      case "videoPause":
-      case "videoClose":
-        await this.screen?.video({ op: method.slice(5).toLowerCase() as "play" });
-        return null;
-      case "videoSeek":
-        await this.screen?.video({ op: "seek", ms: need(args, "ms", "number") });
-        return null;
-      default:
-        throw Object.assign(new Error(`The phone does not implement "${method}".`), { code: "ENOTIMPL" });
-    }
-  };
+    },
+    save: (args) => this.save(need(args, "path", "string"), need(args, "relPath", "string")),
+    delete: (args) => this.delete(need(args, "uri", "string")),
+    open: async (args) => {
+      const uri = need<string>(args, "uri", "string");
+      const name = need<string>(args, "name", "string");
+      if (!(await this.existing(uri))) return false;
+      this.records.opened.push({ uri, name });
+      this.screen?.show({ kind: "opened", name, uri });
+      return true;
+    },
+    share: (args) => {
+      const a = args as Args;
+      const uris = Array.isArray(a?.uris) ? a.uris.filter((u): u is string => typeof u === "string") : [];
+      const names = Array.isArray(a?.names) ? a.names.filter((n): n is string => typeof n === "string") : [];
+      const record = {
+        uris,
+        names,
+        whatsApp: a?.whatsApp === true,
+        title: typeof a?.title === "string" ? a.title : "",
+      };
+      if (record.whatsApp && !this.options.whatsApp) return false;
+      this.records.shared.push(record);
+      this.screen?.show({ kind: "shared", names, title: record.title, whatsApp: record.whatsApp });
+      return true;
+    },
+    whatsApp: () => this.options.whatsApp === true,
+    thumb: (args) => this.thumb(need(args, "uri", "string"), need(args, "size", "number")),
+    service: (args) => {
+      this.service(args as Args);
+      return null;
+    },
+    multicast: () => {
+      this.records.multicast = true;
+      return null;
+    },
+    notificationsAllowed: () => this.permission === "allowed",
+    askNotifications: () => {
+      this.askNotifications();
+      return null;
+    },
+    install: async (args) => {
+      const apk = need<string>(args, "apk", "string");
+      await stat(await this.device.resolve(apk)).catch(() => notFound(`The package "${apk}"`));
+      const answer = this.installAnswers.shift() ?? "started";
+      this.records.installs.push({ apk, answer });
+      this.screen?.show({ kind: "install", apk, answer });
+      return answer;
+    },
+    videoOpen: async (args) => {
+      const uri = need<string>(args, "uri", "string");
+      const path = this.uriPath(uri);
+      await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
+      if (!this.screen) return null;
+      const answer = await this.screen.video({
+        op: "open",
+        src: this.fileAddress(path),
+        name: need(args, "name", "string"),
+      });
+      return nativeAnswerFits("videoOpen", answer) ? answer : null;
+    },
+    videoState: async () => {
+      const answer = this.screen ? await this.screen.video({ op: "state" }) : null;
+      return nativeAnswerFits("videoState", answer) ? answer : null;
+    },
+    videoPlay: () => this.video({ op: "play" }),
+    videoPause: () => this.video({ op: "pause" }),
+    videoClose: () => this.video({ op: "close" }),
+    videoSeek: (args) => this.video({ op: "seek", ms: need(args, "ms", "number") }),
+  } satisfies NativeHandlers;
+
+  readonly invoke = (method: string, args: ChannelValue): Promise<ChannelValue> =>
+    answerNativeCall(this.handlers, method, args, (unknown) => {
+      throw Object.assign(new Error(`The phone does not implement "${unknown}".`), { code: "ENOTIMPL" });
+    });
+
+  /** A command to the chrome's video that has no answer. */
+  private async video(command: VideoCommand): Promise<null> {
+    await this.screen?.video(command);
+    return null;
+  }
 
   /** The phone path behind an address that "save" or a picker gave out. */
   private uriPath(uri: string): string {
@@ -372,7 +371,7 @@ export class SimulatedPhone {
         code: "EINVAL",
       });
     }
-    const handle = await this.files.openHandle(await this.device.resolve(path), "read");
+    const handle = await this.device.files.openHandle(path, "read");
     try {
       const buffer = new Uint8Array(length);
       const filled = await handle.readInto(offset, buffer);
@@ -404,9 +403,9 @@ export class SimulatedPhone {
       }
     };
     const phonePath = await freePath(safeTarget(devicePaths.download, relPath), taken);
-    await mkdir(dirname(await this.device.resolve(phonePath)), { recursive: true });
-    // Resolved again: the folders just made must not have let a link in.
-    await rename(source, await this.device.resolve(phonePath));
+    // Made and moved inside the device folder without following a link that appears meanwhile.
+    await this.device.files.mkdirs(dirname(phonePath));
+    await this.device.files.rename(path, phonePath);
     const uri = this.uriOf(phonePath);
     this.records.saved.push({ path: phonePath, relPath, uri, size: info.size });
     this.screen?.show({ kind: "saved", name: basename(phonePath), uri });

@@ -129,6 +129,34 @@ describe("the bridge lets in only the page it served", () => {
   });
 });
 
+describe("one faulty socket does not end the host", () => {
+  let test: TestHost;
+  beforeAll(async () => {
+    test = await startTestHost();
+  });
+  afterAll(() => test.stop());
+
+  it("closes a socket that announces a frame over the limit with 1009 and serves the rest", async () => {
+    const { port, token, origin } = test.host;
+    for (const path of ["/bridge", "/chrome"]) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?token=${token}`, { origin });
+      await new Promise((resolve) => ws.once("open", resolve));
+      const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+      // The header of a masked binary frame of 1 GiB; its bytes never need to come.
+      const header = Buffer.alloc(14);
+      header[0] = 0x82;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(1n << 30n, 2);
+      (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(header);
+      expect([path, await closed]).toEqual([path, 1009]);
+    }
+    // The host still answers, and a new page still gets in.
+    expect((await get(port, "/control/records", { "x-devhost-token": token }))[0]).toBe(200);
+    const page = await test.page();
+    expect(await page.platform.files.exists("/data")).toBe(true);
+  });
+});
+
 describe("every file operation stays inside the device folder", () => {
   let test: TestHost;
   let platform: Platform;
@@ -216,6 +244,30 @@ describe("every file operation stays inside the device folder", () => {
       `/device-file?path=${encodeURIComponent("/data/escape/secret.txt")}&token=${test.host.token}`,
     );
     expect(status).toBe(403);
+  });
+
+  it("serves phone files with ranges, and answers a request's own faults with 4xx", async () => {
+    await platform.files.writeText("/storage/clip.txt", "0123456789");
+    const file = (path: string, headers: Record<string, string> = {}) =>
+      get(test.host.port, `/device-file?path=${encodeURIComponent(path)}&token=${test.host.token}`, headers);
+    const cases: [string, Promise<[number, string]>, number, string | null][] = [
+      ["whole", file("/storage/clip.txt"), 200, "0123456789"],
+      ["range", file("/storage/clip.txt", { range: "bytes=2-4" }), 206, "234"],
+      ["suffix", file("/storage/clip.txt", { range: "bytes=-3" }), 206, "789"],
+      ["past the end", file("/storage/clip.txt", { range: "bytes=20-" }), 416, null],
+      ["missing", file("/storage/none.txt"), 404, null],
+      ["a folder", file("/storage"), 404, null],
+      ["a 5,000-character name", file(`/storage/${"n".repeat(5000)}.mp4`), 414, null],
+      ["under a file", file("/storage/clip.txt/x"), 404, null],
+    ];
+    for (const [label, answer, status, body] of cases) {
+      const [got, text] = await answer;
+      expect([label, got]).toEqual([label, status]);
+      if (body !== null) expect([label, text]).toEqual([label, body]);
+    }
+    expect(await failure(platform.files.writeText(`/data/${"n".repeat(5000)}`, "x"))).toMatch(
+      /^ENAMETOOLONG: /,
+    );
   });
 });
 

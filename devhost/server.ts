@@ -3,19 +3,22 @@
 // the control API of tests. Only the page it served gets in: the Origin must be its own and the
 // random token of the page's address must come along.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
-import type { Duplex } from "node:stream";
+import { type Duplex, pipeline } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocket, WebSocketServer } from "ws";
+import { nativeChannelName } from "../src/platform/native_contract.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
-import { Endpoint } from "../src/platform/web/wire.ts";
+import { Endpoint, type Message } from "../src/platform/web/wire.ts";
 import { BridgeSession, type HostNetwork } from "./bridge_host.ts";
 import { DeviceFolder, devicePaths } from "./device.ts";
-import { nativeChannel, type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
+import { type JavaNative, startJavaNative } from "./java_native.ts";
+import { reportingRefusals } from "./network.ts";
+import { type PhoneOptions, type PhoneScreen, SimulatedPhone } from "./phone.ts";
 
 export interface DevHostOptions {
   /** The folder that holds the simulated phone's files. */
@@ -32,6 +35,12 @@ export interface DevHostOptions {
   /** The environment the app sees. */
   env?: Record<string, string>;
   phone?: PhoneOptions;
+  /** Which native side serves the app's bridge: this process (default) or the Java one (`java_native.ts`). */
+  native?: "node" | "java";
+  /** With the Java native side: give it the real network (the dev host's --lan). */
+  lan?: boolean;
+  /** With the Java native side: certificates its HTTP trusts besides the system's (`--update-server`). */
+  alsoTrusted?: string[];
   /** Texts served in place of the app's own assets, by request path ("/assets/…"): a test trust file. */
   assetOverrides?: Record<string, string>;
 }
@@ -89,6 +98,16 @@ function staticFile(dir: string, urlPath: string): string | null {
   const file = resolve(dir, `.${decoded.startsWith("/") ? decoded : `/${decoded}`}`);
   return file.startsWith(resolve(dir) + sep) ? file : null;
 }
+
+/** The statuses of file errors that the request, not the host, brought about. */
+const requestFaults: Record<string, number> = {
+  EACCES: 403,
+  ENOENT: 404,
+  ENOTDIR: 404,
+  EISDIR: 400,
+  ENAMETOOLONG: 414,
+  EINVAL: 400,
+};
 
 function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
@@ -180,9 +199,18 @@ class ChromeScreens implements PhoneScreen {
   }
 
   show(event: unknown): void {
+    this.send({ t: "ev", id: 0, kind: "show", event });
+  }
+
+  /** A message of the dev host itself (not of the phone), shown in the side panel. */
+  notice(text: string): void {
+    this.send({ t: "ev", id: 0, kind: "host", text });
+  }
+
+  private send(message: Message): void {
     for (const chrome of this.open) {
       try {
-        chrome.send({ t: "ev", id: 0, kind: "show", event });
+        chrome.send(message);
       } catch {}
     }
   }
@@ -193,6 +221,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const phone = new SimulatedPhone(device, options.phone);
   const token = options.token ?? randomBytes(24).toString("base64url");
   const screens = new ChromeScreens();
+  // The app says only that a connection failed; why the dev host refused it goes beside the phone.
+  const network = reportingRefusals(options.network, (reason) => screens.notice(reason));
   const httpServer: Server = createServer();
   // A frame larger than this would end the whole session; the app moves 4 MiB pieces.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: uploadLimit });
@@ -210,6 +240,22 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const port = typeof address === "object" && address ? address.port : 0;
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
+  const java: JavaNative | null =
+    options.native === "java"
+      ? await startJavaNative({
+          deviceFolder: device.root,
+          host,
+          origin,
+          token,
+          phone,
+          ...(options.lan ? { lan: true } : {}),
+          ...(options.alsoTrusted ? { alsoTrusted: options.alsoTrusted } : {}),
+          ...(options.env ? { env: options.env } : {}),
+        }).catch(async (error: Error) => {
+          await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+          throw error;
+        })
+      : null;
   phone.fileAddress = (path) =>
     `/device-file?token=${encodeURIComponent(token)}&path=${encodeURIComponent(path)}`;
 
@@ -246,6 +292,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   };
 
   httpServer.on("upgrade", (req, socket, head) => {
+    // A peer that resets its connection must not end the host (an "error" without a listener would).
+    socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", origin);
     if (url.pathname !== "/bridge" && url.pathname !== "/chrome") {
       // Vite answers its own socket when it runs; nobody else would.
@@ -257,12 +305,20 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       refuseUpgrade(socket, 403, refused);
       return;
     }
+    if (java && url.pathname === "/bridge") {
+      java.proxyUpgrade(req, socket, head);
+      return;
+    }
     const lane = url.pathname === "/bridge" ? url.searchParams.get("lane") : null;
     if (lane !== null && (!session || !sameToken(lane, session.lane))) {
       refuseUpgrade(socket, 403, "Refused: no app page has that second socket.");
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      // A frame over the limit, or any other fault of one socket, closes that socket alone: ws
+      // has already closed it with the fault's code (1009 for an oversized frame). Without a
+      // listener the "error" would end the whole host.
+      ws.on("error", () => {});
       if (lane !== null) attachBulk(ws);
       else if (url.pathname === "/bridge") attachApp(ws);
       else attachChrome(ws);
@@ -299,14 +355,14 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     appSocket?.close(4001, "Another page runs the app now.");
     const mine = new BridgeSession(wireOf(ws), {
       device,
-      network: options.network,
-      native: (name) => (name === nativeChannel ? phone.invoke : undefined),
+      network,
+      native: (name) => (name === nativeChannelName ? phone.invoke : undefined),
       env: options.env ?? {},
       lane: randomBytes(16).toString("base64url"),
     });
     session = mine;
     appSocket = ws;
-    phone.app = (method, args) => mine.callApp(nativeChannel, method, args);
+    phone.app = (method, args) => mine.callApp(nativeChannelName, method, args);
     ws.on("message", (data, isBinary) => mine.receive(frameOf(data, isBinary)));
     ws.on("close", () => {
       void mine.closed();
@@ -353,7 +409,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       case "GET /records":
         return json(res, 200, phone.records);
       case "GET /device":
-        return json(res, 200, { root: device.root, ...devicePaths, appRunning: session !== null });
+        return json(res, 200, {
+          root: device.root,
+          ...devicePaths,
+          appRunning: java ? java.appRunning : session !== null,
+        });
       case "POST /picker":
         phone.answerNextPicker(
           body.cancel === true ? { cancel: true } : { paths: strings(body.paths, "paths") },
@@ -405,9 +465,19 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   /** A phone file for the chrome's video element, with byte ranges so that seeking works. */
   const deviceFile = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const path = await device.resolve(url.searchParams.get("path"));
-    const info = await stat(path);
-    if (!info.isFile()) throw Object.assign(new Error("Not a file."), { code: "ENOENT" });
+    // Opened without following a link, so that what is checked is what is sent.
+    const file = await device.files.openRaw(url.searchParams.get("path") as string, "read");
+    let info: Stats;
+    try {
+      info = await file.stat();
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+    if (!info.isFile()) {
+      await file.close();
+      throw Object.assign(new Error("Not a file."), { code: "ENOENT" });
+    }
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
     let start = 0;
     let end = info.size - 1;
@@ -417,6 +487,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         if (range[2]) end = Math.min(end, Number(range[2]));
       } else start = Math.max(0, info.size - Number(range[2]));
       if (start > end) {
+        await file.close();
         res.writeHead(416, { "content-range": `bytes */${info.size}` });
         res.end();
         return;
@@ -430,10 +501,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       res.writeHead(200, { "content-length": info.size, "accept-ranges": "bytes" });
     }
     if (info.size === 0) {
+      await file.close();
       res.end();
       return;
     }
-    createReadStream(path, { start, end }).pipe(res);
+    // pipeline, not pipe: a player that goes away mid-file must not leave the file open.
+    pipeline(file.createReadStream({ start, end, autoClose: true }), res, () => {});
   };
 
   httpServer.on("request", (req, res) => {
@@ -448,6 +521,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         if (url.pathname === "/bridge/upload" && req.method === "POST") {
           const refused = whyRefused(req, url, true);
           if (refused) return json(res, 403, { error: refused });
+          if (java) return java.proxyUpload(req, res);
           return await upload(req, res, url);
         }
         if (url.pathname.startsWith("/control/") || url.pathname === "/device-file") {
@@ -496,14 +570,15 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
               "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
               "content-length": info.size,
             });
-            createReadStream(file).pipe(res);
+            // A page that leaves mid-file must not leave the file open: pipeline ends both.
+            pipeline(createReadStream(file), res, () => {});
             return;
           }
         }
         json(res, 404, { error: "Not found." });
       } catch (error) {
         const e = error as { status?: number; code?: string; message?: string };
-        const status = e.status ?? (e.code === "EACCES" ? 403 : e.code === "ENOENT" ? 404 : 500);
+        const status = e.status ?? (e.code ? requestFaults[e.code] : undefined) ?? 500;
         if (!res.headersSent) json(res, status, { error: e.message ?? String(error), code: e.code ?? null });
         else res.destroy();
       }
@@ -523,6 +598,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       await session?.closed();
+      await java?.close();
       await vite?.close();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     },

@@ -8,6 +8,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { createServer, type Server } from "node:https";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
+import { pipeline } from "node:stream";
 import { rootCertificates } from "node:tls";
 import { promisify } from "node:util";
 import type { HttpTransport } from "../src/platform/ports.ts";
@@ -86,7 +87,8 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       stat(file).then(
         (info) => {
           res.writeHead(200, { "content-length": info.size, "content-type": "application/octet-stream" });
-          createReadStream(file).pipe(res);
+          // A download cut mid-file must not leave the package open: pipeline ends both.
+          pipeline(createReadStream(file), res, () => {});
         },
         () => {
           res.writeHead(404);
@@ -131,6 +133,8 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       "sign",
       "--package",
       apk,
+      // The bytes only stand for an APK.
+      "--stand-in",
       "--version",
       version,
       "--tag",

@@ -46,12 +46,9 @@ for (const file of walk(src)) {
     const say = (rule) => problems.push(`${rel}: imports "${specifier}": ${rule}`);
     const bare = specifier.split("/")[0];
     const machine =
-      specifier.startsWith("node:") ||
-      builtins.has(specifier) ||
-      ["ws", "undici"].includes(bare) ||
-      specifier.startsWith("@capacitor/");
+      specifier.startsWith("node:") || builtins.has(specifier) || ["ws", "undici"].includes(bare);
     if (machine && !isAdapter && !isTest) {
-      say("only platform/node and platform/web reach node:*, ws, undici or @capacitor/*");
+      say("only platform/node and platform/web reach node:*, ws or undici");
     }
     if ((bare === "react" || bare === "react-dom") && noReact.has(top) && !isAdapter) {
       say(`${top}/ imports no React`);

@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -8,7 +8,7 @@ import { NodeFiles } from "../src/platform/node/files.ts";
 import { nodeRuntime } from "../src/test_support/computer.ts";
 import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
-import { FileOffer } from "../src/transfer_protocol/model.ts";
+import { FileOffer, PIECE_SIZE } from "../src/transfer_protocol/model.ts";
 import { b64url } from "../src/transfer_protocol/session_crypto.ts";
 
 const tool = new URL("./vesk-computer.ts", import.meta.url).pathname;
@@ -136,6 +136,77 @@ describe("vesk-computer", () => {
     if (answer) c.proc.stdin.write(answer);
     expect(await phone.waitApproval(() => false)).toBe(approved);
   });
+
+  it("resumes a send cut at a third after a restart: only the missing pieces are sent", async () => {
+    const args = [
+      "--port",
+      "0",
+      "--approve",
+      "auto",
+      "--inbox",
+      join(dir, "in"),
+      "--state",
+      join(dir, "pc.json"),
+    ];
+    const pieces = 9;
+    const bytes = new Uint8Array(pieces * PIECE_SIZE);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) % 251;
+    const offer = new FileOffer("cut.bin", "cut.bin", bytes.length, 1_700_000_000_000);
+    // No waits between upload attempts: a cut fails the send at once.
+    const runtime = { ...nodeRuntime, sleep: async () => {} };
+    const connect = async (port: number) => {
+      const phone = new MobileClient("127.0.0.1", "phone-1", "Phone", port, runtime);
+      phones.push(phone);
+      await phone.hello(null);
+      expect(await phone.waitApproval(() => false)).toBe(true);
+      return phone;
+    };
+
+    const first = await start(args);
+    const before = await connect(first.port);
+    let sent = 0;
+    let stopped = false;
+    const cut = before.sendFrom(
+      async (o, l) => bytes.subarray(o, o + l),
+      offer,
+      () => stopped,
+      (bytesSent) => {
+        sent = bytesSent;
+        if (!stopped && bytesSent >= (pieces / 3) * PIECE_SIZE) {
+          stopped = true;
+          first.proc.kill("SIGKILL");
+        }
+      },
+    );
+    await expect(cut).rejects.toThrow();
+    expect(sent).toBeGreaterThanOrEqual(3 * PIECE_SIZE);
+
+    const second = await start(args);
+    const after = await connect(second.port);
+    expect(after.computerId).toBe(before.computerId);
+    const read: number[] = [];
+    let held = -1;
+    let resumed = false;
+    const done = await after.sendFrom(
+      async (o, l) => {
+        read.push(o / PIECE_SIZE);
+        return bytes.subarray(o, o + l);
+      },
+      offer,
+      () => false,
+      (bytesSent, wasResumed) => {
+        if (held < 0) held = bytesSent / PIECE_SIZE;
+        resumed = wasResumed;
+      },
+    );
+    expect(done).toBe(true);
+    expect(resumed).toBe(true);
+    expect(held).toBeGreaterThanOrEqual(3);
+    expect(read.length).toBe(pieces - held);
+    expect(await second.line("OFFERED ")).toBe(`OFFERED cut.bin ${held}/${pieces}`);
+    expect(Buffer.from(bytes).equals(await readFile(join(dir, "in", "cut.bin")))).toBe(true);
+    expect((await readdir(join(dir, "in", ".vesk-partial"))).filter((n) => n.endsWith(".part"))).toEqual([]);
+  }, 60_000);
 
   it("refuses a pairing secret that is not 32 bytes", async () => {
     const r = run(["--port", "0", "--pairing-id", "a", "--pairing-secret", "AAAA"]);

@@ -1,9 +1,10 @@
 // vesk-computer: the computer's side of the transfer protocol on 127.0.0.1, for trying the phone
 // against and for tests. Prints one line per event on stdout:
 //   LISTENING <host> <port>   QR <code text>   CODE <six digits>   SAVED <path>   GOT <offer id> <ok|cancelled>
-import { mkdtempSync, readdirSync, statSync } from "node:fs";
+//   OFFERED <path> <pieces held>/<pieces>  (held pieces are not sent again)
+import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
@@ -17,12 +18,14 @@ import {
   type Pairing,
   pairingCodeText,
 } from "../src/transfer_protocol/server.ts";
-import { b64url, fromB64url } from "../src/transfer_protocol/session_crypto.ts";
+import { fromB64url } from "../src/transfer_protocol/session_crypto.ts";
 import { startAnnouncing } from "./announce.ts";
 
 const usage = `usage: vesk-computer [--port N] [--name NAME] [--id ID] [--approve auto|deny|ask] [--grant-token]
                      [--pairing-id ID --pairing-secret BASE64URL] [--inbox DIR] [--outbox DIR]
-                     [--announce | --announce-to HOST:PORT] [--discovery-port N]
+                     [--state FILE] [--announce | --announce-to HOST:PORT] [--discovery-port N]
+--state keeps the computer's id, granted tokens (as digests), what each phone has taken and the
+pieces of cut uploads in FILE, so that a restart resumes them.
 --announce multicasts this computer's announcement on the loopback interface; --announce-to sends
 it to HOST:PORT by unicast instead.`;
 
@@ -42,6 +45,7 @@ const { values } = parseArgs({
     "pairing-secret": { type: "string" },
     inbox: { type: "string" },
     outbox: { type: "string" },
+    state: { type: "string" },
     announce: { type: "boolean", default: false },
     "announce-to": { type: "string" },
     "discovery-port": { type: "string", default: "53319" },
@@ -103,36 +107,30 @@ const approve: ApprovalPolicy =
           return answer;
         };
 
-const computerId = values.id ?? `computer-${b64url(nodeCryptoBackend.randomBytes(6))}`;
 const inbox = resolve(values.inbox ?? mkdtempSync(join(tmpdir(), "vesk-inbox-")));
-const server = new ComputerServer({
+let outbox: string | undefined;
+if (values.outbox) {
+  outbox = resolve(values.outbox);
+  if (!statSync(outbox, { throwIfNoEntry: false })?.isDirectory())
+    fail(`--outbox ${outbox} is not a directory`);
+}
+const server = await ComputerServer.open({
   files: new NodeFiles(),
   crypto: nodeCryptoBackend,
   name: values.name,
-  id: computerId,
+  id: values.id,
+  // The computer's id, tokens, taken files and held pieces, kept across restarts.
+  ...(values.state ? { stateFile: resolve(values.state) } : {}),
+  outbox,
   pairing,
   approve,
   grantTokens: values["grant-token"],
   inbox,
   onHello: (phone) => out(`CODE ${phone.code}`),
   onSaved: (path) => out(`SAVED ${path}`),
+  onOffered: (offer, held, pieces) => out(`OFFERED ${offer.path} ${held}/${pieces}`),
   onGot: (id, ok) => out(`GOT ${id} ${ok ? "ok" : "cancelled"}`),
 });
-
-function* walk(dir: string): Generator<string> {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* walk(path);
-    else if (entry.isFile()) yield path;
-  }
-}
-
-if (values.outbox) {
-  const outbox = resolve(values.outbox);
-  if (!statSync(outbox, { throwIfNoEntry: false })?.isDirectory())
-    fail(`--outbox ${outbox} is not a directory`);
-  for (const file of walk(outbox)) await server.offerFile(file, relative(outbox, file).split("\\").join("/"));
-}
 
 const serving = await serveHandler(server.handle, { host: "127.0.0.1", port });
 out(`LISTENING ${serving.host} ${serving.port}`);
@@ -141,7 +139,7 @@ if (!values.inbox) process.stderr.write(`Received files go to ${inbox}\n`);
 if (values.announce || values["announce-to"] !== undefined) {
   try {
     await startAnnouncing(new NodeUdpSockets(), {
-      id: computerId,
+      id: server.id,
       name: values.name,
       port: serving.port,
       discoveryPort,

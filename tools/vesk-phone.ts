@@ -12,7 +12,7 @@ import { type Computer, MobileController } from "../src/transfer_android/control
 import { main } from "../src/transfer_android/main.ts";
 import { Native } from "../src/transfer_android/native.ts";
 import { parseCode } from "../src/transfer_android/scan_code.ts";
-import { ItemState, PickedFile, type TransferItem } from "../src/transfer_protocol/model.ts";
+import { ItemState, PickedFile } from "../src/transfer_protocol/model.ts";
 
 const usage = `usage:
   vesk-phone send HOST[:PORT] FILE... [--qr TEXT] [--data DIR] [--name NAME] [--known ID]
@@ -99,14 +99,20 @@ async function openPhone(options: Map<string, string>, receiveOffers = true): Pr
   await controller.start();
   const name = options.get("name");
   if (name !== undefined) await controller.rename(name);
-  const end = async (code: number): Promise<never> => {
-    await Promise.all(controller.computers.map((c) => controller.disconnect(c)));
-    await controller._historyFile.settled();
-    await controller.close();
-    await app.logger.flushed();
-    if (!given) await rm(dataDir, { recursive: true, force: true });
-    process.exit(code);
+  let ending: Promise<never> | null = null;
+  const end = (code: number): Promise<never> => {
+    ending ??= (async () => {
+      await Promise.all(controller.computers.map((c) => controller.disconnect(c)));
+      // The settings, the history and the remembered computers reach the disk before the exit.
+      await controller.close();
+      await app.logger.flushed();
+      if (!given) await rm(dataDir, { recursive: true, force: true });
+      process.exit(code);
+    })();
+    return ending;
   };
+  // Stopped from outside, it still leaves whole files behind.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void end(1));
   return { controller, side, dataDir, lastLog: () => last, end };
 }
 
@@ -162,11 +168,16 @@ async function connect(
   return computer;
 }
 
-/** Prints a line whenever an item moves on or ends. */
+/**
+ * Prints a line whenever an item moves on or ends. It looks at the items at most every 100 ms, not
+ * at every change: with thousands of items a look per change would cost the square of their number.
+ */
 function report(controller: MobileController): () => void {
   const shown = new Map<string, string>();
-  const listener = () => {
-    for (const item of controller.items) {
+  const look = () => {
+    // Oldest first: the order in which the items began.
+    for (let n = controller.items.length - 1; n >= 0; n--) {
+      const item = controller.items[n];
       const line =
         item.state === ItemState.running || item.state === ItemState.waiting
           ? `PROGRESS ${item.path} ${item.transferred} ${item.size}`
@@ -176,8 +187,19 @@ function report(controller: MobileController): () => void {
       say(line);
     }
   };
-  controller.addListener(listener);
-  return listener;
+  let queued: ReturnType<typeof setTimeout> | null = null;
+  controller.addListener(() => {
+    queued ??= setTimeout(() => {
+      queued = null;
+      look();
+    }, 100);
+  });
+  // The last lines are printed before the tool ends.
+  return () => {
+    if (queued) clearTimeout(queued);
+    queued = null;
+    look();
+  };
 }
 
 async function pickedFrom(paths: string[]): Promise<PickedFile[]> {
@@ -199,13 +221,14 @@ async function send(positionals: string[], options: Map<string, string>): Promis
   // Offers of the computer wait for a "receive" run instead of landing in the data directory.
   const phone = await openPhone(options, false);
   try {
-    report(phone.controller);
+    const flush = report(phone.controller);
     const computer = await connect(phone, address, options);
     phone.controller.addFiles(files);
     const before = new Set(phone.controller.items);
     await phone.controller.send(computer);
     const batch = phone.controller.items.filter((i) => !before.has(i));
     const failed = batch.filter((i) => i.state !== ItemState.done);
+    flush();
     if (failed.length > 0)
       process.stderr.write(`vesk-phone: ${failed.length} of ${batch.length} files not sent\n`);
     await phone.end(failed.length === 0 ? 0 : 1);
@@ -222,29 +245,32 @@ async function receive(positionals: string[], options: Map<string, string>): Pro
   const phone = await openPhone(options);
   try {
     const { controller } = phone;
-    report(controller);
+    const flush = report(controller);
     const computer = await connect(phone, options.has("qr") ? undefined : positionals[0], options);
-    let lastChange = Date.now();
-    let seen = "";
-    controller.addListener(() => {
-      const now = controller.items.map((i: TransferItem) => `${i.id}:${i.state}:${i.transferred}`).join(",");
-      if (now !== seen) {
-        seen = now;
-        lastChange = Date.now();
-      }
-    });
+    // Progress is what a run waits for: files done and bytes held. Attempts that fail again and
+    // again change the list without moving either, so `--idle` ends such a run too.
+    let lastProgress = Date.now();
+    let progress = "";
+    const mineOf = () => controller.items.filter((i) => i.peerId === computer.id);
     for (;;) {
       await new Promise((r) => setTimeout(r, 100));
-      const mine = controller.items.filter((i) => i.peerId === computer.id);
-      const active = mine.some((i) => i.active);
-      const finished = mine.filter((i) => !i.active).length;
+      const mine = mineOf();
+      const done = mine.filter((i) => i.state === ItemState.done).length;
+      const held = mine.reduce((n, i) => n + i.transferred, 0);
+      const now = `${done}:${held}`;
+      if (now !== progress) {
+        progress = now;
+        lastProgress = Date.now();
+      }
       if (!controller.computers.includes(computer)) {
         throw new ToolError("the computer stopped answering");
       }
-      if (!active && count !== null && finished >= count) break;
-      if (!active && Date.now() - lastChange >= idleMs) break;
+      const active = mine.some((i) => i.active);
+      if (!active && count !== null && done >= count) break;
+      if (!active && Date.now() - lastProgress >= idleMs) break;
     }
-    const mine = controller.items.filter((i) => i.peerId === computer.id);
+    flush();
+    const mine = mineOf();
     const failed = mine.filter((i) => i.state !== ItemState.done);
     const done = mine.length - failed.length;
     if (count !== null && done < count)

@@ -5,6 +5,7 @@ import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { startComputer as computerInProcess } from "../src/test_support/computer.ts";
 import { patterned, sha256 } from "../src/test_support/fixtures.ts";
 
 const repo = join(dirname(new URL(import.meta.url).pathname), "..");
@@ -205,6 +206,65 @@ describe("vesk-phone with vesk-computer", () => {
     expect(await receive.exit).toBe(0);
     expect(receive.out[0]).toMatch(/^CODE \d{6}$/);
     expect(receive.out).toContain("CONNECTED pc-tool Tool Desk");
+  }, 30_000);
+
+  it("leaves every settings write on disk when it ends, and no side file", async () => {
+    const data = tempDir();
+    // The device id is made and stored at start, without waiting for the write; the tool ends at once.
+    discoverySettings(data, 70_000);
+    const p = run("vesk-phone.ts", ["discover", "--seconds", "0", "--data", data]);
+    await p.exit;
+    const settings = JSON.parse(readFileSync(join(data, "settings.json"), "utf8"));
+    expect(settings["mobile.deviceId"]).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(readdirSync(data).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  }, 30_000);
+
+  it("--count waits for files that are done: a cut download resumed by the next poll counts once it is", async () => {
+    const outbox = tempDir();
+    const bytes = patterned(3 * 1024 * 1024, 12);
+    writeFileSync(join(outbox, "cut.bin"), bytes);
+    let cut = false;
+    const pc = await computerInProcess({ inbox: tempDir() }, async (req, next) => {
+      if (req.path === "/api/get" && !cut) {
+        cut = true;
+        return { status: 500 };
+      }
+      return next(req);
+    });
+    await pc.server.offerFile(join(outbox, "cut.bin"), "cut.bin");
+    const out = tempDir();
+    const receive = run("vesk-phone.ts", ["receive", `127.0.0.1:${pc.port}`, "--out", out, "--count", "1"]);
+    const code = await receive.exit;
+    await pc.close();
+    expect(receive.out).toContain("FAILED cut.bin 3145728");
+    expect(receive.out.at(-1)).toBe("DONE cut.bin 3145728");
+    expect(code).toBe(0);
+    expect(sha256(readFileSync(join(out, "cut.bin")))).toBe(sha256(bytes));
+  }, 30_000);
+
+  it("--idle ends a run whose offer fails again at every poll, moving nothing", async () => {
+    const outbox = tempDir();
+    writeFileSync(join(outbox, "never.bin"), patterned(1000, 13));
+    const pc = await computerInProcess({ inbox: tempDir() }, async (req, next) =>
+      req.path === "/api/get" ? { status: 500 } : next(req),
+    );
+    await pc.server.offerFile(join(outbox, "never.bin"), "never.bin");
+    const start = Date.now();
+    const receive = run("vesk-phone.ts", [
+      "receive",
+      `127.0.0.1:${pc.port}`,
+      "--out",
+      tempDir(),
+      "--idle",
+      "3",
+    ]);
+    const code = await receive.exit;
+    await pc.close();
+    expect(code).toBe(1);
+    expect(Date.now() - start).toBeGreaterThan(3000);
+    expect(Date.now() - start).toBeLessThan(20_000);
+    expect(receive.out).toContain("FAILED never.bin 1000");
+    expect(receive.err()).toContain("vesk-phone: 1 files failed");
   }, 30_000);
 
   it("lists a computer that announces by multicast or by unicast", async () => {

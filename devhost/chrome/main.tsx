@@ -2,7 +2,7 @@
 // document and viewport); the status bar with the notification, the picker, the share sheet,
 // permission prompts and the video player are drawn here, outside the app's view tree. A side
 // panel shares files into the app and shows what the phone did.
-import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { ChannelValue } from "../../src/platform/ports.ts";
 import { Endpoint, type Message } from "../../src/platform/web/wire.ts";
@@ -19,6 +19,13 @@ interface Picker {
 
 interface Toast {
   id: number;
+  text: ReactNode;
+}
+
+/** What the dev host itself refused, with when. */
+interface Notice {
+  id: number;
+  at: string;
   text: string;
 }
 
@@ -56,8 +63,12 @@ function NotificationCard({ notification }: { notification: PhoneNotification })
   const known = notification.progress >= 0;
   return (
     <div className="dh-notification" data-key="device-notification" role="status">
-      <div className="dh-notification-title">{notification.title}</div>
-      <div className="dh-notification-text">{notification.text}</div>
+      <div className="dh-notification-title" dir="auto">
+        {notification.title}
+      </div>
+      <div className="dh-notification-text" dir="auto">
+        {notification.text}
+      </div>
       <div className={`dh-progress${known ? "" : " dh-progress-unknown"}`}>
         <div style={{ width: known ? `${notification.progress / 10}%` : "30%" }} />
       </div>
@@ -85,7 +96,9 @@ function PickerSheet({ picker }: { picker: Picker }) {
                 checked={chosen.includes(c.path)}
                 onChange={() => toggle(c.path)}
               />
-              <span className="dh-choice-name">{c.name}</span>
+              <span className="dh-choice-name" dir="auto">
+                {c.name}
+              </span>
               {c.type === "file" && <span className="dh-choice-size">{sizeText(c.size)}</span>}
             </label>
           </li>
@@ -134,10 +147,15 @@ function PermissionPrompt({ answer }: { answer: (allowed: boolean) => void }) {
 function ShareSheet({ names, title, onClose }: { names: string[]; title: string; onClose: () => void }) {
   return (
     <div className="dh-sheet" data-key="device-share-sheet" role="dialog" aria-label="Share">
-      <div className="dh-sheet-title">{title || "Share"}</div>
+      {/* Names and the app's title come in the app's language: each line takes its own direction. */}
+      <div className="dh-sheet-title" dir="auto">
+        {title || "Share"}
+      </div>
       <ul className="dh-choices">
         {names.map((n) => (
-          <li key={n}>{n}</li>
+          <li key={n} dir="auto">
+            {n}
+          </li>
         ))}
       </ul>
       <div className="dh-share-targets">
@@ -160,10 +178,16 @@ function Panel({
   records,
   call,
   online,
+  toasts,
+  notices,
+  dismiss,
 }: {
   records: PhoneRecords | null;
   call: (fields: Record<string, unknown>) => Promise<Message>;
   online: boolean;
+  toasts: Toast[];
+  notices: Notice[];
+  dismiss: () => void;
 }) {
   const [storage, setStorage] = useState<PickChoice[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
@@ -186,6 +210,32 @@ function Panel({
   return (
     <aside className="dh-panel" aria-label="Simulated phone">
       <h2>Simulated phone</h2>
+      {/* The phone's own messages, beside it rather than over the app's toast and tab bar. */}
+      <div className="dh-toasts" aria-live="polite" data-key="device-toasts">
+        {toasts.map((t) => (
+          <div key={t.id} className="dh-toast">
+            {t.text}
+          </div>
+        ))}
+      </div>
+      {notices.length > 0 && (
+        <section className="dh-notices" data-key="device-refusals" role="status">
+          <h3>
+            The dev host refused an address{" "}
+            <button type="button" className="dh-link" onClick={dismiss}>
+              dismiss
+            </button>
+          </h3>
+          <ul>
+            {notices.map((n) => (
+              <li key={n.id}>
+                <span className="dh-time">{n.at}</span> <bdi>{n.text}</bdi>
+              </li>
+            ))}
+          </ul>
+          <p>The app shows its own text for any failed connection; this is why this one failed.</p>
+        </section>
+      )}
       <section>
         <h3>
           Share into the app{" "}
@@ -205,7 +255,9 @@ function Panel({
                     setChosen((s) => (s.includes(c.path) ? s.filter((p) => p !== c.path) : [...s, c.path]))
                   }
                 />
-                <span className="dh-choice-name">{c.name}</span>
+                <span className="dh-choice-name" dir="auto">
+                  {c.name}
+                </span>
                 <span className="dh-choice-size">{sizeText(c.size)}</span>
               </label>
             </li>
@@ -228,16 +280,14 @@ function Panel({
       {records && (
         <section className="dh-records" data-key="device-records">
           <h3>What the phone did</h3>
-          <Record
-            title="Saved to Download"
-            items={records.saved.map((s) => `${s.relPath} (${sizeText(s.size)})`)}
-          />
-          <Record title="Opened" items={records.opened.map((o) => o.name)} />
-          <Record title="Shared" items={records.shared.map((s) => s.names.join(", "))} />
-          <Record title="Installs" items={records.installs.map((i) => `${i.apk} → ${i.answer}`)} />
+          {/* Each name and text of the app is isolated, so mixed Arabic and English keep their order. */}
+          <Record title="Saved to Download" items={records.saved.map((s) => [s.relPath, sizeText(s.size)])} />
+          <Record title="Opened" items={records.opened.map((o) => [o.name])} />
+          <Record title="Shared" items={records.shared.map((s) => s.names)} />
+          <Record title="Installs" items={records.installs.map((i) => [i.apk, i.answer])} />
           <Record
             title="Notifications"
-            items={records.notifications.slice(-5).map((n) => `${n.title} · ${n.text}`)}
+            items={records.notifications.slice(-5).map((n) => [n.title, n.text])}
           />
           <p>
             Multicast {records.multicast ? "on" : "off"} · permission asked {records.permissionAsks}×
@@ -248,7 +298,25 @@ function Panel({
   );
 }
 
-function Record({ title, items }: { title: string; items: string[] }) {
+/**
+ * One line of a record: the panel's own line, each of its parts (names and texts of the app, in
+ * either language) isolated so that an Arabic part keeps its order and does not reorder the rest.
+ */
+function Line({ parts }: { parts: string[] }) {
+  return (
+    <li>
+      {parts.map((p, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line, in order
+        <span key={i}>
+          {i > 0 && " · "}
+          <bdi>{p}</bdi>
+        </span>
+      ))}
+    </li>
+  );
+}
+
+function Record({ title, items }: { title: string; items: string[][] }) {
   return (
     <div>
       <h4>
@@ -256,9 +324,9 @@ function Record({ title, items }: { title: string; items: string[] }) {
       </h4>
       {items.length > 0 && (
         <ul>
-          {items.slice(-8).map((t, i) => (
+          {items.slice(-8).map((parts, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a log shown as it is
-            <li key={i}>{t}</li>
+            <Line key={i} parts={parts} />
           ))}
         </ul>
       )}
@@ -273,13 +341,14 @@ function Phone() {
   const [permission, setPermission] = useState<((allowed: boolean) => void) | null>(null);
   const [share, setShare] = useState<{ names: string[]; title: string } | null>(null);
   const [toasts, setToasts] = useState<Toast[]>([]);
+  const [notices, setNotices] = useState<Notice[]>([]);
   const [records, setRecords] = useState<PhoneRecords | null>(null);
   const [videoSrc, setVideoSrc] = useState<string | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const bridge = useRef<Endpoint | null>(null);
   const metadata = useRef<((value: ChannelValue) => void) | null>(null);
 
-  const toast = useCallback((text: string) => {
+  const toast = useCallback((text: ReactNode) => {
     const id = Date.now() + Math.random();
     setToasts((t) => [...t, { id, text }]);
     setTimeout(() => setToasts((t) => t.filter((x) => x.id !== id)), 4000);
@@ -322,11 +391,34 @@ function Phone() {
         .then((a) => setRecords(a.value as PhoneRecords))
         .catch(() => {});
     endpoint.onEvent = (m) => {
+      if (m.kind === "host") {
+        const text = String(m.text);
+        const at = new Date().toLocaleTimeString([], {
+          hour: "2-digit",
+          minute: "2-digit",
+          second: "2-digit",
+        });
+        // The app retries: the same reason is shown once, with the time it last came.
+        setNotices((n) =>
+          [...n.filter((x) => x.text !== text), { id: Date.now() + Math.random(), at, text }].slice(-3),
+        );
+        return;
+      }
       if (m.kind !== "show") return;
       const event = m.event as PhoneEvent;
       if (event.kind === "notification") setNotification(event.notification);
-      else if (event.kind === "opened") toast(`Opened ${event.name}`);
-      else if (event.kind === "saved") toast(`Saved ${event.name} to Download/Vesk Transfer`);
+      else if (event.kind === "opened")
+        toast(
+          <>
+            Opened <bdi>{event.name}</bdi>
+          </>,
+        );
+      else if (event.kind === "saved")
+        toast(
+          <>
+            Saved <bdi>{event.name}</bdi> to Download/Vesk Transfer
+          </>,
+        );
       else if (event.kind === "shared") setShare({ names: event.names, title: event.title });
       else if (event.kind === "install") toast(`Installer: ${event.apk} (${event.answer})`);
       void refreshRecords();
@@ -425,19 +517,19 @@ function Phone() {
           {picker && <PickerSheet picker={picker} />}
           {share && <ShareSheet names={share.names} title={share.title} onClose={() => setShare(null)} />}
           {permission && <PermissionPrompt answer={permission} />}
-          <div className="dh-toasts" aria-live="polite">
-            {toasts.map((t) => (
-              <div key={t.id} className="dh-toast">
-                {t.text}
-              </div>
-            ))}
-          </div>
           {connected !== "open" && connected !== "connecting" && (
             <div className="dh-offline">{connected}</div>
           )}
         </div>
       </div>
-      <Panel records={records} call={call} online={connected === "open"} />
+      <Panel
+        records={records}
+        call={call}
+        online={connected === "open"}
+        toasts={toasts}
+        notices={notices}
+        dismiss={() => setNotices([])}
+      />
     </div>
   );
 }

@@ -116,11 +116,22 @@ export class VeskSettingsStore extends Listenable {
     return write;
   }
 
+  /** Completes when every write asked for so far has ended, whether it failed or not. */
+  settled(): Promise<void> {
+    return this.pending.catch(() => {});
+  }
+
   private async write(snapshot: SettingsMap): Promise<void> {
     const dir = dirName(this.settingsFile);
     if (dir) await this.files.mkdirs(dir);
     const temp = `${this.settingsFile}.tmp`;
-    await this.files.writeText(temp, JSON.stringify(snapshot, null, 2), { flush: true });
+    try {
+      await this.files.writeText(temp, JSON.stringify(snapshot, null, 2), { flush: true });
+    } catch (error) {
+      // A full disk leaves a torn side file; the settings file itself is whole, and stays.
+      await this.files.remove(temp).catch(() => {});
+      throw error;
+    }
     await this.files.rename(temp, this.settingsFile);
   }
 

@@ -1,9 +1,12 @@
 // The contract of the native channel "vesk.transfer/native": every method the app calls with its
-// arguments and the answer it relies on, and the calls the native side makes into the app. The
-// Android side and the node side are written against these types; `Native` is the app's end.
+// arguments and the answer it relies on, and the calls the native side makes into the app.
+// `Native` is the app's end. The native sides (the node one here, the dev host's phone, the
+// Android app's Java) answer it: the TypeScript ones through a handler table the compiler checks
+// against these types, the Java one by a test against `nativeContract`, the same table as data.
 //
 // Values are the channel's standard ones: null, booleans, numbers (integers where noted), texts,
 // byte arrays (Uint8Array), lists and maps with text keys.
+import type { ChannelValue } from "./ports.ts";
 
 export const nativeChannelName = "vesk.transfer/native";
 
@@ -112,34 +115,181 @@ export interface NativeIncomingMethods {
   installFailed: { args: null; answer: null };
 }
 
-export type NativeIncomingMethod = keyof NativeIncomingMethods;
+type NativeIncomingMethod = keyof NativeIncomingMethods;
 
-const methodSet: Record<NativeMethod, true> = {
-  deviceName: true,
-  takeShared: true,
-  pickFiles: true,
-  pickFolder: true,
-  read: true,
-  release: true,
-  reopen: true,
-  save: true,
-  delete: true,
-  open: true,
-  share: true,
-  whatsApp: true,
-  thumb: true,
-  service: true,
-  multicast: true,
-  notificationsAllowed: true,
-  askNotifications: true,
-  install: true,
-  videoOpen: true,
-  videoState: true,
-  videoPlay: true,
-  videoPause: true,
-  videoSeek: true,
-  videoClose: true,
+/** What a native side may answer: the contract's answer, or null for the app's fallback. */
+type NativeAnswer<M extends NativeMethod> = NativeMethods[M]["answer"] | null;
+
+/**
+ * A native side's answer to every method, each reading its own arguments from the channel value
+ * (a side checks what it is sent). Written `{ ... } satisfies NativeHandlers`, so that a method
+ * added to the contract, dropped from it or answered with another shape fails to compile.
+ */
+export type NativeHandlers = {
+  readonly [M in NativeMethod]: (args: ChannelValue) => NativeAnswer<M> | Promise<NativeAnswer<M>>;
 };
 
-/** Every method the app calls, for a native side that checks it answers each one. */
-export const nativeMethodNames = Object.keys(methodSet) as readonly NativeMethod[];
+/** The app's handler of each call the native side makes; each is answered with null. */
+export type NativeIncomingHandlers = {
+  readonly [M in NativeIncomingMethod]: (args: ChannelValue) => void;
+};
+
+// ---- the contract as data ----
+
+/** How one argument travels: "count" is a whole number, 0 or more. */
+type NativeArgKind = "text" | "texts" | "count" | "number" | "flag";
+/** What an answer is, apart from the null that is always allowed. */
+type NativeAnswerKind =
+  "none" | "text" | "flag" | "bytes" | "fileMap" | "fileMaps" | "videoInfo" | "videoState";
+
+type ArgKindOf<T> = T extends string
+  ? "text"
+  : T extends boolean
+    ? "flag"
+    : T extends number
+      ? "count" | "number"
+      : T extends readonly string[]
+        ? "texts"
+        : never;
+type ArgShape<A> = A extends null ? null : { readonly [K in keyof A]-?: ArgKindOf<A[K]> };
+type AnswerKindOf<T> = [NonNullable<T>] extends [never]
+  ? "none"
+  : NonNullable<T> extends string
+    ? "text"
+    : NonNullable<T> extends boolean
+      ? "flag"
+      : NonNullable<T> extends Uint8Array
+        ? "bytes"
+        : NonNullable<T> extends readonly FileMap[]
+          ? "fileMaps"
+          : NonNullable<T> extends FileMap
+            ? "fileMap"
+            : NonNullable<T> extends VideoInfo
+              ? "videoInfo"
+              : NonNullable<T> extends VideoState
+                ? "videoState"
+                : never;
+
+/**
+ * Every method with the kinds of its arguments and of its answer. The compiler holds it to
+ * `NativeMethods` (no method missing or extra, every kind the type's own), so a test of a
+ * native side written in another language can read the contract from here.
+ */
+export const nativeContract: {
+  readonly [M in NativeMethod]: {
+    readonly args: ArgShape<NativeMethods[M]["args"]>;
+    readonly answer: AnswerKindOf<NativeMethods[M]["answer"]>;
+  };
+} = {
+  deviceName: { args: null, answer: "text" },
+  takeShared: { args: null, answer: "fileMaps" },
+  pickFiles: { args: null, answer: "fileMaps" },
+  pickFolder: { args: null, answer: "fileMaps" },
+  read: { args: { path: "text", offset: "count", length: "count" }, answer: "bytes" },
+  release: { args: { path: "text" }, answer: "none" },
+  reopen: { args: { uri: "text" }, answer: "fileMap" },
+  save: { args: { path: "text", relPath: "text" }, answer: "text" },
+  delete: { args: { uri: "text" }, answer: "flag" },
+  open: { args: { uri: "text", name: "text" }, answer: "flag" },
+  share: { args: { uris: "texts", names: "texts", whatsApp: "flag", title: "text" }, answer: "flag" },
+  whatsApp: { args: null, answer: "flag" },
+  thumb: { args: { uri: "text", name: "text", size: "count" }, answer: "bytes" },
+  service: { args: { on: "flag", title: "text", text: "text", progress: "number" }, answer: "none" },
+  multicast: { args: { on: "flag" }, answer: "none" },
+  notificationsAllowed: { args: null, answer: "flag" },
+  askNotifications: { args: null, answer: "none" },
+  install: { args: { apk: "text" }, answer: "text" },
+  videoOpen: { args: { uri: "text", name: "text" }, answer: "videoInfo" },
+  videoState: { args: null, answer: "videoState" },
+  videoPlay: { args: null, answer: "none" },
+  videoPause: { args: null, answer: "none" },
+  videoSeek: { args: { ms: "number" }, answer: "none" },
+  videoClose: { args: null, answer: "none" },
+};
+
+/** Every method the app calls. */
+export const nativeMethodNames = Object.keys(nativeContract) as readonly NativeMethod[];
+
+function isNativeMethod(method: string): method is NativeMethod {
+  return Object.hasOwn(nativeContract, method);
+}
+
+/** The calls the native side makes into the app, with the kinds of their arguments. */
+export const nativeIncomingContract: {
+  readonly [M in NativeIncomingMethod]: { readonly args: AnswerKindOf<NativeIncomingMethods[M]["args"]> };
+} = {
+  shared: { args: "fileMaps" },
+  installFailed: { args: "none" },
+};
+
+export function isNativeIncomingMethod(method: string): method is NativeIncomingMethod {
+  return Object.hasOwn(nativeIncomingContract, method);
+}
+
+function isMap(value: ChannelValue | undefined): value is { [key: string]: ChannelValue } {
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
+const isCount = (v: ChannelValue | undefined) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+const isText = (v: ChannelValue | undefined) => typeof v === "string";
+
+function isFileMap(v: ChannelValue): v is FileMap {
+  if (!isMap(v) || !isText(v.path) || !isCount(v.size)) return false;
+  const optional: [string, (x: ChannelValue) => boolean][] = [
+    ["name", isText],
+    ["modified", (x) => typeof x === "number" && Number.isInteger(x)],
+    ["temp", (x) => typeof x === "boolean"],
+    ["relPath", isText],
+    ["uri", isText],
+  ];
+  return optional.every(([key, fits]) => v[key] === undefined || v[key] === null || fits(v[key]));
+}
+
+const argFits: Record<NativeArgKind, (v: ChannelValue | undefined) => boolean> = {
+  text: isText,
+  texts: (v) => Array.isArray(v) && v.every(isText),
+  count: isCount,
+  number: (v) => typeof v === "number" && Number.isFinite(v),
+  flag: (v) => typeof v === "boolean",
+};
+
+const answerFits: Record<NativeAnswerKind, (v: ChannelValue) => boolean> = {
+  none: () => false,
+  text: isText,
+  flag: (v) => typeof v === "boolean",
+  bytes: (v) => v instanceof Uint8Array,
+  fileMap: isFileMap,
+  fileMaps: (v) => Array.isArray(v) && v.every(isFileMap),
+  videoInfo: (v) =>
+    isMap(v) &&
+    [v.id, v.width, v.height, v.duration].every((x) => typeof x === "number" && Number.isFinite(x)),
+  videoState: (v) => isMap(v) && typeof v.position === "number" && typeof v.playing === "boolean",
+};
+
+/** True when `args` has every argument of the method, each of its kind. */
+export function nativeArgsFit(method: NativeMethod, args: ChannelValue): boolean {
+  const shape: { readonly [key: string]: NativeArgKind } | null = nativeContract[method].args;
+  if (shape === null) return true;
+  return isMap(args) && Object.entries(shape).every(([key, kind]) => argFits[kind](args[key]));
+}
+
+/** True when `answer` is null or of the kind the contract gives the method. */
+export function nativeAnswerFits<M extends NativeMethod>(
+  method: M,
+  answer: ChannelValue,
+): answer is NativeAnswer<M> {
+  return answer === null || answerFits[nativeContract[method].answer](answer);
+}
+
+/** Answers one call with a side's handlers; a method outside the contract goes to `unknown`. */
+export async function answerNativeCall(
+  handlers: NativeHandlers,
+  method: string,
+  args: ChannelValue,
+  unknown: (method: string) => ChannelValue | Promise<ChannelValue>,
+): Promise<ChannelValue> {
+  if (!isNativeMethod(method)) return unknown(method);
+  return handlers[method](args);
+}

@@ -1,5 +1,5 @@
 // The ports: everything the app needs from the machine it runs on. Types only; each runtime
-// (node, web, capacitor) provides one `Platform` whose adapters are checked against these.
+// (node, web) provides one `Platform` whose adapters are checked against these.
 // Paths use "/" on every runtime.
 
 export type EntryType = "file" | "directory" | "other";

@@ -1,3 +1,4 @@
+// A sealing worker in the test's own thread, for the web runtime's crypto pool and its callers.
 import { answerJob, type SealAnswer, type SealJob } from "../platform/web/crypto_jobs.ts";
 import type { SealWorker } from "../platform/web/crypto_pool.ts";
 

@@ -49,7 +49,7 @@ export async function startPhone(options: {
     log,
     stop: async () => {
       for (const c of [...controller.computers]) await controller.disconnect(c);
-      await controller._historyFile.settled();
+      await controller.historyFile.settled();
       // Setting a stored value again gives the pending write: the device id may still be on its way.
       await settings.set("mobile.deviceId", settings.getString("mobile.deviceId")).catch(() => {});
     },

@@ -14,12 +14,12 @@ import {
   useVeskFormatter,
   useVeskLocalizations,
   useVeskNavigator,
+  useVeskReduceMotion,
   VeskAppId,
   VeskLocaleScope,
   VeskNavigator,
   VeskNavigatorState,
   VeskThemeScope,
-  veskReduceMotion,
 } from "../ui/index.ts";
 import { VeskTour } from "../ui/tour/tour.tsx";
 import { VeskTourReplay } from "../ui/tour/tour_model.ts";
@@ -34,7 +34,7 @@ import { HomePage } from "./ui/home_page.tsx";
 import { LogPage } from "./ui/log_page/log_page.tsx";
 import { ReceivedPage } from "./ui/log_page/received_page.tsx";
 import { bottomGap, HeaderButton } from "./ui/parts/page.tsx";
-import { tr } from "./ui/parts/use_mobile_localizations.ts";
+import { useTr } from "./ui/parts/use_tr.ts";
 import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
 import { SettingsPage } from "./ui/settings_page.tsx";
@@ -78,6 +78,14 @@ export function VeskTransferMobile({
 }: VeskTransferMobileProps) {
   const [locale] = useState(() => VeskLocaleController.fromSettings(settings));
   const [nav] = useState(() => new VeskNavigatorState());
+  // Android's back button (the APK's Activity asks this) closes the top page or dialog.
+  useEffect(() => {
+    const view = window as unknown as { veskSystemBack?: () => boolean };
+    view.veskSystemBack = () => nav.pop();
+    return () => {
+      if (view.veskSystemBack) delete view.veskSystemBack;
+    };
+  }, [nav]);
   // The shell's handle: set while the shell is shown, so the replay reaches it or nothing.
   const shell = useRef<MobileShellHandle>(null);
   const [tourReplay] = useState(() => {
@@ -97,8 +105,8 @@ export function VeskTransferMobile({
     [tourReplay],
   );
   useEffect(() => locale.follow(settings), [locale, settings]);
+  // The root draws the settings' theme; the shell and the screens follow the controller.
   useListenable(settings);
-  useListenable(controller);
   return (
     <VeskLocaleScope controller={locale}>
       <VeskThemeScope preference={settings.theme} style={{ blockSize: "100%" }}>
@@ -122,7 +130,7 @@ export function VeskTransferMobile({
 }
 
 function AppTitle() {
-  const title = tr().appTitle;
+  const title = useTr().appTitle;
   useEffect(() => {
     document.title = title;
   }, [title]);
@@ -141,16 +149,17 @@ export function MobileShell({
   updater,
   ref,
 }: MobileAppObjects & { ref?: Ref<MobileShellHandle> }) {
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const shared = useVeskLocalizations();
   const nav = useVeskNavigator();
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const [tab, setTab] = useState(() => (controller.picked.length > 0 ? 1 : 0));
   const [leaving, setLeaving] = useState<number | null>(null);
   const [toast, setToast] = useState<TransferItem | null>(null);
   const [cardClosed, setCardClosed] = useState(false);
-  const [, redraw] = useState(0);
+  // The shell draws the update card; the screens follow the controller themselves.
+  useListenable(updater);
   const knownPicked = useRef(controller.picked.length);
   const seenDone = useRef(new Set<string>());
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -167,9 +176,14 @@ export function MobileShell({
   goRef.current = go;
 
   // The notification's texts follow the language in effect.
-  const textsRef = useRef({ t, f });
-  textsRef.current = { t, f };
-  controller.serviceText = (running) => notificationTexts(running, textsRef.current.t, textsRef.current.f);
+  const texts = useRef({ t, f });
+  texts.current = { t, f };
+  useEffect(() => {
+    controller.serviceText = (running) => notificationTexts(running, texts.current.t, texts.current.f);
+    return () => {
+      controller.serviceText = null;
+    };
+  }, [controller]);
 
   useEffect(() => {
     shown.current = true;
@@ -187,18 +201,15 @@ export function MobileShell({
           if (shown.current) setToast(null);
         }, toastMs);
       }
-      redraw((x) => x + 1);
     };
     controller.addListener(changed);
-    updater.addListener(changed);
     return () => {
       shown.current = false;
       controller.removeListener(changed);
-      updater.removeListener(changed);
       if (toastTimer.current) clearTimeout(toastTimer.current);
       toastTimer.current = null;
     };
-  }, [controller, updater]);
+  }, [controller]);
 
   useEffect(() => {
     // The first-start tour, unless the app was opened by files shared into it.

@@ -1,6 +1,6 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -98,7 +98,7 @@ async function phone(root = tempDir()) {
   await controller.start();
   cleanups.push(async () => {
     for (const c of [...controller.computers]) await controller.disconnect(c);
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
   });
   return { root, side, controller, log, tick: () => tick() };
 }
@@ -282,7 +282,7 @@ describe("the poll loop", () => {
     expect(controller.items.every((i) => i.id.startsWith(`r:${c.id}:`) && i.transferred === i.size)).toBe(
       true,
     );
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     const history = JSON.parse(readFileSync(join(root, "history.json"), "utf8"));
     expect(history.map((e: { name: string }) => e.name).sort()).toEqual(["Trip/note.txt", "big.bin"]);
     expect(history.find((e: { name: string }) => e.name === "Trip/note.txt")).toMatchObject({
@@ -389,9 +389,10 @@ describe("keeping a received file", () => {
     expect(log.some((l) => l.startsWith("Receiving failed: "))).toBe(true);
     expect(pc.count("POST /api/got")).toBe(0);
     // The bytes are back in the part file with their record, not stranded under a finished name.
-    const incoming = await fs.readdir(join(root, "incoming"));
-    expect(incoming).toEqual(["scan.pdf.vesk-part"]);
-    expect(await fs.readdir(join(root, "partial"))).toHaveLength(1);
+    expect(await fs.readdir(join(root, "incoming")).catch(() => [])).toEqual([]);
+    const partial = (await fs.readdir(join(root, "partial"))).sort();
+    expect(partial).toHaveLength(2);
+    expect(partial[1]).toBe(partial[0].replace(/\.json$/, ".vesk-part"));
     await until(() => controller.history.entries.length === 1);
     expect(controller.history.entries[0].ok).toBe(false);
 
@@ -406,7 +407,7 @@ describe("keeping a received file", () => {
     expect(pc.count("POST /api/got")).toBe(1);
     expect(await fs.readdir(join(root, "incoming"))).toEqual([]);
     expect(await fs.readdir(join(root, "partial"))).toEqual([]);
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     expect(controller.history.entries.map((e) => [e.ok, e.path])).toEqual([[true, item.savedPath]]);
   });
 
@@ -446,7 +447,8 @@ describe("keeping a received file", () => {
     await until(() => controller.items[0]?.state === ItemState.running);
     controller.cancel(controller.items[0]);
     await until(() => pc.gots.length === 1);
-    await until(() => !existsSync(join(root, "incoming", "scan.pdf.vesk-part")));
+    const partial = join(root, "partial");
+    await until(() => !existsSync(partial) || readdirSync(partial).length === 0);
     const polls = pc.count("POST /api/poll");
     await until(() => pc.count("POST /api/poll") > polls + 3);
     // The offer stood until that got: no second attempt may start on the same part file while the
@@ -457,7 +459,7 @@ describe("keeping a received file", () => {
     expect(await fs.readdir(join(root, "partial")).catch(() => [])).toEqual([]);
     expect(await fs.readdir(side.saveDir).catch(() => [])).toEqual([]);
     expect(controller.items[0].savedPath).toBeNull();
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     expect(controller.history.entries).toEqual([]);
   });
 });
@@ -503,7 +505,7 @@ describe("sending", () => {
     expect(side.released).toEqual([a.path, b.path, cFile.path]);
     await expect(fs.stat(b.path)).rejects.toThrow(); // the temporary copy is gone
     await expect(fs.stat(a.path)).resolves.toBeTruthy();
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     const history = JSON.parse(readFileSync(join(root, "history.json"), "utf8"));
     expect(history.map((e: { name: string; dir: string; path: string }) => [e.name, e.dir, e.path])).toEqual([
       ["Album/c.txt", "outgoing", cFile.uri],

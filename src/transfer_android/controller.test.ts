@@ -378,7 +378,7 @@ describe("MobileController queue and item actions", () => {
     sent.state = ItemState.failed;
     controller._ended(received);
     controller._ended(sent);
-    await controller._historyFile.settled();
+    await controller.historyFile.settled();
     expect(controller.history.entries.map((e) => [e.name, e.ok, e.path, e.peer])).toEqual([
       ["Docs/b.txt", false, "content://b", "Desk"],
       [received.path, true, "content://saved/Trip/a.jpg", "Desk"],

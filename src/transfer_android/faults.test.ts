@@ -156,6 +156,8 @@ describe("the computer killed and restarted mid-transfer", () => {
 /** Files whose every operation, once `frozen`, never completes: a process that was stopped. */
 class FreezableFiles extends NodeFiles {
   frozen = false;
+  /** What the stopped process held open; the system closes it when a process ends, the test by hand. */
+  private readonly held = new Set<FileHandle>();
   private wait<T>(run: () => Promise<T>): Promise<T> {
     return this.frozen ? new Promise<T>(() => {}) : run();
   }
@@ -167,14 +169,24 @@ class FreezableFiles extends NodeFiles {
   }
   override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const h = await this.wait(() => super.open(path, mode));
+    this.held.add(h);
     return {
       read: (p, l) => this.wait(() => h.read(p, l)),
       write: (p, d) => this.wait(() => h.write(p, d)),
       size: () => h.size(),
       truncate: (l) => this.wait(() => h.truncate(l)),
       flush: () => this.wait(() => h.flush()),
-      close: () => h.close(),
+      close: () => {
+        this.held.delete(h);
+        return h.close();
+      },
     };
+  }
+
+  /** Closes what was left open, as the end of a process does. */
+  async release(): Promise<void> {
+    for (const h of this.held) await h.close().catch(() => {});
+    this.held.clear();
   }
 }
 
@@ -193,6 +205,7 @@ describe("the phone's process stopped mid-download", () => {
     await pc.server.offerFile(src, "backup.bin");
     const root = dir();
     const files = new FreezableFiles();
+    cleanups.push(() => files.release());
     const first = await startPhone({ root, files });
     await connectTo(first, pc);
     await until(() => served >= 3);

@@ -50,6 +50,21 @@ describe("JsonFile", () => {
     expect(seen).toContain("mkdirs /data");
     expect(seen).toContain(`rename ${file}.tmp`);
   });
+
+  it("a write cut by a full disk leaves the document whole and no torn side file", async () => {
+    class Filling extends MemoryFiles {
+      override async writeText(path: string, text: string): Promise<void> {
+        await super.writeText(path, text.slice(0, 3));
+        throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      }
+    }
+    const files = new Filling();
+    files.dirs.add("/data");
+    files.data.set(file, new TextEncoder().encode("[1]"));
+    await expect(new JsonFile(files, file).write([1, 2])).rejects.toThrow("ENOSPC");
+    expect([...files.data.keys()]).toEqual([file]);
+    expect(files.text(file)).toBe("[1]");
+  });
 });
 
 describe("HistoryEntry", () => {
@@ -109,11 +124,28 @@ describe("History", () => {
     expect(history.entries.map((e) => e.name)).toEqual(["new", "old"]);
   });
 
-  it("starts empty when the file is not a list", async () => {
-    const { history } = setup('{"name":"x"}');
+  it.each([
+    ["not JSON", '[{"name":'],
+    ["not a list", '{"name":"x"}'],
+  ])("starts empty when the file is %s, keeping the file aside as .corrupt-<ms>", async (_what, content) => {
+    const files = new MemoryFiles();
+    files.dirs.add("/data");
+    files.data.set(file, new TextEncoder().encode(content));
+    const history = new History(new JsonFile(files, file), () => new Date(1_766_000_000_123));
     history.entries = [entry("stale")];
     await history.load();
     expect(history.entries).toEqual([]);
+    expect([...files.data.keys()]).toEqual([`${file}.corrupt-1766000000123`]);
+    expect(files.text(`${file}.corrupt-1766000000123`)).toBe(content);
+    // The next entry starts a fresh file; the damaged one stays for whoever wants to look.
+    await history.add(entry("new"));
+    expect([...files.data.keys()].sort()).toEqual([file, `${file}.corrupt-1766000000123`]);
+  });
+
+  it("sets nothing aside for a missing file", async () => {
+    const { files, history } = setup();
+    await history.load();
+    expect([...files.data.keys()]).toEqual([]);
   });
 
   it("keeps the newest 500: the 501st entry pushes the oldest out", async () => {

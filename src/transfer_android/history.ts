@@ -23,6 +23,30 @@ export class JsonFile {
     }
   }
 
+  /**
+   * The decoded document when `acceptable` takes it. A document that exists but does not decode,
+   * or is not acceptable, is kept aside under its name followed by ".corrupt-" and the time in
+   * milliseconds (the next write would replace it), and gives null, as a missing one does.
+   */
+  async readOrSetAside(acceptable: (value: unknown) => boolean, now: Date): Promise<unknown> {
+    let text: string;
+    try {
+      if (!(await this.files.exists(this.file))) return null;
+      text = await this.files.readText(this.file);
+    } catch {
+      return null;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+      if (acceptable(value)) return value;
+    } catch {
+      // Not JSON: kept aside below.
+    }
+    await this.files.rename(this.file, `${this.file}.corrupt-${now.getTime()}`).catch(() => {});
+    return null;
+  }
+
   /** Queues the value behind every earlier write; completes (or fails) with this write. */
   write(value: unknown): Promise<void> {
     const text = JSON.stringify(value);
@@ -41,7 +65,13 @@ export class JsonFile {
     const dir = dirName(this.file);
     if (dir) await this.files.mkdirs(dir);
     const temp = `${this.file}.tmp`;
-    await this.files.writeText(temp, text, { flush: true });
+    try {
+      await this.files.writeText(temp, text, { flush: true });
+    } catch (error) {
+      // A full disk leaves a torn side file; the document itself is whole, and stays.
+      await this.files.remove(temp).catch(() => {});
+      throw error;
+    }
     await this.files.rename(temp, this.file);
   }
 }
@@ -124,10 +154,13 @@ export class History {
   /** Newest first. */
   entries: HistoryEntry[] = [];
 
-  constructor(readonly file: JsonFile) {}
+  constructor(
+    readonly file: JsonFile,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   async load(): Promise<void> {
-    const value = await this.file.read();
+    const value = await this.file.readOrSetAside(Array.isArray, this.now());
     this.entries = [];
     if (!Array.isArray(value)) return;
     for (const element of value) {
@@ -136,8 +169,16 @@ export class History {
     }
   }
 
-  /** Puts the entry first and saves; the returned completion never fails, as no caller waits for it. */
-  add(entry: HistoryEntry): Promise<void> {
+  /**
+   * Puts the entry first and saves; the returned completion never fails, as no caller waits for it.
+   * `replaces`, an earlier entry of the same transfer (a failed attempt that a later one follows),
+   * leaves in the same write.
+   */
+  add(entry: HistoryEntry, replaces?: HistoryEntry): Promise<void> {
+    if (replaces) {
+      const at = this.entries.indexOf(replaces);
+      if (at >= 0) this.entries.splice(at, 1);
+    }
     this.entries.unshift(entry);
     if (this.entries.length > History.limit) this.entries.length = History.limit;
     return this.save().catch(() => {});

@@ -271,7 +271,7 @@ describe("replayed and bent pieces", () => {
     expect(p.controller.items[0].state).toBe(ItemState.failed);
     expect(p.log).toContain("Receiving failed: TransferRefused: unsealed piece");
     // Piece 0 stays for the next attempt.
-    const records = await filesBelow(join(p.root, "partial"));
+    const records = (await filesBelow(join(p.root, "partial"))).filter((f) => f.endsWith(".json"));
     expect(records).toHaveLength(1);
     const record = JSON.parse(await fs.readFile(join(p.root, "partial", records[0]), "utf8"));
     expect(record.done).toEqual([0]);
@@ -357,7 +357,7 @@ describe("offers named to climb out of the app's directories", () => {
       () => p.controller.items.length === names.length && p.controller.items.every((i) => !i.active),
     );
     expect(p.controller.items.map((i) => i.state)).toEqual(names.map(() => ItemState.done));
-    await p.controller._historyFile.settled();
+    await p.controller.historyFile.settled();
     // Everything the phone wrote is under its own root, in the places it owns.
     expect(await filesBelow(top)).toEqual((await filesBelow(root)).map((f) => `phone/${f}`));
     for (const f of await filesBelow(root)) {
@@ -400,6 +400,9 @@ describe("a flood of offers", () => {
       expect(await fs.readFile(join(saved, `f${n}.bin`))).toEqual(Buffer.from(patterned(100 + n, n + 1)));
     }
     expect(worstGap).toBeLessThan(2000);
-    expect(p.log).toEqual([]);
+    // More than run at once: the rest waited for later polls, said once.
+    expect(p.log).toEqual([
+      expect.stringMatching(/^Offers deferred: \d+ of 400 from Desk wait for a later poll/),
+    ]);
   });
 });

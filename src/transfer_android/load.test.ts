@@ -93,7 +93,7 @@ describe("load", () => {
         sha256(patterned(50 + (n % 300), n + 1)),
       );
     }
-    await p.controller._historyFile.settled();
+    await p.controller.historyFile.settled();
     expect(p.controller.history.entries).toHaveLength(500);
     expect(growth).toBeLessThan(300 * MiB);
     expect(p.log).toEqual([]);

@@ -746,10 +746,14 @@ describe("sending files over HTTP", () => {
   });
 
   it.each([
-    [{}, 'no "files"'],
-    [{ files: [] }, 'no "files"'],
-    [{ files: [{ id: "1" }] }, 'no "done"'],
-    [{ files: [{ id: "1", done: ["0"] }] }, 'no "done"'],
+    [{}, "offer answer: files[0] is not an object"],
+    [{ files: [] }, "offer answer: files[0] is not an object"],
+    [{ files: [{ done: [] }] }, "offer answer: files[0].id is not a file id"],
+    [{ files: [{ id: null, done: [] }] }, "offer answer: files[0].id is not a file id"],
+    [{ files: [{ id: "", done: [] }] }, "offer answer: files[0].id is not a file id"],
+    [{ files: [{ id: "1" }] }, "offer answer: files[0].done is not a list"],
+    [{ files: [{ id: "1", done: [0, "1"] }] }, "offer answer: files[0].done[1] is not a piece index"],
+    [{ files: [{ id: "1", done: [1.5] }] }, "offer answer: files[0].done[0] is not a piece index"],
   ])("an offer answered %j fails before anything is sent", async (answer, message) => {
     const { phone, transport } = fakeComputer(async (path, keys, sid) => {
       if (path === "/api/offer") return sealedJson(keys, answer, `${sid}|res|offer`);

@@ -99,12 +99,16 @@ export class MobileClient extends TransferClient {
     const answer = await this.call("offer", { files: [offer.toJson()] });
     const first = Array.isArray(answer.files) ? answer.files[0] : undefined;
     if (typeof first !== "object" || first === null || Array.isArray(first)) {
-      throw new TypeError('The offer answer has no "files"');
+      throw new TypeError("offer answer: files[0] is not an object");
     }
     const { id, done } = first as Record<string, unknown>;
-    if (!Array.isArray(done) || !done.every((i) => Number.isInteger(i))) {
-      throw new TypeError('The offer answer has no "done" list');
+    // The file id names every piece and the "done"; without one no piece could be placed.
+    if (!((typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id)))) {
+      throw new TypeError("offer answer: files[0].id is not a file id");
     }
+    if (!Array.isArray(done)) throw new TypeError("offer answer: files[0].done is not a list");
+    const junk = done.findIndex((i) => !Number.isInteger(i));
+    if (junk >= 0) throw new TypeError(`offer answer: files[0].done[${junk}] is not a piece index`);
     const fileId = String(id);
     const count = pieceCount(offer.size);
     const held = new Set((done as number[]).filter((i) => i >= 0 && i < count));

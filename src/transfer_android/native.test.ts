@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type NativeMethod, nativeArgsFit, nativeMethodNames } from "../platform/native_contract.ts";
 import type { ChannelValue } from "../platform/ports.ts";
 import { FakeChannel } from "../test_support/fake_channel.ts";
 import { Native } from "./native.ts";
@@ -95,6 +96,43 @@ describe("Native", () => {
       ["videoOpen", { uri: "u", name: "v.mp4" }],
       ["videoState", null],
     ]);
+  });
+
+  it("calls every method of the contract, each with arguments of the contract's kinds", async () => {
+    const channel = new FakeChannel(nullAnswers([...nativeMethodNames]));
+    const native = new Native(channel);
+    const calls: Promise<unknown>[] = [
+      native.deviceName(),
+      native.takeShared(),
+      native.pickFiles(),
+      native.pickFolder(),
+      native.read("/p", 0, 4),
+      native.release("/p"),
+      native.reopen("u"),
+      native.save("/incoming/a", "d/a"),
+      native.delete("u"),
+      native.open("u", "a.txt"),
+      native.share(["u"], ["a.txt"], true, "Share"),
+      native.whatsApp(),
+      native.thumb("u", "a.jpg", 128),
+      native.service(true, "Sending", "a.txt", 250),
+      native.multicast(),
+      native.notificationsAllowed(),
+      native.askNotifications(),
+      native.install("/u/app.apk"),
+      native.videoOpen("u", "v.mp4"),
+      native.videoState(),
+      native.videoPlay(),
+      native.videoPause(),
+      native.videoSeek(1500),
+      native.videoClose(),
+    ];
+    // Read and save fail on a null answer; their calls went out all the same.
+    await Promise.allSettled(calls);
+    expect(channel.calls.map((c) => c.method).sort()).toEqual([...nativeMethodNames].sort());
+    for (const c of channel.calls) {
+      expect(nativeArgsFit(c.method as NativeMethod, c.args), `the arguments of "${c.method}"`).toBe(true);
+    }
   });
 
   it("reads file lists: a map instead of a list gives none, bad elements are skipped, missing names default", async () => {

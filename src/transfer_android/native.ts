@@ -1,7 +1,14 @@
 // The app's end of the native channel: the only code that calls it. Null answers are replaced by
 // each method's fallback; a failed call (the native side raising, or no native side) rejects.
 
-import type { NativeMethod, VideoInfo, VideoState } from "../platform/native_contract.ts";
+import {
+  isNativeIncomingMethod,
+  type NativeIncomingHandlers,
+  type NativeMethod,
+  type NativeMethods,
+  type VideoInfo,
+  type VideoState,
+} from "../platform/native_contract.ts";
 import type { ChannelValue, MethodChannel } from "../platform/ports.ts";
 import { PickedFile } from "../transfer_protocol/model.ts";
 
@@ -31,6 +38,11 @@ export class Native {
 
   constructor(private readonly channel: MethodChannel) {}
 
+  private readonly incoming = {
+    shared: (args) => this.onShared?.(fileList(args)),
+    installFailed: () => this.onInstallFailed?.(),
+  } satisfies NativeIncomingHandlers;
+
   /** Registers the handler of the calls that the native side makes into the app. */
   listen(): void {
     this.channel.setHandler((method, args) => this.handleCall(method, args));
@@ -39,16 +51,19 @@ export class Native {
   /** Every incoming call is answered with null, also one the app does not know, and never fails. */
   async handleCall(method: string, args: ChannelValue): Promise<ChannelValue> {
     try {
-      if (method === "shared") this.onShared?.(fileList(args));
-      else if (method === "installFailed") this.onInstallFailed?.();
+      if (isNativeIncomingMethod(method)) this.incoming[method](args);
     } catch {
       // The native side gets null whatever the app did with the call.
     }
     return null;
   }
 
-  private call(method: NativeMethod, args?: ChannelValue): Promise<ChannelValue> {
-    return this.channel.invokeMethod(method, args ?? null);
+  /** One call with the arguments the contract gives the method. */
+  private call<M extends NativeMethod>(
+    method: M,
+    ...args: NativeMethods[M]["args"] extends null ? [] : [NativeMethods[M]["args"]]
+  ): Promise<ChannelValue> {
+    return this.channel.invokeMethod(method, args[0] ?? null);
   }
 
   async deviceName(): Promise<string> {

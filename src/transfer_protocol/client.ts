@@ -2,20 +2,8 @@
 // the piece download. The phone is always the client; every body after the hello is sealed.
 import type { CryptoBackend, HttpClient, HttpResponse, HttpTransport } from "../platform/ports.ts";
 import { fetchMissing, type IncomingFile } from "./incoming.ts";
-import { FileOffer, PIECE_SIZE } from "./model.ts";
+import { FileOffer, PIECE_SIZE, TransferRefused } from "./model.ts";
 import { concatBytes, fromB64url, parseJsonObject, type SessionKeys } from "./session_crypto.ts";
-
-/** A computer answered in a way the protocol does not allow. */
-export class TransferRefused extends Error {
-  constructor(readonly detail: string) {
-    super(detail);
-    this.name = "TransferRefused";
-  }
-
-  override toString(): string {
-    return `TransferRefused: ${this.detail}`;
-  }
-}
 
 /** What a client needs of its runtime; a `Platform` serves as it is. */
 export interface ClientRuntime {
@@ -36,6 +24,10 @@ export interface ClientLimits {
   answerMs: number;
   /** The longest pause between two pieces of an answer body. */
   bodyIdleMs: number;
+  /** What every request may take beyond its size's share, on top of the limits above. */
+  floorMs: number;
+  /** The slowest rate, in bytes per second, at which a body may cross: its size's share of time. */
+  minRate: number;
 }
 
 export interface TokenGrant {
@@ -60,6 +52,26 @@ export const STATUS_EVERY_MS = 700;
  */
 export const BODY_IDLE_LIMIT_MS = 60_000;
 
+export { TransferRefused };
+
+/**
+ * Every request has an overall limit besides the idle ones, so that a computer that trickles one
+ * byte just before each idle limit runs out cannot hold a poll or a piece for ever: the upload and
+ * the answer head get connect + answer head limit + floor + the upload's length at the lowest rate;
+ * the answer body, once its head is in, gets floor + its length (announced, or the most the answer
+ * may hold) at the lowest rate. A 4 MiB piece: 30 s + 128 s; a poll of 1 KiB: about 30 s.
+ */
+export const OVERALL_FLOOR_MS = 30_000;
+export const MIN_BODY_RATE = 32 * 1024;
+
+/** A request ran past its overall limit. */
+export class AnswerTimeout extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no whole answer within ${Math.ceil(limitMs / 1000)} s`);
+    this.name = "TimeoutError";
+  }
+}
+
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function asText(value: unknown): string {
@@ -74,10 +86,38 @@ export const MAX_CALL_ANSWER = 8 * 1024 * 1024;
 export const MAX_PIECE_ANSWER = PIECE_SIZE + 28;
 
 /**
- * The whole answer body, refused as soon as it is known to be longer than `max`: a computer that
- * announces or sends more than any valid answer is never held in memory whole.
+ * A few buffers of a sealed piece's size that downloaded pieces are read into, taken back once a
+ * piece is stored: a download then cycles through them instead of leaving a fresh 4 MiB buffer
+ * behind for the collector with every piece. A buffer that went to a sealing thread and came
+ * back is the same memory under a new name, and is taken back as well.
  */
-async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
+export class PieceBuffers {
+  private readonly free: ArrayBuffer[] = [];
+
+  constructor(
+    readonly size: number,
+    private readonly keep: number,
+  ) {}
+
+  take(): Uint8Array {
+    return new Uint8Array(this.free.pop() ?? new ArrayBuffer(this.size));
+  }
+
+  /** Takes back the buffer under `bytes` when it is one of this size; nothing may use it after. */
+  give(bytes: Uint8Array): void {
+    const buffer = bytes.buffer;
+    // A detached buffer has no bytes left; a view of anything else is left to the collector.
+    if (!(buffer instanceof ArrayBuffer) || buffer.byteLength !== this.size) return;
+    if (this.free.length < this.keep && !this.free.includes(buffer)) this.free.push(buffer);
+  }
+}
+
+/**
+ * The whole answer body, refused as soon as it is known to be longer than `max`: a computer that
+ * announces or sends more than any valid answer is never held in memory whole. A body of the
+ * length of `buffers`' buffers is read into one of them.
+ */
+async function readWhole(res: HttpResponse, max: number, buffers?: PieceBuffers): Promise<Uint8Array> {
   const announced = res.headers["content-length"];
   const expected = announced === undefined ? undefined : Number(announced);
   if (expected !== undefined && !(expected <= max)) {
@@ -100,7 +140,10 @@ async function readWhole(res: HttpResponse, max: number): Promise<Uint8Array> {
       whole = part;
       continue;
     }
-    if (out === null) out = new Uint8Array(sized && whole === null ? (expected as number) : 0);
+    if (out === null) {
+      const length = sized && whole === null ? (expected as number) : 0;
+      out = buffers && length === buffers.size ? buffers.take() : new Uint8Array(length);
+    }
     if (whole === null && at + part.length <= out.length && extra.length === 0) {
       out.set(part, at);
       at += part.length;
@@ -123,6 +166,8 @@ export class TransferClient {
   protected readonly limits: ClientLimits;
   private _sid: string | null = null;
   private _keys: SessionKeys | null = null;
+  /** Downloaded pieces: two for each worker (one arriving, one going to disk) and one to spare. */
+  private readonly pieces = new PieceBuffers(MAX_PIECE_ANSWER, 7);
 
   constructor(
     readonly host: string,
@@ -140,6 +185,8 @@ export class TransferClient {
       helloAnswerMs: HELLO_ANSWER_LIMIT_MS,
       answerMs: ANSWER_LIMIT_MS,
       bodyIdleMs: BODY_IDLE_LIMIT_MS,
+      floorMs: OVERALL_FLOOR_MS,
+      minRate: MIN_BODY_RATE,
       ...runtime.limits,
     };
   }
@@ -167,6 +214,53 @@ export class TransferClient {
     return `http://${host}:${this.port}${path}${q ? `?${q}` : ""}`;
   }
 
+  /** Milliseconds that `bytes` may take at the lowest rate. */
+  private share(bytes: number): number {
+    return Math.ceil((bytes * 1000) / this.limits.minRate);
+  }
+
+  /**
+   * Runs one request under its overall limit: `head` waits for the answer head, `body` reads (or
+   * drops) the body whose length is at most `maxBytes`. A request past its limit is abandoned and
+   * fails with `AnswerTimeout`.
+   */
+  private async limited<T>(
+    method: "GET" | "POST" | "PUT",
+    url: string,
+    body: Uint8Array | undefined,
+    headMs: number,
+    maxBytes: number,
+    read: (res: HttpResponse) => Promise<T>,
+  ): Promise<{ status: number; value: T }> {
+    const control = new AbortController();
+    let limitMs = this.limits.connectMs + headMs + this.limits.floorMs + this.share(body?.length ?? 0);
+    let timer = setTimeout(() => control.abort(), limitMs);
+    try {
+      const res = await this.httpClient.request({
+        method,
+        url,
+        body,
+        headers: body ? { "content-length": String(body.length) } : {},
+        connectTimeoutMs: this.limits.connectMs,
+        headersTimeoutMs: headMs,
+        bodyTimeoutMs: this.limits.bodyIdleMs,
+        signal: control.signal,
+      });
+      clearTimeout(timer);
+      const announced = Number(res.headers["content-length"]);
+      const expected =
+        Number.isSafeInteger(announced) && announced >= 0 ? Math.min(announced, maxBytes) : maxBytes;
+      limitMs = this.limits.floorMs + this.share(expected);
+      timer = setTimeout(() => control.abort(), limitMs);
+      return { status: res.status, value: await read(res) };
+    } catch (error) {
+      if (control.signal.aborted) throw new AnswerTimeout(limitMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /**
    * One request; gives the status and the whole answer body, which may be at most `maxBytes` long.
    * `hello` marks the hello and the prove, whose answer head has the shorter limit.
@@ -177,32 +271,21 @@ export class TransferClient {
     body?: Uint8Array,
     hello = false,
     maxBytes = MAX_CALL_ANSWER,
+    buffers?: PieceBuffers,
   ): Promise<{ status: number; body: Uint8Array }> {
-    const res = await this.httpClient.request({
-      method,
-      url,
-      body,
-      headers: body ? { "content-length": String(body.length) } : {},
-      connectTimeoutMs: this.limits.connectMs,
-      headersTimeoutMs: hello ? this.limits.helloAnswerMs : this.limits.answerMs,
-      bodyTimeoutMs: this.limits.bodyIdleMs,
-    });
-    return { status: res.status, body: await readWhole(res, maxBytes) };
+    const headMs = hello ? this.limits.helloAnswerMs : this.limits.answerMs;
+    const { status, value } = await this.limited(method, url, body, headMs, maxBytes, (res) =>
+      readWhole(res, maxBytes, buffers),
+    );
+    return { status, body: value };
   }
 
   /** One request whose answer body is dropped; gives the status. */
   protected async sendForStatus(method: "PUT" | "POST", url: string, body: Uint8Array): Promise<number> {
-    const res = await this.httpClient.request({
-      method,
-      url,
-      body,
-      headers: { "content-length": String(body.length) },
-      connectTimeoutMs: this.limits.connectMs,
-      headersTimeoutMs: this.limits.answerMs,
-      bodyTimeoutMs: this.limits.bodyIdleMs,
-    });
-    await res.discard();
-    return res.status;
+    const { status } = await this.limited(method, url, body, this.limits.answerMs, MAX_PLAIN_ANSWER, (res) =>
+      res.discard(),
+    );
+    return status;
   }
 
   /** Waits for the user on the computer; true when approved. */
@@ -280,10 +363,21 @@ export class TransferClient {
       ["f", fileId],
       ["i", String(index)],
     ];
-    const res = await this.send("GET", this.address("/api/get", query), undefined, false, MAX_PIECE_ANSWER);
+    const res = await this.send(
+      "GET",
+      this.address("/api/get", query),
+      undefined,
+      false,
+      MAX_PIECE_ANSWER,
+      this.pieces,
+    );
     if (res.status !== 200) throw new TransferRefused(`get ${res.status}`);
+    // Opened in place: the plain bytes are a view of the buffer the answer was read into.
     const plain = await this.keys.open(res.body, `${sid}|get|${fileId}|${index}`, true);
-    if (!plain) throw new TransferRefused("unsealed piece");
+    if (!plain) {
+      this.pieces.give(res.body);
+      throw new TransferRefused("unsealed piece");
+    }
     return plain;
   }
 
@@ -291,17 +385,24 @@ export class TransferClient {
    * Downloads the missing pieces of an offer; true when all arrived, false when cancelled.
    * `keep`, when given, runs once every piece is held and before "got" tells the computer it may
    * stop offering the file: when keeping the file fails, no "got" is sent, so the computer offers
-   * it again and nothing is lost.
+   * it again and nothing is lost; when it gives false (cancelled at the last moment), the file is
+   * not kept and "got" says so.
    */
   async receive(
     offerId: string,
     incoming: IncomingFile,
     cancelled: () => boolean,
     progress: (received: number) => void,
-    keep?: () => Promise<void>,
+    keep?: () => Promise<boolean>,
   ): Promise<boolean> {
-    const whole = await fetchMissing(incoming, (index) => this.getPiece(offerId, index), cancelled, progress);
-    if (whole) await keep?.();
+    let whole = await fetchMissing(
+      incoming,
+      (index) => this.getPiece(offerId, index),
+      cancelled,
+      progress,
+      (stored) => this.pieces.give(stored),
+    );
+    if (whole && keep) whole = await keep();
     await this.call("got", { f: offerId, ok: whole });
     return whole;
   }

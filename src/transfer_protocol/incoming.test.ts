@@ -8,8 +8,8 @@ import { connectPhone, startComputer, type TestComputer } from "../test_support/
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { until } from "../test_support/wait.ts";
-import { TransferRefused } from "./client.ts";
-import { IncomingFile } from "./incoming.ts";
+import { PieceBuffers, TransferRefused } from "./client.ts";
+import { fetchMissing, IncomingFile } from "./incoming.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
 
 const MiB = 1024 * 1024;
@@ -28,6 +28,30 @@ class CountingFiles extends MemoryFiles {
   }
 }
 
+describe("the buffers downloaded pieces are read into", () => {
+  it("gives the same memory back, and keeps only whole buffers of its size, a few at most", () => {
+    const pool = new PieceBuffers(16, 2);
+    const a = pool.take();
+    a[3] = 9;
+    // A view of the buffer, as an opened piece is of the buffer its answer was read into.
+    pool.give(a.subarray(12));
+    const again = pool.take();
+    expect(again.buffer).toBe(a.buffer);
+    expect(again[3]).toBe(9);
+    const moved = pool.take();
+    structuredClone(moved.buffer, { transfer: [moved.buffer] });
+    for (const other of [new Uint8Array(15), new Uint8Array(32).subarray(0, 16), moved]) pool.give(other);
+    expect(pool.take().buffer).not.toBe(moved.buffer);
+    // Two kept of three given, the same one not twice.
+    const given = [pool.take(), pool.take(), pool.take()];
+    for (const g of [...given, given[0]]) pool.give(g);
+    const taken = [pool.take(), pool.take(), pool.take()].map((t) => t.buffer);
+    expect(taken[0]).toBe(given[1].buffer);
+    expect(taken[1]).toBe(given[0].buffer);
+    expect(given.map((g) => g.buffer)).not.toContain(taken[2]);
+  });
+});
+
 describe("IncomingFile on its own", () => {
   const offer = new FileOffer("report.pdf", "docs/report.pdf", 2 * PIECE_SIZE + 5, 77);
   const piece = (i: number) => patterned(i < 2 ? PIECE_SIZE : 5, i + 1);
@@ -36,8 +60,9 @@ describe("IncomingFile on its own", () => {
     const files = new MemoryFiles();
     const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     expect(a.target).toBe("/in/docs/report.pdf");
-    expect(a.partFile).toBe("/in/docs/report.pdf.vesk-part");
+    // The part file is named as its record, in the record directory: the offer's identity, not its path.
     expect(a.recordFile).toMatch(/^\/partial\/[0-9a-f]{32}\.json$/);
+    expect(a.partFile).toBe(a.recordFile.replace(/\.json$/, ".vesk-part"));
     expect(a.chunks).toBe(3);
     await a.write(2, piece(2));
     await a.write(0, piece(0));
@@ -62,8 +87,10 @@ describe("IncomingFile on its own", () => {
       "/partial",
       files,
     );
-    for (const other of [elsewhere, resized, retimed]) {
+    const reissued = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "other-offer");
+    for (const other of [elsewhere, resized, retimed, reissued]) {
       expect(other.recordFile).not.toBe(a.recordFile);
+      expect(other.partFile).not.toBe(a.partFile);
       expect(other.done).toEqual([]);
     }
   });
@@ -115,7 +142,9 @@ describe("IncomingFile on its own", () => {
       [2, new Uint8Array(6)],
       [1, new Uint8Array(PIECE_SIZE - 1)],
     ] as const) {
-      await expect(f.write(i, bytes)).rejects.toThrow("Wrong piece");
+      const failure = await f.write(i, bytes).catch((e: unknown) => e);
+      expect(String(failure)).toBe("TransferRefused: Wrong piece");
+      expect(failure).toBeInstanceOf(TransferRefused);
     }
     expect(f.done).toEqual([0]);
     await f.write(0, new Uint8Array(PIECE_SIZE)); // held already: nothing changes
@@ -128,7 +157,7 @@ describe("IncomingFile on its own", () => {
     await files.writeText("/in/docs/report.pdf", "older file");
     const f = await IncomingFile.open("/in", offer, "pc", "/partial", files);
     await f.write(1, piece(1));
-    await expect(f.finish()).rejects.toThrow("Pieces missing");
+    await expect(f.finish()).rejects.toEqual(new TransferRefused("Pieces missing"));
     await Promise.all([f.write(0, piece(0)), f.write(2, piece(2))]);
     const final = await f.finish();
     expect(final).toBe("/in/docs/report (2).pdf");
@@ -138,6 +167,85 @@ describe("IncomingFile on its own", () => {
     expect(await files.exists(f.recordFile)).toBe(false);
     expect(await files.exists(f.partFile)).toBe(false);
     expect(files.text("/in/docs/report.pdf")).toBe("older file");
+  });
+
+  it.each([
+    ["past what offsets count exactly", 2 ** 53],
+    ["a petabyte", 1e15],
+    ["just above 16 TiB", 2 ** 44 + 1],
+  ])("refuses a size %s with TransferRefused, writing nothing", async (_what, size) => {
+    const files = new MemoryFiles();
+    const failure = await IncomingFile.open(
+      "/in",
+      new FileOffer("x", "x", size, 0),
+      "pc",
+      "/partial",
+      files,
+    ).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferRefused);
+    expect(String(failure)).toBe(`TransferRefused: too large to receive: ${size} bytes`);
+    expect([...files.data.keys()]).toEqual([]);
+  });
+
+  it("finds the missing pieces of a 16 TiB offer as it goes, never as a list of four million", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", new FileOffer("x", "x", 2 ** 44, 0), "pc", "/partial", files);
+    expect(f.chunks).toBe(4 * 1024 * 1024);
+    let looked = 0;
+    const has = f.has.bind(f);
+    f.has = (i: number) => {
+      looked++;
+      return has(i);
+    };
+    const asked: number[] = [];
+    const failure = await fetchMissing(
+      f,
+      async (i) => {
+        asked.push(i);
+        throw new TransferRefused("get 500");
+      },
+      () => false,
+      () => {},
+    ).catch((e: unknown) => e);
+    expect(String(failure)).toBe("TransferRefused: get 500");
+    expect(asked.sort()).toEqual([0, 1, 2]);
+    expect(looked).toBeLessThan(10);
+  });
+
+  it("takes over the part file and record an earlier version kept beside the target", async () => {
+    const files = new MemoryFiles();
+    const target = "/in/docs/report.pdf";
+    await files.mkdirs("/in/docs");
+    await files.writeBytes(`${target}.vesk-part`, new Uint8Array([...piece(0), ...piece(1)]));
+    const legacy = `/partial/${IncomingFile.legacyRecordName("pc", offer, target)}`;
+    await files.mkdirs("/partial");
+    await files.writeText(legacy, JSON.stringify({ size: offer.size, done: [1, 0] }));
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o7");
+    expect(f.done).toEqual([1, 0]);
+    expect(await files.exists(`${target}.vesk-part`)).toBe(false);
+    expect(await files.exists(legacy)).toBe(false);
+    // A second offer of the same file finds nothing left to take: the part file went to the first.
+    const other = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o8");
+    expect(other.done).toEqual([]);
+    await f.write(2, piece(2));
+    expect(sha256(files.data.get(await f.finish())!)).toBe(
+      sha256(new Uint8Array([...piece(0), ...piece(1), ...piece(2)])),
+    );
+  });
+
+  it("a saved file awaiting its got is found again by its record, with no part file", async () => {
+    const files = new MemoryFiles();
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o1");
+    await Promise.all([0, 1, 2].map((i) => f.write(i, piece(i))));
+    await f.finish();
+    await f.markSaved("/Download/report.pdf");
+    const again = await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o1");
+    expect(again.saved).toBe("/Download/report.pdf");
+    await again.acknowledged();
+    expect(await files.exists(again.recordFile)).toBe(false);
+    expect(
+      (await IncomingFile.open("/in", offer, "pc", "/partial", files, undefined, "o1")).saved,
+    ).toBeNull();
   });
 
   it("a file of 0 bytes is one empty piece, and finishes as an empty file", async () => {
@@ -154,8 +262,9 @@ describe("IncomingFile on its own", () => {
   it("a part file left without its record leaves none of its bytes in the finished file", async () => {
     const files = new MemoryFiles();
     const small = new FileOffer("a.bin", "a.bin", 10, 0);
-    await files.mkdirs("/in");
-    await files.writeBytes("/in/a.bin.vesk-part", patterned(PIECE_SIZE + 100, 9));
+    const probe = await IncomingFile.open("/in", small, "pc", "/partial", files);
+    await files.mkdirs("/partial");
+    await files.writeBytes(probe.partFile, patterned(PIECE_SIZE + 100, 9));
     const f = await IncomingFile.open("/in", small, "pc", "/partial", files);
     await f.write(0, patterned(10, 3));
     expect(files.data.get(await f.finish())).toEqual(patterned(10, 3));
@@ -210,13 +319,65 @@ describe("IncomingFile on its own", () => {
     expect(files.text(a.recordFile)).toBeUndefined();
     open();
     await Promise.all(writes);
-    // A record after every piece; pieces 1 and 2 were both stored before the second one began.
-    expect(records).toEqual([
-      `{"size":${offer.size},"done":[0]}`,
-      `{"size":${offer.size},"done":[0,1,2]}`,
-      `{"size":${offer.size},"done":[0,1,2]}`,
-    ]);
-    expect(files.text(a.recordFile)).toBe(records[2]);
+    // The first record named piece 0 alone; pieces 1 and 2 were both stored before the next one
+    // began (one flush may cover both, so there may be one record for them or two).
+    expect(records[0]).toBe(`{"size":${offer.size},"done":[0]}`);
+    expect(records.slice(1)).toContain(`{"size":${offer.size},"done":[0,1,2]}`);
+    expect(records.length).toBeLessThanOrEqual(3);
+    expect(files.text(a.recordFile)).toBe(records.at(-1));
+  });
+
+  it("writes the next pieces while a flush runs, and names in a record only the pieces flushed", async () => {
+    // The part file's first flush waits on a gate.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const flushed: number[][] = [];
+    const written: number[] = [];
+    class Gated extends MemoryFiles {
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const h = await super.open(path, mode);
+        const write = h.write.bind(h);
+        const flush = h.flush.bind(h);
+        h.write = async (p, d, o) => {
+          await write(p, d, o);
+          written.push(p / PIECE_SIZE);
+        };
+        h.flush = async () => {
+          const covered = [...written];
+          if (flushed.length === 0) await gate;
+          await flush();
+          flushed.push(covered);
+        };
+        return h;
+      }
+      override async writeText(path: string, text: string): Promise<void> {
+        // What a record names when it is written, against what the flushes so far covered.
+        records.push({ done: JSON.parse(text).done, flushed: flushed.flat() });
+        await super.writeText(path, text);
+      }
+    }
+    const records: { done: number[]; flushed: number[] }[] = [];
+    const files = new Gated();
+    const a = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    const first = a.place(0, piece(0));
+    await first.stored;
+    // The flush of piece 0 holds; pieces 1 and 2 still reach the part file.
+    const rest = [a.place(1, piece(1)), a.place(2, piece(2))];
+    await Promise.all(rest.map((p) => p.stored));
+    expect(written).toEqual([0, 1, 2]);
+    expect(a.done).toEqual([]);
+    expect(a.written).toBe(offer.size);
+    expect(files.text(a.recordFile)).toBeUndefined();
+    open();
+    await Promise.all([first.recorded, ...rest.map((p) => p.recorded)]);
+    // The first flush covered piece 0 alone (it began before the others were written).
+    expect(flushed[0]).toEqual([0]);
+    expect(a.done).toEqual([0, 1, 2]);
+    expect(files.text(a.recordFile)).toBe(`{"size":${offer.size},"done":[0,1,2]}`);
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of records) for (const i of r.done) expect(r.flushed).toContain(i);
   });
 
   it("a record that cannot be written fails the writes waiting on it, and the next record names their pieces", async () => {
@@ -384,7 +545,8 @@ describe("receiving from the computer over HTTP", () => {
     const other = new FileOffer(offer.name, offer.path, offer.size + 1, offer.modified);
     const fresh = await IncomingFile.open(incoming, other, phone.computerId, partial, files);
     expect(fresh.done).toEqual([]);
-    expect(fresh.partFile).toBe(half.partFile);
+    // Its own part file: the first one's pieces stay for it.
+    expect(fresh.partFile).not.toBe(half.partFile);
   });
 
   it("fetches the next pieces while the last ones go to disk, two per worker at most", async () => {
@@ -492,16 +654,25 @@ describe("receiving from the computer over HTTP", () => {
     const phone = await connectPhone(c);
     const [{ id, offer }] = await phone.poll();
     const disk = new FillingFiles();
+    // The disk fills up once two pieces are in the part file.
+    let written = 0;
+    const open = disk.open.bind(disk);
+    disk.open = async (path, mode) => {
+      const h = await open(path, mode);
+      const write = h.write;
+      h.write = async (p, d, o) => {
+        await write(p, d, o);
+        if (++written === 2) disk.full = true;
+      };
+      return h;
+    };
     const file = await IncomingFile.open(incoming, offer, phone.computerId, partial, disk);
-    let pieces = 0;
     const error = await phone
       .receive(
         id,
         file,
         () => false,
-        () => {
-          if (++pieces === 2) disk.full = true;
-        },
+        () => {},
       )
       .catch((e) => e);
     expect((error as { code?: string }).code).toBe("ENOSPC");

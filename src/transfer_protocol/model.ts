@@ -1,6 +1,18 @@
-// The records that the transfer code, the controller and the screens share, and the two rules that
-// keep received names inside their directory and away from files that are already there.
+// The records that the transfer code, the controller and the screens share, and the arithmetic of
+// pieces.
 type Json = Record<string, unknown>;
+
+/** A computer answered, or offered, in a way the protocol does not allow. */
+export class TransferRefused extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = "TransferRefused";
+  }
+
+  override toString(): string {
+    return `TransferRefused: ${this.detail}`;
+  }
+}
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -159,6 +171,12 @@ export const Kind = {
 
 /** Files move in pieces of 4 MiB; a file of 0 bytes is one piece of 0 bytes. */
 export const PIECE_SIZE = 4 * 1024 * 1024;
+
+/**
+ * The largest file the phone takes: the largest file of the file systems it saves into (16 TiB),
+ * far below the sizes whose offsets could not be counted exactly.
+ */
+export const MAX_RECEIVE_SIZE = 2 ** 44;
 
 export function pieceCount(size: number): number {
   return size === 0 ? 1 : Math.ceil(size / PIECE_SIZE);

@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpServerRequest } from "../platform/ports.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
-import { FileOffer } from "./model.ts";
+import { FileOffer, PIECE_SIZE } from "./model.ts";
 import { ComputerServer, newPairing, pairingCodeText } from "./server.ts";
 import { b64url, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
@@ -29,6 +29,11 @@ async function session(options: Partial<ConstructorParameters<typeof ComputerSer
     inbox: "/in",
     ...options,
   });
+  return { ...(await phoneOn(server)), files };
+}
+
+/** A phone session with a server, spoken by hand; with a token, it is proved after the hello. */
+async function phoneOn(server: ComputerServer, token?: string) {
   const pair = await SessionKeys.newKeyPair();
   const mine = await publicBytes(pair);
   const hello = await server.handle(
@@ -36,13 +41,17 @@ async function session(options: Partial<ConstructorParameters<typeof ComputerSer
       "POST",
       "/api/hello",
       {},
-      enc({ v: 1, pub: b64url(mine), name: "P", kind: "phone", device: "d1", known: false }),
+      enc({ v: 1, pub: b64url(mine), name: "P", kind: "phone", device: "d1", known: token !== undefined }),
     ),
   );
   const answer = dec(hello.body);
   const theirs = fromB64url(answer.pub)!;
   const keys = await SessionKeys.derive(mine, pair, theirs, null, theirs);
   const sid: string = answer.sid;
+  if (token !== undefined)
+    await server.handle(
+      request("POST", "/api/prove", { sid }, await keys.sealJson({ token }, `${sid}|req|prove`)),
+    );
   const status = dec((await server.handle(request("GET", "/api/status", { sid }))).body);
   const call = async (name: string, object: unknown) => {
     const res = await server.handle(
@@ -53,7 +62,7 @@ async function session(options: Partial<ConstructorParameters<typeof ComputerSer
       body: res.status === 200 ? await keys.openJson(res.body!, `${sid}|res|${name}`) : null,
     };
   };
-  return { server, files, keys, sid, status, call };
+  return { server, keys, sid, status, call, computerId: answer.id as string };
 }
 
 describe("ComputerServer", () => {
@@ -138,6 +147,44 @@ describe("ComputerServer", () => {
     expect(files.text("/in/etc/passwd")).toBe("older");
   });
 
+  it("a piece still on its way when the computer closes leaves no part file open", async () => {
+    const { files, keys, sid, call, server } = await session();
+    let held = 0;
+    const open = files.open.bind(files);
+    vi.spyOn(files, "open").mockImplementation(async (path, mode) => {
+      const handle = await open(path, mode);
+      held++;
+      return {
+        ...handle,
+        close: async () => {
+          held--;
+          await handle.close();
+        },
+      };
+    });
+    const offered = await call("offer", { files: [new FileOffer("a", "a", 3, 0).toJson()] });
+    const f = (offered.body!.files as { id: string }[])[0].id;
+    const body = await keys.seal(new Uint8Array(3), `${sid}|chunk|${f}|0`);
+    // The piece is opened only once the computer has closed, as a request the closing socket
+    // did not stop.
+    let go = () => {};
+    const closed = new Promise<void>((resolve) => {
+      go = resolve;
+    });
+    const unseal = SessionKeys.prototype.open;
+    vi.spyOn(SessionKeys.prototype, "open").mockImplementation(async function (this: SessionKeys, ...a) {
+      await closed;
+      return unseal.apply(this, a);
+    });
+    const piece = server.handle(request("PUT", "/api/chunk", { sid, f, i: "0" }, body));
+    await server.close();
+    go();
+    const answer = await piece;
+    expect(held).toBe(0);
+    expect(answer.status).toBe(503);
+    vi.restoreAllMocks();
+  });
+
   it("a proof that does not open is refused; a wrong token asks the policy", async () => {
     let asked = 0;
     const { server } = await session({
@@ -178,5 +225,106 @@ describe("ComputerServer", () => {
     const fragment = new URLSearchParams(url.hash.slice(1));
     expect(fragment.get("q")).toBe(pairing.id);
     expect(fromB64url(fragment.get("k")!)).toEqual(pairing.secret);
+  });
+});
+
+describe("ComputerServer with a state file", () => {
+  const base = { name: "Desk", inbox: "/in", stateFile: "/state/computer.json", outbox: "/out" };
+
+  it("keeps its id, tokens, taken files and held pieces across a restart", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    await files.mkdirs("/out");
+    await files.writeText("/out/a.txt", "first");
+    let asked = 0;
+    const options = {
+      ...base,
+      files,
+      grantTokens: true,
+      approve: () => {
+        asked++;
+        return true;
+      },
+    };
+    const first = await ComputerServer.open(options);
+    const one = await phoneOn(first);
+    const box = await one.keys.openJson(fromB64url(one.status.box)!, `${one.sid}|res|status`);
+    const token = box!.token as string;
+    // A file taken by the phone, and an upload of 3 pieces cut after piece 1.
+    const offers = (await one.call("poll", {})).body!.offers as { id: string; path: string }[];
+    expect(offers.map((o) => o.path)).toEqual(["a.txt"]);
+    await one.call("got", { f: offers[0].id, ok: true });
+    const size = 2 * PIECE_SIZE + 5;
+    const upload = new FileOffer("big.bin", "big.bin", size, 7).toJson();
+    const f = ((await one.call("offer", { files: [upload] })).body!.files as { id: string }[])[0].id;
+    const piece = await one.keys.seal(new Uint8Array(PIECE_SIZE).fill(1), `${one.sid}|chunk|${f}|1`);
+    expect(
+      (await first.handle(request("PUT", "/api/chunk", { sid: one.sid, f, i: "1" }, piece))).status,
+    ).toBe(204);
+    // A part file that no upload names any more.
+    await files.writeText("/in/.vesk-partial/orphan.part", "left over");
+    await first.close();
+    expect(files.text("/state/computer.json")).not.toContain(token);
+
+    const second = await ComputerServer.open(options);
+    const two = await phoneOn(second, token);
+    expect([two.computerId, two.status.state, asked]).toEqual([one.computerId, "approved", 1]);
+    expect(one.computerId).toMatch(/^computer-/);
+    expect((await two.call("poll", {})).body!.offers).toEqual([]);
+    const again = (await two.call("offer", { files: [upload] })).body!.files as {
+      id: string;
+      done: number[];
+    }[];
+    expect(again).toEqual([{ id: f, done: [1] }]);
+    expect(files.data.has("/in/.vesk-partial/orphan.part")).toBe(false);
+    // The taken file, changed, is offered again under a new id.
+    await files.writeText("/out/a.txt", "changed!");
+    files.data.set("/out/b.txt", new Uint8Array(0));
+    const later = Date.now() + 3_100;
+    vi.spyOn(Date, "now").mockReturnValue(later);
+    const changed = (await two.call("poll", {})).body!.offers as { id: string; path: string; size: number }[];
+    expect(changed.map((o) => [o.path, o.size])).toEqual([
+      ["a.txt", 8],
+      ["b.txt", 0],
+    ]);
+    expect(changed[0].id).not.toBe(offers[0].id);
+    vi.restoreAllMocks();
+  });
+
+  it("starts afresh from a damaged state file, and holds no piece whose part file is gone", async () => {
+    const cases: [string, string][] = [
+      ["not JSON", "{"],
+      ["another version", JSON.stringify({ v: 9, id: "old" })],
+      [
+        "an upload without its part file",
+        JSON.stringify({
+          v: 1,
+          id: "kept",
+          tokens: { d1: "not a digest" },
+          uploads: [{ id: "u1", device: "d1", offer: new FileOffer("x", "x", 3, 0).toJson(), done: [0] }],
+        }),
+      ],
+      [
+        "an upload id that would leave the folder",
+        JSON.stringify({
+          v: 1,
+          id: "kept",
+          uploads: [
+            { id: "../../x", device: "d1", offer: new FileOffer("x", "x", 3, 0).toJson(), done: [0] },
+          ],
+        }),
+      ],
+    ];
+    for (const [label, text] of cases) {
+      const files = new MemoryFiles();
+      await files.mkdirs("/in");
+      await files.mkdirs("/state");
+      await files.writeText("/state/computer.json", text);
+      const server = await ComputerServer.open({ ...base, outbox: undefined, files, approve: () => true });
+      const phone = await phoneOn(server);
+      const held = (await phone.call("offer", { files: [new FileOffer("x", "x", 3, 0).toJson()] })).body!
+        .files as { done: number[] }[];
+      expect([label, held[0].done, server.id === "old"]).toEqual([label, [], false]);
+    }
   });
 });

@@ -1,6 +1,12 @@
 // The computer's end of the transfer protocol, as a handler of requests over the Files port: the
 // hello in the computer's roles, the QR pairing, approval by a policy, tokens, the sealed calls,
 // files received in pieces held across attempts, and files offered to the phone.
+//
+// With a state file the computer keeps, across restarts, its id, the tokens it granted (as
+// SHA-256 digests: a copy of the file lets nobody in), which offered files each phone has taken,
+// and the pieces it holds of unfinished uploads, so that a phone's retry after a restart sends
+// only the missing pieces. Offers are named by the file's path, size and time, so a file is
+// offered again only when it changed.
 
 import { nobleBackend } from "../platform/noble_crypto.ts";
 import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
@@ -41,7 +47,14 @@ export interface ComputerServerOptions {
   crypto?: CryptoBackend;
   /** The computer's name and id, as its hello answer gives them. */
   name: string;
-  id: string;
+  /** Without one: the id kept in the state file, else a fresh one (kept from then on). */
+  id?: string;
+  /** Makes a fresh id (`computer-` and random letters by default). */
+  newId?: () => string;
+  /** Where the computer keeps what must survive a restart (see the top of this file). */
+  stateFile?: string;
+  /** A folder whose files are offered to every phone, looked at again as phones poll. */
+  outbox?: string;
   /** The pairing pair of the QR code shown; a hello with another pairing id is refused. */
   pairing?: Pairing | null;
   approve: ApprovalPolicy;
@@ -53,6 +66,8 @@ export interface ComputerServerOptions {
   inbox: string;
   onHello?: (phone: PhoneHello) => void;
   onSaved?: (path: string, phone: PhoneHello) => void;
+  /** A phone offered a file; `held` of its `pieces` are here already (a resume when not 0). */
+  onOffered?: (offer: FileOffer, held: number, pieces: number, phone: PhoneHello) => void;
   onGot?: (offerId: string, ok: boolean, phone: PhoneHello) => void;
 }
 
@@ -82,8 +97,16 @@ interface Outgoing {
   id: string;
   offer: FileOffer;
   source: string;
-  takenBy: Set<string>;
+  /** Found in the outbox folder (and dropped when it leaves it), not offered by a call. */
+  scanned: boolean;
 }
+
+/** How often at most the outbox folder is looked at again. */
+const OUTBOX_RESCAN_MS = 3_000;
+/** The taken offers kept per phone; the oldest are forgotten first. */
+const TAKEN_KEPT = 10_000;
+const STATE_VERSION = 1;
+const safeId = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Json = Record<string, unknown>;
 const ok = (body?: Uint8Array): HttpServerAnswer => ({ status: body ? 200 : 204, body });
@@ -114,17 +137,47 @@ function pieceIndex(query: URLSearchParams, count: number): number {
 const SEALED_CALLS = new Set(["poll", "offer", "done", "cancel", "got", "bye"]);
 
 export class ComputerServer {
+  /** The tokens granted while this server runs: device id to token text. */
   readonly tokens: Map<string, string>;
   private readonly sessions = new Map<string, Session>();
   private readonly uploads = new Map<string, Upload>();
   private readonly outgoing = new Map<string, Outgoing>();
+  /** Device id to the SHA-256 digests (hex) of its token, as the state file keeps them. */
+  private readonly tokenDigests = new Map<string, string>();
+  /** Device id to the offer ids it has taken, oldest first. */
+  private readonly taken = new Map<string, Set<string>>();
   private readonly crypto: CryptoBackend;
   private readonly files: Files;
+  private computerId: string;
+  private saving: Promise<void> = Promise.resolve();
+  /** Set by `close`: a piece that arrives later opens no part file, which nobody would close. */
+  private closed = false;
+  private saveQueued = false;
+  private lastScan = Number.NEGATIVE_INFINITY;
+  private scanning: Promise<void> | null = null;
 
   constructor(private readonly options: ComputerServerOptions) {
     this.tokens = options.tokens ?? new Map();
     this.crypto = options.crypto ?? nobleBackend;
     this.files = options.files;
+    this.computerId = options.id ?? "";
+  }
+
+  /** A server that first takes back what its state file kept; the way to start one with a state file. */
+  static async open(options: ComputerServerOptions): Promise<ComputerServer> {
+    const server = new ComputerServer(options);
+    await server.restore();
+    if (!server.computerId) {
+      server.computerId = options.newId?.() ?? `computer-${b64url(server.crypto.randomBytes(6))}`;
+      await server.remember();
+    }
+    if (options.outbox) await server.scanOutbox();
+    return server;
+  }
+
+  /** The id the hello answer gives. */
+  get id(): string {
+    return this.computerId;
   }
 
   /** The request handler to put on a socket. */
@@ -139,18 +192,148 @@ export class ComputerServer {
 
   /** Offers a file on disk to every phone until each has taken it; gives the offer's id. */
   async offerFile(source: string, relativePath: string): Promise<string> {
+    return this.addOffer(source, relativePath, false);
+  }
+
+  private async addOffer(source: string, relativePath: string, scanned: boolean): Promise<string> {
     const stat = await this.files.stat(source);
     if (stat?.type !== "file") throw new Error(`Nothing to offer at ${source}`);
     const name = relativePath.split("/").pop() || "file";
-    const id = b64url(this.crypto.randomBytes(9));
     const offer = new FileOffer(name, relativePath, stat.size, Math.trunc(stat.modifiedMs));
-    this.outgoing.set(id, { id, offer, source, takenBy: new Set() });
+    // The same file unchanged keeps its id, so a phone that took it is not offered it again.
+    const hasher = this.crypto.sha256();
+    hasher.update(encoder.encode(JSON.stringify([relativePath, offer.size, offer.modified])));
+    const id = b64url(hasher.digest().subarray(0, 12));
+    this.outgoing.set(id, { id, offer, source, scanned });
     return id;
   }
 
-  /** Closes the part files of unfinished uploads; their pieces stay on disk. */
+  /** Looks at the outbox folder again: new and changed files are offered, files gone are not. */
+  private scanOutbox(): Promise<void> {
+    const outbox = this.options.outbox;
+    if (!outbox) return Promise.resolve();
+    this.scanning ??= (async () => {
+      const found = new Set<string>();
+      const walk = async (dir: string, rel: string): Promise<void> => {
+        for (const entry of await this.files.list(dir).catch(() => [])) {
+          const path = joinPath(dir, entry.name);
+          const under = rel ? `${rel}/${entry.name}` : entry.name;
+          if (entry.type === "directory") await walk(path, under);
+          else if (entry.type === "file") found.add(await this.addOffer(path, under, true).catch(() => ""));
+        }
+      };
+      await walk(outbox, "");
+      for (const [id, o] of this.outgoing) if (o.scanned && !found.has(id)) this.outgoing.delete(id);
+      this.lastScan = Date.now();
+    })().finally(() => {
+      this.scanning = null;
+    });
+    return this.scanning;
+  }
+
+  /** Closes the part files of unfinished uploads (their pieces stay on disk) and ends the saves. */
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all([...this.uploads.values()].map((u) => this.closePart(u)));
+    await this.saving;
+  }
+
+  // ---- what survives a restart ----
+
+  private async restore(): Promise<void> {
+    const file = this.options.stateFile;
+    if (!file) return;
+    let kept: Json | null = null;
+    try {
+      kept = parseJsonObject(encoder.encode(await this.files.readText(file)));
+    } catch {
+      kept = null; // none yet, or unreadable: start afresh
+    }
+    if (kept?.v !== STATE_VERSION) kept = null;
+    if (kept && !this.computerId && typeof kept.id === "string") this.computerId = kept.id;
+    const object = (v: unknown): Json =>
+      typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Json) : {};
+    for (const [device, digest] of Object.entries(object(kept?.tokens)))
+      if (typeof digest === "string" && /^[0-9a-f]{64}$/.test(digest)) this.tokenDigests.set(device, digest);
+    for (const [device, ids] of Object.entries(object(kept?.taken)))
+      if (Array.isArray(ids)) this.taken.set(device, new Set(ids.filter((i) => typeof i === "string")));
+    const partDir = joinPath(this.options.inbox, ".vesk-partial");
+    for (const value of Array.isArray(kept?.uploads) ? kept.uploads : []) {
+      const u = object(value);
+      const offer = FileOffer.fromJson(u.offer);
+      if (!offer || typeof u.id !== "string" || !safeId.test(u.id) || typeof u.device !== "string") continue;
+      const part = joinPath(partDir, `${u.id}.part`);
+      const stat = await this.files.stat(part).catch(() => null);
+      if (stat?.type !== "file") continue;
+      // Only pieces that the part file is long enough to hold count as held.
+      const count = pieceCount(offer.size);
+      const done = new Set<number>();
+      for (const i of Array.isArray(u.done) ? u.done : [])
+        if (
+          Number.isInteger(i) &&
+          i >= 0 &&
+          i < count &&
+          i * PIECE_SIZE + pieceLength(offer.size, i) <= stat.size
+        )
+          done.add(i);
+      const key = uploadKey(u.device, offer);
+      this.uploads.set(u.id, {
+        id: u.id,
+        device: u.device,
+        key,
+        offer,
+        part,
+        done,
+        fresh: false,
+        handle: null,
+      });
+    }
+    // Part files that no kept upload names are left from uploads that can no longer resume.
+    for (const entry of await this.files.list(partDir).catch(() => [])) {
+      const id = entry.name.endsWith(".part") ? entry.name.slice(0, -5) : null;
+      if (id !== null && entry.type === "file" && !this.uploads.has(id))
+        await this.files.remove(joinPath(partDir, entry.name)).catch(() => {});
+    }
+  }
+
+  /** Writes the state file (beside it, then renamed over it); saves asked meanwhile become one. */
+  private remember(): Promise<void> {
+    const file = this.options.stateFile;
+    if (!file) return Promise.resolve();
+    if (this.saveQueued) return this.saving;
+    this.saveQueued = true;
+    this.saving = this.saving.then(async () => {
+      this.saveQueued = false;
+      const uploads = [...this.uploads.values()].map((u) => ({
+        id: u.id,
+        device: u.device,
+        offer: u.offer.toJson(),
+        done: [...u.done],
+      }));
+      const taken: Record<string, string[]> = {};
+      for (const [device, ids] of this.taken) taken[device] = [...ids];
+      const state = {
+        v: STATE_VERSION,
+        id: this.computerId,
+        tokens: Object.fromEntries(this.tokenDigests),
+        taken,
+        uploads,
+      };
+      try {
+        await this.files.mkdirs(dirName(file));
+        await this.files.writeText(`${file}.tmp`, `${JSON.stringify(state, null, 2)}\n`);
+        await this.files.rename(`${file}.tmp`, file);
+      } catch {
+        // A state that cannot be written costs only what a restart would remember.
+      }
+    });
+    return this.saving;
+  }
+
+  private digest(token: string): string {
+    const hasher = this.crypto.sha256();
+    hasher.update(encoder.encode(token));
+    return [...hasher.digest()].map((b) => b.toString(16).padStart(2, "0")).join("");
   }
 
   /** The pieces held of the upload that the given offer would resume (for tests and tools). */
@@ -210,7 +393,7 @@ export class ComputerServer {
     };
     this.sessions.set(sid, { phone, keys, state: "pending", asked: false, box: null });
     this.options.onHello?.(phone);
-    const answer = { sid, name: this.options.name, id: this.options.id, pub: b64url(pair.publicKey) };
+    const answer = { sid, name: this.options.name, id: this.computerId, pub: b64url(pair.publicKey) };
     return ok(encoder.encode(JSON.stringify(answer)));
   }
 
@@ -219,14 +402,13 @@ export class ComputerServer {
     const proof = await s.keys.openJson(req.body, `${s.phone.sid}|req|prove`);
     if (!proof) return status(400);
     const granted = this.tokens.get(s.phone.device);
-    if (
-      s.state === "pending" &&
-      granted &&
-      typeof proof.token === "string" &&
-      sameText(proof.token, granted)
-    ) {
-      await this.decide(s, true, false);
-    }
+    const kept = this.tokenDigests.get(s.phone.device);
+    const token = typeof proof.token === "string" ? proof.token : null;
+    const known =
+      token !== null &&
+      ((granted !== undefined && sameText(token, granted)) ||
+        (kept !== undefined && sameText(this.digest(token), kept)));
+    if (s.state === "pending" && known) await this.decide(s, true, false);
     return status(204);
   }
 
@@ -240,8 +422,10 @@ export class ComputerServer {
     if (grant) {
       const token = b64url(this.crypto.randomBytes(32));
       this.tokens.set(s.phone.device, token);
+      this.tokenDigests.set(s.phone.device, this.digest(token));
       box.token = token;
       box.device = s.phone.device;
+      await this.remember();
     }
     s.box = b64url(await s.keys.sealJson(box, `${s.phone.sid}|res|status`));
     s.state = "approved";
@@ -284,9 +468,10 @@ export class ComputerServer {
   private async answer(name: string, args: Json, s: Session): Promise<Json> {
     switch (name) {
       case "poll":
+        if (this.options.outbox && Date.now() - this.lastScan >= OUTBOX_RESCAN_MS) await this.scanOutbox();
         return { offers: this.offersFor(s.phone.device) };
       case "offer":
-        return { files: await this.acceptOffers(args, s.phone.device) };
+        return { files: await this.acceptOffers(args, s.phone) };
       case "done":
         return { saved: await this.finishUpload(String(args.f ?? ""), s) };
       case "cancel":
@@ -301,7 +486,8 @@ export class ComputerServer {
 
   // ---- files from the phone ----
 
-  private async acceptOffers(args: Json, device: string): Promise<Json[]> {
+  private async acceptOffers(args: Json, phone: PhoneHello): Promise<Json[]> {
+    const device = phone.device;
     if (!Array.isArray(args.files)) throw new Refusal(400);
     const out: Json[] = [];
     for (const value of args.files) {
@@ -321,6 +507,7 @@ export class ComputerServer {
         this.uploads.set(id, upload);
       }
       out.push({ id: upload.id, done: [...upload.done].sort((a, b) => a - b) });
+      this.options.onOffered?.(offer, upload.done.size, pieceCount(offer.size), phone);
     }
     return out;
   }
@@ -332,6 +519,7 @@ export class ComputerServer {
   }
 
   private openPart(u: Upload): Promise<FileHandle> {
+    if (this.closed) return Promise.reject(new Refusal(503));
     if (!u.handle) {
       const opening = (async () => {
         await this.files.mkdirs(dirName(u.part));
@@ -364,6 +552,8 @@ export class ComputerServer {
       const handle = await this.openPart(u);
       await handle.write(index * PIECE_SIZE, plain);
       u.done.add(index);
+      // Kept before the answer: a piece the phone saw accepted is one a restart still holds.
+      await this.remember();
     }
     return status(204);
   }
@@ -378,6 +568,7 @@ export class ComputerServer {
     const final = await freePath(target, (p) => this.files.exists(p));
     await this.files.rename(u.part, final);
     this.uploads.delete(u.id);
+    await this.remember();
     this.options.onSaved?.(final, s.phone);
     return true;
   }
@@ -392,14 +583,15 @@ export class ComputerServer {
 
   private offersFor(device: string): Json[] {
     const out: Json[] = [];
+    const taken = this.taken.get(device);
     for (const o of this.outgoing.values())
-      if (!o.takenBy.has(device)) out.push({ ...o.offer.toJson(), id: o.id });
+      if (!taken?.has(o.id)) out.push({ ...o.offer.toJson(), id: o.id });
     return out;
   }
 
   private outgoingFile(fileId: string, device: string): Outgoing {
     const o = this.outgoing.get(fileId);
-    if (!o || o.takenBy.has(device)) throw new Refusal(404);
+    if (!o || this.taken.get(device)?.has(fileId)) throw new Refusal(404);
     return o;
   }
 
@@ -420,10 +612,17 @@ export class ComputerServer {
     return ok(await s.keys.seal(bytes, `${s.phone.sid}|get|${fileId}|${index}`, true));
   }
 
-  private got(fileId: string, okay: boolean, s: Session): Json {
-    const o = this.outgoingFile(fileId, s.phone.device);
+  private async got(fileId: string, okay: boolean, s: Session): Promise<Json> {
+    this.outgoingFile(fileId, s.phone.device);
     // Taken either way: a phone that cancelled does not want the same file pushed at it again.
-    o.takenBy.add(s.phone.device);
+    const taken = this.taken.get(s.phone.device) ?? new Set<string>();
+    this.taken.set(s.phone.device, taken);
+    taken.add(fileId);
+    for (const old of taken) {
+      if (taken.size <= TAKEN_KEPT) break;
+      taken.delete(old);
+    }
+    await this.remember();
     this.options.onGot?.(fileId, okay, s.phone);
     return {};
   }

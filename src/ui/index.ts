@@ -27,13 +27,8 @@ export {
   type VeskTextContext,
   veskMenuTones,
 } from "./menu/command.ts";
-export {
-  VeskContextMenu,
-  VeskContextMenuController,
-  veskMenuChildren,
-  veskMenuItemStyle,
-  veskMenuPanelStyle,
-} from "./menu/context_menu.tsx";
+export { VeskContextMenu, VeskContextMenuController, veskMenuChildren } from "./menu/context_menu.tsx";
+export { veskMenuItemStyle, veskMenuPanelStyle } from "./menu/menu_style.ts";
 export { VeskSubmenuKeys } from "./menu/submenu_keys.ts";
 export {
   useVeskNavigator,
@@ -44,10 +39,10 @@ export {
 } from "./navigator.tsx";
 export { VeskFileName, veskShownFileName } from "./text/file_names.tsx";
 export { VeskAppColors, VeskAppId, VeskAppMark, VeskMenuTones } from "./theme/app_colors.ts";
-export { maybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
+export { useMaybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
 export { type VeskBrightness, type VeskColorSet, VeskColors } from "./theme/colors.ts";
 export { useVeskDirection, useVeskLanguageCode } from "./theme/direction.ts";
-export { veskReduceMotion } from "./theme/media.ts";
+export { useVeskReduceMotion } from "./theme/media.ts";
 export { cv, mv, sv, tv, VeskTheme, type VeskThemeData, veskMonoFont, veskTextFont } from "./theme/theme.ts";
 export {
   useVeskBrightness,

@@ -1,3 +1,4 @@
+// Signing a package file; what sign checks of an APK is in release_apk.test.ts.
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,7 +32,7 @@ async function keygen(): Promise<UpdateTrust> {
 const signArgs = () => [
   "sign",
   "--package",
-  join(dir, "app-0.6.2.apk"),
+  join(dir, "app-0.6.2.exe"),
   "--version",
   "0.6.2+11",
   "--tag",
@@ -60,7 +61,7 @@ describe("vesk-release", () => {
   it("sign writes a latest.json that the app opens, and a tampered one is refused", async () => {
     const trust = await keygen();
     const apk = new Uint8Array(5000).map((_, i) => i % 251);
-    await writeFile(join(dir, "app-0.6.2.apk"), apk);
+    await writeFile(join(dir, "app-0.6.2.exe"), apk);
     await writeFile(join(dir, "notes.en.md"), "- Faster\n");
     expect(await run(signArgs(), io)).toBe(0);
 
@@ -68,7 +69,7 @@ describe("vesk-release", () => {
     const manifest = await SignedManifest.open(latest, trust);
     expect(manifest.version.toString()).toBe("0.6.2+11");
     expect(manifest.setup.toJson()).toEqual({
-      name: "app-0.6.2.apk",
+      name: "app-0.6.2.exe",
       size: 5000,
       sha256: Buffer.from(await crypto.subtle.digest("SHA-256", apk)).toString("hex"),
     });
@@ -86,7 +87,7 @@ describe("vesk-release", () => {
 
   it("sign refuses what the app would refuse, and writes nothing", async () => {
     await keygen();
-    await writeFile(join(dir, "app-0.6.2.apk"), "x");
+    await writeFile(join(dir, "app-0.6.2.exe"), "x");
     await writeFile(join(dir, "notes.en.md"), "x");
     const args = signArgs();
     args[args.indexOf("--tag") + 1] = "transfer_desktop-2025-03-07-pr42";

@@ -11,6 +11,7 @@ import { UpdateSetup } from "../../src/update/manifest.ts";
 import { manifestBytes, ReleaseKey, signedEnvelope } from "../../src/update/signing.ts";
 import { SignedManifest, UpdateTrust } from "../../src/update/trust.ts";
 import { VeskVersion } from "../../src/update/version.ts";
+import { checkReleaseApk, readApk } from "./apk.ts";
 
 const usage = `Usage:
   vesk-release keygen --id ID --private-key FILE [--trust FILE]
@@ -20,8 +21,11 @@ const usage = `Usage:
 
   vesk-release sign --package FILE --version VERSION --tag TAG --commit COMMIT
                     --private-key FILE --out DIR [--app APP] [--published TIME]
-                    [--notes-en FILE] [--notes-ar FILE]
+                    [--notes-en FILE] [--notes-ar FILE] [--allow-debug] [--stand-in]
       Writes DIR/manifest.json and the signed envelope DIR/latest.json for the package.
+      An APK must be com.vesk.transfer at VERSION (its versionName and versionCode), a release
+      build (not debuggable, unless --allow-debug) whose trust file trusts the signing key;
+      --stand-in signs bytes that only stand for one (a test server's package) unchecked.
       APP defaults to transfer_android; TIME to now. Put latest.json and the package under
       updates/<app with "-" for "_">/ on the update server.
 `;
@@ -60,7 +64,7 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
 
 class UsageError extends Error {}
 
-function required(values: Record<string, string | undefined>, ...names: string[]): void {
+function required(values: Record<string, unknown>, ...names: string[]): void {
   const missing = names.filter((n) => !values[n]);
   if (missing.length) throw new UsageError(`missing ${missing.map((n) => `--${n}`).join(", ")}`);
 }
@@ -108,11 +112,21 @@ async function sign(args: string[], io: Io): Promise<number> {
       published: { type: "string" },
       "notes-en": { type: "string" },
       "notes-ar": { type: "string" },
+      "allow-debug": { type: "boolean", default: false },
+      "stand-in": { type: "boolean", default: false },
     },
   });
   required(values, "package", "version", "tag", "commit", "private-key", "out");
   const key = ReleaseKey.fromFileText(await readFile(values["private-key"]!, "utf8"));
   const packagePath = values.package!;
+  const version = VeskVersion.parse(values.version!);
+  if (packagePath.endsWith(".apk") && !values["stand-in"]) {
+    try {
+      checkReleaseApk(await readApk(packagePath), version, key, values["allow-debug"]!);
+    } catch (error) {
+      throw new Error(`${packagePath}: ${errorText(error)}`);
+    }
+  }
   const size = (await stat(packagePath)).size;
   const notes = new Map<string, string>();
   for (const language of ["ar", "en"] as const) {
@@ -122,7 +136,7 @@ async function sign(args: string[], io: Io): Promise<number> {
 
   const manifest = manifestBytes({
     app: values.app!,
-    version: VeskVersion.parse(values.version!),
+    version,
     tag: values.tag!,
     commit: values.commit!,
     published: values.published ?? new Date().toISOString().replace(/\.\d+Z$/, "Z"),

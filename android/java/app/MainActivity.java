@@ -24,6 +24,7 @@ import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.util.HashMap;
@@ -227,16 +228,18 @@ public final class MainActivity extends Activity {
       r.setResponseHeaders(headers);
       return r;
     } catch (IOException e) {
-      WebResourceResponse r = new WebResourceResponse("text/plain", "utf-8", null);
-      r.setStatusCodeAndReasonPhrase(404, "Not Found");
-      return r;
+      return status(404, "Not Found");
     }
   }
 
   static WebResourceResponse refused() {
-    WebResourceResponse r = new WebResourceResponse("text/plain", "utf-8", null);
-    r.setStatusCodeAndReasonPhrase(403, "Forbidden");
-    return r;
+    return status(403, "Forbidden");
+  }
+
+  /** An answer without a body; a null stream would read as a failed load on some WebViews. */
+  static WebResourceResponse status(int code, String reason) {
+    return new WebResourceResponse("text/plain", "utf-8", code, reason, new HashMap<String, String>(),
+        new ByteArrayInputStream(new byte[0]));
   }
 
   private final class PageClient extends WebViewClient {

@@ -62,8 +62,12 @@ function work(m) {
 }
 `;
 
-/** Up to four threads: three pieces in flight per transfer and one more, within the cores. */
-const defaultSize = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Up to two threads, within the cores. OpenSSL seals a 4 MiB piece in a few milliseconds: with
+ * four, each thread was busy a tenth to a fifth of a transfer, and every thread costs the process
+ * 10-20 MiB of its own (its heap and its buffers' memory).
+ */
+const defaultSize = () => Math.max(1, Math.min(2, availableParallelism() - 1));
 
 const threadWorker = (events: LaneEvents): LaneWorker => {
   const worker = new Worker(workerSource, { eval: true });

@@ -3,6 +3,7 @@ import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { nativeSideContract } from "../../test_support/native_side_contract.ts";
 import { fileMapOf, folderMaps, NodeNativeSide } from "./native_side.ts";
 
 let dirs: string[] = [];
@@ -134,4 +135,21 @@ describe("NodeNativeSide", () => {
       ["installFailed", null],
     ]);
   });
+});
+
+nativeSideContract("NodeNativeSide", async () => {
+  const { root, side } = setup();
+  return {
+    invoke: (method, args) => side.invokeMethod(method, args),
+    pickable: async (name, bytes) => {
+      const path = join(root, name);
+      writeFileSync(path, bytes);
+      side.filePicks.push([await fileMapOf(path)]);
+    },
+    received: async (name, bytes) => {
+      const path = join(root, name);
+      writeFileSync(path, bytes);
+      return path;
+    },
+  };
 });

@@ -7,11 +7,11 @@ import * as fs from "node:fs/promises";
 import { hostname } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FileMap, ServiceArgs } from "../native_contract.ts";
+import { answerNativeCall, type FileMap, type NativeHandlers, type ServiceArgs } from "../native_contract.ts";
 import { freePath, safeTarget } from "../path.ts";
 import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts";
 
-export interface NodeNativeSideOptions {
+interface NodeNativeSideOptions {
   /** The device's Download folder; received files go into its "Vesk Transfer" folder. */
   downloadDir: string;
   /** Saves received files straight into this folder instead (a tool's output directory). */
@@ -128,51 +128,55 @@ export class NodeNativeSide implements MethodChannel {
     return this.handler("installFailed", null);
   }
 
+  /** Pickers' chrome, viewers and the installer belong to the dev host; null lets the app use its fallback. */
+  private readonly handlers = {
+    deviceName: () => (this.options.deviceName === undefined ? hostname() : this.options.deviceName),
+    takeShared: () => {
+      const taken = this.shared;
+      this.shared = [];
+      return taken;
+    },
+    pickFiles: () => this.filePicks.shift() ?? [],
+    pickFolder: () => this.folderPicks.shift() ?? [],
+    read: (args) => this.read(text(args, "path"), integer(args, "offset"), integer(args, "length")),
+    release: (args) => {
+      this.released.push(text(args, "path"));
+      return null;
+    },
+    reopen: (args) => this.reopen(text(args, "uri")),
+    save: (args) => this.save(text(args, "path"), text(args, "relPath")),
+    delete: (args) => this.delete(text(args, "uri")),
+    open: () => null,
+    share: () => null,
+    whatsApp: () => false,
+    thumb: () => null,
+    service: (args) => {
+      this.service.push({
+        on: isMap(args) && args.on === true,
+        title: isMap(args) && typeof args.title === "string" ? args.title : "",
+        text: isMap(args) && typeof args.text === "string" ? args.text : "",
+        progress: isMap(args) && typeof args.progress === "number" ? args.progress : -1,
+      });
+      return null;
+    },
+    multicast: () => {
+      this.multicastOn = true;
+      return null;
+    },
+    notificationsAllowed: () => true,
+    askNotifications: () => null,
+    install: () => null,
+    videoOpen: () => null,
+    videoState: () => null,
+    videoPlay: () => null,
+    videoPause: () => null,
+    videoSeek: () => null,
+    videoClose: () => null,
+  } satisfies NativeHandlers;
+
   async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
     this.calls.push({ method, args });
-    switch (method) {
-      case "deviceName":
-        return this.options.deviceName === undefined ? hostname() : this.options.deviceName;
-      case "takeShared": {
-        const taken = this.shared;
-        this.shared = [];
-        return taken;
-      }
-      case "pickFiles":
-        return this.filePicks.shift() ?? [];
-      case "pickFolder":
-        return this.folderPicks.shift() ?? [];
-      case "read":
-        return this.read(text(args, "path"), integer(args, "offset"), integer(args, "length"));
-      case "release":
-        this.released.push(text(args, "path"));
-        return null;
-      case "reopen":
-        return this.reopen(text(args, "uri"));
-      case "save":
-        return this.save(text(args, "path"), text(args, "relPath"));
-      case "delete":
-        return this.delete(text(args, "uri"));
-      case "service":
-        this.service.push({
-          on: isMap(args) && args.on === true,
-          title: isMap(args) && typeof args.title === "string" ? args.title : "",
-          text: isMap(args) && typeof args.text === "string" ? args.text : "",
-          progress: isMap(args) && typeof args.progress === "number" ? args.progress : -1,
-        });
-        return null;
-      case "multicast":
-        this.multicastOn = true;
-        return null;
-      case "notificationsAllowed":
-        return true;
-      case "whatsApp":
-        return false;
-      default:
-        // Pickers' chrome, viewers and the installer belong to the dev host; a null answer lets
-        // the app use its fallback.
-        return null;
-    }
+    return answerNativeCall(this.handlers, method, args, () => null);
   }
 
   private async read(path: string, offset: number, length: number): Promise<Uint8Array> {

@@ -1,12 +1,15 @@
-// The app's entry in the browser: connects the bridge to the dev host that served the page, runs
-// start-up with the web platform, and start-up shows the app. Until then, and when start-up fails
+// The app's entry in the browser: connects the bridge to the host that served the page (or, with
+// no host, runs on the page's own platform), runs start-up, and start-up shows the app. Until then, and when start-up fails
 // or the dev host goes away, a plain status view says so.
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
+import type { Platform } from "../ports.ts";
+import { installAndroidShell } from "./android_shell.ts";
 import { connectBridge, type SocketLike } from "./platform.ts";
 import { WebQrReader } from "./qr_reader.ts";
+import { standalonePlatform } from "./standalone.ts";
 import { workerUploader } from "./upload.ts";
 import { WorkerSocket } from "./worker_socket.ts";
 
@@ -33,18 +36,7 @@ function StatusView({ phase }: { phase: Exclude<Phase, { kind: "running" }> }) {
   );
 }
 
-async function start(): Promise<void> {
-  const rootElement = document.getElementById("root");
-  if (!rootElement) return;
-  // The app fills the phone's screen edge to edge.
-  document.body.style.margin = "0";
-  const root = createRoot(rootElement);
-  const show = (phase: Phase) =>
-    root.render(
-      <StrictMode>{phase.kind === "running" ? phase.root : <StatusView phase={phase} />}</StrictMode>,
-    );
-  show({ kind: "starting" });
-  const token = new URLSearchParams(location.search).get("token") ?? "";
+async function bridged(token: string, show: (phase: Phase) => void): Promise<Platform> {
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   const address = `${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`;
   // The socket lives on a worker of its own, so that the UI thread's work does not hold up its bytes.
@@ -61,13 +53,31 @@ async function start(): Promise<void> {
       message: `Disconnected from the dev host: ${why}${/[.!?]$/.test(why) ? "" : "."}`,
     });
   });
-  try {
-    const runtime = await connectBridge(
-      socket,
-      `${location.origin}/`,
-      workerUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
+  const runtime = await connectBridge(
+    socket,
+    `${location.origin}/`,
+    workerUploader(`${location.origin}/bridge/upload?token=${encodeURIComponent(token)}`),
+  );
+  return runtime.platform;
+}
+
+async function start(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) return;
+  // The app fills the phone's screen edge to edge.
+  document.body.style.margin = "0";
+  const root = createRoot(rootElement);
+  const show = (phase: Phase) =>
+    root.render(
+      <StrictMode>{phase.kind === "running" ? phase.root : <StatusView phase={phase} />}</StrictMode>,
     );
-    const platform = runtime.platform;
+  show({ kind: "starting" });
+  installAndroidShell();
+  const token = new URLSearchParams(location.search).get("token");
+  try {
+    // A page with a token was served by a host (the dev host, the app's native side) and talks to
+    // it over the bridge; one without (the APK's own pages, any static server) runs by itself.
+    const platform = token === null ? standalonePlatform(`${location.origin}/`) : await bridged(token, show);
     let shown = false;
     const running = await main(platform, {
       run: (objects) => {

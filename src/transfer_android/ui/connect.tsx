@@ -15,7 +15,7 @@ import type { MobileController } from "../controller.ts";
 import type { QrPairing } from "../mobile_client.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import { Glyphs } from "./glyphs.ts";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 
 /** The code as the dialog writes it: three digits, a space, three digits. */
 export function spacedCode(code: string): string {
@@ -34,7 +34,7 @@ class _ConnectingState extends Listenable {
 
 function ConnectingContent({ state, label }: { state: _ConnectingState; label: string }) {
   useListenable(state);
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const body = { margin: 0, fontSize: 13.5, color: tv("inkMuted") };
   return (

@@ -31,6 +31,9 @@ function controllerWith(parts: Partial<Record<string, unknown>> = {}) {
     settings: { getInt: (key: string) => (key === "mobile.port" ? 6000 : 0) },
     connect,
     disconnect,
+    // The page follows the controller's notifications.
+    addListener: () => {},
+    removeListener: () => {},
     ...parts,
   } as unknown as MobileController;
   return { controller, connect, disconnect };

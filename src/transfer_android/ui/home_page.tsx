@@ -8,6 +8,7 @@ import { ItemState } from "../../transfer_protocol/model.ts";
 import {
   Pressable,
   tv,
+  useListenable,
   useVeskDirection,
   useVeskFormatter,
   useVeskNavigator,
@@ -37,7 +38,7 @@ import { Header, Page } from "./parts/page.tsx";
 import { RowText } from "./parts/row_text.tsx";
 import { Section } from "./parts/section.tsx";
 import { SoftCard } from "./parts/soft_card.tsx";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 import { explainCamera, pushScanPage } from "./scan_page.tsx";
 
 export interface HomePageProps {
@@ -49,7 +50,8 @@ export interface HomePageProps {
 }
 
 export function HomePage({ controller, native, actions, goToSend, updateCard = null }: HomePageProps) {
-  const t = tr();
+  useListenable(controller);
+  const t = useTr();
   const f = useVeskFormatter();
   const nav = useVeskNavigator();
   const [typed, setTyped] = useState("");
@@ -357,7 +359,7 @@ function NearbyCard({
   nearby: NearbyDevice[];
   onConnect: (d: NearbyDevice) => void;
 }) {
-  const t = tr();
+  const t = useTr();
   return (
     <div {...veskTourAnchorProps(MobileTour.nearby)}>
       <VeskCard title={t.nearbyTitle} icon={Glyphs.network} dataKey="home-nearby">
@@ -392,7 +394,7 @@ function NearbyCard({
 }
 
 function ScanRow({ action }: { action: () => void }) {
-  const t = tr();
+  const t = useTr();
   return (
     <div {...veskTourAnchorProps(MobileTour.scan)}>
       <SoftCard action={action} dataKey="home-scan-row">

@@ -1,6 +1,6 @@
 // Home's rings: ripples while the phone searches, three breathing rings once it is connected.
 import { type Ref, useEffect, useRef } from "react";
-import { tv, VeskIcon, veskReduceMotion } from "../../ui/index.ts";
+import { tv, useVeskReduceMotion, VeskIcon } from "../../ui/index.ts";
 import { Glyphs } from "./glyphs.ts";
 import { ringCircles } from "./home_rules.ts";
 
@@ -49,7 +49,7 @@ function RingsPainter({
 }
 
 export function Rings({ connected }: { connected: boolean }) {
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const svg = useRef<SVGSVGElement>(null);
   // The value last painted, so that a render (a new mode) draws where the motion stands, and the
   // motion goes on from there.

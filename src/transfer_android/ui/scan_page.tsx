@@ -15,7 +15,7 @@ import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { PairingCode } from "../scan_code.ts";
 import { Glyphs } from "./glyphs.ts";
 import { bottomGap } from "./parts/page.tsx";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 import { ScanModel } from "./scan_model.ts";
 
 /** The camera's reader of the running platform; none where there is no camera. */
@@ -43,7 +43,7 @@ export async function pushScanPage(nav: VeskNavigatorState): Promise<PairingCode
 }
 
 export function ScanPage() {
-  const t = tr();
+  const t = useTr();
   const nav = useVeskNavigator();
   const route = useVeskRoute();
   const reader = useContext(QrReaderContext);

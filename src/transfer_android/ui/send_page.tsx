@@ -10,6 +10,7 @@ import {
   Pressable,
   showVeskDialog,
   tv,
+  useListenable,
   useVeskFormatter,
   useVeskNavigator,
   VeskButton,
@@ -30,7 +31,7 @@ import { Note } from "./parts/note.tsx";
 import { Header, Page } from "./parts/page.tsx";
 import { RowText } from "./parts/row_text.tsx";
 import { SoftCard } from "./parts/soft_card.tsx";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 import { WideButton } from "./parts/wide_button.tsx";
 
 export interface SendPageProps {
@@ -77,7 +78,8 @@ export async function explainNotifications(
 }
 
 export function SendPage({ controller, settings, native, actions }: SendPageProps) {
-  const t = tr();
+  useListenable(controller);
+  const t = useTr();
   const f = useVeskFormatter();
   const nav = useVeskNavigator();
   const shown = useRef(true);

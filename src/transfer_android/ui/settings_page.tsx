@@ -30,7 +30,7 @@ import { deleteFromLog } from "./log_page/delete_from_log.tsx";
 import { IconSquare } from "./parts/icon_square.tsx";
 import { Note } from "./parts/note.tsx";
 import { bottomGap, Header } from "./parts/page.tsx";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 import { UpdateSettings } from "./update_ui.tsx";
 
 export const appVersion = "0.6.1";
@@ -123,7 +123,7 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
   useListenable(settings);
   useListenable(controller);
   useListenable(updater);
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const nav = useVeskNavigator();
   const shown = useRef(true);

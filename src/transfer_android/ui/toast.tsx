@@ -3,10 +3,10 @@ import { isolate, isolateFileName } from "../../l10n/text_direction.ts";
 import { Direction, type TransferItem } from "../../transfer_protocol/model.ts";
 import { sv, tv } from "../../ui/index.ts";
 import { DoneCheck } from "./parts/done_check.tsx";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 
 export function Toast({ item }: { item: TransferItem }) {
-  const t = tr();
+  const t = useTr();
   const name = isolateFileName(item.name);
   const line =
     item.direction === Direction.incoming ? t.toastSaved(name) : t.toastReached(name, isolate(item.peerName));

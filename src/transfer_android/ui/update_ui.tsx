@@ -17,12 +17,12 @@ import { type MobileUpdater, plainNotes } from "../updater.ts";
 import { Glyphs } from "./glyphs.ts";
 import { FlowBar } from "./parts/flow_bar.tsx";
 import { Note } from "./parts/note.tsx";
-import { tr } from "./parts/use_mobile_localizations.ts";
+import { useTr } from "./parts/use_tr.ts";
 import { WideButton } from "./parts/wide_button.tsx";
 
 export function UpdateCard({ updater, onLater }: { updater: MobileUpdater; onLater: () => void }) {
   useListenable(updater);
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const language = useVeskLocale().language;
   const available = updater.available;
@@ -140,7 +140,7 @@ export function updateStatusLine(
 export function UpdateSettings({ updater }: { updater: MobileUpdater }) {
   useListenable(updater);
   useListenable(updater.settings);
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const status = updateStatusLine(updater, t, f);
   return (

@@ -4,7 +4,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { VeskFormatter } from "../../l10n/formatter.ts";
 import { useVeskNumbers } from "../locale_scope.tsx";
-import { veskReduceMotion } from "../theme/media.ts";
+import { useVeskReduceMotion } from "../theme/media.ts";
 
 export function veskEaseOutCubic(t: number): number {
   const u = 1 - Math.min(1, Math.max(0, t));
@@ -54,7 +54,7 @@ export function VeskCountUp({
   durationMs = 600,
 }: VeskCountUpProps) {
   const formatter = useVeskNumbers();
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const model = useRef<VeskCountUpModel | null>(null);
   if (model.current === null) model.current = new VeskCountUpModel(value);
   const m = model.current;
@@ -103,7 +103,7 @@ export function VeskAppear({
   grow?: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const started = useRef(false);
   useLayoutEffect(() => {
     const el = ref.current;

@@ -17,7 +17,7 @@ import type { Assets } from "../../platform/ports.ts";
 import { useVeskFormatter, useVeskLocale } from "../locale_scope.tsx";
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
 import { veskAppStyle } from "../theme/app_scope.tsx";
-import { veskReduceMotion } from "../theme/media.ts";
+import { useVeskReduceMotion } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskButton, VeskIconButton } from "../widgets/button.tsx";
 import { VeskBarrier } from "../widgets/dialog.tsx";
@@ -608,7 +608,7 @@ const spinnerStyle: CSSProperties = {
 
 function Spinner() {
   const ref = useRef<HTMLSpanElement>(null);
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   useEffect(() => {
     const el = ref.current;
     if (!el || reduce || typeof el.animate !== "function") return;
@@ -801,7 +801,7 @@ function HelpCenterLayer({
   label: string;
   children: ReactNode;
 }) {
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;

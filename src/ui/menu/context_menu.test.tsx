@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { VeskThemeScope } from "../theme/theme_scope.tsx";
 import { veskIcon } from "../widgets/icon.tsx";
 import { VeskCommand, type VeskMenuEntry, VeskMenuItem } from "./command.ts";
-import { VeskContextMenu, VeskContextMenuController, veskMenuItemStyle } from "./context_menu.tsx";
+import { VeskContextMenu, VeskContextMenuController } from "./context_menu.tsx";
+import { veskMenuItemStyle } from "./menu_style.ts";
 
 afterEach(cleanup);
 

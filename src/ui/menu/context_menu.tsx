@@ -1,6 +1,5 @@
 // The context menu: opened at the pointer, from the keyboard at the start edge of its child, or
 // by a controller (a "More" button); fully usable by keyboard; the focus goes back on close.
-
 import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import {
   type CSSProperties,
@@ -16,10 +15,8 @@ import {
 } from "react";
 import { useVeskTextContext } from "../locale_scope.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
-import type { VeskColorSet } from "../theme/colors.ts";
-import { cv, mv, tv } from "../theme/theme.ts";
+import { cv } from "../theme/theme.ts";
 import { useVeskLayer } from "../theme/theme_scope.tsx";
-import { VeskPopupShape } from "../unified/popup_shape.ts";
 import { VeskIcon } from "../widgets/icon.tsx";
 import { VeskTooltip } from "../widgets/tooltip.tsx";
 import {
@@ -30,6 +27,7 @@ import {
   veskFirstAvailable,
   veskMenuTones,
 } from "./command.ts";
+import { toneColor, veskMenuItemStyle, veskMenuPanelStyle } from "./menu_style.ts";
 import { VeskSubmenuKeys } from "./submenu_keys.ts";
 
 /** What a menu offers its controller. */
@@ -81,55 +79,6 @@ export function veskMenuAnchor(
     fromStart: direction === "rtl" ? rect.right - point.x : point.x - rect.left,
     fromTop: point.y - rect.top,
   };
-}
-
-const faint55 = `color-mix(in srgb, ${cv("textFaint")} 55%, transparent)`;
-
-/** The look of a menu item in one state. */
-export function veskMenuItemStyle(
-  state: { enabled: boolean; active: boolean },
-  destructive: boolean,
-  colorOf: (name: keyof VeskColorSet) => string = cv,
-): CSSProperties {
-  const base: CSSProperties = {
-    display: "flex",
-    alignItems: "center",
-    gap: 10,
-    minInlineSize: 220,
-    minBlockSize: 36,
-    paddingInline: 9,
-    borderRadius: 5,
-    fontSize: 13,
-    whiteSpace: "nowrap",
-    cursor: state.enabled ? "pointer" : "default",
-    outline: "none",
-    userSelect: "none",
-  };
-  if (!state.enabled) return { ...base, color: faint55 };
-  if (destructive)
-    return {
-      ...base,
-      color: colorOf("danger"),
-      background: state.active ? colorOf("accentSoft") : undefined,
-    };
-  if (state.active) return { ...base, color: colorOf("accent"), background: colorOf("accentSoft") };
-  return { ...base, color: colorOf("text") };
-}
-
-/** The look of a menu panel. */
-export function veskMenuPanelStyle(): CSSProperties {
-  return {
-    ...VeskPopupShape.of().style(tv("popupFill"), { top: 9, right: 6, bottom: 6, left: 6 }),
-    boxShadow: "0 5px 14px rgb(0 0 0 / 0.3)",
-    display: "flex",
-    flexDirection: "column",
-    outline: "none",
-  };
-}
-
-function toneColor(tone: VeskMenuTone, enabled: boolean): string {
-  if (!enabled) return cv("textFaint");
-  return tone === "danger" ? cv("danger") : mv(tone);
 }
 
 interface MenuItemViewProps {

@@ -18,8 +18,7 @@ export function VeskAppScope({ app, children }: { app: VeskAppId; children?: Rea
 }
 
 /** This app's identity inside an app scope, nothing outside. */
-export function maybeAppOf(): VeskAppId | null {
-  // biome-ignore lint/correctness/useHookAtTopLevel: read at the top of a view, like any hook
+export function useMaybeAppOf(): VeskAppId | null {
   return useContext(AppContext);
 }
 
@@ -33,5 +32,5 @@ export function veskAppStyle(app: VeskAppId | null): CSSProperties {
 }
 
 export function useVeskAppStyle(): CSSProperties {
-  return veskAppStyle(maybeAppOf());
+  return veskAppStyle(useMaybeAppOf());
 }

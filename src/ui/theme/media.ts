@@ -24,8 +24,7 @@ export function useMediaQuery(query: string): boolean {
  * True when the platform asks for animations to be turned off, false when it says nothing.
  * A hook: call it at the top of a view.
  */
-export function veskReduceMotion(): boolean {
-  // biome-ignore lint/correctness/useHookAtTopLevel: read at the top of a view, like any hook
+export function useVeskReduceMotion(): boolean {
   return useMediaQuery("(prefers-reduced-motion: reduce)");
 }
 

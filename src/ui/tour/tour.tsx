@@ -8,7 +8,7 @@ import { useVeskFormatter, useVeskLocale } from "../locale_scope.tsx";
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
 import { argbToCss } from "../theme/color.ts";
 import { useVeskDirection } from "../theme/direction.ts";
-import { veskReduceMotion, veskReduceMotionNow } from "../theme/media.ts";
+import { useVeskReduceMotion, veskReduceMotionNow } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { useVeskBrightness } from "../theme/theme_scope.tsx";
 import { VeskButton } from "../widgets/button.tsx";
@@ -91,7 +91,7 @@ function useHole(step: VeskTourStep): VeskRect | null {
 function useShownHole(target: VeskRect | null): VeskRect | null {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   useLayoutEffect(() => {
     const from = shownRef.current;
     const set = (r: VeskRect | null) => {
@@ -354,7 +354,7 @@ export function VeskTourView({ steps, onClose }: VeskTourViewProps) {
 
 function TourLayer({ route, children }: { route: VeskRoute; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const leaving = route.exiting;
   useEffect(() => {
     const el = ref.current;

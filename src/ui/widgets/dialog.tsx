@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, type Ref, useEffect, useId, useRef 
 import type { VeskNavigatorState, VeskRoute } from "../navigator.tsx";
 import { useVeskAppStyle } from "../theme/app_scope.tsx";
 import type { VeskColorSet } from "../theme/colors.ts";
-import { veskReduceMotion, veskReduceMotionNow } from "../theme/media.ts";
+import { useVeskReduceMotion, veskReduceMotionNow } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
 import { VeskPopupShape } from "../unified/popup_shape.ts";
 import { VeskButton } from "./button.tsx";
@@ -79,7 +79,7 @@ export function VeskDialog<T>({
   onClose,
   leaving = false,
 }: VeskDialogProps<T>) {
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const appStyle = useVeskAppStyle();
   const boxRef = useRef<HTMLDivElement>(null);
   const titleId = useId();

@@ -18,7 +18,7 @@ import type { HistoryEntry } from "../../history.ts";
 import { Glyphs } from "../glyphs.ts";
 import { DirBadge, FileTile } from "../parts/file_tile.tsx";
 import { RowText, stateSpan } from "../parts/row_text.tsx";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 import { Thumbs } from "./log_rules.ts";
 
 /** What a row asks of the page; one object for the page's life, so rows redraw only for their own changes. */
@@ -37,7 +37,7 @@ export type EntryRowProps = {
 
 export function EntryRow({ entry, selecting, selected, thumbs, actions }: EntryRowProps) {
   const onTap = () => actions.tap(entry);
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const [menuController] = useState(() => new VeskContextMenuController());
   const incoming = entry.direction === Direction.incoming;

@@ -9,7 +9,7 @@ import {
 } from "react";
 import { tv, veskShownFileName } from "../../../ui/index.ts";
 import type { HistoryEntry } from "../../history.ts";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 import type { Thumbs } from "./log_rules.ts";
 import { Viewer, ViewerText } from "./viewer.tsx";
 
@@ -29,7 +29,7 @@ export function ImagePage({
   location: string;
   thumbs: Thumbs;
 }) {
-  const t = tr();
+  const t = useTr();
   const [state, setState] = useState<"pending" | "none" | string>("pending");
   useEffect(() => {
     let live = true;

@@ -366,6 +366,8 @@ describe("LogPage with a long history", () => {
       history: { entries },
       sendAgain: async () => 0,
       removeFromLog: async () => 0,
+      addListener: () => {},
+      removeListener: () => {},
     } as unknown as MobileController;
     setup(<LogPage controller={controller} native={new Native(channel)} actions={[]} goToSend={() => {}} />);
     await tick();

@@ -4,6 +4,7 @@ import { type ReactNode, startTransition, useEffect, useRef, useState } from "re
 import { Direction } from "../../../transfer_protocol/model.ts";
 import {
   tv,
+  useListenable,
   useVeskFormatter,
   useVeskNavigator,
   VeskIcon,
@@ -18,7 +19,7 @@ import { Glyphs, kindGlyph } from "../glyphs.ts";
 import { EmptyState } from "../parts/empty_state.tsx";
 import { bottomGap, Header, Page } from "../parts/page.tsx";
 import { SoftCard } from "../parts/soft_card.tsx";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 import { DayBlock } from "./day_block.tsx";
 import { deleteFromLog } from "./delete_from_log.tsx";
 import { openEntry, previewEntry, sendEntriesAgain, shareEntries, showDetails } from "./entry_actions.tsx";
@@ -73,7 +74,8 @@ export function LogPage({
   actions: ReactNode[];
   goToSend: () => void;
 }) {
-  const t = tr();
+  useListenable(controller);
+  const t = useTr();
   const f = useVeskFormatter();
   const nav = useVeskNavigator();
   const isShown = useShown();

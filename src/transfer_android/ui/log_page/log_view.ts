@@ -1,4 +1,4 @@
-// What the log's operations and dialogs need of the view that started them.
+// The view a log operation runs for: its navigator, texts and formatter, and whether it is still shown.
 import { useEffect, useRef } from "react";
 import type { VeskFormatter } from "../../../l10n/formatter.ts";
 import type { VeskNavigatorState } from "../../../ui/index.ts";

@@ -1,7 +1,7 @@
-// Received: what comes in now, with the computer it comes from.
+// Received: the files coming in now, and those that finished, each with its state.
 import type { ReactNode } from "react";
 import { Direction, ItemState } from "../../../transfer_protocol/model.ts";
-import { VeskCard } from "../../../ui/index.ts";
+import { useListenable, VeskCard } from "../../../ui/index.ts";
 import type { MobileController } from "../../controller.ts";
 import type { Native } from "../../native.ts";
 import { Glyphs } from "../glyphs.ts";
@@ -9,7 +9,7 @@ import { EmptyState } from "../parts/empty_state.tsx";
 import { ItemRow } from "../parts/item_row.tsx";
 import { ListBlock } from "../parts/list_block.tsx";
 import { Header, Page } from "../parts/page.tsx";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 
 export function ReceivedPage({
   controller,
@@ -20,7 +20,8 @@ export function ReceivedPage({
   native: Native;
   actions: ReactNode[];
 }) {
-  const t = tr();
+  useListenable(controller);
+  const t = useTr();
   const incoming = controller.items.filter((i) => i.direction === Direction.incoming);
   const active = incoming.filter((i) => i.state === ItemState.waiting || i.state === ItemState.running);
   const finished = incoming.filter((i) => !(i.state === ItemState.waiting || i.state === ItemState.running));

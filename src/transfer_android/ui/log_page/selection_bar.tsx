@@ -8,7 +8,7 @@ import {
   VeskPopupSurface,
 } from "../../../ui/index.ts";
 import { Glyphs } from "../glyphs.ts";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 
 export function SelectionBar({
   count,
@@ -29,7 +29,7 @@ export function SelectionBar({
   onSendAgain: () => void;
   onDelete: () => void;
 }) {
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   return (
     <VeskPopupSurface dataKey="log-selection-bar">

@@ -5,7 +5,7 @@ import type { HistoryEntry } from "../../history.ts";
 import type { Native } from "../../native.ts";
 import { Glyphs } from "../glyphs.ts";
 import { HeaderButton } from "../parts/page.tsx";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 import { Viewer, ViewerText } from "./viewer.tsx";
 
 export const videoPollMs = 250;
@@ -28,7 +28,7 @@ export function VideoPage({
   location: string;
   native: Native;
 }) {
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const [v, setV] = useState<VideoView>({
     playerId: null,

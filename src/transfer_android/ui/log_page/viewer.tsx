@@ -4,7 +4,7 @@ import { useVeskNavigator, veskShownFileName } from "../../../ui/index.ts";
 import type { HistoryEntry } from "../../history.ts";
 import { Glyphs } from "../glyphs.ts";
 import { bottomGap, HeaderButton } from "../parts/page.tsx";
-import { tr } from "../parts/use_mobile_localizations.ts";
+import { useTr } from "../parts/use_tr.ts";
 
 /** The viewers' frame: a black page with Back and the entry's name, the content, the controls. */
 export function Viewer({
@@ -18,7 +18,7 @@ export function Viewer({
   controls?: ReactNode | null;
   dataKey?: string;
 }) {
-  const t = tr();
+  const t = useTr();
   const nav = useVeskNavigator();
   return (
     <div

@@ -1,6 +1,6 @@
 // The animated check of a finished transfer.
 import { useEffect, useRef, useState } from "react";
-import { sv, veskEaseOutCubic, veskReduceMotion } from "../../../ui/index.ts";
+import { sv, useVeskReduceMotion, veskEaseOutCubic } from "../../../ui/index.ts";
 import { checkPaint } from "./parts_rules.ts";
 
 export const doneCheckMs = 650;
@@ -43,7 +43,7 @@ export function CheckPainter({ a, size }: { a: number; size: number }) {
 }
 
 export function DoneCheck({ size }: { size: number }) {
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const [a, setA] = useState(reduce ? 1 : 0);
   const finished = useRef(reduce);
   useEffect(() => {

@@ -1,12 +1,12 @@
 // The flow bar of a transfer: the fill, with a sheen running along it unless motion is reduced.
 import { useEffect, useRef } from "react";
-import { tv, veskReduceMotion } from "../../../ui/index.ts";
+import { tv, useVeskReduceMotion } from "../../../ui/index.ts";
 import { flowFill } from "./parts_rules.ts";
 
 export const flowSheenMs = 1600;
 
 export function FlowBar({ fraction }: { fraction: number | null }) {
-  const reduce = veskReduceMotion();
+  const reduce = useVeskReduceMotion();
   const sheen = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const el = sheen.current;

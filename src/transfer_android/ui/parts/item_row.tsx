@@ -10,7 +10,7 @@ import { FileTile } from "./file_tile.tsx";
 import { FlowBar } from "./flow_bar.tsx";
 import { itemStateLine } from "./parts_rules.ts";
 import { RowText, stateSpan } from "./row_text.tsx";
-import { tr } from "./use_mobile_localizations.ts";
+import { useTr } from "./use_tr.ts";
 
 export function ItemRow({
   item,
@@ -21,7 +21,7 @@ export function ItemRow({
   controller: MobileController;
   native: Native;
 }) {
-  const t = tr();
+  const t = useTr();
   const f = useVeskFormatter();
   const line = itemStateLine(item, t, (b) => f.fileSize(b));
   const active = item.state === ItemState.waiting || item.state === ItemState.running;

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { Pressable, tv, VeskIcon, type VeskIconData, VeskLogo, VeskTooltip } from "../../../ui/index.ts";
 import { veskTourAnchorProps } from "../../../ui/tour/tour_model.ts";
 import { Glyphs } from "../glyphs.ts";
-import { tr } from "./use_mobile_localizations.ts";
+import { useTr } from "./use_tr.ts";
 
 /** The system's bottom inset (navigation bar or gesture area) plus `extra`, as a CSS length. */
 export function bottomGap(extra = 24): string {
@@ -63,7 +63,7 @@ export interface HeaderProps {
 }
 
 export function Header({ title, back, actions = [], bigTitle, subtitle, extra }: HeaderProps) {
-  const t = tr();
+  const t = useTr();
   return (
     <header
       data-widget="Header"

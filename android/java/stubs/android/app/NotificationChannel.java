@@ -1,0 +1,16 @@
+package android.app;
+
+/** Compile-only stub (API 26); every use sits behind a Build.VERSION.SDK_INT check. */
+public final class NotificationChannel {
+  public NotificationChannel(String id, CharSequence name, int importance) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void setDescription(String description) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void setShowBadge(boolean show) {
+    throw new RuntimeException("Stub!");
+  }
+}

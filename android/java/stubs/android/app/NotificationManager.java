@@ -1,0 +1,12 @@
+package android.app;
+
+/** Compile-only stub: the members newer than API 23 (areNotificationsEnabled 24, channels 26). */
+public class NotificationManager {
+  public boolean areNotificationsEnabled() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void createNotificationChannel(NotificationChannel channel) {
+    throw new RuntimeException("Stub!");
+  }
+}
