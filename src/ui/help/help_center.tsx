@@ -35,6 +35,7 @@ import {
   veskHelpNeighbours,
   veskHelpPaneTopic,
   veskHelpRelatedLabel,
+  veskHelpTwoPanes,
   veskShortcutsTopic,
   veskShortcutsTopicId,
   veskWhatsNewTopic,
@@ -219,6 +220,11 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
   const screen = useScreenSize();
   const size = veskHelpCenterSize(screen.width, screen.height);
   const navWidth = veskHelpNavWidth(size.width);
+  const twoPanes = veskHelpTwoPanes(size.width);
+  // At phone width one pane shows at a time: the topic the center opens on (as beside the list),
+  // and the list (contents or results) a tap away; a row of the list opens its topic again.
+  const [pane, setPane] = useState<"list" | "topic">("topic");
+  const paneMoved = useRef(false);
   const [query, setQuery] = useState("");
   const history = useRef<VeskHelpHistory | null>(null);
   if (history.current === null) {
@@ -240,10 +246,31 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
     if (moves > 0 && paneRef.current) paneRef.current.scrollTop = 0;
   }, [moves]);
 
+  /** `carryFocus` when the press that moves the pane took its control away with it. */
+  const showPane = (next: "list" | "topic", carryFocus = true) => {
+    if (next === pane) return;
+    paneMoved.current = carryFocus;
+    setPane(next);
+  };
   const go = (id: string) => {
     h.go(id);
     moved();
+    showPane("topic");
   };
+
+  // The pressed row or button goes with the pane it was in: the keys stay with the center.
+  useLayoutEffect(() => {
+    if (!paneMoved.current) return;
+    paneMoved.current = false;
+    if (twoPanes) return;
+    const root = rootRef.current;
+    const target =
+      pane === "topic"
+        ? root?.querySelector<HTMLElement>('[data-key="help-to-list"]')
+        : (root?.querySelector<HTMLElement>('[data-widget="HelpNavRow"][aria-pressed="true"]') ??
+          root?.querySelector<HTMLElement>('[data-widget="HelpNavRow"]'));
+    (target ?? root)?.focus({ preventScroll: true });
+  }, [pane, twoPanes]);
   const back = () => h.back() && moved();
   const forward = () => h.forward() && moved();
 
@@ -258,9 +285,13 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
   const all = bundle && made ? veskHelpAllTopics(bundle, language, made) : [];
   // One index per language; made topics of the same language do not change between redraws.
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the bundle or the language changes
-  const index = useMemo(() => (bundle ? new HelpSearchIndex(all) : null), [bundle, language]);
+  const index = useMemo(
+    () => (bundle ? new HelpSearchIndex(all, bundle.spellingsIn(language)) : null),
+    [bundle, language],
+  );
   const searching = query.trim() !== "";
-  const hits = index ? index.search(query) : [];
+  const found = index ? index.find(query) : { hits: [], near: false };
+  const hits = found.hits;
   const currentId = h.current(firstTopic);
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -278,6 +309,7 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
     <div
       style={{
         display: "flex",
+        flexWrap: twoPanes ? "nowrap" : "wrap",
         alignItems: "center",
         gap: 10,
         background: cv("panel"),
@@ -294,7 +326,13 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
         {l.helpTitle(veskAppName(l))}
       </h2>
       {load.state !== "failed" && (
-        <div style={{ inlineSize: 300, maxInlineSize: "40%" }}>
+        <div
+          style={
+            twoPanes
+              ? { inlineSize: 300, maxInlineSize: "40%" }
+              : { order: 1, flexBasis: "100%", minInlineSize: 0 }
+          }
+        >
           <VeskTextField
             icon={VeskIcons.search}
             label={l.searchHelpLabel}
@@ -302,7 +340,11 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
             value={query}
             dataKey="help-search"
             inputRef={searchRef}
-            onChanged={setQuery}
+            onChanged={(text) => {
+              setQuery(text);
+              // Typing keeps the focus in the field.
+              showPane("list", false);
+            }}
             onSubmitted={() => {
               if (hits.length > 0) go(hits[0].topic.id);
             }}
@@ -315,6 +357,7 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
                   dataKey="help-search-clear"
                   onPressed={() => {
                     setQuery("");
+                    setPane("list");
                     searchRef.current?.focus();
                   }}
                 />
@@ -426,7 +469,11 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
           aria-live="polite"
           style={{ margin: 0, padding: "8px 8px 6px", fontSize: 12, color: cv("textMuted"), lineHeight: 1.5 }}
         >
-          {hits.length > 0 ? l.results(f.number(hits.length)) : l.noTopicMatches}
+          {found.near
+            ? l.nearResults(f.number(hits.length))
+            : hits.length > 0
+              ? l.results(f.number(hits.length))
+              : l.noTopicMatches}
         </p>
         {hits.map((hit, i) => (
           <NavRow
@@ -444,56 +491,76 @@ export function VeskHelpCenter({ config, firstTopic, assets, onClose }: VeskHelp
       </div>
     );
     const current = veskHelpPaneTopic(all, currentId);
+    const listPane = (
+      <div
+        data-key="help-list-pane"
+        style={{
+          inlineSize: twoPanes ? navWidth : undefined,
+          flex: twoPanes ? "none" : 1,
+          background: cv("surfaceSoft"),
+          overflowY: "auto",
+          padding: 10,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        {config.tourReplay.action && (
+          <div style={{ marginBlockEnd: 8 }}>
+            <VeskButton
+              kind="outline"
+              icon={veskIcon("tour")}
+              label={l.replayTour}
+              dataKey="help-tour-again"
+              onPressed={() => {
+                onClose();
+                requestAnimationFrame(() => config.tourReplay.show());
+              }}
+            />
+          </div>
+        )}
+        {searching ? results : contents}
+      </div>
+    );
+    const topicPane = (
+      <div
+        data-key="help-topic-pane"
+        style={{ flex: 1, display: "flex", flexDirection: "column", minInlineSize: 0 }}
+      >
+        <TopicPane
+          paneRef={paneRef}
+          bundle={b}
+          language={language}
+          all={all}
+          current={current}
+          isMade={current === made?.shortcuts || current === made?.whatsNew}
+          levelName={current ? levelName(current.level) : ""}
+          groups={groups}
+          canBack={h.canGoBack}
+          canForward={h.canGoForward}
+          onBack={back}
+          onForward={forward}
+          onToList={twoPanes ? null : () => showPane("list")}
+          listLabel={searching ? l.results(f.number(hits.length)) : l.contents}
+          go={go}
+          assets={assets}
+          digits={(t) => f.digits(t)}
+        />
+      </div>
+    );
     body = (
-      <div style={{ flex: 1, display: "flex", minBlockSize: 0 }}>
-        <div
-          style={{
-            inlineSize: navWidth,
-            flex: "none",
-            background: cv("surfaceSoft"),
-            overflowY: "auto",
-            padding: 10,
-            display: "flex",
-            flexDirection: "column",
-            gap: 2,
-          }}
-        >
-          {config.tourReplay.action && (
-            <div style={{ marginBlockEnd: 8 }}>
-              <VeskButton
-                kind="outline"
-                icon={veskIcon("tour")}
-                label={l.replayTour}
-                dataKey="help-tour-again"
-                onPressed={() => {
-                  onClose();
-                  requestAnimationFrame(() => config.tourReplay.show());
-                }}
-              />
-            </div>
-          )}
-          {searching ? results : contents}
-        </div>
-        <div style={{ inlineSize: 1, background: cv("divider"), flex: "none" }} />
-        <div style={{ flex: 1, display: "flex", flexDirection: "column", minInlineSize: 0 }}>
-          <TopicPane
-            paneRef={paneRef}
-            bundle={b}
-            language={language}
-            all={all}
-            current={current}
-            isMade={current === made?.shortcuts || current === made?.whatsNew}
-            levelName={current ? levelName(current.level) : ""}
-            groups={groups}
-            canBack={h.canGoBack}
-            canForward={h.canGoForward}
-            onBack={back}
-            onForward={forward}
-            go={go}
-            assets={assets}
-            digits={(t) => f.digits(t)}
-          />
-        </div>
+      <div style={{ flex: 1, display: "flex", minBlockSize: 0 }} data-panes={twoPanes ? "two" : "one"}>
+        {twoPanes ? (
+          <>
+            {listPane}
+            <div style={{ inlineSize: 1, background: cv("divider"), flex: "none" }} />
+            {topicPane}
+          </>
+        ) : pane === "list" ? (
+          listPane
+        ) : (
+          topicPane
+        )}
       </div>
     );
   }
@@ -567,6 +634,8 @@ function TopicPane({
   canForward,
   onBack,
   onForward,
+  onToList,
+  listLabel,
   go,
   assets,
   digits,
@@ -583,6 +652,10 @@ function TopicPane({
   canForward: boolean;
   onBack: () => void;
   onForward: () => void;
+  /** At phone width, back to the list the topic was chosen from; none beside the list. */
+  onToList: (() => void) | null;
+  /** The label of the way to the list: the contents, or the results while searching. */
+  listLabel: string;
   go: (id: string) => void;
   assets: Assets;
   digits: (t: string) => string;
@@ -593,7 +666,25 @@ function TopicPane({
     : { previous: null, next: null };
   return (
     <>
-      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 28px 0", flex: "none" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          padding: onToList ? "8px 10px 0" : "8px 28px 0",
+          flex: "none",
+        }}
+      >
+        {onToList && (
+          <VeskButton
+            kind="subtle"
+            compact
+            icon={veskIcon("toc")}
+            label={listLabel}
+            dataKey="help-to-list"
+            onPressed={onToList}
+          />
+        )}
         <VeskIconButton
           icon={VeskIcons.back}
           label={l.back}
@@ -615,7 +706,7 @@ function TopicPane({
       <div
         ref={paneRef}
         data-key="help-pane"
-        style={{ flex: 1, overflowY: "auto", padding: "4px 32px 32px" }}
+        style={{ flex: 1, overflowY: "auto", padding: onToList ? "4px 16px 24px" : "4px 32px 32px" }}
       >
         {current === null ? (
           <div style={{ display: "flex", alignItems: "center", gap: 10, paddingBlockStart: 24 }}>
