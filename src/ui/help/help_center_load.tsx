@@ -1,12 +1,12 @@
-// The help bundle as the center loads it, and the spinner shown meanwhile.
-
-// The help center: a dialog with the whole help, its search, contents by level, the release
-// notes, the shortcut catalog, history back and forward, and links between topics.
+// The help bundle as the center loads it, the spinner shown meanwhile, and what shows when it
+// cannot be read.
 
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { Assets } from "../../platform/ports.ts";
+import { useVeskFormatter } from "../locale_scope.tsx";
 import { useVeskReduceMotion } from "../theme/media.ts";
 import { cv } from "../theme/theme.ts";
+import { VeskIcon, VeskIcons } from "../widgets/icon.tsx";
 import { HelpBundle } from "./model.ts";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; bundle: HelpBundle };
@@ -36,7 +36,7 @@ const spinnerStyle: CSSProperties = {
   display: "inline-block",
 };
 
-export function Spinner() {
+function Spinner() {
   const ref = useRef<HTMLSpanElement>(null);
   const reduce = useVeskReduceMotion();
   useEffect(() => {
@@ -49,4 +49,34 @@ export function Spinner() {
     return () => run.cancel();
   }, [reduce]);
   return <span ref={ref} aria-hidden="true" data-widget="HelpSpinner" style={spinnerStyle} />;
+}
+
+export function HelpLoading() {
+  return (
+    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Spinner />
+    </div>
+  );
+}
+
+export function HelpFailed() {
+  const { localizations: l } = useVeskFormatter();
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 10,
+        padding: 24,
+      }}
+    >
+      <VeskIcon icon={VeskIcons.error} size={28} color={cv("danger")} />
+      <p role="alert" style={{ margin: 0, fontSize: 13.5, color: cv("text"), textAlign: "center" }}>
+        {l.helpFailed}
+      </p>
+    </div>
+  );
 }

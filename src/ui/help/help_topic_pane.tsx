@@ -1,24 +1,15 @@
-// The topic side of the center: back, forward, the way to the list, and the topic itself.
-
-// The help center: a dialog with the whole help, its search, contents by level, the release
-// notes, the shortcut catalog, history back and forward, and links between topics.
+// The topic side of the center: back, forward, the way to the list, and the topic or a word
+// that it is missing.
 
 import type { Assets } from "../../platform/ports.ts";
 import { useVeskFormatter } from "../locale_scope.tsx";
 import { cv } from "../theme/theme.ts";
 import { VeskButton, VeskIconButton } from "../widgets/button.tsx";
 import { VeskIcon, VeskIcons, veskIcon } from "../widgets/icon.tsx";
-import {
-  veskHelpLinkTopic,
-  veskHelpNeighbours,
-  veskHelpRelatedLabel,
-  veskShortcutsTopicId,
-} from "./help_center_state.ts";
-import { LinkChip, missingIcon, topicIcon } from "./help_nav.tsx";
-import { HelpMarkdownView } from "./markdown_view.tsx";
-import { type HelpBundle, type HelpTopic, helpMediaFolder } from "./model.ts";
+import { HelpArticle } from "./help_article.tsx";
+import { missingIcon } from "./help_nav.tsx";
+import type { HelpBundle, HelpTopic } from "./model.ts";
 import type { VeskShortcutGroup } from "./shortcuts.ts";
-import { ShortcutsView } from "./shortcuts_view.tsx";
 
 export function TopicPane({
   paneRef,
@@ -60,9 +51,6 @@ export function TopicPane({
   digits: (t: string) => string;
 }) {
   const { localizations: l } = useVeskFormatter();
-  const { previous, next } = current
-    ? veskHelpNeighbours(bundle.topicsIn(language), current)
-    : { previous: null, next: null };
   return (
     <>
       <div
@@ -113,77 +101,17 @@ export function TopicPane({
             <p style={{ margin: 0, fontSize: 13.5, color: cv("text") }}>{l.topicMissing}</p>
           </div>
         ) : (
-          <article
-            data-key={`help-topic-${current.id}`}
-            style={{ maxInlineSize: 780, userSelect: "text", display: "flex", flexDirection: "column" }}
-          >
-            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.4, color: cv("text") }}>
-              {current.title}
-            </h1>
-            {current.summary !== "" && (
-              <p style={{ margin: "6px 0 0", fontSize: 13.5, lineHeight: 1.6, color: cv("textMuted") }}>
-                {current.summary}
-              </p>
-            )}
-            <div style={{ blockSize: 18 }} />
-            {current.id === veskShortcutsTopicId && isMade ? (
-              <ShortcutsView groups={groups} />
-            ) : (
-              <HelpMarkdownView
-                blocks={current.blocks}
-                language={language}
-                media={bundle.media}
-                onLink={(target) => go(veskHelpLinkTopic(target))}
-                mediaFolder={helpMediaFolder}
-                assetUrl={(p) => assets.url(p)}
-                digits={digits}
-              />
-            )}
-            {current.related.length > 0 && (
-              <>
-                <h2 style={{ margin: "28px 0 8px", fontSize: 14, fontWeight: 600, color: cv("text") }}>
-                  {l.relatedTopics}
-                </h2>
-                <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-                  {current.related.map((id, i) => (
-                    <LinkChip
-                      // biome-ignore lint/suspicious/noArrayIndexKey: related ids may repeat
-                      key={`${id}-${i}`}
-                      icon={topicIcon}
-                      label={veskHelpRelatedLabel(all, id)}
-                      dataKey={`help-related-${id}`}
-                      onPress={() => go(id)}
-                    />
-                  ))}
-                </div>
-              </>
-            )}
-            {(previous || next) && (
-              <>
-                <div style={{ blockSize: 1, background: cv("divider"), marginBlock: "28px 12px" }} />
-                <div style={{ display: "flex", justifyContent: "space-between", gap: 8, flexWrap: "wrap" }}>
-                  {previous ? (
-                    <LinkChip
-                      icon={VeskIcons.back}
-                      label={l.previousTopic(previous.title)}
-                      dataKey="help-previous"
-                      onPress={() => go(previous.id)}
-                    />
-                  ) : (
-                    <span />
-                  )}
-                  {next && (
-                    <LinkChip
-                      icon={VeskIcons.forward}
-                      label={l.nextTopic(next.title)}
-                      dataKey="help-next"
-                      onPress={() => go(next.id)}
-                    />
-                  )}
-                </div>
-              </>
-            )}
-          </article>
+          <HelpArticle
+            bundle={bundle}
+            language={language}
+            all={all}
+            current={current}
+            isMade={isMade}
+            groups={groups}
+            go={go}
+            assets={assets}
+            digits={digits}
+          />
         )}
       </div>
     </>
