@@ -4,7 +4,6 @@ import type { NodeFileHandle } from "../src/platform/node/files.ts";
 import type {
   ChannelValue,
   HttpClient,
-  HttpResponse,
   HttpTransport,
   OpenMode,
   UdpSocket,
@@ -20,7 +19,7 @@ import {
   type Wire,
 } from "../src/platform/web/wire.ts";
 import { count, openModes, refuse, text } from "./bridge_checks.ts";
-import { type OpenRequest, StreamCredit, WHOLE_BODY_MAX } from "./bridge_stream.ts";
+import { type OpenRequest, streamAnswer } from "./bridge_stream.ts";
 import { Uploads } from "./bridge_upload.ts";
 import { type DeviceFolder, devicePaths } from "./device.ts";
 
@@ -239,7 +238,7 @@ export class BridgeSession {
         return {};
       }
       case "http.request":
-        await this.request(m);
+        await streamAnswer(this.endpoint, this.requests, this.clients.get(m.client as number), m);
         return null;
       case "http.abort": {
         const r = this.requests.get(m.request as number);
@@ -323,83 +322,6 @@ export class BridgeSession {
         return { value: await this.options.network.udp.interfaces() };
       default:
         refuse("ENOSYS", `The dev host does not know the request "${String(m.op)}".`);
-    }
-  }
-
-  /** Makes one HTTP request and streams its answer: the head, the pieces, then the end. */
-  private async request(m: Message): Promise<void> {
-    const client = this.clients.get(m.client as number);
-    if (!client) refuse("EBADF", "That HTTP client is closed.");
-    const open: OpenRequest = { abort: new AbortController(), credit: new StreamCredit() };
-    this.requests.set(m.id, open);
-    const id = m.id;
-    let response: HttpResponse;
-    try {
-      response = await client.request({
-        method: m.method as "GET",
-        url: text(m.url, "url"),
-        headers: (m.headers as Record<string, string>) ?? {},
-        ...(m.bytes ? { body: m.bytes } : {}),
-        connectTimeoutMs: count(m.connectTimeoutMs, "connectTimeoutMs"),
-        headersTimeoutMs: count(m.headersTimeoutMs, "headersTimeoutMs"),
-        ...(typeof m.bodyTimeoutMs === "number" ? { bodyTimeoutMs: m.bodyTimeoutMs } : {}),
-        signal: open.abort.signal,
-      });
-    } catch (error) {
-      this.requests.delete(id);
-      throw error;
-    }
-    open.response = response;
-    if (this.endpoint.isClosed || !this.requests.has(id)) {
-      await response.discard();
-      return;
-    }
-    const announced = Number(response.headers["content-length"]);
-    const lane = this.endpoint.streamLane(announced);
-    this.endpoint.send(
-      { t: "ok", id, streaming: true, status: response.status, headers: response.headers },
-      lane,
-    );
-    // A body of a known size up to a few pieces (a file piece) crosses as one frame, filled as it
-    // arrives: one message for the page instead of one per network read. Longer bodies stream.
-    let whole: { frame: Uint8Array; payload: Uint8Array; at: number } | null =
-      Number.isSafeInteger(announced) && announced > 0 && announced <= WHOLE_BODY_MAX
-        ? { ...allocateFrame({ t: "chunk", id }, announced), at: 0 }
-        : null;
-    const live = () => !this.endpoint.isClosed && this.requests.has(id);
-    // Each piece waits for the page's credit; while it waits, the answer's body is not read on.
-    const chunk = async (bytes: Uint8Array) => {
-      if (!(await open.credit.take(bytes.byteLength)) || !live()) return false;
-      this.endpoint.send({ t: "chunk", id, bytes }, lane);
-      return true;
-    };
-    try {
-      for await (const piece of response.body) {
-        if (!live()) return;
-        if (whole && whole.at + piece.byteLength <= whole.payload.byteLength) {
-          whole.payload.set(piece, whole.at);
-          whole.at += piece.byteLength;
-          continue;
-        }
-        if (whole) {
-          // Longer than announced: what was gathered goes first, and the rest streams.
-          const gathered = whole.payload.subarray(0, whole.at);
-          whole = null;
-          if (!(await chunk(gathered))) return;
-        }
-        if (!(await chunk(piece))) return;
-      }
-      if (whole && whole.at > 0) {
-        this.endpoint.sendFrame(
-          whole.frame.subarray(0, whole.frame.byteLength - whole.payload.byteLength + whole.at),
-          lane,
-        );
-      }
-      if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id }, lane);
-    } catch (error) {
-      if (this.requests.delete(id) && !this.endpoint.isClosed) {
-        this.endpoint.send({ t: "err", id, inStream: true, ...toWireError(error) }, lane);
-      }
     }
   }
 }
