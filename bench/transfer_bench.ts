@@ -14,13 +14,9 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { PIECE_SIZE } from "../src/transfer_protocol/model.ts";
-import {
-  type BrowserFigures,
-  browserBench,
-  builtLogBench,
-  type LogScreenFigures,
-  type PhoneSpeedFigures,
-} from "./browser_bench.ts";
+import { browserBench } from "./browser_bench.ts";
+import { builtLogBench } from "./browser_built.ts";
+import type { BrowserFigures, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
 import { child as startChild } from "./children.ts";
 import { type Observed, observe } from "./observe.ts";
 
