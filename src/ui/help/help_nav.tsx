@@ -1,3 +1,5 @@
+// The rows of the help center's lists and the chips that link topics, with their icons.
+
 import { cv } from "../theme/theme.ts";
 import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../widgets/icon.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
