@@ -1,3 +1,4 @@
+// The Log tab and the transfers with the app built for production, at full and at phone speed.
 import { copyFile, link, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPages, builtDir } from "../devhost/build.ts";
