@@ -11,6 +11,7 @@ import { HelpBundle, HelpTopic, helpBundlePath, helpMediaFolder } from "../../ui
 import { HelpSearchIndex, type HelpSpellings } from "../../ui/help/search.ts";
 import { useVeskFormatter, useVeskLocale } from "../../ui/locale_scope.tsx";
 import { useVeskNavigator, type VeskNavigatorState } from "../../ui/navigator.tsx";
+import { veskSafeInset } from "../../ui/theme/safe_area.ts";
 import { cv, tv } from "../../ui/theme/theme.ts";
 import { VeskMessage } from "../../ui/unified/status.tsx";
 import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../../ui/widgets/icon.tsx";
@@ -115,7 +116,7 @@ function HeaderBand({
       style={{
         background: "var(--vk-sidebar-gradient)",
         color: tv("headerText"),
-        paddingBlock: "calc(env(safe-area-inset-top, 0px) + 12px) 16px",
+        paddingBlock: `calc(${veskSafeInset("top")} + 12px) 16px`,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, paddingInline: 18 }}>
