@@ -13,6 +13,11 @@ if [[ "${1:-}" == "--tests" ]]; then
   out=build/jvm-tests
   sources+=(test/*.java)
 fi
+# Test files run side by side and each asks for the build: one builds, the others wait and reuse it,
+# so no run deletes the classes another is running from.
+mkdir -p build
+exec 9>build/.jvm.lock
+flock 9
 hash=$( (javac -version 2>&1; cat "${sources[@]}") | sha256sum | cut -d' ' -f1)
 if [[ -f "$out/.hash" && "$(cat "$out/.hash")" == "$hash" ]]; then
   echo "$PWD/$out"

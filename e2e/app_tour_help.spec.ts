@@ -255,6 +255,8 @@ test("Replay the tour in the help center reaches the shell: back to Home, then t
   await page.keyboard.press("F1");
   const center = new HelpCenterDialog(page);
   await expect(center.topic("start")).toBeVisible();
+  // At phone width the replay button is on the list, a tap away from the topic.
+  await page.locator('[data-key="help-to-list"]').click();
   await page.locator('[data-key="help-tour-again"]').click();
   await expect(center.center).toHaveCount(0);
   await expect(shell.root).toHaveAttribute("data-tab", "0");

@@ -177,3 +177,37 @@ test.describe("on a narrow screen", () => {
     await h.shot("center-ar-narrow");
   });
 });
+
+test.describe("at phone width", () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+
+  test("one pane at a time: the topic with a way to the list, the list, a topic again; the search gets the whole width", async ({
+    page,
+  }) => {
+    const h = new HelpHarness(page);
+    await h.open({ lang: "en" });
+    await page.keyboard.press("F1");
+    await expect(h.topic("start")).toBeVisible();
+    await expect(h.key("help-contents")).toHaveCount(0);
+    const search = await h.search.boundingBox();
+    expect(search?.width ?? 0).toBeGreaterThan(250);
+    await h.key("help-to-list").click();
+    await expect(h.key("help-contents")).toBeVisible();
+    await expect(h.key("help-topic-pane")).toHaveCount(0);
+    await h.key("help-nav-shortcuts").click();
+    await expect(h.topic("shortcuts")).toBeVisible();
+    await expect(h.key("help-contents")).toHaveCount(0);
+    const article = await h.topic("shortcuts").boundingBox();
+    expect(article?.width ?? 0).toBeGreaterThan(280);
+    await expect(h.key("help-to-list")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(h.key("help-nav-shortcuts")).toBeFocused();
+    await h.search.fill("resume");
+    await expect(page.getByRole("status")).toHaveText(/^Results: \d+$/);
+    await page.keyboard.press("Enter");
+    await expect(h.topic("resume")).toBeVisible();
+    await expect(h.key("help-to-list")).toContainText(/Results: \d+$/);
+    await page.keyboard.press("Escape");
+    await expect(h.center).toHaveCount(0);
+  });
+});

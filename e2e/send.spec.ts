@@ -140,6 +140,10 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
     const big = send.outgoingRow("big.bin");
     await expect(big).toHaveAttribute("data-state", "running", { timeout: 10_000 });
     await page.screenshot({ path: "test-results/app/send-running.png" });
+    // While it runs, the empty queue does not read as if nothing happened, and the row is in view.
+    await expect(send.empty).toContainText("Your files are being sent, below");
+    await expect(send.empty).not.toContainText("Nothing to send yet");
+    await expect(big).toBeInViewport({ ratio: 1 });
     await big.getByRole("button", { name: "Cancel" }).click();
     // Cancelled items are not listed under Sending.
     await expect(big).toHaveCount(0);

@@ -5,7 +5,7 @@ import { veskLocalizationsAr } from "../src/l10n/vesk_localizations_ar.ts";
 import { veskLocalizationsEn } from "../src/l10n/vesk_localizations_en.ts";
 import { mobileLocalizationsAr } from "../src/transfer_android/mobile_localizations_ar.ts";
 import { mobileLocalizationsEn } from "../src/transfer_android/mobile_localizations_en.ts";
-import { buildHelpBundle, helpBundleFile, readSource } from "./help_bundle.ts";
+import { buildHelpBundle, helpBundleFile, readSource, releaseDateText } from "./help_bundle.ts";
 
 const root = join(import.meta.dirname, "..");
 
@@ -27,6 +27,17 @@ describe("help bundle sources", () => {
     ["a header line without a colon", "---\nid a\n---\n", /without a colon/],
   ])("rejects %s", (_name, text, message) => {
     expect(() => readSource(text, "a.md")).toThrow(message);
+  });
+});
+
+describe("release dates", () => {
+  it("ship in the form the app's formatter writes dates, and only from YYYY-MM-DD", () => {
+    expect(releaseDateText("2026-12-19", "en", "n.md")).toBe("December 19, 2026");
+    expect(releaseDateText("2026-12-19", "ar", "n.md")).toBe("19 ديسمبر 2026");
+    expect(releaseDateText(undefined, "en", "n.md")).toBe("");
+    for (const bad of ["19 December 2026", "2026-02-30", "2026-12-19T00:00"]) {
+      expect(() => releaseDateText(bad, "en", "n.md")).toThrow(/n\.md: "date" must be/);
+    }
   });
 });
 

@@ -1,12 +1,15 @@
 // Builds assets/help/help.json from the help's sources: one markdown file per topic and language
 // (assets/help/source/<language>/<id>.md) and one per release (…/notes/<version>.md), each with a
-// small header of "name: value" lines between two "---" lines. Writing the help as markdown files
+// small header of "name: value" lines between two "---" lines, and the other spellings of the
+// help's terms (…/spellings.txt: one term a line, its spellings separated by commas). Writing the help as markdown files
 // keeps it readable and reviewable; the bundle is what the app ships and reads.
 //
 //   npx tsx tools/help_bundle.ts          writes the bundle
 //   npx tsx tools/help_bundle.ts --check  fails when the bundle is not what the sources make
 import { type Dirent, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { VeskFormatter } from "../src/l10n/formatter.ts";
+import { VeskLanguage } from "../src/l10n/language.ts";
 
 export const helpSourceDir = "assets/help/source";
 export const helpBundleFile = "assets/help/help.json";
@@ -66,12 +69,57 @@ function topicOf(source: Source, where: string) {
   };
 }
 
-function notesOf(source: Source, where: string) {
+/**
+ * A release's date is written in the sources as YYYY-MM-DD and shipped as the text the app's own
+ * formatter gives it in the language ("December 19, 2026", "19 ديسمبر 2026"), so the notes read
+ * like every other date on the screens.
+ */
+export function releaseDateText(value: string | undefined, language: string, where: string): string {
+  if (value === undefined || value === "") return "";
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/u.exec(value);
+  const time = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  if (
+    !match ||
+    !time ||
+    time.getUTCDate() !== Number(match[3]) ||
+    time.getUTCMonth() !== Number(match[2]) - 1
+  ) {
+    throw new Error(`${where}: "date" must be a date written as YYYY-MM-DD, not ${value}`);
+  }
+  const lang = VeskLanguage.values.find((l) => l.code === language);
+  if (!lang) throw new Error(`${where}: no date form for the language ${language}`);
+  return VeskFormatter.forLanguage(lang).date(time, true);
+}
+
+function notesOf(source: Source, language: string, where: string) {
   return {
     version: required(source, "version", where),
-    date: source.header.get("date") ?? "",
+    date: releaseDateText(source.header.get("date"), language, where),
     body: source.body,
   };
+}
+
+/** The groups of spellings of one language: one line a term, the help's own spelling first. */
+export function readSpellings(text: string, where: string): string[][] {
+  return text
+    .replaceAll("\r\n", "\n")
+    .split("\n")
+    .map((line, i) => {
+      const group = list(line);
+      if (group.length === 1) throw new Error(`${where}:${i + 1}: a term without another spelling`);
+      return group;
+    })
+    .filter((group) => group.length > 0);
+}
+
+function spellingsIn(dir: string, where: string): string[][] {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, "spellings.txt"), "utf8");
+  } catch {
+    return [];
+  }
+  return readSpellings(text, where);
 }
 
 const markdownFiles = (dir: string) =>
@@ -104,6 +152,7 @@ export function buildHelpBundle(root: string): string {
     .sort((a, b) => (a === "ar" ? -1 : b === "ar" ? 1 : a.localeCompare(b)));
   const topics: Record<string, ReturnType<typeof topicOf>[]> = {};
   const changes: Record<string, ReturnType<typeof notesOf>[]> = {};
+  const spellings: Record<string, string[][]> = {};
   for (const language of languages) {
     const dir = join(sourceDir, language);
     topics[language] = markdownFiles(dir)
@@ -112,8 +161,15 @@ export function buildHelpBundle(root: string): string {
     const notesDir = join(dir, "notes");
     const notes = filesBelow(notesDir).filter((name) => name.endsWith(".md"));
     changes[language] = notes
-      .map((name) => notesOf(readSource(readFileSync(join(notesDir, name), "utf8"), name), name))
+      .map((name) =>
+        notesOf(
+          readSource(readFileSync(join(notesDir, name), "utf8"), name),
+          language,
+          `${language}/notes/${name}`,
+        ),
+      )
       .sort((a, b) => compareVersions(b.version, a.version));
+    spellings[language] = spellingsIn(dir, `${language}/spellings.txt`);
   }
   // Only pictures that exist are listed, so a topic never points at a missing file unnoticed.
   const media = languages
@@ -122,7 +178,7 @@ export function buildHelpBundle(root: string): string {
     )
     .filter((path) => /\.(png|jpe?g|webp|gif)$/iu.test(path))
     .sort();
-  return JSON.stringify({ format: 1, app: "transfer", topics, changes, media }, null, 2) + "\n";
+  return JSON.stringify({ format: 1, app: "transfer", topics, changes, spellings, media }, null, 2) + "\n";
 }
 
 function compareVersions(a: string, b: string): number {

@@ -59,6 +59,8 @@ export interface VeskLocalizations {
   /** The search status line with the number of hits. */
   results(count: string): string;
   readonly noTopicMatches: string;
+  /** The status line over the forgiving search's hits, when nothing matched as typed. */
+  nearResults(count: string): string;
   readonly back: string;
   readonly forward: string;
   readonly topicMissing: string;

@@ -43,6 +43,7 @@ export const veskLocalizationsAr: VeskLocalizations = {
 
   results: (count) => `النتائج: ${count}`,
   noTopicMatches: "لا يوجد موضوع يطابق بحثك. جرّب كلمة أقصر، أو كلمة أخرى بالمعنى نفسه.",
+  nearResults: (count) => `لا يوجد موضوع يطابق بحثك تمامًا. القريب مما كتبت: ${count}`,
   back: "رجوع",
   forward: "تقدّم",
   topicMissing: "هذا الموضوع غير موجود في هذه النسخة من التعليمات.",

@@ -43,6 +43,7 @@ export const veskLocalizationsEn: VeskLocalizations = {
 
   results: (count) => `Results: ${count}`,
   noTopicMatches: "No topic matches your search. Try a shorter word, or another word with the same meaning.",
+  nearResults: (count) => `No topic matches exactly. Close to what you typed: ${count}`,
   back: "Back",
   forward: "Forward",
   topicMissing: "This topic is not in this version of the help.",

@@ -191,7 +191,7 @@ describe("MobileShell", () => {
     running.transferred = 1024;
     expect(controller.serviceText?.([running])).toEqual([
       "Receiving from \u2068Desk\u2069",
-      "1 files · 1 KB of 2 KB",
+      "1 file · 1 KB of 2 KB",
     ]);
   });
 

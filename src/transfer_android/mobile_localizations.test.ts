@@ -45,6 +45,10 @@ describe("MobileLocalizations", () => {
     expect(ar.selected(5, f.number(5))).toBe("٥ محددة");
   });
 
+  it("the Send tab's connect note names the Home tab by its own label", () => {
+    for (const t of [en, ar]) expect(t.connectFirst).toContain(`«${t.home}»`);
+  });
+
   it("loads by the locale's language", () => {
     expect(mobileLocalizationsDelegate.load("ar")).toEqual(mobileLocalizationsDelegate.load("ar"));
     expect(mobileLocalizationsDelegate.load("en-AU")).toBe(en);

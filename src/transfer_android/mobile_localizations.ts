@@ -26,7 +26,8 @@ export interface MobileLocalizations {
   sendingTo(name: string): string;
   receivingFrom(name: string): string;
   /** Notification text: how many files, bytes done of bytes in all. */
-  notificationProgress(count: string, done: string, total: string): string;
+  /** `files` is `filesCount` of the running items. */
+  notificationProgress(files: string, done: string, total: string): string;
   readonly transferComplete: string;
   toastSaved(name: string): string;
   toastReached(name: string, peer: string): string;
@@ -85,6 +86,9 @@ export interface MobileLocalizations {
   readonly pickFolderLine: string;
   readonly nothingToSend: string;
   readonly nothingToSendHint: string;
+  /** The empty queue while a send is under way: what was chosen is going, below. */
+  readonly sendingBelow: string;
+  readonly sendingBelowHint: string;
   readonly readyToSend: string;
   readonly remove: string;
   sendCount(count: number, n: string): string;

@@ -16,7 +16,7 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   log: "السجل",
   sendingTo: (name) => `جاري الإرسال إلى ${name}`,
   receivingFrom: (name) => `جاري الاستلام من ${name}`,
-  notificationProgress: (count, done, total) => `الملفات: ${count} · ${done} من ${total}`,
+  notificationProgress: (files, done, total) => `${files} · ${done} من ${total}`,
   transferComplete: "اكتمل النقل",
   toastSaved: (name) => `${name} · انحفظ في التنزيلات`,
   toastReached: (name, peer) => `${name} · وصل إلى ${peer}`,
@@ -75,6 +75,8 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   pickFolderLine: "مع المجلدات اللي داخله",
   nothingToSend: "ما فيه شي للإرسال للحين",
   nothingToSendHint: "شارك من أي تطبيق، أو اختر من فوق",
+  sendingBelow: "ملفاتك قاعدة تنرسل، تلقاها تحت",
+  sendingBelowHint: "اللي تختاره الحين ينرسل في المرة الجاية",
   readyToSend: "جاهزة للإرسال",
   remove: "شيل",
   sendCount: (count, n) =>

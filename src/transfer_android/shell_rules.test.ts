@@ -43,18 +43,13 @@ describe("notificationTexts", () => {
     expect(text).toBe("2 files · 200 bytes of 400 bytes");
   });
 
-  it("uses the same words for one item, and the digit style of Arabic", () => {
+  it("counts the files with the plural rules, in the digit style of Arabic", () => {
     const ar = VeskFormatter.forLanguage(VeskLanguage.arabic, VeskDigitStyle.easternArabic);
-    const [, text] = notificationTexts(
-      [item("a", Direction.incoming, "Desk", 10, 5)],
-      mobileLocalizationsAr,
-      ar,
-    );
-    expect(text).toContain("١");
-    expect(text).not.toMatch(/[0-9]/);
-    expect(
-      notificationTexts([item("a", Direction.incoming, "Desk", 10, 5)], mobileLocalizationsEn, en)[1],
-    ).toBe("1 files · 5 bytes of 10 bytes");
+    const one = [item("a", Direction.incoming, "Desk", 10, 5)];
+    const three = ["a", "b", "c"].map((id) => item(id, Direction.incoming, "Desk", 10, 5));
+    expect(notificationTexts(one, mobileLocalizationsEn, en)[1]).toBe("1 file · 5 bytes of 10 bytes");
+    expect(notificationTexts(one, mobileLocalizationsAr, ar)[1]).toBe("ملف واحد · ٥ بايت من ١٠ بايت");
+    expect(notificationTexts(three, mobileLocalizationsAr, ar)[1]).toBe("٣ ملفات · ١٥ بايت من ٣٠ بايت");
   });
 });
 

@@ -22,7 +22,8 @@ export function notificationTexts(
     done += i.transferred;
     total += i.size;
   }
-  return [title, t.notificationProgress(f.number(running.length), f.fileSize(done), f.fileSize(total))];
+  const files = t.filesCount(running.length, f.number(running.length));
+  return [title, t.notificationProgress(files, f.fileSize(done), f.fileSize(total))];
 }
 
 /**

@@ -43,6 +43,7 @@ export { useMaybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
 export { type VeskBrightness, type VeskColorSet, VeskColors } from "./theme/colors.ts";
 export { useVeskDirection, useVeskLanguageCode } from "./theme/direction.ts";
 export { useVeskReduceMotion } from "./theme/media.ts";
+export { type VeskInsetSide, veskSafeInset } from "./theme/safe_area.ts";
 export { cv, mv, sv, tv, VeskTheme, type VeskThemeData, veskMonoFont, veskTextFont } from "./theme/theme.ts";
 export {
   useVeskBrightness,

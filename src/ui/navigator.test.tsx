@@ -40,6 +40,22 @@ const page = (text: string) => () => (
   </button>
 );
 
+describe("what lies under the top route", () => {
+  it("is out of reach of screen readers and of the keyboard, and comes back when the top goes", () => {
+    const nav = setup();
+    act(() => void nav.push(page("settings")));
+    expect(screen.queryByRole("button", { name: "first" })).toBeNull();
+    expect(screen.getByText("first").closest("[inert]")).not.toBeNull();
+    act(() => void nav.push(page("dialog"), { opaque: false }));
+    expect(screen.queryByRole("button", { name: "settings" })).toBeNull();
+    expect(screen.getByRole("button", { name: "dialog" }).closest("[inert], [aria-hidden]")).toBeNull();
+    act(() => void nav.pop());
+    expect(screen.getByRole("button", { name: "settings" })).toBeTruthy();
+    act(() => void nav.pop());
+    expect(screen.getByRole("button", { name: "first" })).toBeTruthy();
+  });
+});
+
 describe("the focus after a route closes", () => {
   it("goes back to the control that opened it", async () => {
     const nav = setup();

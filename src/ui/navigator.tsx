@@ -1,6 +1,7 @@
 // The page stack: pages and dialogs pushed over the first page, each with a promise of the value
-// it is closed with. Everything under the top route is inert, so focus and screen readers stay
-// on the top.
+// it is closed with. Everything under the top route is inert and hidden from the accessibility
+// tree, so the keyboard and screen readers stay on the top (aria-hidden too, for the readers and
+// tools that do not take inert as hidden).
 
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect } from "react";
 import { Listenable } from "../platform/listenable.ts";
@@ -169,6 +170,7 @@ function RouteLayer({ nav, route, inert }: { nav: VeskNavigatorState; route: Ves
         data-widget="VeskRoute"
         data-route={route.id}
         inert={inert || route.exiting}
+        aria-hidden={inert || route.exiting || undefined}
         // Pages and dialogs alike cover the whole screen.
         style={
           route.options.opaque
@@ -198,7 +200,9 @@ export function VeskNavigator({ state, children }: VeskNavigatorProps) {
   return (
     <NavigatorContext.Provider value={state}>
       <div data-widget="VeskNavigator" style={{ position: "relative", minBlockSize: "100%" }}>
-        <div inert={top !== null}>{children}</div>
+        <div inert={top !== null} aria-hidden={top !== null || undefined}>
+          {children}
+        </div>
         {routes.map((r) => (
           <RouteLayer key={r.id} nav={state} route={r} inert={top !== null && r !== top} />
         ))}

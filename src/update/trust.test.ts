@@ -55,6 +55,18 @@ describe("UpdateTrust.parse", () => {
       trustText({ schema: 1, server: "https://u.example.com/#x" }),
       "update_trust.json: server must be https",
     ],
+    ...[
+      "https:///u.example.com",
+      "https:u.example.com",
+      "https:\\\\u.example.com",
+      " https://u.example.com",
+      "https://u.exam\tple.com",
+      "https://u.example.com\\x",
+    ].map((server): [string, string, string] => [
+      `a server not named as //host (${JSON.stringify(server)})`,
+      trustText({ schema: 1, server }),
+      "update_trust.json: server must be https",
+    ]),
     [
       "a relative server",
       trustText({ schema: 1, server: "/updates" }),

@@ -128,9 +128,14 @@ function portOf(address: URL): string {
   return address.port || "443";
 }
 
+// The address parser repairs what the file that anchors update trust must not get away with:
+// "https:host" and "https:///host" become https://host/, backslashes become slashes and spaces at
+// the ends go. The text itself must name its host as //host, in plain characters.
+const serverForm = /^https:\/\/[^\p{C}\s/\\?#@]+(?:\/[^\p{C}\s\\?#]*)?$/iu;
+
 /** The trust file's server: an absolute https address with a host, no user, query or fragment. */
 function trustedServer(text: string | undefined): URL | null {
-  if (text === undefined || text.includes("?") || text.includes("#")) return null;
+  if (text === undefined || !serverForm.test(text)) return null;
   const address = parseAddress(text);
   if (address?.protocol !== "https:" || address.hostname === "") return null;
   if (address.username !== "" || address.password !== "") return null;

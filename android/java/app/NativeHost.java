@@ -130,7 +130,7 @@ public final class NativeHost {
     }
     ByteArrayOutputStream b = new ByteArrayOutputStream();
     try {
-      AndroidPhone.copy(in, b);
+      PhoneFiles.copy(in, b);
     } finally {
       in.close();
     }

@@ -1,5 +1,5 @@
 // The shell's bottom bar: the four tabs.
-import { Pressable, tv, VeskAppMark, VeskIcon, type VeskIconData } from "../../ui/index.ts";
+import { Pressable, tv, VeskAppMark, VeskIcon, type VeskIconData, veskSafeInset } from "../../ui/index.ts";
 import { veskTourAnchorProps } from "../../ui/tour/tour_model.ts";
 import { MobileTour } from "../tour.ts";
 import { Glyphs } from "./glyphs.ts";
@@ -24,7 +24,7 @@ export function BottomBar({
         display: "flex",
         background: tv("bottomBarFill"),
         borderBlockStart: `1px solid ${tv("bottomBarBorder")}`,
-        paddingBlockEnd: "env(safe-area-inset-bottom, 0px)",
+        paddingBlockEnd: veskSafeInset("bottom"),
       }}
     >
       {labels.map((label, i) => {

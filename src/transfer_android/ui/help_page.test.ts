@@ -53,14 +53,16 @@ describe("the help page's list", () => {
 
   it("shows the hits of a query in hit order, and everything for a query of spaces", () => {
     const sorted = helpPageTopics(bundle, "en");
-    expect(helpPageShown(sorted, "  ").map((t) => t.id)).toEqual(["start", "receive", "send"]);
-    expect(helpPageShown(sorted, "files").map((t) => t.id)).toEqual(["send", "receive"]);
-    expect(helpPageShown(sorted, "nothing-like-this")).toEqual([]);
+    const ids = (query: string) => helpPageShown(sorted, query).topics.map((t) => t.id);
+    expect(ids("  ")).toEqual(["start", "receive", "send"]);
+    expect(ids("files")).toEqual(["send", "receive"]);
+    expect(helpPageShown(sorted, "nothing-like-this")).toEqual({ topics: [], near: false });
+    expect(helpPageShown(sorted, "recieving")).toMatchObject({ near: true, topics: [{ id: "receive" }] });
   });
 
   it("shows no topic at all when neither the language nor English has any", () => {
     const empty = HelpBundle.fromJson({ format: 1, app: "x", topics: { fr: [] } });
-    expect(helpPageShown(helpPageTopics(empty, "ar"), "")).toEqual([]);
+    expect(helpPageShown(helpPageTopics(empty, "ar"), "").topics).toEqual([]);
   });
 
   it("reads the notes row from the newest entry, in the digit style", () => {

@@ -8,9 +8,10 @@ import type { Assets } from "../../platform/ports.ts";
 import { veskHelpLinkTopic, veskWhatsNewTopicId } from "../../ui/help/help_center_state.ts";
 import { HelpMarkdownView } from "../../ui/help/markdown_view.tsx";
 import { HelpBundle, HelpTopic, helpBundlePath, helpMediaFolder } from "../../ui/help/model.ts";
-import { HelpSearchIndex } from "../../ui/help/search.ts";
+import { HelpSearchIndex, type HelpSpellings } from "../../ui/help/search.ts";
 import { useVeskFormatter, useVeskLocale } from "../../ui/locale_scope.tsx";
 import { useVeskNavigator, type VeskNavigatorState } from "../../ui/navigator.tsx";
+import { veskSafeInset } from "../../ui/theme/safe_area.ts";
 import { cv, tv } from "../../ui/theme/theme.ts";
 import { VeskMessage } from "../../ui/unified/status.tsx";
 import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../../ui/widgets/icon.tsx";
@@ -31,11 +32,19 @@ export function helpPageTopics(bundle: HelpBundle, language: string): HelpTopic[
   return [...bundle.topicsIn(language)].sort((a, b) => a.order - b.order);
 }
 
-/** The topics shown for a query: the hits of a fresh index in hit order, or all without one. */
-export function helpPageShown(sorted: readonly HelpTopic[], query: string): readonly HelpTopic[] {
+/**
+ * The topics shown for a query: the hits of a fresh index in hit order, or all without one;
+ * `near` when nothing matched as typed and the hits come from the forgiving pass.
+ */
+export function helpPageShown(
+  sorted: readonly HelpTopic[],
+  query: string,
+  spellings: HelpSpellings = [],
+): { topics: readonly HelpTopic[]; near: boolean } {
   const q = query.trim();
-  if (q === "") return sorted;
-  return new HelpSearchIndex(sorted).search(q).map((hit) => hit.topic);
+  if (q === "") return { topics: sorted, near: false };
+  const found = new HelpSearchIndex(sorted, spellings).find(q);
+  return { topics: found.hits.map((hit) => hit.topic), near: found.near };
 }
 
 /** Every release note of the language, newest first, each under its version. */
@@ -107,7 +116,7 @@ function HeaderBand({
       style={{
         background: "var(--vk-sidebar-gradient)",
         color: tv("headerText"),
-        paddingBlock: "calc(env(safe-area-inset-top, 0px) + 12px) 16px",
+        paddingBlock: `calc(${veskSafeInset("top")} + 12px) 16px`,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, paddingInline: 18 }}>
@@ -254,11 +263,20 @@ export function MobileHelpPage({ replay, assets }: MobileHelpPageProps) {
     );
   } else if (load.state === "loaded") {
     const bundle = load.bundle;
-    const shown = helpPageShown(helpPageTopics(bundle, language), query);
+    const { topics: shown, near } = helpPageShown(
+      helpPageTopics(bundle, language),
+      query,
+      bundle.spellingsIn(language),
+    );
     const notesLine = query.trim() === "" ? helpPageNotesLine(bundle, language, f) : null;
     body = (
       <div style={{ ...listStyle, gap: 12 }} data-key="help-page-list">
         {shown.length === 0 && <Note icon={VeskIcons.search} text={l.noTopicMatches} />}
+        {near && (
+          <div data-key="help-page-near" role="status">
+            <Note icon={VeskIcons.search} text={l.nearResults(f.number(shown.length))} />
+          </div>
+        )}
         {shown.map((t, i) => (
           <TopicRow
             // biome-ignore lint/suspicious/noArrayIndexKey: two topics may share an id

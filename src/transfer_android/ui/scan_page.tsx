@@ -10,6 +10,7 @@ import {
   VeskIconButton,
   VeskMessage,
   type VeskNavigatorState,
+  veskSafeInset,
 } from "../../ui/index.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { PairingCode } from "../scan_code.ts";
@@ -86,7 +87,7 @@ export function ScanPage() {
       <div
         style={{
           position: "absolute",
-          insetBlockStart: "calc(env(safe-area-inset-top, 0px) + 8px)",
+          insetBlockStart: `calc(${veskSafeInset("top")} + 8px)`,
           insetInlineStart: 8,
           borderRadius: 5,
           background: "rgb(255 255 255 / 0.85)",

@@ -98,6 +98,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
       i.direction === Direction.outgoing &&
       (i.state === ItemState.waiting || i.state === ItemState.running || i.state === ItemState.failed),
   );
+  const underWay = outgoing.some((i) => i.state === ItemState.waiting || i.state === ItemState.running);
 
   const change = () => {
     const next = nextTarget(controller.computers, controller.target);
@@ -115,18 +116,26 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
       }
     : null;
   // Sending empties the queue and takes its button away with the focus on it: the keyboard goes
-  // on from the pickers rather than from the top of the screen.
+  // on from the pickers rather than from the top of the screen. The page then brings the file that
+  // starts moving into view, wherever the button had been scrolled to.
   const hadQueue = useRef(false);
+  const follow = useRef(false);
   useEffect(() => {
     const has = picked.length > 0;
-    if (
-      hadQueue.current &&
-      !has &&
-      (document.activeElement === document.body || document.activeElement === null)
-    ) {
-      pickFiles.current?.focus({ preventScroll: true });
+    if (hadQueue.current && !has) {
+      if (document.activeElement === document.body || document.activeElement === null) {
+        pickFiles.current?.focus({ preventScroll: true });
+      }
+      follow.current = true;
     }
     hadQueue.current = has;
+    if (follow.current) {
+      const running = document.querySelector('[data-key="send-outgoing"] [data-state="running"]');
+      if (running) {
+        follow.current = false;
+        toMiddle(running);
+      } else if (!underWay) follow.current = false;
+    }
   });
 
   const sections: ReactNode[] = [];
@@ -179,7 +188,17 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
       />
     </div>,
   );
-  if (picked.length === 0) {
+  if (picked.length === 0 && underWay) {
+    // The order of the tab stays; the empty queue just says, in one line, where the send is.
+    sections.push(
+      <SoftCard dataKey="send-empty">
+        <div data-sending="true" style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <IconSquare icon={Glyphs.outgoing} side={40} />
+          <RowText title={t.sendingBelow} second={t.sendingBelowHint} wrap />
+        </div>
+      </SoftCard>,
+    );
+  } else if (picked.length === 0) {
     sections.push(
       <SoftCard dataKey="send-empty">
         <EmptyState title={t.nothingToSend} hint={t.nothingToSendHint} />
@@ -245,6 +264,18 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
       sections={sections}
     />
   );
+}
+
+/**
+ * Scrolls the page's own list so that the row stands in its middle: the list's title shows above
+ * it and a screen that gets shorter still holds it. Only the page scrolls, not what holds the app.
+ */
+function toMiddle(row: Element): void {
+  const list = row.closest("main");
+  if (!list) return;
+  const r = row.getBoundingClientRect();
+  const l = list.getBoundingClientRect();
+  list.scrollTop = Math.max(0, list.scrollTop + (r.top - l.top) - (list.clientHeight - r.height) / 2);
 }
 
 function PickTile({

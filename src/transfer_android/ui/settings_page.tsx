@@ -90,6 +90,35 @@ function RenameField({
   );
 }
 
+/**
+ * Whether the notifications row shows "Allowed": a fresh look at the permission for every `build`
+ * key, and until that look answers, and when it fails, it counts as allowed, so an earlier "no" is
+ * never shown as if it still held. The answer's own redraw is not a new build. `keepNo` holds an
+ * earlier "no" while the look is on its way, for as long as the Allow button has the keyboard focus
+ * (swapping it for the word would throw the focus away).
+ */
+export function useNotificationsShownAllowed(
+  native: Pick<Native, "notificationsAllowed">,
+  build: string,
+  keepNo = false,
+): boolean {
+  const [answer, setAnswer] = useState<{ build: string; yes: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void native
+      .notificationsAllowed()
+      .catch(() => true)
+      .then((yes) => {
+        if (live) setAnswer({ build, yes });
+      });
+    return () => {
+      live = false;
+    };
+  }, [native, build]);
+  if (answer?.build === build) return answer.yes;
+  return keepNo && answer !== null ? answer.yes : true;
+}
+
 export function SettingsPage({ controller, settings, native, updater }: SettingsPageProps) {
   useListenable(settings);
   useListenable(controller);
@@ -105,20 +134,29 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
     };
   }, []);
 
-  // A fresh look at the permission on every build; until it answers, and when it fails, it counts as allowed.
-  const [allowed, setAllowed] = useState(true);
+  // The permission changes only outside the app: in the phone's prompt (whose call returns while it
+  // is still up) or in the phone's settings; either way the app's window comes back afterwards. So
+  // the page looks again when it opens, when its window comes back and when the prompt's call
+  // returns, not at each notification of the controller, which comes every second while a transfer
+  // runs and would swap the row's button for the word and back each time.
+  const [asked, setAsked] = useState(0);
+  const allowButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    let live = true;
-    void native
-      .notificationsAllowed()
-      .catch(() => true)
-      .then((yes) => {
-        if (live) setAllowed(yes);
-      });
-    return () => {
-      live = false;
+    const again = () => {
+      if (document.visibilityState !== "hidden") setAsked((n) => n + 1);
     };
-  });
+    window.addEventListener("focus", again);
+    document.addEventListener("visibilitychange", again);
+    return () => {
+      window.removeEventListener("focus", again);
+      document.removeEventListener("visibilitychange", again);
+    };
+  }, []);
+  const allowed = useNotificationsShownAllowed(
+    native,
+    String(asked),
+    allowButton.current !== null && allowButton.current === document.activeElement,
+  );
 
   const language = VeskLanguage.fromCode(settings.languageCode);
   const theme = settings.theme;
@@ -202,11 +240,13 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
         title={t.notifications}
         line={t.notificationsLine}
         trailing={
-          allowed ? (
+          // Both stay in the page and only one shows, so a fresh look that comes back "no" brings
+          // back the same button rather than a new one.
+          <>
             <span
               data-key="settings-notifications-allowed"
               style={{
-                display: "inline-flex",
+                display: allowed ? "inline-flex" : "none",
                 alignItems: "center",
                 gap: 4,
                 fontWeight: 600,
@@ -216,14 +256,21 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
               <VeskIcon icon={Glyphs.check} size={18} color={sv("success", "fg")} />
               {t.allowed}
             </span>
-          ) : (
-            <VeskButton
-              label={t.allow}
-              kind="primary"
-              dataKey="settings-notifications-allow"
-              onPressed={() => void native.askNotifications().catch(() => {})}
-            />
-          )
+            <span style={{ display: allowed ? "none" : "contents" }}>
+              <VeskButton
+                label={t.allow}
+                kind="primary"
+                dataKey="settings-notifications-allow"
+                elementRef={allowButton}
+                onPressed={() =>
+                  void native
+                    .askNotifications()
+                    .catch(() => {})
+                    .then(() => shown.current && setAsked((n) => n + 1))
+                }
+              />
+            </span>
+          </>
         }
       />
     </Group>

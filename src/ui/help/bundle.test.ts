@@ -147,4 +147,20 @@ describe("the shipped help bundle", () => {
     const hits = new HelpSearchIndex(bundle.topicsIn(language)).search(query);
     expect(hits[0]?.topic.id).toBe(first);
   });
+
+  it.each([
+    ["en", "wifi", "connect"],
+    ["en", "recieve", "receive"],
+    ["ar", "وايفاي", "connect"],
+    ["ar", "كيو ار", "pair-qr"],
+  ])(
+    "finds in %s the everyday spelling %s only in the forgiving pass, with %s first",
+    (language, query, first) => {
+      const index = new HelpSearchIndex(bundle.topicsIn(language), bundle.spellingsIn(language));
+      expect(index.search(query)).toEqual([]);
+      const found = index.find(query);
+      expect(found.near).toBe(true);
+      expect(found.hits[0]?.topic.id).toBe(first);
+    },
+  );
 });

@@ -105,6 +105,16 @@ export function veskHelpCenterSize(
   return { width: clamp(screenWidth - 32, 320, 1100), height: clamp(screenHeight - 32, 300, 900) };
 }
 
+/**
+ * The narrowest center that holds the list beside a readable topic (the 220 list, its divider
+ * and some 380 of article); a narrower one shows one pane at a time.
+ */
+export const veskHelpTwoPanesWidth = 600;
+
+export function veskHelpTwoPanes(centerWidth: number): boolean {
+  return centerWidth >= veskHelpTwoPanesWidth;
+}
+
 /** The width of the left pane for a center this wide. */
 export function veskHelpNavWidth(centerWidth: number): number {
   return centerWidth < 760 ? 220 : 280;

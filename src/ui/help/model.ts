@@ -132,6 +132,19 @@ function notesFromJson(json: Json, where: string): HelpVersionNotes {
   };
 }
 
+/** A member that maps each language code to a list, each element read by `read`. */
+function byLanguage<T>(value: Json, name: string, read: (item: Json, where: string) => T): Map<string, T[]> {
+  const result = new Map<string, T[]>();
+  for (const [language, list] of Object.entries(object(value, name))) {
+    const where = `${name}.${language}`;
+    result.set(
+      language,
+      array(list, where).map((item, i) => read(item, `${where}[${i}]`)),
+    );
+  }
+  return result;
+}
+
 // One load per asset store: the views that show help share it; a failure is forgotten so that the
 // next call reads again.
 const loads = new WeakMap<Assets, Map<string, Promise<HelpBundle>>>();
@@ -143,15 +156,19 @@ export class HelpBundle {
   readonly notes: ReadonlyMap<string, readonly HelpVersionNotes[]>;
   /** Picture files that exist, as "language/path". */
   readonly media: ReadonlySet<string>;
+  /** Language code to the other spellings of the help's terms, for the forgiving search. */
+  readonly spellings: ReadonlyMap<string, readonly (readonly string[])[]>;
 
   constructor(
     topics: ReadonlyMap<string, readonly HelpTopic[]>,
     notes: ReadonlyMap<string, readonly HelpVersionNotes[]> = new Map(),
     media: ReadonlySet<string> = new Set(),
+    spellings: ReadonlyMap<string, readonly (readonly string[])[]> = new Map(),
   ) {
     this.topics = topics;
     this.notes = notes;
     this.media = media;
+    this.spellings = spellings;
   }
 
   /** The shared bundle of an asset store. */
@@ -174,32 +191,22 @@ export class HelpBundle {
   static fromJson(json: Json): HelpBundle {
     const o = object(json, "the bundle");
     if (o.format !== 1) throw new HelpFormatError(`Unknown help bundle format ${String(o.format)}.`);
-    const topics = new Map<string, HelpTopic[]>();
-    for (const [language, list] of Object.entries(object(o.topics, "topics"))) {
-      const where = `topics.${language}`;
-      topics.set(
-        language,
-        array(list, where).map((item, i) => HelpTopic.fromJson(item, `${where}[${i}]`)),
-      );
-    }
-    const notes = new Map<string, HelpVersionNotes[]>();
-    if (o.changes !== undefined) {
-      for (const [language, list] of Object.entries(object(o.changes, "changes"))) {
-        const where = `changes.${language}`;
-        notes.set(
-          language,
-          array(list, where).map((item, i) => notesFromJson(item, `${where}[${i}]`)),
-        );
-      }
-    }
+    const topics = byLanguage(o.topics, "topics", HelpTopic.fromJson);
+    const notes = o.changes === undefined ? new Map() : byLanguage(o.changes, "changes", notesFromJson);
     const media = new Set(o.media === undefined ? [] : strings(o.media, "media"));
+    const spellings = o.spellings === undefined ? new Map() : byLanguage(o.spellings, "spellings", strings);
     string(o.app, "app");
-    return new HelpBundle(topics, notes, media);
+    return new HelpBundle(topics, notes, media, spellings);
   }
 
   /** The topics of a language, else of English, else none. */
   topicsIn(language: string): readonly HelpTopic[] {
     return this.topics.get(language) ?? this.topics.get("en") ?? [];
+  }
+
+  /** The spellings that go with `topicsIn(language)`: English ones where the topics are English. */
+  spellingsIn(language: string): readonly (readonly string[])[] {
+    return this.spellings.get(this.topics.has(language) ? language : "en") ?? [];
   }
 
   /** The release notes of a language; English is not a fallback here. */

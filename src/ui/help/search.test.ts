@@ -14,6 +14,41 @@ const topic = (values: {
 
 const ids = (index: HelpSearchIndex, query: string) => index.search(query).map((hit) => hit.topic.id);
 
+describe("the forgiving pass", () => {
+  const topics = [
+    topic({ id: "net", title: "Same Wi-Fi", body: "Both on one Wi-Fi network." }),
+    topic({ id: "get", title: "Receiving files", body: "Files you receive are saved." }),
+    topic({ id: "ar-net", title: "شبكة الواي فاي", body: "الجوال والكمبيوتر على الشبكة نفسها." }),
+    topic({ id: "qr", title: "مسح رمز QR", body: "وجّه الكاميرا." }),
+    topic({ id: "home", title: "Start", body: "The homescreen shows the rings." }),
+  ];
+  const index = new HelpSearchIndex(topics, [["QR", "كيو ار", "كيوار"]]);
+
+  it.each([
+    ["a word split at a hyphen", "wifi", "net"],
+    ["an Arabic word split, with its article", "الوايفاي", "ar-net"],
+    ["two words read joined, with a typo", "home scren", "home"],
+    ["one typo in a long word", "recieve", "get"],
+    ["one typo at the start of a longer word", "recievi", "get"],
+    ["another spelling of two words", "كيو ار", "qr"],
+    ["another spelling of one word, beside a word found as typed", "كيوار الكاميرا", "qr"],
+  ])("finds %s (%s)", (_name, query, id) => {
+    expect(index.search(query)).toEqual([]);
+    const found = index.find(query);
+    expect(found.near).toBe(true);
+    expect(found.hits.map((h) => h.topic.id)).toContain(id);
+  });
+
+  it("leaves a query found as typed to the plain search, hits and order alike", () => {
+    expect(index.find("wi fi")).toEqual({ hits: index.search("wi fi"), near: false });
+  });
+
+  it("allows no typo in short words, nor two in long ones, and finds nothing in nonsense", () => {
+    for (const query of ["hoem", "recievd", "xyzzy"])
+      expect(index.find(query)).toEqual({ hits: [], near: false });
+  });
+});
+
 describe("normalizeForSearch", () => {
   it.each([
     ["Wi\u2011Fi & Bluetooth!", "wi fi bluetooth"],

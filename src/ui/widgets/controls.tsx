@@ -2,7 +2,7 @@
 
 import { useId } from "react";
 import type { VeskLanguage } from "../../l10n/language.ts";
-import { cv } from "../theme/theme.ts";
+import { cv, veskTextFont } from "../theme/theme.ts";
 import { VeskIcon, type VeskIconData, VeskIcons } from "./icon.tsx";
 import { Pressable } from "./pressable.tsx";
 
@@ -129,7 +129,8 @@ export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey
               borderRadius: 5,
               fontSize: 12.5,
               whiteSpace: "nowrap",
-              fontFamily: seg.language ? `"Vazirmatn", "Segoe UI", "Tahoma", sans-serif` : undefined,
+              // Every label, "العربية" in the English interface too, is set in the kit's face.
+              fontFamily: veskTextFont,
               fontWeight: isSelected ? 600 : 400,
               background: isSelected ? cv("accent") : s.hovered ? cv("hover") : "transparent",
               color: isSelected ? cv("onAccent") : s.hovered ? cv("text") : cv("textMuted"),

@@ -47,6 +47,13 @@ function focusVisible(el: Element): boolean {
   }
 }
 
+// React writes an undefined member as an empty declaration, which would cancel the "font: inherit"
+// below and hand the button the browser's own font; a caller's undefined means "not set".
+function definedOnly(style: CSSProperties | undefined): CSSProperties | undefined {
+  if (!style) return style;
+  return Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as CSSProperties;
+}
+
 export function Pressable({
   onPress,
   children,
@@ -75,7 +82,7 @@ export function Pressable({
     pressed: pressed && enabled,
     enabled,
   };
-  const ownStyle = typeof style === "function" ? style(state) : style;
+  const ownStyle = definedOnly(typeof style === "function" ? style(state) : style);
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked comes only with the checkbox role
     <button

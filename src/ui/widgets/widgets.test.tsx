@@ -9,6 +9,7 @@ import { VeskButton, VeskIconButton, veskButtonColors } from "./button.tsx";
 import { VeskCheckbox, VeskSegmented } from "./controls.tsx";
 import { VeskIcon, VeskIcons } from "./icon.tsx";
 import { VeskKbdCombo } from "./kbd.tsx";
+import { Pressable } from "./pressable.tsx";
 import { VeskTextField } from "./text_field.tsx";
 import { VeskTooltip } from "./tooltip.tsx";
 
@@ -118,6 +119,19 @@ describe("controls", () => {
     fireEvent.click(screen.getByRole("button", { name: "B" }));
     expect(changed.mock.calls).toEqual([["a"], ["b"]]);
     expect(screen.getByRole("button", { name: "A" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("a control's unset font member leaves the page's font inherited, not the browser's button font", () => {
+    render(
+      <>
+        <VeskSegmented selected="a" segments={[{ value: "a", label: "A" }]} />
+        <Pressable label="P" onPress={() => {}} style={{ fontFamily: undefined, fontSize: 12 }}>
+          {() => "P"}
+        </Pressable>
+      </>,
+    );
+    expect(screen.getByRole("button", { name: "A" }).style.fontFamily).toMatch(/^"?Vazirmatn/);
+    expect(screen.getByRole("button", { name: "P" }).style.fontFamily).toBe("inherit");
   });
 
   it("a segment in a language keeps that language's direction in the other interface", () => {

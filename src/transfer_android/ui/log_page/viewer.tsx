@@ -1,6 +1,6 @@
 // The viewers' frame: a black page with Back and the entry's name, the content, the controls.
 import type { ReactNode } from "react";
-import { useVeskNavigator, veskShownFileName } from "../../../ui/index.ts";
+import { useVeskNavigator, veskSafeInset, veskShownFileName } from "../../../ui/index.ts";
 import type { HistoryEntry } from "../../history.ts";
 import { Glyphs } from "../glyphs.ts";
 import { bottomGap, HeaderButton } from "../parts/page.tsx";
@@ -38,7 +38,7 @@ export function Viewer({
           alignItems: "center",
           gap: 10,
           paddingInline: 12,
-          paddingBlockStart: "calc(env(safe-area-inset-top, 0px) + 10px)",
+          paddingBlockStart: `calc(${veskSafeInset("top")} + 10px)`,
           paddingBlockEnd: 10,
         }}
       >

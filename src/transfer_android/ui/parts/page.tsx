@@ -1,13 +1,21 @@
 // The page frame every screen sits in, its header and the header's buttons.
 import type { ReactNode } from "react";
-import { Pressable, tv, VeskIcon, type VeskIconData, VeskLogo, VeskTooltip } from "../../../ui/index.ts";
+import {
+  Pressable,
+  tv,
+  VeskIcon,
+  type VeskIconData,
+  VeskLogo,
+  VeskTooltip,
+  veskSafeInset,
+} from "../../../ui/index.ts";
 import { veskTourAnchorProps } from "../../../ui/tour/tour_model.ts";
 import { Glyphs } from "../glyphs.ts";
 import { useTr } from "./use_tr.ts";
 
 /** The system's bottom inset (navigation bar or gesture area) plus `extra`, as a CSS length. */
 export function bottomGap(extra = 24): string {
-  return `calc(env(safe-area-inset-bottom, 0px) + ${extra}px)`;
+  return `calc(${veskSafeInset("bottom")} + ${extra}px)`;
 }
 
 export function Page({
@@ -72,7 +80,7 @@ export function Header({ title, back, actions = [], bigTitle, subtitle, extra }:
         background: "var(--vk-sidebar-gradient)",
         color: tv("headerText"),
         paddingInline: 18,
-        paddingBlockStart: "calc(env(safe-area-inset-top, 0px) + 12px)",
+        paddingBlockStart: `calc(${veskSafeInset("top")} + 12px)`,
         paddingBlockEnd: 16,
       }}
     >

@@ -1,0 +1,45 @@
+// The top of the phone's screen: the clock, the transfer icon while the service runs, and the
+// service's progress notification below it.
+import { useEffect, useState } from "react";
+import type { PhoneNotification } from "../phone.ts";
+
+function useClock(): string {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+}
+
+export function StatusBar({ notification }: { notification: PhoneNotification | null }) {
+  const clock = useClock();
+  return (
+    <div className="dh-status" data-key="device-status-bar">
+      <span className="dh-clock">{clock}</span>
+      {notification && (
+        <span className="dh-status-icon" title={notification.title}>
+          ⇅
+        </span>
+      )}
+      <span className="dh-status-right">Wi-Fi · 100%</span>
+    </div>
+  );
+}
+
+export function NotificationCard({ notification }: { notification: PhoneNotification }) {
+  const known = notification.progress >= 0;
+  return (
+    <div className="dh-notification" data-key="device-notification" role="status">
+      <div className="dh-notification-title" dir="auto">
+        {notification.title}
+      </div>
+      <div className="dh-notification-text" dir="auto">
+        {notification.text}
+      </div>
+      <div className={`dh-progress${known ? "" : " dh-progress-unknown"}`}>
+        <div style={{ width: known ? `${notification.progress / 10}%` : "30%" }} />
+      </div>
+    </div>
+  );
+}

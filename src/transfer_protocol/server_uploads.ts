@@ -1,0 +1,151 @@
+// Files from the phone: the offers it makes, the pieces it sends into a part file each, and the
+// part file renamed to a safe, free name once every piece is in. Pieces stay held across
+// attempts, so a phone that offers the same file again sends only what is missing.
+
+import { dirName, freePath, joinPath, safeTarget } from "../platform/path.ts";
+import type {
+  CryptoBackend,
+  FileHandle,
+  Files,
+  HttpServerAnswer,
+  HttpServerRequest,
+} from "../platform/ports.ts";
+import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { type Json, pieceIndex, Refusal, type SessionParty, status } from "./server_answers.ts";
+import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
+import { b64url } from "./session_crypto.ts";
+
+export interface Upload {
+  id: string;
+  device: string;
+  key: string;
+  offer: FileOffer;
+  part: string;
+  done: Set<number>;
+  /** Whether bytes on disk at `part` may belong to no held piece (and must be dropped first). */
+  fresh: boolean;
+  handle: Promise<FileHandle> | null;
+}
+
+/** One phone's same file (path, size and time) is one upload, whichever attempt offers it. */
+export function uploadKey(device: string, offer: FileOffer): string {
+  return JSON.stringify([device, offer.path, offer.size, offer.modified]);
+}
+
+export class Uploads {
+  /** Upload id to the upload, the finished ones gone. */
+  readonly all = new Map<string, Upload>();
+  /** Set by `closeAll`: a piece that arrives later opens no part file, which nobody would close. */
+  private closed = false;
+
+  constructor(
+    private readonly options: ComputerServerOptions,
+    private readonly files: Files,
+    private readonly crypto: CryptoBackend,
+    private readonly remember: () => Promise<void>,
+  ) {}
+
+  /** The pieces held of the upload that the given offer would resume (for tests and tools). */
+  heldPieces(device: string, offer: FileOffer): number[] {
+    const upload = [...this.all.values()].find((u) => u.key === uploadKey(device, offer));
+    return upload ? [...upload.done].sort((a, b) => a - b) : [];
+  }
+
+  async acceptOffers(args: Json, phone: PhoneHello): Promise<Json[]> {
+    const device = phone.device;
+    if (!Array.isArray(args.files)) throw new Refusal(400);
+    const out: Json[] = [];
+    for (const value of args.files) {
+      let offer: FileOffer | null;
+      try {
+        offer = FileOffer.fromJson(value);
+      } catch {
+        offer = null;
+      }
+      if (!offer) throw new Refusal(400);
+      const key = uploadKey(device, offer);
+      let upload = [...this.all.values()].find((u) => u.key === key);
+      if (!upload) {
+        const id = b64url(this.crypto.randomBytes(9));
+        const part = joinPath(this.options.inbox, ".vesk-partial", `${id}.part`);
+        upload = { id, device, key, offer, part, done: new Set(), fresh: true, handle: null };
+        this.all.set(id, upload);
+      }
+      out.push({ id: upload.id, done: [...upload.done].sort((a, b) => a - b) });
+      this.options.onOffered?.(offer, upload.done.size, pieceCount(offer.size), phone);
+    }
+    return out;
+  }
+
+  private upload(fileId: string, device: string): Upload {
+    const u = this.all.get(fileId);
+    if (!u || u.device !== device) throw new Refusal(404);
+    return u;
+  }
+
+  private openPart(u: Upload): Promise<FileHandle> {
+    if (this.closed) return Promise.reject(new Refusal(503));
+    if (!u.handle) {
+      const opening = (async () => {
+        await this.files.mkdirs(dirName(u.part));
+        const handle = await this.files.open(u.part, u.fresh ? "write" : "readWrite");
+        u.fresh = false;
+        return handle;
+      })();
+      u.handle = opening;
+      opening.catch(() => {
+        if (u.handle === opening) u.handle = null;
+      });
+    }
+    return u.handle;
+  }
+
+  private async closePart(u: Upload): Promise<void> {
+    const h = u.handle;
+    u.handle = null;
+    if (h) await (await h.catch(() => null))?.close().catch(() => {});
+  }
+
+  async chunk(req: HttpServerRequest, s: SessionParty): Promise<HttpServerAnswer> {
+    const fileId = req.query.get("f") ?? "";
+    const u = this.upload(fileId, s.phone.device);
+    const index = pieceIndex(req.query, pieceCount(u.offer.size));
+    const plain = await s.keys.open(req.body, `${s.phone.sid}|chunk|${fileId}|${index}`, true);
+    if (!plain || plain.length !== pieceLength(u.offer.size, index)) return status(400);
+    if (!u.done.has(index)) {
+      const handle = await this.openPart(u);
+      await handle.write(index * PIECE_SIZE, plain);
+      u.done.add(index);
+      // Kept before the answer: a piece the phone saw accepted is one a restart still holds.
+      await this.remember();
+    }
+    return status(204);
+  }
+
+  async finishUpload(fileId: string, phone: PhoneHello): Promise<boolean> {
+    const u = this.upload(fileId, phone.device);
+    if (u.done.size !== pieceCount(u.offer.size)) return false;
+    if (u.offer.size === 0 && !u.handle) await this.openPart(u);
+    await this.closePart(u);
+    const target = safeTarget(this.options.inbox, u.offer.path);
+    await this.files.mkdirs(dirName(target));
+    const final = await freePath(target, (p) => this.files.exists(p));
+    await this.files.rename(u.part, final);
+    this.all.delete(u.id);
+    await this.remember();
+    this.options.onSaved?.(final, phone);
+    return true;
+  }
+
+  /** The phone gave up on this attempt; the pieces stay for the next offer of the same file. */
+  async pauseUpload(fileId: string, device: string): Promise<void> {
+    const u = this.all.get(fileId);
+    if (u && u.device === device) await this.closePart(u);
+  }
+
+  /** Closes the part files of unfinished uploads; their pieces stay on disk. */
+  async closeAll(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.all.values()].map((u) => this.closePart(u)));
+  }
+}
