@@ -1,57 +1,28 @@
-import { randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpClient } from "../src/platform/ports.ts";
 import { hostNetwork } from "./network.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
+import { testLimits as limits, startTestHttpServer, type TestHttpServer } from "./test_http_server.ts";
 
 // The page's HTTP through the bridge on the real node adapter, against a server on 127.0.0.1.
 describe("HTTP through the bridge on the node adapter", () => {
   let test: TestHost;
-  let server: Server;
+  let server: TestHttpServer;
   let base: string;
+  let big: Buffer;
   let client: HttpClient;
-  const big = randomBytes(10 * 1024 * 1024 + 5);
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === "/big" || req.url === "/streamed") {
-        // Without a length the body is chunked and has to stream through the bridge.
-        res.writeHead(200, req.url === "/big" ? { "content-length": big.length, "x-kind": "big" } : {});
-        // Pieces of odd sizes, so they never line up with anything on the way.
-        let at = 0;
-        const next = () => {
-          if (at >= big.length) return res.end();
-          const n = Math.min(777_777, big.length - at);
-          res.write(big.subarray(at, at + n), next);
-          at += n;
-        };
-        next();
-      } else if (req.url === "/echo") {
-        const pieces: Buffer[] = [];
-        req.on("data", (d: Buffer) => pieces.push(d));
-        req.on("end", () => res.end(Buffer.concat(pieces).reverse()));
-      } else if (req.url === "/silent") {
-        // Never answers.
-      } else {
-        res.writeHead(302, { location: "/elsewhere" });
-        res.end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startTestHttpServer();
+    ({ base, big } = server);
     test = await startTestHost({ network: hostNetwork("loopback") });
     client = (await test.page()).platform.http.client();
   });
   afterAll(async () => {
     await client.close();
     await test.stop();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
-
-  const limits = { connectTimeoutMs: 2_000, headersTimeoutMs: 2_000 };
 
   it("streams a large answer byte-exact, one of a known size as one piece, and sends a body", async () => {
     const response = await client.request({ method: "GET", url: `${base}/big`, ...limits });

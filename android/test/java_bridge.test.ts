@@ -4,8 +4,7 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { createServer, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -13,6 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
+import {
+  testLimits as limits,
+  startTestHttpServer,
+  type TestHttpServer,
+} from "../../devhost/test_http_server.ts";
 import { startUpdateServer } from "../../devhost/update_server.ts";
 import {
   nativeChannelName,
@@ -185,41 +189,13 @@ describe("the Java bridge on its own", () => {
   let client: HttpClient;
   let channel: MethodChannel;
   let platform: Platform;
-  let server: Server;
+  let server: TestHttpServer;
   let base: string;
-  const big = randomBytes(10 * 1024 * 1024 + 5);
+  let big: Buffer;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === "/big" || req.url === "/streamed") {
-        res.writeHead(200, req.url === "/big" ? { "content-length": big.length, "x-kind": "big" } : {});
-        let at = 0;
-        const next = () => {
-          if (at >= big.length) return res.end();
-          const step = Math.min(777_777, big.length - at);
-          res.write(big.subarray(at, at + step), next);
-          at += step;
-        };
-        next();
-      } else if (req.url === "/echo") {
-        const pieces: Buffer[] = [];
-        req.on("data", (d: Buffer) => pieces.push(d));
-        req.on("end", () => res.end(Buffer.concat(pieces).reverse()));
-      } else if (req.url === "/headers") {
-        res.end(JSON.stringify(req.headers));
-      } else if (req.url === "/stalls") {
-        // Sends a first piece, then nothing more.
-        res.writeHead(200, { "content-length": 10 });
-        res.write("abc");
-      } else if (req.url === "/silent") {
-        // Never answers.
-      } else {
-        res.writeHead(302, { location: "/elsewhere" });
-        res.end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startTestHttpServer();
+    ({ base, big } = server);
     side = await startJava();
     const page = openPage(side);
     socket = page.socket;
@@ -232,8 +208,7 @@ describe("the Java bridge on its own", () => {
   afterAll(async () => {
     socket?.terminate();
     await side?.stop();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server?.close();
   });
 
   it("lets in no other local client: wrong or missing token, wrong or missing Origin, foreign Host", async () => {
@@ -314,8 +289,6 @@ describe("the Java bridge on its own", () => {
     await files.writeText("/data/in/ok.txt", "fine");
     expect(await readFile(join(side.device, "data", "inside", "ok.txt"), "utf8")).toBe("fine");
   });
-
-  const limits = { connectTimeoutMs: 2_000, headersTimeoutMs: 2_000 };
 
   it("streams answers byte-exact, a known size as one piece, and sends bodies as they are", async () => {
     const response = await client.request({ method: "GET", url: `${base}/big`, ...limits });
