@@ -10,6 +10,13 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import {
+  failure,
+  pathRefusals,
+  type SocketCase,
+  socketRefusals,
+  upgrade,
+} from "../../devhost/bridge_refusals.ts";
 import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import {
@@ -92,25 +99,6 @@ function openPage(side: JavaSide) {
   return { socket, runtime: connectBridge(socket as unknown as SocketLike, `${side.origin}/`, uploader) };
 }
 
-/** Opens a socket and gives the refusal's status and text, or "open" when it was let in. */
-function upgrade(url: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on("open", () => {
-      ws.close();
-      resolve("open");
-    });
-    ws.on("unexpected-response", (_req, res) => {
-      let body = "";
-      res.on("data", (d: Buffer) => {
-        body += d.toString();
-      });
-      res.on("end", () => resolve(`${res.statusCode} ${body}`));
-    });
-    ws.on("error", (e) => resolve(`error ${e.message}`));
-  });
-}
-
 function post(port: number, path: string, headers: Record<string, string>, body: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, method: "POST", headers }, (res) => {
@@ -123,15 +111,6 @@ function post(port: number, path: string, headers: Record<string, string>, body:
     req.on("error", reject);
     req.end(body);
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "no error";
-  } catch (error) {
-    return `${(error as { code?: string }).code}: ${(error as Error).message}`;
-  }
 }
 
 describe("through the dev host with --native java", () => {
@@ -214,28 +193,8 @@ describe("the Java bridge on its own", () => {
   it("lets in no other local client: wrong or missing token, wrong or missing Origin, foreign Host", async () => {
     const { port, token, origin } = side;
     const url = `ws://127.0.0.1:${port}/bridge`;
-    const cases: [string, string, Record<string, string>, string][] = [
-      ["no token", url, { origin }, "403 Refused: the token is missing."],
-      ["wrong token", `${url}?token=${token.slice(0, -2)}xx`, { origin }, "403 Refused: the token is wrong."],
-      [
-        "wrong origin",
-        `${url}?token=${token}`,
-        { origin: "http://evil.example" },
-        `403 Refused: the origin "http://evil.example" is not ${origin}.`,
-      ],
-      ["no origin", `${url}?token=${token}`, {}, `403 Refused: the origin "(none)" is not ${origin}.`],
-      [
-        "another port's origin",
-        `${url}?token=${token}`,
-        { origin: "http://127.0.0.1:1" },
-        `403 Refused: the origin "http://127.0.0.1:1" is not ${origin}.`,
-      ],
-      [
-        "a foreign host name",
-        `${url}?token=${token}`,
-        { origin, host: `localhost:${port}` },
-        `403 Refused: the host "localhost:${port}" is not 127.0.0.1:${port}.`,
-      ],
+    const cases: SocketCase[] = [
+      ...socketRefusals(side),
       [
         "a second socket nobody has",
         `${url}?token=${token}&lane=guess`,
@@ -273,14 +232,9 @@ describe("the Java bridge on its own", () => {
     await symlink(join(side.device, "data", "nowhere-target"), join(side.device, "data", "dangling"));
     await symlink(join(side.device, "data", "inside"), join(side.device, "data", "in"));
     const cases: [string, () => Promise<unknown>][] = [
-      ["dot-dot", () => files.readText("/data/../../etc/passwd")],
-      ["dot", () => files.stat("/data/./x")],
-      ["relative", () => files.writeText("data/x.txt", "x")],
-      ["NUL", () => files.writeText("/data/a\0b", "x")],
-      ["backslash", () => files.writeText("/data/a\\..\\b", "x")],
+      ...pathRefusals(files),
       ["a link out", () => files.writeText("/data/out/escaped.txt", "x")],
       ["a dangling link", () => files.writeText("/data/dangling", "x")],
-      ["the folder itself", () => files.remove("/")],
     ];
     for (const [label, run] of cases) {
       expect([label, await failure(run())]).toEqual([label, expect.stringMatching(/^EACCES: Refused: /)]);
