@@ -11,7 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { buildJavaNative } from "../devhost/java_native.ts";
-import { type BrowserFigures, browserBench } from "./browser_bench.ts";
+import { browserBench } from "./browser_bench.ts";
+import type { BrowserFigures } from "./browser_figures.ts";
 import { child } from "./children.ts";
 
 const { values } = parseArgs({

@@ -4,7 +4,6 @@ import type { NodeFileHandle } from "../src/platform/node/files.ts";
 import type {
   ChannelValue,
   HttpClient,
-  HttpResponse,
   HttpTransport,
   OpenMode,
   UdpSocket,
@@ -19,6 +18,9 @@ import {
   toWireError,
   type Wire,
 } from "../src/platform/web/wire.ts";
+import { count, openModes, refuse, text } from "./bridge_checks.ts";
+import { type OpenRequest, streamAnswer } from "./bridge_stream.ts";
+import { Uploads } from "./bridge_upload.ts";
 import { type DeviceFolder, devicePaths } from "./device.ts";
 
 /** The host's own network ports that the page's requests and sockets run on. */
@@ -38,135 +40,6 @@ export interface BridgeOptions {
   env?: Record<string, string>;
   /** The secret name under which the page may open its second socket (see `attachBulk`). */
   lane?: string;
-}
-
-const openModes = new Set<OpenMode>(["read", "readWrite", "write"]);
-
-function refuse(code: string, message: string): never {
-  throw Object.assign(new Error(message), { code });
-}
-
-function text(value: unknown, name: string): string {
-  if (typeof value !== "string") refuse("EINVAL", `"${name}" must be a text.`);
-  return value;
-}
-
-function count(value: unknown, name: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    refuse("EINVAL", `"${name}" must be a whole number, 0 or more.`);
-  }
-  return value;
-}
-
-/** Answer bodies of a known size up to this go to the page as one frame. */
-const WHOLE_BODY_MAX = 16 * 1024 * 1024;
-
-/** How long a request that announced an upload waits for its bytes, and bytes sent early wait for their request. */
-export const UPLOAD_WAIT_MS = 60_000;
-
-/** Payloads that came by the upload address, matched with the requests that announced them. */
-export class Uploads {
-  /** Payloads whose request has not come yet; one that none claims in time is dropped. */
-  private readonly arrived = new Map<number, { bytes: Uint8Array; timer: ReturnType<typeof setTimeout> }>();
-  private readonly waiting = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
-  private gone: Error | null = null;
-
-  deliver(id: number, bytes: Uint8Array): void {
-    if (this.gone) return;
-    const w = this.waiting.get(id);
-    if (w) {
-      this.waiting.delete(id);
-      w.resolve(bytes);
-      return;
-    }
-    const timer = setTimeout(() => this.arrived.delete(id), UPLOAD_WAIT_MS);
-    timer.unref?.();
-    this.arrived.set(id, { bytes, timer });
-  }
-
-  take(id: number, length: number): Promise<Uint8Array> {
-    const entry = this.arrived.get(id);
-    this.arrived.delete(id);
-    if (entry) clearTimeout(entry.timer);
-    const here = entry?.bytes;
-    const checked = (bytes: Uint8Array) => {
-      if (bytes.byteLength !== length) refuse("EINVAL", "The uploaded bytes are not as long as announced.");
-      return bytes;
-    };
-    if (here) return Promise.resolve(here).then(checked);
-    if (this.gone) return Promise.reject(this.gone);
-    return new Promise<Uint8Array>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(id);
-        reject(Object.assign(new Error("The announced bytes did not come."), { code: "EIO" }));
-      }, UPLOAD_WAIT_MS);
-      this.waiting.set(id, {
-        resolve: (b) => {
-          clearTimeout(timer);
-          resolve(b);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-    }).then(checked);
-  }
-
-  close(): void {
-    this.gone = Object.assign(new Error("The page went away."), { code: "ECONNRESET" });
-    for (const w of this.waiting.values()) w.reject(this.gone);
-    this.waiting.clear();
-    for (const { timer } of this.arrived.values()) clearTimeout(timer);
-    this.arrived.clear();
-  }
-}
-
-/**
- * Bytes of a streamed answer that may be on the way to the page or waiting in it, unread. The
- * page gives credit back as its reader takes pieces; past this the host stops reading the answer,
- * so a fast server cannot fill the page's memory.
- */
-export const STREAM_WINDOW = 4 * 1024 * 1024;
-
-/** What a streamed answer may still send before the page has read what it was sent. */
-class StreamCredit {
-  private outstanding = 0;
-  private wake: (() => void) | null = null;
-  private stopped = false;
-
-  /** Waits until the page has room, then counts `n` bytes as sent; false once the answer stopped. */
-  async take(n: number): Promise<boolean> {
-    while (!this.stopped && this.outstanding >= STREAM_WINDOW) {
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-      });
-    }
-    this.outstanding += n;
-    return !this.stopped;
-  }
-
-  give(n: number): void {
-    this.outstanding = Math.max(0, this.outstanding - n);
-    this.release();
-  }
-
-  stop(): void {
-    this.stopped = true;
-    this.release();
-  }
-
-  private release(): void {
-    const wake = this.wake;
-    this.wake = null;
-    wake?.();
-  }
-}
-
-interface OpenRequest {
-  abort: AbortController;
-  credit: StreamCredit;
-  response?: HttpResponse;
 }
 
 export class BridgeSession {
@@ -365,7 +238,7 @@ export class BridgeSession {
         return {};
       }
       case "http.request":
-        await this.request(m);
+        await streamAnswer(this.endpoint, this.requests, this.clients.get(m.client as number), m);
         return null;
       case "http.abort": {
         const r = this.requests.get(m.request as number);
@@ -449,83 +322,6 @@ export class BridgeSession {
         return { value: await this.options.network.udp.interfaces() };
       default:
         refuse("ENOSYS", `The dev host does not know the request "${String(m.op)}".`);
-    }
-  }
-
-  /** Makes one HTTP request and streams its answer: the head, the pieces, then the end. */
-  private async request(m: Message): Promise<void> {
-    const client = this.clients.get(m.client as number);
-    if (!client) refuse("EBADF", "That HTTP client is closed.");
-    const open: OpenRequest = { abort: new AbortController(), credit: new StreamCredit() };
-    this.requests.set(m.id, open);
-    const id = m.id;
-    let response: HttpResponse;
-    try {
-      response = await client.request({
-        method: m.method as "GET",
-        url: text(m.url, "url"),
-        headers: (m.headers as Record<string, string>) ?? {},
-        ...(m.bytes ? { body: m.bytes } : {}),
-        connectTimeoutMs: count(m.connectTimeoutMs, "connectTimeoutMs"),
-        headersTimeoutMs: count(m.headersTimeoutMs, "headersTimeoutMs"),
-        ...(typeof m.bodyTimeoutMs === "number" ? { bodyTimeoutMs: m.bodyTimeoutMs } : {}),
-        signal: open.abort.signal,
-      });
-    } catch (error) {
-      this.requests.delete(id);
-      throw error;
-    }
-    open.response = response;
-    if (this.endpoint.isClosed || !this.requests.has(id)) {
-      await response.discard();
-      return;
-    }
-    const announced = Number(response.headers["content-length"]);
-    const lane = this.endpoint.streamLane(announced);
-    this.endpoint.send(
-      { t: "ok", id, streaming: true, status: response.status, headers: response.headers },
-      lane,
-    );
-    // A body of a known size up to a few pieces (a file piece) crosses as one frame, filled as it
-    // arrives: one message for the page instead of one per network read. Longer bodies stream.
-    let whole: { frame: Uint8Array; payload: Uint8Array; at: number } | null =
-      Number.isSafeInteger(announced) && announced > 0 && announced <= WHOLE_BODY_MAX
-        ? { ...allocateFrame({ t: "chunk", id }, announced), at: 0 }
-        : null;
-    const live = () => !this.endpoint.isClosed && this.requests.has(id);
-    // Each piece waits for the page's credit; while it waits, the answer's body is not read on.
-    const chunk = async (bytes: Uint8Array) => {
-      if (!(await open.credit.take(bytes.byteLength)) || !live()) return false;
-      this.endpoint.send({ t: "chunk", id, bytes }, lane);
-      return true;
-    };
-    try {
-      for await (const piece of response.body) {
-        if (!live()) return;
-        if (whole && whole.at + piece.byteLength <= whole.payload.byteLength) {
-          whole.payload.set(piece, whole.at);
-          whole.at += piece.byteLength;
-          continue;
-        }
-        if (whole) {
-          // Longer than announced: what was gathered goes first, and the rest streams.
-          const gathered = whole.payload.subarray(0, whole.at);
-          whole = null;
-          if (!(await chunk(gathered))) return;
-        }
-        if (!(await chunk(piece))) return;
-      }
-      if (whole && whole.at > 0) {
-        this.endpoint.sendFrame(
-          whole.frame.subarray(0, whole.frame.byteLength - whole.payload.byteLength + whole.at),
-          lane,
-        );
-      }
-      if (this.requests.delete(id) && !this.endpoint.isClosed) this.endpoint.send({ t: "end", id }, lane);
-    } catch (error) {
-      if (this.requests.delete(id) && !this.endpoint.isClosed) {
-        this.endpoint.send({ t: "err", id, inStream: true, ...toWireError(error) }, lane);
-      }
     }
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { HttpResponse, HttpTransport } from "../src/platform/ports.ts";
 import { CREDIT_STEP } from "../src/platform/web/http.ts";
 import { sleep, until } from "../src/test_support/wait.ts";
-import { STREAM_WINDOW } from "./bridge_host.ts";
+import { STREAM_WINDOW } from "./bridge_stream.ts";
 import { noNetwork, startTestHost, type TestHost } from "./test_host.ts";
 
 const PIECE = 64 * 1024;

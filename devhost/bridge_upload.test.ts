@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { UPLOAD_WAIT_MS, Uploads } from "./bridge_host.ts";
+import { UPLOAD_WAIT_MS, Uploads } from "./bridge_upload.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
 
 // Large payloads of the page's requests come by the upload address instead of the socket.

@@ -143,7 +143,7 @@ final class HttpRequests {
         byte[] whole = new byte[(int) announced];
         int at = 0;
         while (at < whole.length) {
-          int n = ((HttpPool.BodyStream) body).readDirect(whole, at, whole.length - at);
+          int n = ((BodyStream) body).readDirect(whole, at, whole.length - at);
           if (n < 0) break;
           at += n;
           if (session.isClosed() || open.stopped()) return;
@@ -156,7 +156,7 @@ final class HttpRequests {
       } else {
         for (;;) {
           byte[] piece = new byte[256 * 1024];
-          int n = ((HttpPool.BodyStream) body).readDirect(piece, 0, piece.length);
+          int n = ((BodyStream) body).readDirect(piece, 0, piece.length);
           if (n < 0) break;
           if (n == 0) continue;
           if (!open.take(n) || session.isClosed()) return;

@@ -1,0 +1,101 @@
+// The Log tab and the transfers with the app built for production, at full and at phone speed.
+import { copyFile, link, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { buildPages, builtDir } from "../devhost/build.ts";
+import { hostNetwork } from "../devhost/network.ts";
+import { startDevHost } from "../devhost/server.ts";
+import type { BrowserRun, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
+import { openApp, startTrace, writeHistory } from "./browser_page.ts";
+import { builtTransferScript, logScreenScript, watchScript } from "./browser_scripts.ts";
+import { type Cdp, connectPage, launchChromium } from "./chromium.ts";
+
+/**
+ * The Log tab's figures with the app built for production, as the phone runs it: the dev host
+ * serves the built pages instead of Vite's development modules. Then the same at phone speed,
+ * with the page's CPU slowed four times through the debugging protocol: the Log tab again, and a
+ * transfer each way while the tabs are switched.
+ */
+export async function builtLogBench(
+  root: string,
+  run: BrowserRun,
+): Promise<{ log: LogScreenFigures; phoneSpeed: PhoneSpeedFigures }> {
+  // Vite's dev server of the run before left NODE_ENV at "development" in this process, and the
+  // build would follow it into React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildPages();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const host = await startDevHost({
+    deviceFolder: join(root, "device-built"),
+    network: hostNetwork("loopback"),
+    built: builtDir,
+  });
+  const data = await writeHistory(host);
+  await link(run.source, join(data, "source.bin")).catch(() =>
+    copyFile(run.source, join(data, "source.bin")),
+  );
+  const inbox = join(root, "builtInbox");
+  await mkdir(inbox, { recursive: true });
+  const computer = await run.computer(inbox);
+  const { browser, debugPort } = launchChromium(join(root, "profile-built"));
+  let cdp: Cdp | null = null;
+  try {
+    cdp = await connectPage(debugPort);
+    await openApp(cdp, host.url);
+    // With VESK_BENCH_PROFILE_LOG=file, this one is profiled into file.built.
+    const logProfile = process.env.VESK_BENCH_PROFILE_LOG;
+    if (logProfile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    // With VESK_BENCH_TRACE_LOG=file, Chromium's trace of it (tasks, style, layout, paint) goes
+    // into file, for DevTools' Performance panel.
+    const trace = process.env.VESK_BENCH_TRACE_LOG ? await startTrace(cdp) : null;
+    const log = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    if (trace) await writeFile(process.env.VESK_BENCH_TRACE_LOG as string, JSON.stringify(await trace()));
+    if (logProfile)
+      await writeFile(`${logProfile}.built`, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // With VESK_BENCH_TRACE_SLOW=file, the slowed transfer is traced into file.
+    const slowTrace = process.env.VESK_BENCH_TRACE_SLOW ? await startTrace(cdp) : null;
+    const slowLog = await cdp.evaluate<LogScreenFigures>(logScreenScript);
+    await cdp.evaluate(watchScript);
+    const moved = await cdp.evaluate<{ sendSeconds: number; receiveSeconds: number; saved: string }>(
+      builtTransferScript(computer.port, run.size),
+    );
+    const watched =
+      await cdp.evaluate<Pick<PhoneSpeedFigures, "longTasks" | "tabSwitch">>("window.__watch.stop()");
+    if (slowTrace)
+      await writeFile(process.env.VESK_BENCH_TRACE_SLOW as string, JSON.stringify(await slowTrace()));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    // Download answers with the phone's address of the file: its path after the authority.
+    const savedPath = new URL(moved.saved).pathname.split("/").map(decodeURIComponent).join("/");
+    const saved = await host.device.resolve(savedPath);
+    const sent = join(inbox, "up.bin");
+    const intact =
+      (await run.sha256File(saved)) === run.outgoingHash && (await run.sha256File(sent)) === run.sourceHash;
+    const MiB = 1024 * 1024;
+    return {
+      log,
+      phoneSpeed: {
+        log: slowLog,
+        ...watched,
+        sendMiBs: run.size / MiB / moved.sendSeconds,
+        receiveMiBs: run.size / MiB / moved.receiveSeconds,
+        intact,
+      },
+    };
+  } finally {
+    cdp?.close();
+    const exited = new Promise((resolve) => browser.once("exit", resolve));
+    browser.kill();
+    await exited;
+    computer.proc.kill("SIGTERM");
+    await host.close();
+  }
+}
