@@ -20,6 +20,7 @@ import {
 import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import {
+  httpClientCases,
   testLimits as limits,
   startTestHttpServer,
   type TestHttpServer,
@@ -170,11 +171,10 @@ describe("the Java bridge on its own", () => {
   let platform: Platform;
   let server: TestHttpServer;
   let base: string;
-  let big: Buffer;
 
   beforeAll(async () => {
     server = await startTestHttpServer();
-    ({ base, big } = server);
+    base = server.base;
     side = await startJava();
     const page = openPage(side);
     socket = page.socket;
@@ -244,88 +244,7 @@ describe("the Java bridge on its own", () => {
     expect(await readFile(join(side.device, "data", "inside", "ok.txt"), "utf8")).toBe("fine");
   });
 
-  it("streams answers byte-exact, a known size as one piece, and sends bodies as they are", async () => {
-    const response = await client.request({ method: "GET", url: `${base}/big`, ...limits });
-    expect([response.status, response.headers["x-kind"]]).toEqual([200, "big"]);
-    const pieces: Uint8Array[] = [];
-    for await (const piece of response.body) pieces.push(piece);
-    expect(pieces.length).toBe(1);
-    expect(Buffer.concat(pieces).equals(big)).toBe(true);
-
-    const streamed = await client.request({ method: "GET", url: `${base}/streamed`, ...limits });
-    const parts: Uint8Array[] = [];
-    for await (const piece of streamed.body) parts.push(piece);
-    expect(parts.length).toBeGreaterThan(1);
-    expect(Buffer.concat(parts).equals(big)).toBe(true);
-
-    // A piece-sized body takes the upload way; a small one the socket.
-    for (const size of [3, 300_000]) {
-      const body = randomBytes(size);
-      const echo = await client.request({ method: "POST", url: `${base}/echo`, body, ...limits });
-      const back: Uint8Array[] = [];
-      for await (const piece of echo.body) back.push(piece);
-      expect(Buffer.concat(back).equals(Buffer.from(body).reverse()), `${size}`).toBe(true);
-    }
-
-    // The app's headers go as given; nothing asks for a compressed body behind its back.
-    const seen = await client.request({
-      method: "GET",
-      url: `${base}/headers`,
-      headers: { "x-vesk": "1" },
-      ...limits,
-    });
-    let text = "";
-    for await (const piece of seen.body) text += Buffer.from(piece).toString();
-    const sent = JSON.parse(text) as Record<string, string>;
-    expect([sent["x-vesk"], sent["accept-encoding"]]).toEqual(["1", undefined]);
-  });
-
-  it("hands redirects over as they are, and fails on time limits, aborts and foreign hosts", async () => {
-    const moved = await client.request({ method: "GET", url: `${base}/moved`, ...limits });
-    expect([moved.status, moved.headers.location]).toEqual([302, "/elsewhere"]);
-    await moved.discard();
-
-    let started = Date.now();
-    const late = await failure(
-      client.request({
-        method: "GET",
-        url: `${base}/silent`,
-        connectTimeoutMs: 2_000,
-        headersTimeoutMs: 300,
-      }),
-    );
-    expect(late).toMatch(/^ETIMEDOUT/);
-    expect(Date.now() - started).toBeLessThan(1_500);
-
-    // Between two pieces of the body.
-    const stalled = await client.request({
-      method: "GET",
-      url: `${base}/stalls`,
-      ...limits,
-      bodyTimeoutMs: 300,
-    });
-    started = Date.now();
-    const broken = await failure(
-      (async () => {
-        for await (const _ of stalled.body) {
-        }
-      })(),
-    );
-    expect(broken).toMatch(/^ETIMEDOUT/);
-    expect(Date.now() - started).toBeLessThan(1_500);
-
-    const abort = new AbortController();
-    const pending = client.request({ method: "GET", url: `${base}/silent`, ...limits, signal: abort.signal });
-    setTimeout(() => abort.abort(), 50);
-    await expect(pending).rejects.toThrow();
-
-    expect(await failure(client.request({ method: "GET", url: "http://192.0.2.1/", ...limits }))).toMatch(
-      /^ENETUNREACH/,
-    );
-    expect(await failure(client.request({ method: "GET", url: "http://127.0.0.1:1/", ...limits }))).toMatch(
-      /^ECONNREFUSED/,
-    );
-  });
+  httpClientCases(() => ({ client, server }));
 
   it("checks the certificate and the name of an https server", async () => {
     const updates = await startUpdateServer();
