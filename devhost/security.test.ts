@@ -5,26 +5,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { Platform } from "../src/platform/ports.ts";
+import { failure, pathRefusals, type SocketCase, socketRefusals, upgrade } from "./bridge_refusals.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
-
-/** Opens a socket and gives the refusal's status and text, or "open" when it was let in. */
-function upgrade(url: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on("open", () => {
-      ws.close();
-      resolve("open");
-    });
-    ws.on("unexpected-response", (_req, res) => {
-      let body = "";
-      res.on("data", (d: Buffer) => {
-        body += d.toString();
-      });
-      res.on("end", () => resolve(`${res.statusCode} ${body}`));
-    });
-    ws.on("error", (e) => resolve(`error ${e.message}`));
-  });
-}
 
 function get(port: number, path: string, headers: Record<string, string> = {}): Promise<[number, string]> {
   return new Promise((resolve, reject) => {
@@ -40,15 +22,6 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "no error";
-  } catch (error) {
-    return `${(error as { code?: string }).code}: ${(error as Error).message}`;
-  }
-}
-
 describe("the bridge lets in only the page it served", () => {
   let test: TestHost;
   beforeAll(async () => {
@@ -59,49 +32,21 @@ describe("the bridge lets in only the page it served", () => {
   it("refuses a wrong origin, a missing or wrong token and a foreign host name", async () => {
     const { port, token, origin } = test.host;
     const base = `ws://127.0.0.1:${port}`;
-    const cases: [string, string, Record<string, string>, RegExp][] = [
-      ["right origin and token", `${base}/bridge?token=${token}`, { origin }, /^open$/],
-      ["chrome socket too", `${base}/chrome?token=${token}`, { origin }, /^open$/],
-      ["another site", `${base}/bridge?token=${token}`, { origin: "http://evil.example" }, /^403 .*origin/],
+    const cases: SocketCase[] = [
+      ["right origin and token", `${base}/bridge?token=${token}`, { origin }, "open"],
+      ["chrome socket too", `${base}/chrome?token=${token}`, { origin }, "open"],
+      ...socketRefusals(test.host),
+      // The Java side calls an empty token wrong; both refuse it.
+      ["an empty token", `${base}/bridge?token=`, { origin }, "403 Refused: the token is missing."],
       [
-        "localhost is another origin",
-        `${base}/bridge?token=${token}`,
-        { origin: `http://localhost:${port}` },
-        /^403 .*origin/,
-      ],
-      ["no origin", `${base}/bridge?token=${token}`, {}, /^403 .*origin/],
-      ["missing token", `${base}/bridge`, { origin }, /^403 .*token is missing/],
-      ["wrong token", `${base}/bridge?token=${token.slice(1)}x`, { origin }, /^403 .*token is wrong/],
-      // The token's own beginnings: a check of a prefix would let them in.
-      [
-        "all but the token's last character",
-        `${base}/bridge?token=${token.slice(0, -1)}`,
+        "wrong token on the chrome",
+        `${base}/chrome?token=nope`,
         { origin },
-        /^403 .*token is wrong/,
-      ],
-      [
-        "the token's first character",
-        `${base}/bridge?token=${token.slice(0, 1)}`,
-        { origin },
-        /^403 .*token is wrong/,
-      ],
-      [
-        "the token and one more character",
-        `${base}/bridge?token=${token}x`,
-        { origin },
-        /^403 .*token is wrong/,
-      ],
-      ["an empty token", `${base}/bridge?token=`, { origin }, /^403 .*token is missing/],
-      ["wrong token on the chrome", `${base}/chrome?token=nope`, { origin }, /^403 .*token is wrong/],
-      [
-        "a rebound host name",
-        `${base}/bridge?token=${token}`,
-        { origin, host: `attacker.test:${port}` },
-        /^403 .*host/,
+        "403 Refused: the token is wrong.",
       ],
     ];
     for (const [label, url, headers, expected] of cases) {
-      expect([label, await upgrade(url, headers)]).toEqual([label, expect.stringMatching(expected)]);
+      expect([label, await upgrade(url, headers)]).toEqual([label, expected]);
     }
   });
 
@@ -180,17 +125,7 @@ describe("every file operation stays inside the device folder", () => {
 
   it("refuses paths that step out, are relative or odd", async () => {
     const f = platform.files;
-    const cases: [string, () => Promise<unknown>][] = [
-      ["..", () => f.readText("/data/../../../etc/passwd")],
-      ["leading ..", () => f.readText("/../etc/hostname")],
-      ["relative", () => f.readText("data/settings.json")],
-      ["dot piece", () => f.writeText("/data/./x", "x")],
-      ["backslash", () => f.writeText("/data\\..\\x", "x")],
-      ["empty", () => f.stat("")],
-      ["rename out", () => f.rename("/data/inner/ok.txt", "/data/../../stolen.txt")],
-      ["remove the device itself", () => f.remove("/")],
-      ["open out", () => f.open("/data/../x", "write")],
-    ];
+    const cases = pathRefusals(f);
     for (const [label, run] of cases) {
       expect([label, await failure(run())]).toEqual([label, expect.stringMatching(/^EACCES: Refused: /)]);
     }

@@ -4,15 +4,27 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { createServer, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import {
+  failure,
+  pathRefusals,
+  type SocketCase,
+  socketRefusals,
+  upgrade,
+} from "../../devhost/bridge_refusals.ts";
 import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
+import {
+  httpClientCases,
+  testLimits as limits,
+  startTestHttpServer,
+  type TestHttpServer,
+} from "../../devhost/test_http_server.ts";
 import { startUpdateServer } from "../../devhost/update_server.ts";
 import {
   nativeChannelName,
@@ -88,25 +100,6 @@ function openPage(side: JavaSide) {
   return { socket, runtime: connectBridge(socket as unknown as SocketLike, `${side.origin}/`, uploader) };
 }
 
-/** Opens a socket and gives the refusal's status and text, or "open" when it was let in. */
-function upgrade(url: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on("open", () => {
-      ws.close();
-      resolve("open");
-    });
-    ws.on("unexpected-response", (_req, res) => {
-      let body = "";
-      res.on("data", (d: Buffer) => {
-        body += d.toString();
-      });
-      res.on("end", () => resolve(`${res.statusCode} ${body}`));
-    });
-    ws.on("error", (e) => resolve(`error ${e.message}`));
-  });
-}
-
 function post(port: number, path: string, headers: Record<string, string>, body: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, method: "POST", headers }, (res) => {
@@ -119,15 +112,6 @@ function post(port: number, path: string, headers: Record<string, string>, body:
     req.on("error", reject);
     req.end(body);
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "no error";
-  } catch (error) {
-    return `${(error as { code?: string }).code}: ${(error as Error).message}`;
-  }
 }
 
 describe("through the dev host with --native java", () => {
@@ -185,41 +169,12 @@ describe("the Java bridge on its own", () => {
   let client: HttpClient;
   let channel: MethodChannel;
   let platform: Platform;
-  let server: Server;
+  let server: TestHttpServer;
   let base: string;
-  const big = randomBytes(10 * 1024 * 1024 + 5);
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === "/big" || req.url === "/streamed") {
-        res.writeHead(200, req.url === "/big" ? { "content-length": big.length, "x-kind": "big" } : {});
-        let at = 0;
-        const next = () => {
-          if (at >= big.length) return res.end();
-          const step = Math.min(777_777, big.length - at);
-          res.write(big.subarray(at, at + step), next);
-          at += step;
-        };
-        next();
-      } else if (req.url === "/echo") {
-        const pieces: Buffer[] = [];
-        req.on("data", (d: Buffer) => pieces.push(d));
-        req.on("end", () => res.end(Buffer.concat(pieces).reverse()));
-      } else if (req.url === "/headers") {
-        res.end(JSON.stringify(req.headers));
-      } else if (req.url === "/stalls") {
-        // Sends a first piece, then nothing more.
-        res.writeHead(200, { "content-length": 10 });
-        res.write("abc");
-      } else if (req.url === "/silent") {
-        // Never answers.
-      } else {
-        res.writeHead(302, { location: "/elsewhere" });
-        res.end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startTestHttpServer();
+    base = server.base;
     side = await startJava();
     const page = openPage(side);
     socket = page.socket;
@@ -232,35 +187,14 @@ describe("the Java bridge on its own", () => {
   afterAll(async () => {
     socket?.terminate();
     await side?.stop();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server?.close();
   });
 
   it("lets in no other local client: wrong or missing token, wrong or missing Origin, foreign Host", async () => {
     const { port, token, origin } = side;
     const url = `ws://127.0.0.1:${port}/bridge`;
-    const cases: [string, string, Record<string, string>, string][] = [
-      ["no token", url, { origin }, "403 Refused: the token is missing."],
-      ["wrong token", `${url}?token=${token.slice(0, -2)}xx`, { origin }, "403 Refused: the token is wrong."],
-      [
-        "wrong origin",
-        `${url}?token=${token}`,
-        { origin: "http://evil.example" },
-        `403 Refused: the origin "http://evil.example" is not ${origin}.`,
-      ],
-      ["no origin", `${url}?token=${token}`, {}, `403 Refused: the origin "(none)" is not ${origin}.`],
-      [
-        "another port's origin",
-        `${url}?token=${token}`,
-        { origin: "http://127.0.0.1:1" },
-        `403 Refused: the origin "http://127.0.0.1:1" is not ${origin}.`,
-      ],
-      [
-        "a foreign host name",
-        `${url}?token=${token}`,
-        { origin, host: `localhost:${port}` },
-        `403 Refused: the host "localhost:${port}" is not 127.0.0.1:${port}.`,
-      ],
+    const cases: SocketCase[] = [
+      ...socketRefusals(side),
       [
         "a second socket nobody has",
         `${url}?token=${token}&lane=guess`,
@@ -298,14 +232,9 @@ describe("the Java bridge on its own", () => {
     await symlink(join(side.device, "data", "nowhere-target"), join(side.device, "data", "dangling"));
     await symlink(join(side.device, "data", "inside"), join(side.device, "data", "in"));
     const cases: [string, () => Promise<unknown>][] = [
-      ["dot-dot", () => files.readText("/data/../../etc/passwd")],
-      ["dot", () => files.stat("/data/./x")],
-      ["relative", () => files.writeText("data/x.txt", "x")],
-      ["NUL", () => files.writeText("/data/a\0b", "x")],
-      ["backslash", () => files.writeText("/data/a\\..\\b", "x")],
+      ...pathRefusals(files),
       ["a link out", () => files.writeText("/data/out/escaped.txt", "x")],
       ["a dangling link", () => files.writeText("/data/dangling", "x")],
-      ["the folder itself", () => files.remove("/")],
     ];
     for (const [label, run] of cases) {
       expect([label, await failure(run())]).toEqual([label, expect.stringMatching(/^EACCES: Refused: /)]);
@@ -315,90 +244,7 @@ describe("the Java bridge on its own", () => {
     expect(await readFile(join(side.device, "data", "inside", "ok.txt"), "utf8")).toBe("fine");
   });
 
-  const limits = { connectTimeoutMs: 2_000, headersTimeoutMs: 2_000 };
-
-  it("streams answers byte-exact, a known size as one piece, and sends bodies as they are", async () => {
-    const response = await client.request({ method: "GET", url: `${base}/big`, ...limits });
-    expect([response.status, response.headers["x-kind"]]).toEqual([200, "big"]);
-    const pieces: Uint8Array[] = [];
-    for await (const piece of response.body) pieces.push(piece);
-    expect(pieces.length).toBe(1);
-    expect(Buffer.concat(pieces).equals(big)).toBe(true);
-
-    const streamed = await client.request({ method: "GET", url: `${base}/streamed`, ...limits });
-    const parts: Uint8Array[] = [];
-    for await (const piece of streamed.body) parts.push(piece);
-    expect(parts.length).toBeGreaterThan(1);
-    expect(Buffer.concat(parts).equals(big)).toBe(true);
-
-    // A piece-sized body takes the upload way; a small one the socket.
-    for (const size of [3, 300_000]) {
-      const body = randomBytes(size);
-      const echo = await client.request({ method: "POST", url: `${base}/echo`, body, ...limits });
-      const back: Uint8Array[] = [];
-      for await (const piece of echo.body) back.push(piece);
-      expect(Buffer.concat(back).equals(Buffer.from(body).reverse()), `${size}`).toBe(true);
-    }
-
-    // The app's headers go as given; nothing asks for a compressed body behind its back.
-    const seen = await client.request({
-      method: "GET",
-      url: `${base}/headers`,
-      headers: { "x-vesk": "1" },
-      ...limits,
-    });
-    let text = "";
-    for await (const piece of seen.body) text += Buffer.from(piece).toString();
-    const sent = JSON.parse(text) as Record<string, string>;
-    expect([sent["x-vesk"], sent["accept-encoding"]]).toEqual(["1", undefined]);
-  });
-
-  it("hands redirects over as they are, and fails on time limits, aborts and foreign hosts", async () => {
-    const moved = await client.request({ method: "GET", url: `${base}/moved`, ...limits });
-    expect([moved.status, moved.headers.location]).toEqual([302, "/elsewhere"]);
-    await moved.discard();
-
-    let started = Date.now();
-    const late = await failure(
-      client.request({
-        method: "GET",
-        url: `${base}/silent`,
-        connectTimeoutMs: 2_000,
-        headersTimeoutMs: 300,
-      }),
-    );
-    expect(late).toMatch(/^ETIMEDOUT/);
-    expect(Date.now() - started).toBeLessThan(1_500);
-
-    // Between two pieces of the body.
-    const stalled = await client.request({
-      method: "GET",
-      url: `${base}/stalls`,
-      ...limits,
-      bodyTimeoutMs: 300,
-    });
-    started = Date.now();
-    const broken = await failure(
-      (async () => {
-        for await (const _ of stalled.body) {
-        }
-      })(),
-    );
-    expect(broken).toMatch(/^ETIMEDOUT/);
-    expect(Date.now() - started).toBeLessThan(1_500);
-
-    const abort = new AbortController();
-    const pending = client.request({ method: "GET", url: `${base}/silent`, ...limits, signal: abort.signal });
-    setTimeout(() => abort.abort(), 50);
-    await expect(pending).rejects.toThrow();
-
-    expect(await failure(client.request({ method: "GET", url: "http://192.0.2.1/", ...limits }))).toMatch(
-      /^ENETUNREACH/,
-    );
-    expect(await failure(client.request({ method: "GET", url: "http://127.0.0.1:1/", ...limits }))).toMatch(
-      /^ECONNREFUSED/,
-    );
-  });
+  httpClientCases(() => ({ client, server }));
 
   it("checks the certificate and the name of an https server", async () => {
     const updates = await startUpdateServer();

@@ -12,7 +12,7 @@ import { HelpSearchIndex, type HelpSpellings } from "../../ui/help/search.ts";
 import { useVeskFormatter, useVeskLocale } from "../../ui/locale_scope.tsx";
 import { useVeskNavigator, type VeskNavigatorState } from "../../ui/navigator.tsx";
 import { veskSafeInset } from "../../ui/theme/safe_area.ts";
-import { cv, tv } from "../../ui/theme/theme.ts";
+import { tv } from "../../ui/theme/theme.ts";
 import { VeskMessage } from "../../ui/unified/status.tsx";
 import { VeskIcon, type VeskIconData, VeskIcons, veskIcon } from "../../ui/widgets/icon.tsx";
 import { VeskLogo } from "../../ui/widgets/logo.tsx";
@@ -24,6 +24,7 @@ import { Note } from "./parts/note.tsx";
 import { bottomGap } from "./parts/page.tsx";
 import { RowText } from "./parts/row_text.tsx";
 import { SoftCard } from "./parts/soft_card.tsx";
+import { WideButton } from "./parts/wide_button.tsx";
 
 // ---- the rules ----
 
@@ -297,31 +298,7 @@ export function MobileHelpPage({ replay, assets }: MobileHelpPageProps) {
             onPress={() => pushTopic(nav, bundle, helpPageNotesTopic(bundle, language, l), assets)}
           />
         )}
-        <Pressable
-          onPress={replay}
-          widget="WideButton"
-          dataKey="help-page-replay"
-          style={(s) => ({
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            inlineSize: "100%",
-            minBlockSize: 54,
-            borderRadius: 6,
-            background: tv("wideFill"),
-            border: `1px solid ${tv("wideBorder")}`,
-            color: tv("ink"),
-            boxShadow: s.focused ? `0 0 0 2px ${cv("accent")}` : undefined,
-          })}
-        >
-          {() => (
-            <>
-              <VeskIcon icon={veskIcon("tour")} size={21} color={tv("wideIcon")} />
-              <span style={{ fontSize: 16, fontWeight: 700 }}>{l.replayTour}</span>
-            </>
-          )}
-        </Pressable>
+        <WideButton icon={veskIcon("tour")} label={l.replayTour} action={replay} dataKey="help-page-replay" />
       </div>
     );
   }
