@@ -143,22 +143,33 @@ public final class BridgeSession {
 
   /** The payload of the page's request {@code id}, which came by the upload address. */
   public void uploaded(long id, byte[] bytes) {
-    uploads.deliver(id, bytes);
+    uploads.deliver(id, bytes, null);
+  }
+
+  /** The same, its bytes counted against {@code budget} until the request is done with them. */
+  void uploaded(long id, byte[] bytes, ByteBudget budget) {
+    uploads.deliver(id, bytes, budget);
   }
 
   private void serve(Message m) {
     Message reply;
+    Uploads.Held held = null;
     try {
       if (m.get("upload") != null) {
         long length = m.count("upload");
-        byte[] b = uploads.take(m.id, UPLOAD_WAIT_MS);
-        if (b.length != length) throw new CodedError("EINVAL", "The uploaded bytes are not as long as announced.");
-        m.bytes(b);
+        held = uploads.take(m.id, UPLOAD_WAIT_MS);
+        if (held.bytes.length != length) throw new CodedError("EINVAL", "The uploaded bytes are not as long as announced.");
+        m.bytes(held.bytes);
       }
       reply = handle(m);
       if (reply == null) return;
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      reply = error(m.id, e);
     } catch (Throwable t) {
       reply = error(m.id, t);
+    } finally {
+      if (held != null) held.release();
     }
     answer(reply);
   }
