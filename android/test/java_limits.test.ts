@@ -1,8 +1,11 @@
 // The Java bridge against another app on the same phone and a page that announces more than it
 // sends: what it holds (threads, memory, buffers) stays bounded, and the page keeps working.
-import { connect, type Socket } from "node:net";
+import { execFile } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import { connect, type AddressInfo, type Socket } from "node:net";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Files } from "../../src/platform/ports.ts";
+import type { Files, HttpClient } from "../../src/platform/ports.ts";
 import { type JavaSide, openPage, processUse, startJava } from "./java_side.ts";
 
 /** Resolves when the socket is closed by the other end (or fails), with the time it took. */
@@ -189,4 +192,86 @@ describe("the Java bridge's bounded bodies and messages", () => {
     expect(await code).toBe(1007);
     s.destroy();
   });
+});
+
+/** The Java heap in use now, in MiB, as the JVM itself reports it. */
+async function heapUsedMiB(pid: number): Promise<number> {
+  const { stdout } = await promisify(execFile)("jcmd", [String(pid), "GC.heap_info"]);
+  const m = /used (\d+)K/.exec(stdout);
+  if (!m) throw new Error(`no heap figure in: ${stdout}`);
+  return Math.round(Number(m[1]) / 1024);
+}
+
+describe("the Java bridge's HTTP answers from a slow computer", () => {
+  const PIECE = (4 << 20) + 28;
+  const REQUESTS = 96;
+  let side: JavaSide;
+  let client: HttpClient;
+  let server: Server;
+  let port = 0;
+  let seen = 0;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const byteAt = (i: number, at: number) => (at * 7 + i) % 251;
+
+  beforeAll(async () => {
+    // A computer that answers every piece request at once with its head and one byte, and sends
+    // the rest only when told: the answers are open, their bodies on the way.
+    server = createServer(async (req, res) => {
+      const i = Number(new URL(req.url ?? "/", "http://x").searchParams.get("i"));
+      seen++;
+      res.writeHead(200, { "content-length": String(PIECE) });
+      const body = Buffer.alloc(PIECE);
+      for (let at = 0; at < PIECE; at++) body[at] = byteAt(i, at);
+      res.write(body.subarray(0, 1));
+      await released;
+      for (let at = 1; at < PIECE; at += 1 << 16) {
+        if (!res.write(body.subarray(at, Math.min(PIECE, at + (1 << 16))))) {
+          await new Promise((r) => res.once("drain", r));
+        }
+      }
+      res.end();
+    });
+    server.keepAliveTimeout = 60_000;
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    port = (server.address() as AddressInfo).port;
+    side = await startJava([], ["-Xmx256m"]);
+    client = (await openPage(side).runtime).platform.http.client();
+  }, 60_000);
+  afterAll(async () => {
+    release();
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+    await side?.stop();
+  });
+
+  it("holds a bounded part of the heap while 96 piece answers are open, and delivers every byte", async () => {
+    const results = Array.from({ length: REQUESTS }, async (_, i) => {
+      const answer = await client.request({
+        method: "GET",
+        url: `http://127.0.0.1:${port}/api/get?i=${i}`,
+        connectTimeoutMs: 10_000,
+        headersTimeoutMs: 60_000,
+      });
+      const parts: Uint8Array[] = [];
+      for await (const part of answer.body) parts.push(part);
+      const body = Buffer.concat(parts);
+      if (body.length !== PIECE) return `piece ${i}: ${body.length} bytes`;
+      for (let at = 0; at < PIECE; at += 4093) if (body[at] !== byteAt(i, at)) return `piece ${i}: byte ${at}`;
+      return "ok";
+    });
+    const settled = Promise.allSettled(results);
+    while (seen < REQUESTS) await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 1000));
+    const held = await heapUsedMiB(side.pid);
+    console.log(`java heap with ${REQUESTS} piece answers open (limit 256 MiB): ${held} MiB used`);
+    release();
+    const outcome = (await settled).map((r) => (r.status === "fulfilled" ? r.value : String(r.reason)));
+    const lost = outcome.filter((o) => o !== "ok");
+    expect(lost).toEqual([]);
+    expect(held).toBeLessThan(128);
+    expect(side.errors()).not.toMatch(/OutOfMemoryError/);
+  }, 240_000);
 });
