@@ -21,7 +21,7 @@ import { FillingFiles, patterned } from "../test_support/fixtures.ts";
 import { HandlerTransport } from "../test_support/handler_transport.ts";
 import { filesBelow } from "../test_support/phone.ts";
 import { sleep, until } from "../test_support/wait.ts";
-import { AnswerTimeout } from "../transfer_protocol/client.ts";
+import { AnswerTimeout, PIECE_DOWNLOADS_AT_ONCE } from "../transfer_protocol/client.ts";
 import { ItemState, PIECE_SIZE } from "../transfer_protocol/model.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
 import { MAX_RECEIVING_PER_COMPUTER, MobileController } from "./controller.ts";
@@ -298,7 +298,8 @@ describe("a flood of offers", () => {
     desk.pieceDelayMs = 3;
     const p = await phoneOn(desk, dir());
     await until(() => desk.taken.size === count);
-    expect(desk.maxInFlight).toBeLessThanOrEqual(MAX_RECEIVING_PER_COMPUTER);
+    // However many downloads run, the piece requests open to one computer stay few.
+    expect(desk.maxInFlight).toBeLessThanOrEqual(PIECE_DOWNLOADS_AT_ONCE);
     expect(p.log).toEqual([
       `Offers deferred: ${count - MAX_RECEIVING_PER_COMPUTER} of ${count} from Desk wait for a later poll (at most ${MAX_RECEIVING_PER_COMPUTER} downloads at once)`,
     ]);
