@@ -2,7 +2,7 @@
 // sends: what it holds (threads, memory, buffers) stays bounded, and the page keeps working.
 import { execFile } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { connect, type AddressInfo, type Socket } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Files, HttpClient } from "../../src/platform/ports.ts";
@@ -259,7 +259,8 @@ describe("the Java bridge's HTTP answers from a slow computer", () => {
       for await (const part of answer.body) parts.push(part);
       const body = Buffer.concat(parts);
       if (body.length !== PIECE) return `piece ${i}: ${body.length} bytes`;
-      for (let at = 0; at < PIECE; at += 4093) if (body[at] !== byteAt(i, at)) return `piece ${i}: byte ${at}`;
+      for (let at = 0; at < PIECE; at += 4093)
+        if (body[at] !== byteAt(i, at)) return `piece ${i}: byte ${at}`;
       return "ok";
     });
     const settled = Promise.allSettled(results);

@@ -87,6 +87,7 @@ export function openPage(side: JavaSide) {
 /** Threads and resident memory (KiB) of a process, from /proc. */
 export async function processUse(pid: number): Promise<{ threads: number; rssKiB: number }> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? Number.NaN);
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? Number.NaN);
   return { threads: field("Threads"), rssKiB: field("VmRSS") };
 }
