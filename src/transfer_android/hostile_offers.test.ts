@@ -24,7 +24,8 @@ import { sleep, until } from "../test_support/wait.ts";
 import { AnswerTimeout } from "../transfer_protocol/client.ts";
 import { ItemState, PIECE_SIZE } from "../transfer_protocol/model.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
-import { MAX_RECEIVING_PER_COMPUTER, MobileController } from "./controller.ts";
+import { MobileController } from "./controller.ts";
+import { MAX_RECEIVING_PER_COMPUTER } from "./controller_receive.ts";
 import { MobileClient } from "./mobile_client.ts";
 import { Native } from "./native.ts";
 
