@@ -5,7 +5,7 @@ import type { VeskSettingsStore } from "../core/settings.ts";
 import { VeskLocaleController } from "../l10n/locale_controller.ts";
 import type { Assets, QrCameraReader } from "../platform/ports.ts";
 import type { TransferItem } from "../transfer_protocol/model.ts";
-import type { VeskHelpCenterConfig } from "../ui/help/help_center.tsx";
+import type { VeskHelpCenterConfig } from "../ui/help/help_center_dialog.tsx";
 import { useVeskHelpScope, VeskHelpScope } from "../ui/help/help_scope.tsx";
 import { helpBundlePath } from "../ui/help/model.ts";
 import {
