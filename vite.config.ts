@@ -2,6 +2,7 @@
 // runs Vite in middleware mode and sets its own server options over these.
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { iconFontSubset } from "./scripts/icon_font_subset.ts";
 import { floorScript, webViewBuildTarget } from "./src/platform/web/webview_floor.ts";
 
 const galleryPath = "/src/ui/gallery/";
@@ -40,7 +41,7 @@ function webViewFloorCheck(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), galleryHome(), webViewFloorCheck()],
+  plugins: [react(), galleryHome(), webViewFloorCheck(), iconFontSubset()],
   build: { target: webViewBuildTarget },
   server: { host: "127.0.0.1", port: 5178, strictPort: true },
   preview: { host: "127.0.0.1" },

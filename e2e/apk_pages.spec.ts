@@ -55,6 +55,16 @@ test("the APK's pages show the app's first screen from a static server, nothing 
     [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', "")),
   );
   expect(families).toEqual(expect.arrayContaining(["Vazirmatn", "Material Symbols Outlined"]));
+  // The icon font is cut down to the icons the app names: each one still draws as one glyph in
+  // its box, never as the letters of its name.
+  const icons = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-widget="VeskIcon"]')].map((el) => ({
+      name: el.dataset.icon,
+      fits: el.scrollWidth <= el.clientWidth + 1,
+    })),
+  );
+  expect(icons.length).toBeGreaterThan(5);
+  expect(icons.filter((i) => !i.fits)).toEqual([]);
   expect(outside).toEqual([]);
   expect(missing).toEqual([]);
 });
