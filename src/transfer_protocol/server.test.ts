@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import type { HttpServerRequest } from "../platform/ports.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
-import { ComputerServer, newPairing, pairingCodeText } from "./server.ts";
+import {
+  ComputerServer,
+  MAX_SESSIONS,
+  MAX_UNAPPROVED_SESSIONS,
+  newPairing,
+  pairingCodeText,
+} from "./server.ts";
 import { b64url, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const enc = (v: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(v));
@@ -89,6 +95,63 @@ describe("ComputerServer", () => {
     expect((await server.handle(request("POST", "/api/poll", { sid: "nope" }))).status).toBe(403);
     expect((await server.handle(request("GET", "/api/hello"))).status).toBe(404);
     expect((await server.handle(request("GET", "/elsewhere"))).status).toBe(404);
+  });
+
+  it("holds a bounded number of sessions under a flood of hellos, and drops those left unused", async () => {
+    let now = 1_000_000;
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    let approve = false;
+    const server = new ComputerServer({
+      files,
+      name: "Desk",
+      id: "pc",
+      inbox: "/in",
+      approve: () => approve,
+      now: () => now,
+    });
+    const hello = async () => {
+      const pair = await SessionKeys.newKeyPair();
+      const pub = b64url(await publicBytes(pair));
+      const answer = await server.handle(request("POST", "/api/hello", {}, enc({ v: 1, pub, device: "x" })));
+      return dec(answer.body).sid as string;
+    };
+    const statusOf = async (sid: string) =>
+      (await server.handle(request("GET", "/api/status", { sid }))).status;
+
+    // Hellos that never ask for approval: the oldest make way.
+    const first = await hello();
+    for (let i = 0; i < 200; i++) await hello();
+    expect(server.sessionCount).toBe(64);
+    expect(await statusOf(first)).toBe(404);
+
+    // A phone that keeps asking holds its place through the flood.
+    const waiting = await hello();
+    for (let i = 0; i < 200; i++) {
+      await hello();
+      if (i % 10 === 0) expect(await statusOf(waiting)).toBe(200);
+    }
+    expect(await statusOf(waiting)).toBe(200);
+
+    // Approved sessions count towards the whole bound; the one used the longest ago goes.
+    approve = true;
+    const approved: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS + 10; i++) {
+      const sid = await hello();
+      expect(await statusOf(sid)).toBe(200);
+      approved.push(sid);
+    }
+    expect(server.sessionCount).toBe(1024);
+    expect(await statusOf(approved[0])).toBe(404);
+    expect(await statusOf(approved.at(-1)!)).toBe(200);
+
+    // Five minutes unused and a session is gone, even without a new hello.
+    now += 5 * 60_000 + 1;
+    expect(await statusOf(approved.at(-1)!)).toBe(404);
+    await hello();
+    now += 10_001;
+    await hello();
+    expect(server.sessionCount).toBe(2);
   });
 
   it("a body sealed for another call does not open", async () => {
