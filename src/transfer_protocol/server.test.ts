@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { HttpServerRequest } from "../platform/ports.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
-import {
-  ComputerServer,
-  MAX_SESSIONS,
-  MAX_UNAPPROVED_SESSIONS,
-  newPairing,
-  pairingCodeText,
-} from "./server.ts";
+import { ComputerServer, MAX_SESSIONS, newPairing, pairingCodeText } from "./server.ts";
 import { b64url, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const enc = (v: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(v));
