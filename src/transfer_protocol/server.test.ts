@@ -377,11 +377,62 @@ describe("ComputerServer with a state file", () => {
       await files.mkdirs("/in");
       await files.mkdirs("/state");
       await files.writeText("/state/computer.json", text);
-      const server = await ComputerServer.open({ ...base, outbox: undefined, files, approve: () => true });
+      const notices: string[] = [];
+      const server = await ComputerServer.open({
+        ...base,
+        outbox: undefined,
+        files,
+        approve: () => true,
+        now: () => 1234,
+        onNotice: (n) => notices.push(n),
+      });
       const phone = await phoneOn(server);
       const held = (await phone.call("offer", { files: [new FileOffer("x", "x", 3, 0).toJson()] })).body!
         .files as { done: number[] }[];
       expect([label, held[0].done, server.id === "old"]).toEqual([label, [], false]);
+      // A file that is no state of this version is kept aside, and the user told; one that is, is read.
+      const unreadable = label === "not JSON" || label === "another version";
+      expect([label, notices]).toEqual([
+        label,
+        unreadable
+          ? [
+              "The state file /state/computer.json could not be read; it is kept as /state/computer.json.corrupt-1234, and the computer starts afresh with a new id.",
+            ]
+          : [],
+      ]);
+      if (unreadable) expect(await files.readText("/state/computer.json.corrupt-1234")).toBe(text);
     }
+  });
+
+  it("refuses a state path that is not a file, and says once when saves fail", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    await files.mkdirs("/state/computer.json");
+    await expect(
+      ComputerServer.open({ ...base, outbox: undefined, files, approve: () => true }),
+    ).rejects.toThrow("the state file /state/computer.json is not a regular file");
+
+    const notices: string[] = [];
+    await files.remove("/state/computer.json");
+    const server = await ComputerServer.open({
+      ...base,
+      outbox: undefined,
+      files,
+      approve: () => true,
+      grantTokens: true,
+      onNotice: (n) => notices.push(n),
+    });
+    // Every save of a granted token fails for a while: one notice says so, and one when it works again.
+    const writeText = vi
+      .spyOn(files, "writeText")
+      .mockRejectedValue(new Error("EROFS: read-only file system"));
+    await phoneOn(server);
+    await phoneOn(server);
+    expect(notices).toEqual([
+      "The state file /state/computer.json could not be saved: Error: EROFS: read-only file system",
+    ]);
+    writeText.mockRestore();
+    await phoneOn(server);
+    expect(notices.at(-1)).toBe("The state file /state/computer.json is saved again.");
   });
 });

@@ -72,7 +72,7 @@ export class ComputerServer {
     const remember = () => this.remember();
     this.uploads = new Uploads(options, this.files, this.crypto, remember);
     this.offers = new Offers(options, this.files, this.crypto, remember);
-    this.state = new StateWriter(this.files, options.stateFile, () => this.kept());
+    this.state = new StateWriter(this.files, options.stateFile, () => this.kept(), options.onNotice);
   }
 
   /** A server that first takes back what its state file kept; the way to start one with a state file. */
@@ -131,7 +131,7 @@ export class ComputerServer {
     const file = this.options.stateFile;
     if (!file) return;
     const kept = this.kept();
-    await restoreState(this.files, file, this.options.inbox, kept);
+    await restoreState(this.files, file, this.options.inbox, kept, this.options.onNotice, this.now);
     this.computerId = kept.id;
   }
 
