@@ -404,6 +404,36 @@ describe("ComputerServer with a state file", () => {
     }
   });
 
+  it("keeps files whose path names the staging folder out of it, so a restart leaves them be", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    const saved: string[] = [];
+    const options = {
+      ...base,
+      outbox: undefined,
+      files,
+      approve: () => true,
+      onSaved: (p: string) => saved.push(p),
+    };
+    const server = await ComputerServer.open(options);
+    const { keys, sid, call } = await phoneOn(server);
+    for (const path of [".vesk-partial/zz.part", "../.VESK-Partial/x.part", "docs/.vesk-partial/y.part"]) {
+      const offered = await call("offer", { files: [new FileOffer("x", path, 2, 0).toJson()] });
+      const f = (offered.body!.files as { id: string }[])[0].id;
+      const body = await keys.seal(new Uint8Array([1, 2]), `${sid}|chunk|${f}|0`);
+      expect((await server.handle(request("PUT", "/api/chunk", { sid, f, i: "0" }, body))).status).toBe(204);
+      expect((await call("done", { f })).body).toEqual({ saved: true });
+    }
+    expect(saved).toEqual([
+      "/in/_.vesk-partial/zz.part",
+      "/in/_.VESK-Partial/x.part",
+      "/in/docs/.vesk-partial/y.part",
+    ]);
+    await server.close();
+    await ComputerServer.open(options);
+    for (const path of saved) expect(files.data.get(path)).toEqual(new Uint8Array([1, 2]));
+  });
+
   it("refuses a state path that is not a file, and says once when saves fail", async () => {
     const files = new MemoryFiles();
     await files.mkdirs("/in");

@@ -7,7 +7,7 @@ import { dirName, joinPath } from "../platform/path.ts";
 import type { Files } from "../platform/ports.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
 import { encoder, type Json } from "./server_answers.ts";
-import { type Upload, uploadKey } from "./server_uploads.ts";
+import { STAGING_FOLDER, type Upload, uploadKey } from "./server_uploads.ts";
 import { parseJsonObject } from "./session_crypto.ts";
 
 const STATE_VERSION = 1;
@@ -72,7 +72,7 @@ export async function restoreState(
     if (typeof digest === "string" && /^[0-9a-f]{64}$/.test(digest)) into.tokenDigests.set(device, digest);
   for (const [device, ids] of Object.entries(object(kept?.taken)))
     if (Array.isArray(ids)) into.taken.set(device, new Set(ids.filter((i) => typeof i === "string")));
-  const partDir = joinPath(inbox, ".vesk-partial");
+  const partDir = joinPath(inbox, STAGING_FOLDER);
   for (const value of Array.isArray(kept?.uploads) ? kept.uploads : []) {
     const u = object(value);
     const offer = FileOffer.fromJson(u.offer);
