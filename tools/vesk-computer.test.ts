@@ -6,6 +6,7 @@ import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { nodeRuntime } from "../src/test_support/computer.ts";
+import { until } from "../src/test_support/wait.ts";
 import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE } from "../src/transfer_protocol/model.ts";
@@ -13,9 +14,12 @@ import { b64url } from "../src/transfer_protocol/session_crypto.ts";
 
 const tool = new URL("./vesk-computer.ts", import.meta.url).pathname;
 
+const slowRenames = new URL("./fixtures/slow_renames.mjs", import.meta.url).pathname;
+
 /** The tool as a child process, with its stdout lines as they come. */
-function run(args: string[]) {
-  const proc = spawn(process.execPath, ["--import", "tsx", tool, ...args]) as ChildProcessWithoutNullStreams;
+function run(args: string[], preload: string[] = []) {
+  const imports = [...preload, "tsx"].flatMap((m) => ["--import", m]);
+  const proc = spawn(process.execPath, [...imports, tool, ...args]) as ChildProcessWithoutNullStreams;
   const lines: string[] = [];
   const waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
   createInterface({ input: proc.stdout }).on("line", (line) => {
@@ -50,8 +54,8 @@ describe("vesk-computer", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function start(args: string[]) {
-    const r = run(args);
+  async function start(args: string[], preload: string[] = []) {
+    const r = run(args, preload);
     procs.push(r.proc);
     const [, host, port] = (await r.line("LISTENING ")).split(" ");
     return { ...r, host, port: Number(port) };
@@ -207,6 +211,26 @@ describe("vesk-computer", () => {
     expect(Buffer.from(bytes).equals(await readFile(join(dir, "in", "cut.bin")))).toBe(true);
     expect((await readdir(join(dir, "in", ".vesk-partial"))).filter((n) => n.endsWith(".part"))).toEqual([]);
   }, 60_000);
+
+  it("on SIGTERM, writes the state it was writing before it exits", async () => {
+    const state = join(dir, "pc.json");
+    const c = await start(
+      ["--port", "0", "--approve", "auto", "--grant-token", "--inbox", join(dir, "in"), "--state", state],
+      [slowRenames],
+    );
+    const phone = new MobileClient(c.host, "phone-1", "Phone", c.port, nodeRuntime);
+    phones.push(phone);
+    await phone.hello(null);
+    const approval = phone.waitApproval(() => false).catch(() => "cut");
+    // The granted token's digest is written and waits behind its slow rename.
+    await until(async () => (await readFile(`${state}.tmp`, "utf8").catch(() => "")).includes("phone-1"));
+    const exited = new Promise<number | null>((resolve) => c.proc.once("exit", resolve));
+    c.proc.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await approval;
+    const kept = JSON.parse(await readFile(state, "utf8")) as { tokens: Record<string, string> };
+    expect(Object.keys(kept.tokens)).toEqual(["phone-1"]);
+  }, 30_000);
 
   it("refuses a pairing secret that is not 32 bytes", async () => {
     const r = run(["--port", "0", "--pairing-id", "a", "--pairing-secret", "AAAA"]);
