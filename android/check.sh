@@ -104,6 +104,13 @@ else
   fail "help pictures missing:$help_missing"
 fi
 
+# -- the page against the WebView floor: every script parses at the floor's level, the inline
+#    floor check at ES5
+pages_dir=$(mktemp -d)
+unzip -q "$apk" 'assets/*' -d "$pages_dir"
+if npx tsx android/page_check.ts "$pages_dir/assets"; then :; else failed=1; fi
+rm -rf "$pages_dir"
+
 # -- every class, method and field the dex uses exists at API $MIN_SDK or stands behind a guard
 if java -cp "$ANDROID_TOOLS_CP" DexLinkCheck "$apk" "$ANDROID_JAR" android/tools/api24.txt "$stubs_dir"; then
   pass "dex link check"

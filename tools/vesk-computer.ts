@@ -11,6 +11,7 @@ import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { serveHandler } from "../src/platform/node/http_server.ts";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { startAnnouncing } from "../src/transfer_protocol/announce.ts";
 import {
   type ApprovalPolicy,
   ComputerServer,
@@ -20,7 +21,6 @@ import {
 } from "../src/transfer_protocol/server.ts";
 import { StateFileError } from "../src/transfer_protocol/server_state.ts";
 import { fromB64url } from "../src/transfer_protocol/session_crypto.ts";
-import { startAnnouncing } from "./announce.ts";
 
 const usage = `usage: vesk-computer [--port N] [--name NAME] [--id ID] [--approve auto|deny|ask] [--grant-token]
                      [--pairing-id ID --pairing-secret BASE64URL] [--inbox DIR] [--outbox DIR]
