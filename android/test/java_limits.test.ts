@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:http";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import type { Files, HttpClient } from "../../src/platform/ports.ts";
 import { type JavaSide, openPage, processUse, startJava } from "./java_side.ts";
 
@@ -275,4 +276,34 @@ describe("the Java bridge's HTTP answers from a slow computer", () => {
     expect(held).toBeLessThan(128);
     expect(side.errors()).not.toMatch(/OutOfMemoryError/);
   }, 240_000);
+});
+
+describe("the Java side's control link to the dev host", () => {
+  let side: JavaSide;
+  beforeAll(async () => {
+    side = await startJava();
+  }, 60_000);
+  afterAll(() => side?.stop());
+
+  const link = () =>
+    new WebSocket(`ws://127.0.0.1:${side.port}/devhost?token=${side.token}`, { origin: side.origin });
+  const opened = (ws: WebSocket) =>
+    new Promise<string>((resolve) => {
+      ws.once("open", () => resolve("open"));
+      ws.once("unexpected-response", (_req, res) => resolve(`refused ${res.statusCode}`));
+      ws.once("error", (e) => resolve(`error ${e.message}`));
+    });
+
+  it("takes the first link of a launch alone, and a page still starts after another one tried", async () => {
+    const first = link();
+    expect(await opened(first)).toBe("open");
+    const second = link();
+    expect(await opened(second)).toBe("refused 404");
+    second.terminate();
+    const page = openPage(side);
+    const files = (await page.runtime).platform.files;
+    expect(await files.exists("/data")).toBe(true);
+    page.socket.terminate();
+    first.close();
+  }, 30_000);
 });

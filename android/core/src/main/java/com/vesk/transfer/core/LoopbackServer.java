@@ -586,6 +586,17 @@ public final class LoopbackServer {
     out.flush();
   }
 
+  /** A listener that fails does not take the page's socket with it. */
+  private void tellSessions(boolean opened, BridgeSession s) {
+    if (options.sessions == null) return;
+    try {
+      if (opened) options.sessions.opened(s);
+      else options.sessions.closed(s);
+    } catch (Throwable e) {
+      CoreLog.warn("bridge", "telling of a page that " + (opened ? "opened" : "closed") + " failed", e);
+    }
+  }
+
   private synchronized WebSocketConnection.Listener attachApp(WebSocketConnection ws) {
     // One phone runs one app: a newer page takes over from an older one.
     WebSocketConnection before = appSocket;
@@ -596,7 +607,7 @@ public final class LoopbackServer {
     mine.alsoTrusted = options.alsoTrusted;
     session = mine;
     appSocket = ws;
-    if (options.sessions != null) options.sessions.opened(mine);
+    tellSessions(true, mine);
     return new WebSocketConnection.Listener() {
       public void onText(String text) {
         Message m = Message.fromText(text);
@@ -616,7 +627,7 @@ public final class LoopbackServer {
             appSocket = null;
           }
         }
-        if (options.sessions != null) options.sessions.closed(mine);
+        tellSessions(false, mine);
       }
     };
   }

@@ -16,6 +16,7 @@ import java.io.OutputStream;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * The Java native side on a desktop, for `npm start -- --native java`: the bridge of the app page
@@ -107,6 +108,7 @@ public final class DesktopMain {
     o.bodyMs = bodyMs;
     for (Map.Entry<String, String> e : System.getenv().entrySet()) if (e.getKey().startsWith("VESK_")) o.env.put(e.getKey(), e.getValue());
     final LoopbackServer[] server = new LoopbackServer[1];
+    final AtomicBoolean linked = new AtomicBoolean();
     o.sessions = new LoopbackServer.Sessions() {
       public void opened(BridgeSession session) {
         tellRunning(true);
@@ -128,6 +130,8 @@ public final class DesktopMain {
 
       public WebSocketConnection.Listener socket(LoopbackServer.Request request, WebSocketConnection ws) {
         if (!request.path.equals("/devhost")) return null;
+        // The dev host that started this process links once; any later socket is someone else's.
+        if (!linked.compareAndSet(false, true)) return null;
         ControlLink link = new ControlLink(ws, pool, new ControlLink.Calls() {
           public Object call(String op, Map<String, Object> fields) {
             if (!op.equals("app")) throw new CodedError("ENOSYS", "The Java phone does not know \"" + op + "\".");
