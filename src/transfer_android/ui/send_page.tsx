@@ -4,7 +4,7 @@
 
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { VeskSettingsStore } from "../../core/settings.ts";
-import { isolate, isolateFileName, veskWesternDigits } from "../../l10n/text_direction.ts";
+import { isolate, veskShownFileName } from "../../l10n/text_direction.ts";
 import { Direction, ItemState } from "../../transfer_protocol/model.ts";
 import {
   Pressable,
@@ -221,7 +221,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
           >
             <FileTile name={file.relPath} />
             <RowText
-              title={isolateFileName(veskWesternDigits(file.relPath))}
+              title={veskShownFileName(file.relPath)}
               second={f.fileSize(file.size)}
               secondStyle={{ fontVariantNumeric: "tabular-nums" }}
             />
