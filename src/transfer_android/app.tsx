@@ -33,7 +33,7 @@ import { MobileHelpPage } from "./ui/help_page.tsx";
 import { HomePage } from "./ui/home_page.tsx";
 import { LogPage } from "./ui/log_page/log_page.tsx";
 import { ReceivedPage } from "./ui/log_page/received_page.tsx";
-import { bottomGap, HeaderButton } from "./ui/parts/page.tsx";
+import { bottomGap, HeaderButton, pageSides } from "./ui/parts/page.tsx";
 import { useTr } from "./ui/parts/use_tr.ts";
 import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
@@ -314,7 +314,14 @@ export function MobileShell({
           {current}
         </TabLayer>
         {toast && (
-          <div style={{ position: "absolute", insetInline: 18, insetBlockEnd: bottomGap(14), zIndex: 2 }}>
+          <div
+            style={{
+              position: "absolute",
+              insetInline: pageSides(),
+              insetBlockEnd: bottomGap(14),
+              zIndex: 2,
+            }}
+          >
             <Toast item={toast} />
           </div>
         )}
