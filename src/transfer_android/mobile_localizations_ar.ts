@@ -1,4 +1,5 @@
-// The phone catalog in Arabic, plain and close to how people speak.
+// The phone catalog in Arabic: one plain register, close to how people speak, in words read the
+// same way across the Arab world rather than those of one region.
 
 import { type VeskPluralForms, veskPlural } from "../l10n/plural.ts";
 import type { MobileLocalizations } from "./mobile_localizations.ts";
@@ -35,7 +36,7 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   addressWhere: "العنوان مكتوب تحت الرمز على شاشة الكمبيوتر.",
   sendFiles: "أرسل ملفات",
   sendFilesLine: "صور، فيديوهات، مستندات، أو مجلد كامل",
-  happeningNow: "يصير الحين",
+  happeningNow: "يجري الآن",
   filesCount: (count, n) =>
     plural(count, n, {
       one: "ملف واحد",
@@ -48,16 +49,16 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   sent: "المرسلة",
   received: "المستلمة",
   kpiCaption: (days) => `ملفات في السجل، آخر ${days} أيام`,
-  nearbyTitle: "على شبكتك الحين",
+  nearbyTitle: "على شبكتك الآن",
   nearbyEmpty:
-    "ما لقينا كمبيوتر للحين. الكمبيوتر اللي فيه «فيسك نقل» ويستقبل على نفس الواي فاي يطلع هنا لحاله.",
+    "ما لقينا كمبيوتر بعد. الكمبيوتر اللي فيه «فيسك نقل» ويستقبل على نفس الواي فاي يظهر هنا وحده.",
   remembered: "محفوظ\u00A0· يتصل بلا سؤال",
   newComputer: "جديد\u00A0· يحتاج موافقة عليه",
-  scanRowLine: "إذا كمبيوترك ما طلع هنا لحاله",
+  scanRowLine: "إذا كمبيوترك ما ظهر هنا وحده",
 
   connectingTo: (label) => `جاري الاتصال بـ${label}`,
   cancel: "ألغِ",
-  reachingComputer: "نوصل للكمبيوتر…",
+  reachingComputer: "نتصل بالكمبيوتر…",
   approveOn: (label) => `وافق على ${label}، وتأكد إن نفس الرقم ظاهر هناك.`,
   notConnected: "ما اتصل",
   notConnectedText: (label) =>
@@ -66,25 +67,25 @@ export const mobileLocalizationsAr: MobileLocalizations = {
 
   cameraTitle: "نفتح الكاميرا؟",
   cameraText:
-    "بس عشان نقرأ الرمز على شاشة الكمبيوتر. ما نسجّل ولا نحفظ شي. أندرويد يسألك مرة وحدة عن الكاميرا.",
+    "بس عشان نقرأ الرمز على شاشة الكمبيوتر. ما نسجّل ولا نحفظ شي. أندرويد يسألك مرة واحدة عن الكاميرا.",
   openCamera: "افتح الكاميرا",
-  close: "سكّر",
+  close: "أغلق",
   pointCamera: "وجّه الكاميرا إلى الرمز على شاشة الكمبيوتر.",
   wrongCode: "هذا ليس رمز «فيسك نقل». امسح الرمز الظاهر على شاشة الكمبيوتر.",
 
-  connectFirst: "اتصل بكمبيوتر أول، من «الرئيسية».",
+  connectFirst: "اتصل بكمبيوتر أولًا، من «الرئيسية».",
   to: "إلى",
   change: "غيّر",
   pickFiles: "ملفات",
-  pickFilesLine: "من الجوال أو من Drive",
+  pickFilesLine: "من الجوال أو من السحابة",
   pickFolder: "مجلد كامل",
   pickFolderLine: "مع المجلدات اللي داخله",
-  nothingToSend: "ما فيه شي للإرسال للحين",
+  nothingToSend: "ما فيه شي للإرسال بعد",
   nothingToSendHint: "شارك من أي تطبيق، أو اختر من فوق",
-  sendingBelow: "ملفاتك قاعدة تنرسل، تلقاها تحت",
-  sendingBelowHint: "اللي تختاره الحين ينرسل في المرة الجاية",
+  sendingBelow: "ملفاتك في الطريق، تجدها تحت",
+  sendingBelowHint: "اللي تختاره الآن ينرسل في المرة الجاية",
   readyToSend: "جاهزة للإرسال",
-  remove: "شيل",
+  remove: "أزِل",
   sendCount: (count, n) =>
     plural(count, n, {
       one: "أرسل الملف الآن",
@@ -96,27 +97,27 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   sending: "جاري الإرسال",
   screenOffNote: "النقل يكمل لو قفلت الشاشة، وإن انقطع يكمل من حيث وقف.",
   notificationsTitle: "نعرض تقدّم النقل؟",
-  notificationsText: "إشعار يوريك التقدّم والشاشة مقفلة. والنقل يشتغل بدونه بعد.",
-  notNow: "مو الحين",
+  notificationsText: "إشعار يعرض لك التقدّم والشاشة مقفلة. والنقل يشتغل بدونه أيضًا.",
+  notNow: "ليس الآن",
   allow: "اسمح",
 
-  savedInDownload: "تنحفظ في Download/Vesk Transfer",
+  savedInDownload: "تنحفظ في \u2066Download/Vesk Transfer\u2069",
   fromComputerToYou: "من الكمبيوتر لك",
-  nothingComingIn: "ما فيه شي جاي الحين",
+  nothingComingIn: "ما فيه شي جاي الآن",
   nothingComingInHint: "اللي يرسله الكمبيوتر يطلع هنا",
-  finished: "خلصت",
+  finished: "انتهت",
 
   today: "اليوم",
   yesterday: "أمس",
   transfers: "النقلات",
-  searchLog: "دوّر باسم الملف أو الكمبيوتر",
+  searchLog: "ابحث باسم الملف أو الكمبيوتر",
   all: "الكل",
   allKinds: "كل الأنواع",
   pictures: "صور",
   video: "فيديو",
   documents: "مستندات",
   nothingMatches: "ما فيه شي يطابق.",
-  noTransfersYet: "ما فيه نقل للحين.",
+  noTransfersYet: "ما فيه نقل بعد.",
   logHint: "كل نقل يخلص ينحفظ هنا، على هذا الجوال بس",
   fromPeer: "من ",
   toPeer: "إلى ",
@@ -144,7 +145,7 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   selectAll: "حدّد الكل",
   done: "تم",
   couldNotOpen: "ما انفتح",
-  couldNotOpenText: "ما فيه تطبيق في الجوال يفتح هالنوع من الملفات، أو الملف راح.",
+  couldNotOpenText: "ما فيه تطبيق في الجوال يفتح هذا النوع من الملفات، أو الملف ما عاد موجود.",
   notAllThere: "بعض الملفات مو موجودة",
   notAllThereText: (count, n) =>
     plural(count, n, {
@@ -175,18 +176,18 @@ export const mobileLocalizationsAr: MobileLocalizations = {
     }),
   deleteText:
     "«من السجل بس» يخلي الملف في الجوال. «من السجل والجوال» يحذف اللي جا من الكمبيوتر من \u2068Download/Vesk Transfer\u2069، وما تقدر ترجّعه.",
-  deleteSentNote: "الملف المرسل يبقى في الجوال: بس سطره في السجل ينشال.",
+  deleteSentNote: "الملف المرسل يبقى في الجوال: بس سطره ينحذف من السجل.",
   fromLogOnly: "من السجل بس",
   fromLogAndPhone: "من السجل والجوال",
   notDeletedTitle: "ما انحذف من الجوال",
   notDeletedText: (count, n) =>
     plural(count, n, {
-      one: "ملف واحد ما قدرنا نحذفه: يا إنه محذوف من قبل، يا إنه تابع لتطبيق ثاني. سطره راح من السجل.",
-      two: "ملفان ما قدرنا نحذفهم: يا إنهم محذوفين من قبل، يا إنهم تابعين لتطبيق ثاني. سطورهم راحت من السجل.",
-      few: "{n}\u00A0ملفات ما قدرنا نحذفها: يا إنها محذوفة من قبل، يا إنها تابعة لتطبيق ثاني. سطورها راحت من السجل.",
-      many: "{n}\u00A0ملفًا ما قدرنا نحذفها: يا إنها محذوفة من قبل، يا إنها تابعة لتطبيق ثاني. سطورها راحت من السجل.",
+      one: "ملف واحد ما قدرنا نحذفه: إما إنه محذوف من قبل، أو إنه تابع لتطبيق ثاني. سطره انحذف من السجل.",
+      two: "ملفان ما قدرنا نحذفهم: إما إنهم محذوفين من قبل، أو إنهم تابعين لتطبيق ثاني. سطورهم انحذفت من السجل.",
+      few: "{n}\u00A0ملفات ما قدرنا نحذفها: إما إنها محذوفة من قبل، أو إنها تابعة لتطبيق ثاني. سطورها انحذفت من السجل.",
+      many: "{n}\u00A0ملفًا ما قدرنا نحذفها: إما إنها محذوفة من قبل، أو إنها تابعة لتطبيق ثاني. سطورها انحذفت من السجل.",
       other:
-        "{n}\u00A0ملف ما قدرنا نحذفها: يا إنها محذوفة من قبل، يا إنها تابعة لتطبيق ثاني. سطورها راحت من السجل.",
+        "{n}\u00A0ملف ما قدرنا نحذفها: إما إنها محذوفة من قبل، أو إنها تابعة لتطبيق ثاني. سطورها انحذفت من السجل.",
     }),
 
   back: "رجوع",
@@ -205,7 +206,7 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   noneRemember: "ولا واحد. الكمبيوتر يتذكر هذا الجوال لما تختار عليه «تذكّر هذا الجهاز».",
   computerWithNoName: "كمبيوتر بلا اسم",
   forget: "انسَه",
-  forgetNote: "لو نسيت كمبيوتر من هنا، بيسأل مرة ثانية أول ما يتصل فيه هذا الجوال.",
+  forgetNote: "لو نسيت كمبيوتر من هنا، يسأل مرة ثانية أول ما يتصل به هذا الجوال.",
   privacy: "الخصوصية",
   privacyText:
     "لا إعلانات، لا تتبّع، لا حساب. الملفات تنتقل بس بين هذا الجوال والكمبيوترات اللي على شبكة بيتك، مشفّرة، والسجل يبقى على هذا الجوال. الإنترنت ما نستخدمه إلا عشان نشوف إذا فيه تحديث على موقع فيسك.",
@@ -241,24 +242,24 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   installingNote: "شاشة التثبيت في أندرويد مفتوحة",
   updateFailed: "التحديث ما كمل",
   updateFailedDetail: "ما قدرنا نوصل للموقع، أو الملف مو الموقّع. ما تثبّت شي.",
-  updateNow: "حدّث الحين",
+  updateNow: "حدّث الآن",
   later: "بعدين",
   autoCheck: "افحص تلقائيًا، مرة في اليوم بحد أقصى",
-  autoCheckDetail: "نطلب latest.json بس من موقع فيسك، وما يروح شي من الجوال.",
-  checkNow: "افحص الحين",
+  autoCheckDetail: "نطلب من موقع فيسك ملف آخر إصدار بس، وما نرسل شي من الجوال.",
+  checkNow: "افحص الآن",
   checking: "أفحص…",
   upToDate: "عندك أحدث إصدار",
   lastCheck: (when) => `آخر فحص: ${when}`,
 
   tourNearbyTitle: "الكمبيوترات حولك",
-  tourNearbyBody: "الكمبيوترات التي فيها «فيسك نقل» على الواي فاي نفسه تظهر هنا وحدها. اضغط «اتصل».",
+  tourNearbyBody: "الكمبيوترات اللي فيها «فيسك نقل» على نفس الواي فاي تظهر هنا وحدها. اضغط «اتصل».",
   tourScanTitle: "أو امسح رمزه",
-  tourScanBody: "إن لم يظهر كمبيوتر، امسح الرمز الذي على شاشته.",
+  tourScanBody: "إذا ما ظهر كمبيوترك، امسح الرمز اللي على شاشته.",
   tourSendTitle: "الإرسال",
-  tourSendBody: "الملفات التي تشاركها من أي تطبيق تصل هنا. أو أضف ملفات ومجلدات بنفسك.",
+  tourSendBody: "الملفات اللي تشاركها من أي تطبيق توصل هنا. أو أضف ملفات ومجلدات بنفسك.",
   tourLogTitle: "السجل",
-  tourLogBody: "كل نقل انتهى، محفوظ على هذا الجوال فقط.",
+  tourLogBody: "كل نقل انتهى محفوظ هنا، على هذا الجوال بس.",
   tourHelpTitle: "التعليمات",
-  tourHelpBody: "كل شيء عن التطبيق، وهذه الجولة مرة ثانية.",
+  tourHelpBody: "كل شي عن التطبيق، وهذه الجولة مرة ثانية.",
   helpSubtitle: "كل شي عن «فيسك نقل» في الجوال",
 };

@@ -193,7 +193,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
     sections.push(
       <SoftCard dataKey="send-empty">
         <div data-sending="true" style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <IconSquare icon={Glyphs.outgoing} side={40} />
+          <IconSquare icon={Glyphs.below} side={40} />
           <RowText title={t.sendingBelow} second={t.sendingBelowHint} wrap />
         </div>
       </SoftCard>,
