@@ -174,9 +174,7 @@ describe("the Java bridge's bounded bodies and messages", () => {
   }, 60_000);
 
   it("closes the socket of a message that announces much and stops coming", async () => {
-    const sockets = await Promise.all(Array.from({ length: 2 }, () => rawBridge(side)));
-    // The second socket is the page that took over; the first one was closed by it.
-    const s = sockets[1];
+    const s = await rawBridge(side);
     const ended = closedWithin(s);
     s.write(Buffer.concat([frameHead(2, 16 << 20), Buffer.alloc(10)]));
     expect(await ended).toBeLessThan(15_000);
