@@ -14,6 +14,7 @@ import com.vesk.transfer.core.DeviceFolder;
 import com.vesk.transfer.core.LoopbackServer;
 import com.vesk.transfer.core.NativeChannel;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.CoreLog;
 import com.vesk.transfer.core.Network;
 import com.vesk.transfer.core.WebSocketConnection;
 import java.io.ByteArrayOutputStream;
@@ -65,12 +66,18 @@ public final class NativeHost {
   /** Starts the native side; never throws. Without it, pageUrl() is null and the Activity shows the assets alone. */
   public static NativeHost start(Activity activity) {
     try {
+      CoreLog.set(new CoreLog.Sink() {
+        @Override
+        public void warn(String tag, String message, Throwable failure) {
+          Log.w("VeskCore", tag + ": " + message, failure);
+        }
+      });
       DeviceFolder device = new DeviceFolder(new File(activity.getFilesDir(), "phone"), DeviceFolder.DATA);
       final AndroidPhone phone = new AndroidPhone(activity, device);
       final AssetManager assets = activity.getAssets();
       LoopbackServer.Options o = new LoopbackServer.Options();
       o.device = device;
-      o.network = new Network(false);
+      o.network = new Network(false, new WifiLink(activity));
       o.phone = phone;
       o.routes = new LoopbackServer.Routes() {
         public boolean page(LoopbackServer.Request request, OutputStream out) throws IOException {
