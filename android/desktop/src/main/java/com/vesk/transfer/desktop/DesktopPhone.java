@@ -1,7 +1,9 @@
 package com.vesk.transfer.desktop;
 
 import com.vesk.transfer.core.CodedError;
+import com.vesk.transfer.core.DeviceFiles;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.FileHandle;
 import com.vesk.transfer.core.FileNames;
 import com.vesk.transfer.core.FileOps;
 import com.vesk.transfer.core.Json;
@@ -33,10 +35,13 @@ final class DesktopPhone implements NativePhone {
   private static final Set<String> IMAGES = new HashSet<String>(Arrays.asList(".jpg", ".jpeg", ".png", ".gif", ".bmp", ".webp"));
 
   private final DeviceFolder device;
+  /** The page's own file operations, for reads and saves: a folder swapped for a link is not followed. */
+  private final DeviceFiles files;
   private volatile ControlLink link;
 
-  DesktopPhone(DeviceFolder device) {
+  DesktopPhone(DeviceFolder device, DeviceFiles files) {
     this.device = device;
+    this.files = files;
   }
 
   void link(ControlLink link) {
@@ -92,11 +97,10 @@ final class DesktopPhone implements NativePhone {
   }
 
   public byte[] read(String path, long offset, int length) throws Exception {
-    File f = device.resolve(path);
-    RandomAccessFile r = FileOps.open(f, "read");
+    FileHandle r = files.open(path, "read");
     try {
       byte[] b = new byte[length];
-      int n = FileOps.readAt(r, offset, b, 0, length);
+      int n = r.readAt(offset, b, 0, length);
       if (n < length) throw new CodedError("EIO", "\"" + path + "\" holds fewer than " + (offset + length) + " bytes.");
       return b;
     } finally {
@@ -138,25 +142,22 @@ final class DesktopPhone implements NativePhone {
   }
 
   public String save(String path, String relPath) {
-    File source = device.resolve(path);
-    if (!source.isFile()) throw new CodedError("ENOENT", "\"" + path + "\" does not exist on the phone.");
-    long size = source.length();
+    Map<String, Object> source = files.stat(path);
+    if (source == null || !"file".equals(source.get("type"))) throw new CodedError("ENOENT", "\"" + path + "\" does not exist on the phone.");
+    Object size = source.get("size");
     String phonePath;
-    File target;
     synchronized (this) {
       phonePath = FileNames.freePath(FileNames.safeTarget(DeviceFolder.DOWNLOAD, relPath), new FileNames.Taken() {
+        @Override
         public boolean taken(String candidate) {
-          return device.resolve(candidate).exists();
+          return files.exists(candidate);
         }
       });
-      File folder = device.resolve(phonePath).getParentFile();
-      FileOps.mkdirs(folder);
-      // Resolved again: the folders just made must not have let a link in.
-      target = device.resolve(phonePath);
-      FileOps.rename(source, target);
+      files.mkdirs(phonePath.substring(0, phonePath.lastIndexOf('/')));
+      files.rename(path, phonePath);
     }
     String uri = uriOf(phonePath);
-    record("saved", "path", phonePath, "relPath", relPath, "uri", uri, "size", Long.valueOf(size), "name", target.getName());
+    record("saved", "path", phonePath, "relPath", relPath, "uri", uri, "size", size, "name", phonePath.substring(phonePath.lastIndexOf('/') + 1));
     return uri;
   }
 
