@@ -1,8 +1,9 @@
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { nodeRuntime } from "../src/test_support/computer.ts";
@@ -231,6 +232,40 @@ describe("vesk-computer", () => {
     const kept = JSON.parse(await readFile(state, "utf8")) as { tokens: Record<string, string> };
     expect(Object.keys(kept.tokens)).toEqual(["phone-1"]);
   }, 30_000);
+
+  it.each([
+    ["a folder", async (at: string) => mkdir(at)],
+    ["a FIFO", async (at: string) => promisify(execFile)("mkfifo", [at])],
+  ])("says so and stops when --state names %s", async (_what, make) => {
+    const state = join(dir, "state");
+    await make(state);
+    const r = run(["--port", "0", "--inbox", join(dir, "in"), "--state", state]);
+    procs.push(r.proc);
+    let err = "";
+    r.proc.stderr.on("data", (d: Buffer) => {
+      err += d.toString();
+    });
+    const code = await new Promise((resolve) => r.proc.once("exit", resolve));
+    expect(code).toBe(2);
+    expect(err).toContain(`vesk-computer: --state: the state file ${state} is not a regular file`);
+  });
+
+  it("keeps a state file it cannot read aside, says so, and starts with a new id", async () => {
+    const state = join(dir, "pc.json");
+    await writeFile(state, "{ torn");
+    const r = run(["--port", "0", "--inbox", join(dir, "in"), "--state", state]);
+    procs.push(r.proc);
+    let err = "";
+    r.proc.stderr.on("data", (d: Buffer) => {
+      err += d.toString();
+    });
+    await r.line("LISTENING ");
+    const aside = (await readdir(dir)).filter((n) => n.startsWith("pc.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), "utf8")).toBe("{ torn");
+    expect(err).toContain(`could not be read; it is kept as ${join(dir, aside[0])}`);
+    expect(JSON.parse(await readFile(state, "utf8")).id).toMatch(/^computer-/);
+  });
 
   it("refuses a pairing secret that is not 32 bytes", async () => {
     const r = run(["--port", "0", "--pairing-id", "a", "--pairing-secret", "AAAA"]);

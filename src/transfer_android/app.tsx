@@ -300,7 +300,12 @@ export function MobileShell({
     <div
       data-key="mobile-shell"
       data-tab={tab}
-      style={{ display: "flex", flexDirection: "column", blockSize: "100dvh", background: tv("page") }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        blockSize: "var(--vesk-screen-block)",
+        background: tv("page"),
+      }}
     >
       <div style={{ position: "relative", flex: 1, minBlockSize: 0 }}>
         {/* The leaving screen keeps its layer's key: it fades out as it was, instead of being
