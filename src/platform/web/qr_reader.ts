@@ -24,6 +24,8 @@ const deliveryMs = 1000;
 export class WebQrReader implements QrCameraReader {
   async start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void> {
     prepare();
+    // A page without the media devices (an old WebView) has no camera to offer either.
+    if (!navigator.mediaDevices) throw new DOMException("No camera.", "NotFoundError");
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: { facingMode: { ideal: "environment" }, width: { ideal: 1920 }, height: { ideal: 1080 } },
