@@ -3,6 +3,7 @@
 // "auto" mode the desk approves by itself after a pause that leaves the code readable, so
 // scripts can run without a person.
 
+import QRCode from "qrcode";
 import type { PhoneHello } from "../src/transfer_protocol/server_options.ts";
 
 export type ApproveMode = "ask" | "auto";
@@ -24,7 +25,7 @@ export interface DeskComputer {
   /** The text of its QR code. */
   qr: string;
   /** Its QR code as a picture (a data address), for the phone's camera. */
-  qrPicture: string | null;
+  qrPicture: string;
 }
 
 export interface DeskView {
@@ -72,9 +73,14 @@ export class ComputerDesk {
     for (const listener of this.listeners) listener();
   }
 
-  /** Shows who the demo computer is (its name, address and QR code). */
-  show(computer: DeskComputer | null): void {
-    this.computer = computer;
+  /** Shows who the demo computer is: its name, its address and its QR code, text and picture. */
+  async show(computer: { name: string; host: string; port: number; qr: string }): Promise<void> {
+    this.computer = {
+      name: computer.name,
+      address: `${computer.host}:${computer.port}`,
+      qr: computer.qr,
+      qrPicture: await QRCode.toDataURL(computer.qr, { margin: 4, scale: 8 }),
+    };
     this.changed();
   }
 

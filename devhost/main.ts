@@ -4,7 +4,6 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import QRCode from "qrcode";
 import sharp from "sharp";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
 import { VeskUpdater } from "../src/update/trust.ts";
@@ -152,12 +151,7 @@ async function run(): Promise<void> {
       startDemoComputer({ ...demo, port: 0 }),
     );
     closeComputer = computer.close;
-    desk.show({
-      name: computer.name,
-      address: `${computer.host}:${computer.port}`,
-      qr: computer.qr,
-      qrPicture: await QRCode.toDataURL(computer.qr, { margin: 4, scale: 8 }),
-    });
+    await desk.show(computer);
     console.log(
       `Demo computer "${computer.name}" on ${computer.host}:${computer.port}; inbox ${computer.inbox}`,
     );
