@@ -97,7 +97,9 @@ test("the panel shows the phone's code with Refuse and Approve, as the computer'
   ]);
 });
 
-test("the camera sees no picture, then a picture file, then the demo computer's QR code", async ({ page }) => {
+test("the camera sees no picture, then a picture file, then the demo computer's QR code", async ({
+  page,
+}) => {
   await openApp(page);
   const shell = page.frameLocator("#app-frame");
   const home = new HomeScreen(shell);
