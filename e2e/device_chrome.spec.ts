@@ -218,6 +218,13 @@ test("the chrome plays a phone video inside the app's viewer, under its Back, Pa
   await expect(shell.locator('[data-key="log-entry"][data-name="clip.webm"]')).toBeVisible();
 });
 
+test("a tab of an earlier start says that its token is refused, and why", async ({ page }) => {
+  await page.goto(`${host.origin}/?token=of-an-earlier-start`);
+  await expect(page.locator(".dh-offline")).toHaveText(
+    "Refused: the token is wrong. The token is new at every start of the dev host: open the address it printed last.",
+  );
+});
+
 test("a page that another page took over from says so, and the new one runs the app", async ({ browser }) => {
   const first = await browser.newPage();
   const second = await browser.newPage();

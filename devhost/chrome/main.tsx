@@ -19,6 +19,21 @@ import { VideoPlayer } from "./video_player.tsx";
 const token = new URLSearchParams(location.search).get("token") ?? "";
 const camera = new PhoneCamera();
 
+/**
+ * Why the chrome's socket closed without a reason (a refused upgrade gives the browser none): the
+ * host's answer to a plain request says whether it refused this page or is gone.
+ */
+async function whyClosed(): Promise<string> {
+  try {
+    const answer = await fetch(`/control/device?token=${encodeURIComponent(token)}`);
+    if (answer.status !== 403) return "The dev host closed this page's connection. Reload the page.";
+    const refused = ((await answer.json()) as { error?: string }).error ?? "Refused.";
+    return `${refused} The token is new at every start of the dev host: open the address it printed last.`;
+  } catch {
+    return "The dev host went away. Start it again (npm start) and open the address it prints.";
+  }
+}
+
 function Phone() {
   const [connected, setConnected] = useState<"connecting" | "open" | string>("connecting");
   const [notification, setNotification] = useState<PhoneNotification | null>(null);
@@ -154,7 +169,8 @@ function Phone() {
     socket.addEventListener("close", (e) => {
       endpoint.closed("closed");
       if (bridge.current !== endpoint) return; // an earlier socket of this page
-      setConnected(e.reason || "The dev host went away or refused this page (is the token in the address?).");
+      if (e.reason) setConnected(e.reason);
+      else void whyClosed().then(setConnected);
     });
     return () => {
       clearInterval(poll);
