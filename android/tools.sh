@@ -16,7 +16,7 @@ android_present() {
   local c
   for c in javac aapt2 aapt zipalign apksigner zip unzip; do command -v "$c" >/dev/null || return 1; done
   for c in /usr/share/java/guava.jar /usr/share/java/dexlib2.jar /usr/share/java/asm-tree.jar \
-    "$VESK_ANDROID_CACHE/android-23.jar" "$VESK_ANDROID_CACHE/framework-res-34.apk" "$VESK_ANDROID_CACHE/dx-builder.jar"; do
+    /usr/share/java/junit4.jar /usr/share/java/hamcrest-core.jar "$VESK_ANDROID_CACHE/android-23.jar" "$VESK_ANDROID_CACHE/framework-res-34.apk" "$VESK_ANDROID_CACHE/dx-builder.jar"; do
     [[ -s "$c" ]] || return 1
   done
 }
@@ -82,6 +82,7 @@ android_tools() {
   [[ -f /usr/share/java/guava.jar ]] || need+=(libguava-java)
   [[ -f /usr/share/java/dexlib2.jar ]] || need+=(libsmali-java)
   [[ -f /usr/share/java/asm.jar && -f /usr/share/java/asm-tree.jar ]] || need+=(libasm-java)
+  [[ -f /usr/share/java/junit4.jar && -f /usr/share/java/hamcrest-core.jar ]] || need+=(junit4)
   if ((${#need[@]})); then
     echo "android: installing ${need[*]}"
     _as_root_apt "${need[@]}"

@@ -1,4 +1,4 @@
-// `--native java`: the app page's bridge is served by the Java native side (android/java) on the
+// `--native java`: the app page's bridge is served by the Java native side (android/core and android/desktop) on the
 // host JVM instead of `bridge_host.ts`. The dev host still serves the pages, Vite, the chrome and
 // the control API; it passes the page's bridge sockets and uploads through to the Java process
 // unchanged (that process checks Host, Origin and token itself, as on the phone), and answers

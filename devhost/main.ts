@@ -30,7 +30,7 @@ const usage = `Usage: npm start -- [options]
   --built        build the pages once and serve them without Vite
   --native node|java
                  which native side serves the app's bridge: this process (default) or the
-                 Java one of android/java on the host JVM (needs a JDK)
+                 Java one of android/ on the host JVM (needs a JDK)
   --update-server
                  also serve a newer signed build from a local HTTPS update server, trusted by
                  this simulated phone alone, and point the phone's update settings at it

@@ -58,6 +58,10 @@ export interface ComputerServerOptions {
   onGot?: (offerId: string, ok: boolean, phone: PhoneHello, offer: FileOffer) => void;
   /** A phone stopped sending a file before its end; the pieces it sent stay held for a resume. */
   onCancelled?: (offer: FileOffer, phone: PhoneHello) => void;
+  /** What the computer tells its user about itself: a damaged state file set aside, a save that failed. */
+  onNotice?: (message: string) => void;
+  /** Milliseconds since 1970 (tests move it by hand); the wall clock when absent. */
+  now?: () => number;
 }
 
 /** The text of a computer's QR code: its address with the pairing id and secret in the fragment. */
