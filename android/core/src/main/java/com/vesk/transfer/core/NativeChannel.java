@@ -28,7 +28,7 @@ public final class NativeChannel {
     {"share", "uris:texts names:texts whatsApp:flag title:text", "flag"},
     {"whatsApp", null, "flag"},
     {"thumb", "uri:text name:text size:count", "bytes"},
-    {"service", "on:flag title:text text:text progress:number", "none"},
+    {"service", "on:flag title:text text:text progress:number moving:flag kind:text action:text", "none"},
     {"multicast", "on:flag", "none"},
     {"notificationsAllowed", null, "flag"},
     {"askNotifications", null, "none"},
@@ -180,12 +180,7 @@ public final class NativeChannel {
       return phone.thumb(uri, name instanceof String ? (String) name : "", edge);
     }
     if ("service".equals(method)) {
-      boolean on = Boolean.TRUE.equals(field(args, "on"));
-      Object title = field(args, "title");
-      Object text = field(args, "text");
-      Object progress = field(args, "progress");
-      phone.service(on, on && title instanceof String ? (String) title : "", on && text instanceof String ? (String) text : "",
-          on && progress instanceof Number ? (int) Math.max(-1, Math.min(1000, ((Number) progress).longValue())) : -1);
+      phone.service(ServiceNotice.from((Map<?, ?>) args));
       return null;
     }
     if ("multicast".equals(method)) {

@@ -7,6 +7,7 @@ import com.vesk.transfer.core.FileOps;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.Message;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.ServiceNotice;
 import java.awt.Graphics2D;
 import java.awt.RenderingHints;
 import java.awt.image.BufferedImage;
@@ -218,8 +219,8 @@ final class DesktopPhone implements NativePhone {
     }
   }
 
-  public void service(boolean on, String title, String text, int progress) {
-    host("service", Json.map("on", Boolean.valueOf(on), "title", title, "text", text, "progress", Long.valueOf(progress)));
+  public void service(ServiceNotice notice) {
+    host("service", notice.toMap());
   }
 
   public void multicast(boolean on) {
