@@ -2,6 +2,9 @@ package android.app;
 
 /** Compile-only stub: the members newer than API 23 (areNotificationsEnabled 24, channels 26). */
 public class NotificationManager {
+  /** API 24. */
+  public static final int IMPORTANCE_LOW = 2;
+
   public boolean areNotificationsEnabled() {
     throw new RuntimeException("Stub!");
   }

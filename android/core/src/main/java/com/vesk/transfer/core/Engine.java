@@ -36,9 +36,10 @@ public final class Engine {
     /** Takes or lets go of the partial wake lock and the Wi-Fi lock. */
     void holdAwake(boolean on);
 
-    /** The bridge's port of the last launch, or 0; the page's origin stays the same with it. */
+    /** The bridge's port of the last launch, or 0, so the page keeps its origin (and its code cache); on the worker. */
     int lastPort();
 
+    /** Keeps the port for the next launch; on the worker. */
     void keepPort(int port);
 
     /** A failure that is not the app's to answer. */
@@ -87,15 +88,18 @@ public final class Engine {
   public void start() {
     if (starting || stopped) return;
     starting = true;
-    final int last = platform.lastPort();
     worker.execute(new Runnable() {
       @Override
       public void run() {
         LoopbackServer s = null;
         try {
-          s = bind(last);
+          s = bind(platform.lastPort());
           s.start();
+          platform.keepPort(s.port);
         } catch (IOException e) {
+          platform.log("The bridge did not start; the pages run without it", e);
+          s = null;
+        } catch (RuntimeException e) {
           platform.log("The bridge did not start; the pages run without it", e);
           s = null;
         }
@@ -129,7 +133,6 @@ public final class Engine {
       return;
     }
     server = s;
-    if (s != null) platform.keepPort(s.port);
     makePage();
   }
 
@@ -185,6 +188,11 @@ public final class Engine {
     setAwake(false);
     if (dead != null) makePage();
     return true;
+  }
+
+  /** A page that could not be made (no WebView yet) is tried again. */
+  public void retryPage() {
+    rendererGone();
   }
 
   /** The app's task was swiped away: what runs goes on under the notification; with nothing, all ends. */

@@ -1,0 +1,12 @@
+package android.webkit;
+
+/** Compile-only stub: the renderer's priority (API 26). */
+public class WebView {
+  public static final int RENDERER_PRIORITY_WAIVED = 0;
+  public static final int RENDERER_PRIORITY_BOUND = 1;
+  public static final int RENDERER_PRIORITY_IMPORTANT = 2;
+
+  public void setRendererPriorityPolicy(int rendererRequestedPriority, boolean waivedWhenNotVisible) {
+    throw new RuntimeException("Stub!");
+  }
+}
