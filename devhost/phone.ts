@@ -10,14 +10,13 @@ import {
   type FileMap,
   type NativeHandlers,
   nativeAnswerFits,
+  type ServiceArgs,
 } from "../src/platform/native_contract.ts";
 import { freePath, safeTarget } from "../src/platform/path.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
 const uriPrefix = "content://vesk.devhost";
-
-type Args = { [key: string]: ChannelValue };
 
 /** What the device chrome draws; every member answers as a phone whose user did nothing when no chrome is open. */
 export interface PhoneScreen {
@@ -98,15 +97,6 @@ function notFound(what: string): never {
   throw Object.assign(new Error(`${what} does not exist on the phone.`), { code: "ENOENT" });
 }
 
-function need<T extends ChannelValue>(args: ChannelValue, key: string, type: string): T {
-  const value =
-    args !== null && typeof args === "object" && !Array.isArray(args) ? (args as Args)[key] : undefined;
-  if (typeof value !== type) {
-    throw Object.assign(new Error(`The argument "${key}" must be of type ${type}.`), { code: "EINVAL" });
-  }
-  return value as T;
-}
-
 export class SimulatedPhone {
   readonly records: PhoneRecords = {
     saved: [],
@@ -184,48 +174,36 @@ export class SimulatedPhone {
     },
     pickFiles: () => this.pick("files"),
     pickFolder: () => this.pick("folder"),
-    read: (args) =>
-      this.read(need(args, "path", "string"), need(args, "offset", "number"), need(args, "length", "number")),
-    release: (args) => {
-      this.records.released.push(need(args, "path", "string"));
+    read: ({ path, offset, length }) => this.read(path, offset, length),
+    release: ({ path }) => {
+      this.records.released.push(path);
       return null;
     },
-    reopen: async (args) => {
+    reopen: async ({ uri }) => {
       try {
-        return await this.fileMap(this.uriPath(need(args, "uri", "string")));
+        return await this.fileMap(this.uriPath(uri));
       } catch {
         return null;
       }
     },
-    save: (args) => this.save(need(args, "path", "string"), need(args, "relPath", "string")),
-    delete: (args) => this.delete(need(args, "uri", "string")),
-    open: async (args) => {
-      const uri = need<string>(args, "uri", "string");
-      const name = need<string>(args, "name", "string");
+    save: ({ path, relPath }) => this.save(path, relPath),
+    delete: ({ uri }) => this.delete(uri),
+    open: async ({ uri, name }) => {
       if (!(await this.existing(uri))) return false;
       this.records.opened.push({ uri, name });
       this.screen?.show({ kind: "opened", name, uri });
       return true;
     },
-    share: (args) => {
-      const a = args as Args;
-      const uris = Array.isArray(a?.uris) ? a.uris.filter((u): u is string => typeof u === "string") : [];
-      const names = Array.isArray(a?.names) ? a.names.filter((n): n is string => typeof n === "string") : [];
-      const record = {
-        uris,
-        names,
-        whatsApp: a?.whatsApp === true,
-        title: typeof a?.title === "string" ? a.title : "",
-      };
-      if (record.whatsApp && !this.options.whatsApp) return false;
-      this.records.shared.push(record);
-      this.screen?.show({ kind: "shared", names, title: record.title, whatsApp: record.whatsApp });
+    share: ({ uris, names, whatsApp, title }) => {
+      if (whatsApp && !this.options.whatsApp) return false;
+      this.records.shared.push({ uris, names, whatsApp, title });
+      this.screen?.show({ kind: "shared", names, title, whatsApp });
       return true;
     },
     whatsApp: () => this.options.whatsApp === true,
-    thumb: (args) => this.thumb(need(args, "uri", "string"), need(args, "size", "number")),
+    thumb: ({ uri, size }) => this.thumb(uri, size),
     service: (args) => {
-      this.service(args as Args);
+      this.service(args);
       return null;
     },
     multicast: () => {
@@ -237,23 +215,21 @@ export class SimulatedPhone {
       this.askNotifications();
       return null;
     },
-    install: async (args) => {
-      const apk = need<string>(args, "apk", "string");
+    install: async ({ apk }) => {
       await stat(await this.device.resolve(apk)).catch(() => notFound(`The package "${apk}"`));
       const answer = this.installAnswers.shift() ?? "started";
       this.records.installs.push({ apk, answer });
       this.screen?.show({ kind: "install", apk, answer });
       return answer;
     },
-    videoOpen: async (args) => {
-      const uri = need<string>(args, "uri", "string");
+    videoOpen: async ({ uri, name }) => {
       const path = this.uriPath(uri);
       await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
       if (!this.screen) return null;
       const answer = await this.screen.video({
         op: "open",
         src: this.fileAddress(path),
-        name: need(args, "name", "string"),
+        name,
       });
       return nativeAnswerFits("videoOpen", answer) ? answer : null;
     },
@@ -264,7 +240,7 @@ export class SimulatedPhone {
     videoPlay: () => this.video({ op: "play" }),
     videoPause: () => this.video({ op: "pause" }),
     videoClose: () => this.video({ op: "close" }),
-    videoSeek: (args) => this.video({ op: "seek", ms: need(args, "ms", "number") }),
+    videoSeek: ({ ms }) => this.video({ op: "seek", ms }),
   } satisfies NativeHandlers;
 
   readonly invoke = (method: string, args: ChannelValue): Promise<ChannelValue> =>
@@ -366,11 +342,6 @@ export class SimulatedPhone {
   }
 
   private async read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
-      throw Object.assign(new Error("The offset and length must be whole numbers, 0 or more."), {
-        code: "EINVAL",
-      });
-    }
     const handle = await this.device.files.openHandle(path, "read");
     try {
       const buffer = new Uint8Array(length);
@@ -447,15 +418,8 @@ export class SimulatedPhone {
     }
   }
 
-  private service(args: Args): void {
-    const next: PhoneNotification | null =
-      args?.on === true
-        ? {
-            title: typeof args.title === "string" ? args.title : "",
-            text: typeof args.text === "string" ? args.text : "",
-            progress: typeof args.progress === "number" ? args.progress : -1,
-          }
-        : null;
+  private service({ on, title, text, progress }: ServiceArgs): void {
+    const next: PhoneNotification | null = on ? { title, text, progress } : null;
     const last = this.records.notification;
     this.records.notification = next;
     const same =

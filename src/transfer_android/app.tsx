@@ -5,7 +5,7 @@ import type { VeskSettingsStore } from "../core/settings.ts";
 import { VeskLocaleController } from "../l10n/locale_controller.ts";
 import type { Assets, QrCameraReader } from "../platform/ports.ts";
 import type { TransferItem } from "../transfer_protocol/model.ts";
-import type { VeskHelpCenterConfig } from "../ui/help/help_center.tsx";
+import type { VeskHelpCenterConfig } from "../ui/help/help_center_dialog.tsx";
 import { useVeskHelpScope, VeskHelpScope } from "../ui/help/help_scope.tsx";
 import { helpBundlePath } from "../ui/help/model.ts";
 import {
@@ -300,7 +300,12 @@ export function MobileShell({
     <div
       data-key="mobile-shell"
       data-tab={tab}
-      style={{ display: "flex", flexDirection: "column", blockSize: "100dvh", background: tv("page") }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        blockSize: "var(--vesk-screen-block)",
+        background: tv("page"),
+      }}
     >
       <div style={{ position: "relative", flex: 1, minBlockSize: 0 }}>
         {/* The leaving screen keeps its layer's key: it fades out as it was, instead of being

@@ -58,26 +58,6 @@ export async function folderMaps(folder: string): Promise<FileMap[]> {
   return out;
 }
 
-function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
-function text(args: ChannelValue, key: string): string {
-  const value = isMap(args) ? args[key] : undefined;
-  if (typeof value !== "string") throw new Error(`argument "${key}" is missing`);
-  return value;
-}
-
-function integer(args: ChannelValue, key: string): number {
-  const value = isMap(args) ? args[key] : undefined;
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
-    throw new Error(`argument "${key}" is not a whole number`);
-  }
-  return value;
-}
-
 /** A uri the side gave out is a plain absolute path; file: URLs are read too. */
 function pathOfUri(uri: string): string {
   return uri.startsWith("file:") ? fileURLToPath(uri) : resolve(uri);
@@ -138,25 +118,20 @@ export class NodeNativeSide implements MethodChannel {
     },
     pickFiles: () => this.filePicks.shift() ?? [],
     pickFolder: () => this.folderPicks.shift() ?? [],
-    read: (args) => this.read(text(args, "path"), integer(args, "offset"), integer(args, "length")),
-    release: (args) => {
-      this.released.push(text(args, "path"));
+    read: ({ path, offset, length }) => this.read(path, offset, length),
+    release: ({ path }) => {
+      this.released.push(path);
       return null;
     },
-    reopen: (args) => this.reopen(text(args, "uri")),
-    save: (args) => this.save(text(args, "path"), text(args, "relPath")),
-    delete: (args) => this.delete(text(args, "uri")),
+    reopen: ({ uri }) => this.reopen(uri),
+    save: ({ path, relPath }) => this.save(path, relPath),
+    delete: ({ uri }) => this.delete(uri),
     open: () => null,
     share: () => null,
     whatsApp: () => false,
     thumb: () => null,
-    service: (args) => {
-      this.service.push({
-        on: isMap(args) && args.on === true,
-        title: isMap(args) && typeof args.title === "string" ? args.title : "",
-        text: isMap(args) && typeof args.text === "string" ? args.text : "",
-        progress: isMap(args) && typeof args.progress === "number" ? args.progress : -1,
-      });
+    service: ({ on, title, text, progress }) => {
+      this.service.push({ on, title, text, progress });
       return null;
     },
     multicast: () => {

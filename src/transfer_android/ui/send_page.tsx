@@ -18,7 +18,8 @@ import {
   type VeskIconData,
   type VeskNavigatorState,
 } from "../../ui/index.ts";
-import type { Computer, MobileController } from "../controller.ts";
+import type { MobileController } from "../controller.ts";
+import type { Computer } from "../controller_state.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
 import type { Native } from "../native.ts";
 import { Glyphs, kindGlyph } from "./glyphs.ts";

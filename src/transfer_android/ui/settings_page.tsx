@@ -344,7 +344,12 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
     <div
       data-widget="Page"
       data-key="settings-page"
-      style={{ display: "flex", flexDirection: "column", blockSize: "100dvh", background: tv("page") }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        blockSize: "var(--vesk-screen-block)",
+        background: tv("page"),
+      }}
     >
       <Header title={t.settings} back={() => nav.pop()} />
       <main

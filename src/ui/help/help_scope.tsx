@@ -6,7 +6,8 @@ import type { Assets } from "../../platform/ports.ts";
 import { useVeskLocalizations } from "../locale_scope.tsx";
 import type { VeskNavigatorState } from "../navigator.tsx";
 import { VeskAppScope } from "../theme/app_scope.tsx";
-import { showVeskHelpCenter, type VeskHelpCenterConfig } from "./help_center.tsx";
+import { showVeskHelpCenter } from "./help_center.tsx";
+import type { VeskHelpCenterConfig } from "./help_center_dialog.tsx";
 import { veskHelpOpensOn } from "./help_center_state.ts";
 import { VeskHelpRecorderSlot } from "./media_recorder.tsx";
 

@@ -2,11 +2,13 @@ package com.vesk.transfer;
 
 import android.Manifest;
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.Configuration;
 import android.graphics.Color;
+import android.net.Uri;
 import android.os.Bundle;
 import android.util.Log;
 import android.view.View;
@@ -160,6 +162,23 @@ public final class MainActivity extends Activity {
       return;
     }
     host.onRequestPermissionsResult(requestCode, permissions, results);
+  }
+
+  /** The package of Android System WebView, which the page's floor message asks to update. */
+  static final String WEBVIEW_PACKAGE = "com.google.android.webview";
+
+  /** The store app's page of a package, or the store's web page where no store app takes it. */
+  void openStorePage(String packageName) {
+    try {
+      startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse("market://details?id=" + packageName)));
+    } catch (ActivityNotFoundException noStore) {
+      try {
+        startActivity(new Intent(Intent.ACTION_VIEW,
+            Uri.parse("https://play.google.com/store/apps/details?id=" + packageName)));
+      } catch (ActivityNotFoundException noBrowser) {
+        Log.w(TAG, "Nothing opens the store page of " + packageName, noBrowser);
+      }
+    }
   }
 
   @Override

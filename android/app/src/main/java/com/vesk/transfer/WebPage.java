@@ -243,6 +243,21 @@ final class WebPage implements Engine.Page {
       });
     }
 
+    /**
+     * The store page of Android System WebView, for the page's message on a WebView below the
+     * app's floor: the page asks only for this one page, never for an address of its choosing.
+     */
+    @JavascriptInterface
+    public void openWebViewStore() {
+      web.post(new Runnable() {
+        @Override
+        public void run() {
+          MainActivity a = screen;
+          if (a != null) a.openStorePage(MainActivity.WEBVIEW_PACKAGE);
+        }
+      });
+    }
+
     @JavascriptInterface
     public void haptic() {
       web.post(new Runnable() {
