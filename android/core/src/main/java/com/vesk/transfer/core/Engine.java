@@ -280,7 +280,7 @@ public final class Engine {
       @Override
       public void run() {
         try {
-          session.callApp(NativeChannel.NAME, "notificationAction", Json.map("action", action));
+          session.callApp(NativeChannel.NAME, "notificationAction", action);
         } catch (RuntimeException e) {
           platform.log("The page did not take the notification's " + action, e);
         }

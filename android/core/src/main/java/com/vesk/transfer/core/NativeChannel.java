@@ -42,7 +42,7 @@ public final class NativeChannel {
   };
 
   /** The calls into the app and the kinds of their arguments, each answered with null. */
-  private static final String[][] INCOMING_CONTRACT = {{"shared", "fileMaps"}, {"installFailed", "none"}};
+  private static final String[][] INCOMING_CONTRACT = {{"shared", "fileMaps"}, {"installFailed", "none"}, {"notificationAction", "text"}};
 
   /** Every method the app calls, in the contract's order. */
   public static final List<String> METHODS;
