@@ -138,11 +138,27 @@ describe("the simulated phone's native side", () => {
       show: (e) => shown.push(e),
     };
     phone.screen = screen;
-    const on = { on: true, title: "Sending", text: "1 of 2", progress: 500 };
+    const on = {
+      on: true,
+      title: "Sending",
+      text: "1 of 2",
+      progress: 500,
+      moving: true,
+      kind: "send",
+      action: "Cancel",
+    };
     await phone.invoke("service", on);
     await phone.invoke("service", on);
     await phone.invoke("service", { ...on, progress: 900 });
-    await phone.invoke("service", { on: false, title: "", text: "", progress: -1 });
+    await phone.invoke("service", {
+      on: false,
+      title: "",
+      text: "",
+      progress: -1,
+      moving: false,
+      kind: "",
+      action: "",
+    });
     expect(phone.records.notifications.map((n) => n.progress)).toEqual([500, 900]);
     expect(phone.records.notification).toBeNull();
     expect(shown.filter((e) => e.kind === "notification")).toHaveLength(3);
