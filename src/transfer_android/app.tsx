@@ -29,11 +29,10 @@ import { newlyDone, notificationTexts, serviceLabels } from "./shell_rules.ts";
 import { MobileTour } from "./tour.ts";
 import { BottomBar } from "./ui/bottom_bar.tsx";
 import { Glyphs } from "./ui/glyphs.ts";
-import { MobileHelpPage } from "./ui/help_page.tsx";
 import { HomePage } from "./ui/home_page.tsx";
 import { LogPage } from "./ui/log_page/log_page.tsx";
 import { ReceivedPage } from "./ui/log_page/received_page.tsx";
-import { bottomGap, HeaderButton } from "./ui/parts/page.tsx";
+import { bottomGap, HeaderButton, pageSides } from "./ui/parts/page.tsx";
 import { useTr } from "./ui/parts/use_tr.ts";
 import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
@@ -244,7 +243,10 @@ export function MobileShell({
   useImperativeHandle(ref, () => ({ replayTour }));
   const openHelp = () => {
     if (!helpAssets) return;
-    void nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" });
+    // The help page (its markdown, search and pictures) is loaded with its first opening.
+    void import("./ui/help_page.tsx").then(({ MobileHelpPage }) =>
+      nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" }),
+    );
   };
   const actions = [
     <HeaderButton
@@ -321,7 +323,14 @@ export function MobileShell({
           {current}
         </TabLayer>
         {toast && (
-          <div style={{ position: "absolute", insetInline: 18, insetBlockEnd: bottomGap(14), zIndex: 2 }}>
+          <div
+            style={{
+              position: "absolute",
+              insetInline: pageSides(),
+              insetBlockEnd: bottomGap(14),
+              zIndex: 2,
+            }}
+          >
             <Toast item={toast} />
           </div>
         )}
