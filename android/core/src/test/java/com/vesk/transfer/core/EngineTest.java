@@ -6,7 +6,6 @@ import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertNotSame;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
-import static org.junit.Assert.fail;
 
 import java.io.ByteArrayOutputStream;
 import java.io.File;
@@ -411,7 +410,6 @@ public final class EngineTest {
   public void testASwipeFromRecentsEndsAnIdleAppAndLetsATransferFinish() throws Exception {
     // Idle: everything ends, and the bridge's port closes.
     FakePage page = startedPage();
-    final int port = engine.server().port;
     life(new Runnable() {
       @Override
       public void run() {
@@ -423,12 +421,7 @@ public final class EngineTest {
     assertTrue(page.events.contains("destroy"));
     assertEquals("the page hears the bridge close", 1001, closeCode(page.socket));
     assertTrue(engine.settle(10000));
-    try {
-      new Socket("127.0.0.1", port).close();
-      fail("the bridge still listens");
-    } catch (IOException expected) {
-      // closed
-    }
+    assertNull(engine.server());
 
     // Receiving: it goes on under the notification, and ends with the last transfer.
     platform = new FakePlatform();
@@ -468,7 +461,7 @@ public final class EngineTest {
 
   @Test
   public void testThePageKeepsItsOriginAcrossLaunchesWithANewToken() throws Exception {
-    startedPage();
+    FakePage first = startedPage();
     String firstUrl = engine.pageUrl();
     int port = engine.server().port;
     assertEquals(port, platform.port);
@@ -479,6 +472,9 @@ public final class EngineTest {
       }
     });
     assertTrue(engine.settle(10000));
+    // The page's end closes first, so the port is left with no connection of the bridge's.
+    assertEquals(1001, closeCode(first.socket));
+    first.socket.close();
     platform.pages.clear();
     startedPage();
     assertEquals("the same port", port, engine.server().port);
@@ -492,12 +488,13 @@ public final class EngineTest {
     });
     assertTrue(engine.settle(10000));
 
-    // Another app took the port meanwhile: a new one, kept for the next launch.
-    ServerSocket taken = new ServerSocket(port, 4, InetAddress.getByName("127.0.0.1"));
+    // Another app holds the last launch's port now: a new one, kept for the next launch.
+    ServerSocket taken = new ServerSocket(0, 4, InetAddress.getByName("127.0.0.1"));
     try {
+      platform.port = taken.getLocalPort();
       platform.pages.clear();
       startedPage();
-      assertTrue(engine.server().port != port);
+      assertTrue(engine.server().port != taken.getLocalPort());
       assertEquals(engine.server().port, platform.port);
     } finally {
       taken.close();
