@@ -305,8 +305,9 @@ describe("a flood of offers", () => {
     desk.pieceDelayMs = 3;
     const p = await phoneOn(desk, dir());
     await until(() => desk.taken.size === count);
-    // 32 at once is the rule itself, not whatever the constant says.
-    expect(desk.maxInFlight).toBeLessThanOrEqual(32);
+    // However many downloads run, the piece requests open to one computer stay few: two files'
+    // three workers.
+    expect(desk.maxInFlight).toBeLessThanOrEqual(6);
     expect(p.log).toEqual([
       "Offers deferred: 568 of 600 from Desk wait for a later poll (at most 32 downloads at once)",
     ]);
