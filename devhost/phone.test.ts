@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { serviceOff } from "../src/platform/native_contract.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { nativeSideContract } from "../src/test_support/native_side_contract.ts";
 import { DeviceFolder } from "./device.ts";
@@ -150,15 +151,7 @@ describe("the simulated phone's native side", () => {
     await phone.invoke("service", on);
     await phone.invoke("service", on);
     await phone.invoke("service", { ...on, progress: 900 });
-    await phone.invoke("service", {
-      on: false,
-      title: "",
-      text: "",
-      progress: -1,
-      moving: false,
-      kind: "",
-      action: "",
-    });
+    await phone.invoke("service", serviceOff);
     expect(phone.records.notifications.map((n) => n.progress)).toEqual([500, 900]);
     expect(phone.records.notification).toBeNull();
     expect(shown.filter((e) => e.kind === "notification")).toHaveLength(3);

@@ -59,6 +59,17 @@ export type ServiceArgs = {
   action: string;
 };
 
+/** The service told to stop. */
+export const serviceOff: ServiceArgs = {
+  on: false,
+  title: "",
+  text: "",
+  progress: -1,
+  moving: false,
+  kind: "",
+  action: "",
+};
+
 /**
  * Calls from the app to the native side. `answer` is what a well-behaved native side gives;
  * null is always allowed too, and the app then uses the value noted beside the method.

@@ -10,6 +10,7 @@ import {
   nativeArgsFit,
   nativeContract,
   nativeMethodNames,
+  serviceOff,
 } from "../platform/native_contract.ts";
 import type { ChannelValue } from "../platform/ports.ts";
 
@@ -114,15 +115,7 @@ export function nativeSideContract(name: string, make: () => Promise<NativeSideU
         kind: "send",
         action: "Cancel",
       });
-      await call(side, "service", {
-        on: false,
-        title: "",
-        text: "",
-        progress: -1,
-        moving: false,
-        kind: "",
-        action: "",
-      });
+      await call(side, "service", serviceOff);
       await call(side, "multicast", { on: true });
       const apk = await side.received("update.apk", new Uint8Array([1]));
       await call(side, "install", { apk });

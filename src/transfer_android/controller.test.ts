@@ -3,6 +3,7 @@
 // real computer side in controller.http.test.ts.
 import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
+import { serviceOff } from "../platform/native_contract.ts";
 import type { HttpTransport } from "../platform/ports.ts";
 import { type Answer, FakeChannel } from "../test_support/fake_channel.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
@@ -221,7 +222,7 @@ function running(id: string, size: number, moved: number, direction = Direction.
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const off = { on: false, title: "", text: "", progress: -1, moving: false, kind: "", action: "" };
+const off = serviceOff;
 
 describe("MobileController tick", () => {
   it("runs the service with the per-mille progress of the running items and stops it exactly once", async () => {

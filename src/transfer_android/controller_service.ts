@@ -2,7 +2,7 @@
 // connected or anything runs (a receive that begins in the background finds it running), off when
 // neither. Its notification changes only when what it shows changes, and one call is in flight
 // at a time, so the phone sees the states in order and the latest one last.
-import type { ServiceArgs } from "../platform/native_contract.ts";
+import { type ServiceArgs, serviceOff } from "../platform/native_contract.ts";
 import { Direction, type TransferItem } from "../transfer_protocol/model.ts";
 import type { Native } from "./native.ts";
 
@@ -16,16 +16,6 @@ export interface ServiceLabels {
   cancel: string;
   disconnect: string;
 }
-
-export const serviceOff: ServiceArgs = {
-  on: false,
-  title: "",
-  text: "",
-  progress: -1,
-  moving: false,
-  kind: "",
-  action: "",
-};
 
 /** What the service shows for these running items, or for these connected computers when none runs. */
 export function serviceNotice(

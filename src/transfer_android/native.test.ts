@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type NativeMethod, nativeArgsFit, nativeMethodNames } from "../platform/native_contract.ts";
+import {
+  type NativeMethod,
+  nativeArgsFit,
+  nativeMethodNames,
+  serviceOff,
+} from "../platform/native_contract.ts";
 import type { ChannelValue } from "../platform/ports.ts";
 import { FakeChannel } from "../test_support/fake_channel.ts";
-import { serviceOff } from "./controller_service.ts";
 import { Native } from "./native.ts";
 
 const sending = {
