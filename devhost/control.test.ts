@@ -50,7 +50,15 @@ describe("the control API of tests", () => {
 
     await platform.files.writeText("/data/got.part", "received");
     await native.invokeMethod("save", { path: "/data/got.part", relPath: "got.txt" });
-    await native.invokeMethod("service", { on: true, title: "Receiving", text: "1 file", progress: -1 });
+    await native.invokeMethod("service", {
+      on: true,
+      title: "Receiving",
+      text: "1 file",
+      progress: -1,
+      moving: true,
+      kind: "receive",
+      action: "Cancel",
+    });
     const records = (await control("GET", "records")).body;
     expect(records).toMatchObject({
       saved: [{ path: "/Download/Vesk Transfer/got.txt", relPath: "got.txt", size: 8 }],
