@@ -1,9 +1,12 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
+import android.content.Context;
 import android.content.Intent;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.Engine;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.ServiceNotice;
 import java.io.IOException;
 import java.util.List;
 import java.util.Map;
@@ -35,8 +38,8 @@ final class AndroidPhone implements NativePhone {
   private final VideoPlayer player;
   volatile NativePhone.App app;
 
-  AndroidPhone(Activity activity, DeviceFolder device) {
-    this.link = new ActivityLink(activity);
+  AndroidPhone(Context context, DeviceFolder device) {
+    this.link = new ActivityLink(context);
     this.files = new PhoneFiles(link.context);
     this.pickers = new Pickers(link, files, this);
     this.downloads = new Downloads(link, device);
@@ -51,9 +54,19 @@ final class AndroidPhone implements NativePhone {
     link.answer(code, value);
   }
 
-  void release() {
-    link.releaseAll();
-    system.releaseMulticast();
+  /** A screen is shown: pickers and permission questions go through it. */
+  void attach(Activity activity) {
+    link.attach(activity);
+  }
+
+  /** A screen goes: what waits for it is answered empty. */
+  void detach(Activity activity) {
+    link.detach(activity);
+  }
+
+  /** The engine that keeps the foreground service in step with the page. */
+  void engine(Engine engine) {
+    system.engine = engine;
   }
 
   /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
@@ -73,86 +86,107 @@ final class AndroidPhone implements NativePhone {
 
   // ---- the channel ----
 
+  @Override
   public String deviceName() {
     return system.deviceName();
   }
 
+  @Override
   public List<Map<String, Object>> takeShared() {
     return pickers.takeShared();
   }
 
+  @Override
   public List<Map<String, Object>> pickFiles() throws IOException {
     return pickers.pickFiles();
   }
 
+  @Override
   public List<Map<String, Object>> pickFolder() throws IOException {
     return pickers.pickFolder();
   }
 
+  @Override
   public byte[] read(String path, long offset, int length) throws IOException {
     return files.read(path, offset, length);
   }
 
+  @Override
   public void release(String path) {
     files.release(path);
   }
 
+  @Override
   public Map<String, Object> reopen(String uri) {
     return files.reopen(uri);
   }
 
+  @Override
   public String save(String path, String relPath) throws IOException {
     return downloads.save(path, relPath);
   }
 
+  @Override
   public boolean delete(String uri) {
     return saved.delete(uri);
   }
 
+  @Override
   public boolean open(String uri, String name) {
     return saved.open(uri, name);
   }
 
+  @Override
   public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
     return saved.share(uris, names, whatsApp, title);
   }
 
+  @Override
   public boolean whatsApp() {
     return saved.whatsApp();
   }
 
+  @Override
   public byte[] thumb(String uri, String name, int size) {
     return saved.thumb(uri, name, size);
   }
 
-  public void service(boolean on, String title, String text, int progress) {
-    system.service(on, title, text, progress);
+  @Override
+  public void service(ServiceNotice notice) {
+    system.service(notice);
   }
 
+  @Override
   public void multicast(boolean on) {
     system.multicast(on);
   }
 
+  @Override
   public boolean notificationsAllowed() {
     return system.notificationsAllowed();
   }
 
+  @Override
   public void askNotifications() {
     system.askNotifications();
   }
 
+  @Override
   public String install(String apk) {
     return installer.install(apk);
   }
 
+  @Override
   public Map<String, Object> videoOpen(String uri, String name) {
     return player.videoOpen(uri, name);
   }
 
+  @Override
   public Map<String, Object> videoState() {
     return player.videoState();
   }
 
+  @Override
   public void video(String command, long ms) {
     player.video(command, ms);
   }

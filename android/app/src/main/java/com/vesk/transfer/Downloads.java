@@ -30,13 +30,11 @@ final class Downloads {
   private static final String RELATIVE_PATH = "relative_path"; // MediaColumns.RELATIVE_PATH (29)
   private static final String IS_PENDING = "is_pending"; // MediaColumns.IS_PENDING (29)
 
-  private final Activity activity;
   private final Context context;
   private final DeviceFolder device;
   private final ActivityLink link;
 
   Downloads(ActivityLink link, DeviceFolder device) {
-    this.activity = link.activity;
     this.context = link.context;
     this.device = device;
     this.link = link;
@@ -90,10 +88,10 @@ final class Downloads {
   }
 
   private boolean storageAllowed() {
-    if (activity.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED) return true;
+    if (link.context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED) return true;
     Object granted = link.await(AndroidPhone.ASK_STORAGE, new Runnable() {
       public void run() {
-        activity.requestPermissions(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, AndroidPhone.ASK_STORAGE);
+        link.activity().requestPermissions(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, AndroidPhone.ASK_STORAGE);
       }
     }, 600000L);
     return Boolean.TRUE.equals(granted);

@@ -21,14 +21,12 @@ import java.io.OutputStream;
  * app first), and the installer's answer, a failure of which the app hears.
  */
 final class Installer {
-  private final Activity activity;
   private final Context context;
   private final DeviceFolder device;
   private final ActivityLink link;
   private final AndroidPhone phone;
 
   Installer(ActivityLink link, DeviceFolder device, AndroidPhone phone) {
-    this.activity = link.activity;
     this.context = link.context;
     this.device = device;
     this.link = link;
@@ -83,7 +81,9 @@ final class Installer {
       if (confirm instanceof Intent) {
         ((Intent) confirm).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
-          activity.startActivity((Intent) confirm);
+          Activity shown = link.activity();
+          if (shown != null) shown.startActivity((Intent) confirm);
+          else context.startActivity((Intent) confirm);
           return;
         } catch (RuntimeException ignored) {
         }

@@ -20,7 +20,6 @@ import java.util.Map;
  * folder) and files other apps share, kept until the app asks when they come at launch.
  */
 final class Pickers {
-  private final Activity activity;
   private final Context context;
   private final ActivityLink link;
   private final PhoneFiles maps;
@@ -28,7 +27,6 @@ final class Pickers {
   private final List<Map<String, Object>> shared = new ArrayList<Map<String, Object>>();
 
   Pickers(ActivityLink link, PhoneFiles maps, AndroidPhone phone) {
-    this.activity = link.activity;
     this.context = link.context;
     this.link = link;
     this.maps = maps;
@@ -100,7 +98,7 @@ final class Pickers {
         i.addCategory(Intent.CATEGORY_OPENABLE);
         i.setType("*/*");
         i.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);
-        activity.startActivityForResult(i, AndroidPhone.PICK_FILES);
+        link.activity().startActivityForResult(i, AndroidPhone.PICK_FILES);
       }
     }, 3600000L);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
@@ -130,7 +128,7 @@ final class Pickers {
   List<Map<String, Object>> pickFolder() throws IOException {
     Object result = link.await(AndroidPhone.PICK_FOLDER, new Runnable() {
       public void run() {
-        activity.startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), AndroidPhone.PICK_FOLDER);
+        link.activity().startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), AndroidPhone.PICK_FOLDER);
       }
     }, 3600000L);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
