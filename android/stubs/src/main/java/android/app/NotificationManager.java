@@ -1,7 +1,9 @@
 package android.app;
 
-/** Compile-only stub: the members newer than API 23 (areNotificationsEnabled 24, channels 26). */
+/** Compile-only stub: the members newer than API 23 (areNotificationsEnabled and importances 24, channels 26). */
 public class NotificationManager {
+  public static final int IMPORTANCE_DEFAULT = 3;
+
   public boolean areNotificationsEnabled() {
     throw new RuntimeException("Stub!");
   }

@@ -19,18 +19,13 @@ import java.util.Map;
  * Each concern is a class of its own; this one hands every call of the channel to it.
  */
 final class AndroidPhone implements NativePhone {
-  static final int PICK_FILES = 0x7e10;
-  static final int PICK_FOLDER = 0x7e11;
-  static final int ASK_NOTIFICATIONS = 0x7e12;
-  static final int ASK_STORAGE = 0x7e13;
-  static final String INSTALL_STATUS = "com.vesk.transfer.INSTALL_STATUS";
-
   private final ActivityLink link;
   private final PhoneFiles files;
   private final Pickers pickers;
   private final Downloads downloads;
   private final SavedFiles saved;
   private final SystemSide system;
+  private final StoragePermission storage;
   private final Installer installer;
   private final VideoPlayer player;
   volatile NativePhone.App app;
@@ -39,16 +34,30 @@ final class AndroidPhone implements NativePhone {
     this.link = new ActivityLink(activity);
     this.files = new PhoneFiles(link.context);
     this.pickers = new Pickers(link, files, this);
-    this.downloads = new Downloads(link, device);
+    this.storage = new StoragePermission(link);
+    this.downloads = new Downloads(link, device, storage);
     this.saved = new SavedFiles(link);
     this.system = new SystemSide(link);
-    this.installer = new Installer(link, device, this);
+    this.installer = new Installer(link, device);
     this.player = new VideoPlayer(link);
+    InstallPrompt.attach(this, activity.getApplication());
   }
 
-  /** An answer from the Activity (a picker's result, a permission's). */
-  void answer(int code, Object value) {
-    link.answer(code, value);
+  /** The page of this phone is attached (app is set): what it missed meanwhile is told now. */
+  void opened() {
+    InstallPrompt.opened(this);
+  }
+
+  /** A result of an activity the phone started (a picker's). */
+  void onActivityResult(int requestCode, int resultCode, Intent data) {
+    if (requestCode == Pickers.PICK_FILES || requestCode == Pickers.PICK_FOLDER) {
+      link.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
+    }
+  }
+
+  /** The answer to a permission the phone asked for. */
+  void onPermissionResult(int requestCode, boolean granted) {
+    if (requestCode == StoragePermission.ASK_STORAGE) link.answer(requestCode, Boolean.valueOf(granted));
   }
 
   void release() {
@@ -56,103 +65,117 @@ final class AndroidPhone implements NativePhone {
     system.releaseMulticast();
   }
 
-  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
-  List<Map<String, Object>> sharedIn(Intent intent) {
-    return pickers.sharedIn(intent);
-  }
-
-  /** Files shared at launch, kept until the app asks; while it runs, they go to it at once. */
-  void shared(List<Map<String, Object>> shared) {
-    pickers.shared(shared);
-  }
-
-  /** The installer's answer: its question to the user, or a failure the app hears of. */
-  void installStatus(Intent intent) {
-    installer.installStatus(intent);
+  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent, read on a worker; returns at once. */
+  void takeIn(Intent intent) {
+    pickers.takeIn(intent);
   }
 
   // ---- the channel ----
 
+  @Override
   public String deviceName() {
     return system.deviceName();
   }
 
+  @Override
   public List<Map<String, Object>> takeShared() {
     return pickers.takeShared();
   }
 
+  @Override
   public List<Map<String, Object>> pickFiles() throws IOException {
     return pickers.pickFiles();
   }
 
+  @Override
   public List<Map<String, Object>> pickFolder() throws IOException {
     return pickers.pickFolder();
   }
 
+  @Override
   public byte[] read(String path, long offset, int length) throws IOException {
     return files.read(path, offset, length);
   }
 
+  @Override
   public void release(String path) {
     files.release(path);
   }
 
+  @Override
   public Map<String, Object> reopen(String uri) {
     return files.reopen(uri);
   }
 
+  @Override
   public String save(String path, String relPath) throws IOException {
     return downloads.save(path, relPath);
   }
 
+  @Override
   public boolean delete(String uri) {
     return saved.delete(uri);
   }
 
+  @Override
   public boolean open(String uri, String name) {
     return saved.open(uri, name);
   }
 
+  @Override
   public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
     return saved.share(uris, names, whatsApp, title);
   }
 
+  @Override
   public boolean whatsApp() {
     return saved.whatsApp();
   }
 
+  @Override
   public byte[] thumb(String uri, String name, int size) {
     return saved.thumb(uri, name, size);
   }
 
+  @Override
   public void service(boolean on, String title, String text, int progress) {
+    // The service starts at the user's action (connecting, a transfer): the time to ask for what
+    // the first save will need, while the app is in front.
+    if (on) storage.askAtUsersAction();
     system.service(on, title, text, progress);
   }
 
+  @Override
   public void multicast(boolean on) {
     system.multicast(on);
   }
 
+  @Override
   public boolean notificationsAllowed() {
     return system.notificationsAllowed();
   }
 
+  @Override
   public void askNotifications() {
     system.askNotifications();
   }
 
+  @Override
   public String install(String apk) {
     return installer.install(apk);
   }
 
+  @Override
   public Map<String, Object> videoOpen(String uri, String name) {
     return player.videoOpen(uri, name);
   }
 
+  @Override
   public Map<String, Object> videoState() {
     return player.videoState();
   }
 
+  @Override
   public void video(String command, long ms) {
     player.video(command, ms);
   }

@@ -13,7 +13,6 @@ import android.os.Bundle;
 import android.provider.Settings;
 import android.view.HapticFeedbackConstants;
 import android.view.View;
-import android.view.Window;
 import android.view.WindowInsets;
 import android.webkit.JavascriptInterface;
 import android.webkit.PermissionRequest;
@@ -24,6 +23,7 @@ import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import com.vesk.transfer.core.MimeTypes;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.io.InputStream;
@@ -40,27 +40,6 @@ public final class MainActivity extends Activity {
   static final String ASSET_ORIGIN = "https://appassets.androidplatform.net";
 
   private static final int CAMERA_REQUEST = 0x7e01;
-
-  private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-  static {
-    TYPES.put("html", "text/html");
-    TYPES.put("js", "text/javascript");
-    TYPES.put("mjs", "text/javascript");
-    TYPES.put("css", "text/css");
-    TYPES.put("json", "application/json");
-    TYPES.put("wasm", "application/wasm");
-    TYPES.put("svg", "image/svg+xml");
-    TYPES.put("png", "image/png");
-    TYPES.put("jpg", "image/jpeg");
-    TYPES.put("webp", "image/webp");
-    TYPES.put("gif", "image/gif");
-    TYPES.put("mp4", "video/mp4");
-    TYPES.put("webm", "video/webm");
-    TYPES.put("woff", "font/woff");
-    TYPES.put("woff2", "font/woff2");
-    TYPES.put("ttf", "font/ttf");
-  }
 
   private NativeHost host;
   private WebView web;
@@ -132,26 +111,13 @@ public final class MainActivity extends Activity {
   String systemJson() {
     float scale = Settings.Global.getFloat(getContentResolver(), Settings.Global.ANIMATOR_DURATION_SCALE, 1f);
     return "{\"insets\":{\"top\":" + insets[0] + ",\"right\":" + insets[1] + ",\"bottom\":" + insets[2]
-        + ",\"left\":" + insets[3] + "},\"reducedMotion\":" + (scale == 0f) + ",\"sdk\":"
-        + Build.VERSION.SDK_INT + "}";
+        + ",\"left\":" + insets[3] + "},\"reducedMotion\":" + (scale == 0f) + ",\"night\":"
+        + SystemBars.night(getResources().getConfiguration()) + ",\"sdk\":" + Build.VERSION.SDK_INT + "}";
   }
 
   /** The system bars take the page's canvas colour, with dark icons on a light canvas. */
   void statusBar(String brightness, String color) {
-    int c;
-    try {
-      c = Color.parseColor(color);
-    } catch (IllegalArgumentException e) {
-      return;
-    }
-    Window w = getWindow();
-    w.setStatusBarColor(c);
-    w.setNavigationBarColor(c);
-    View decor = w.getDecorView();
-    int flags = decor.getSystemUiVisibility();
-    if ("light".equals(brightness)) flags |= View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR;
-    else flags &= ~View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR;
-    decor.setSystemUiVisibility(flags);
+    SystemBars.paint(getWindow(), brightness, color);
   }
 
   @Override
@@ -218,11 +184,11 @@ public final class MainActivity extends Activity {
     if (path == null || path.equals("/")) path = "/index.html";
     if (path.contains("..")) return refused();
     String name = path.substring(1);
-    String type = TYPES.get(name.substring(name.lastIndexOf('.') + 1));
+    String type = MimeTypes.of(name);
     try {
       AssetManager assets = getAssets();
       InputStream in = assets.open(name, AssetManager.ACCESS_STREAMING);
-      WebResourceResponse r = new WebResourceResponse(type != null ? type : "application/octet-stream", null, in);
+      WebResourceResponse r = new WebResourceResponse(type, MimeTypes.isText(type) ? "utf-8" : null, in);
       Map<String, String> headers = new HashMap<String, String>();
       headers.put("Cache-Control", "no-cache");
       r.setResponseHeaders(headers);

@@ -1,17 +1,14 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
-import android.content.BroadcastReceiver;
-import android.content.Context;
 import android.content.Intent;
-import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
-import android.os.Build;
 import android.util.Log;
 import com.vesk.transfer.core.BridgeSession;
 import com.vesk.transfer.core.DeviceFolder;
 import com.vesk.transfer.core.LoopbackServer;
+import com.vesk.transfer.core.MimeTypes;
 import com.vesk.transfer.core.NativeChannel;
 import com.vesk.transfer.core.NativePhone;
 import com.vesk.transfer.core.Network;
@@ -22,7 +19,6 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.URLDecoder;
-import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 
@@ -35,26 +31,9 @@ import java.util.Map;
  */
 public final class NativeHost {
   private static final String TAG = "VeskNative";
-  /** The app's own request code of the installer's status broadcast. */
-  private static final int RECEIVER_NOT_EXPORTED = 4; // Context.RECEIVER_NOT_EXPORTED (33)
-
-  private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-  static {
-    String[][] t = {
-      {"html", "text/html; charset=utf-8"}, {"js", "text/javascript; charset=utf-8"}, {"mjs", "text/javascript; charset=utf-8"},
-      {"css", "text/css; charset=utf-8"}, {"json", "application/json; charset=utf-8"}, {"md", "text/markdown; charset=utf-8"},
-      {"wasm", "application/wasm"}, {"svg", "image/svg+xml"}, {"png", "image/png"}, {"jpg", "image/jpeg"}, {"jpeg", "image/jpeg"},
-      {"webp", "image/webp"}, {"gif", "image/gif"}, {"mp4", "video/mp4"}, {"webm", "video/webm"}, {"woff", "font/woff"},
-      {"woff2", "font/woff2"}, {"ttf", "font/ttf"},
-    };
-    for (String[] p : t) TYPES.put(p[0], p[1]);
-  }
-
   private final Activity activity;
   private final LoopbackServer server;
   private final AndroidPhone phone;
-  private BroadcastReceiver installs;
 
   private NativeHost(Activity activity, LoopbackServer server, AndroidPhone phone) {
     this.activity = activity;
@@ -92,6 +71,7 @@ public final class NativeHost {
               session.callApp(NativeChannel.NAME, "installFailed", null);
             }
           };
+          phone.opened();
         }
 
         public void closed(BridgeSession session) {
@@ -101,9 +81,8 @@ public final class NativeHost {
       LoopbackServer server = new LoopbackServer(o);
       server.start();
       NativeHost host = new NativeHost(activity, server, phone);
-      host.listenForInstalls();
       TransferService.makeChannel(activity, String.valueOf(activity.getApplicationInfo().loadLabel(activity.getPackageManager())));
-      phone.shared(phone.sharedIn(activity.getIntent()));
+      phone.takeIn(activity.getIntent());
       return host;
     } catch (Throwable t) {
       Log.e(TAG, "The native side did not start", t);
@@ -134,21 +113,8 @@ public final class NativeHost {
     } finally {
       in.close();
     }
-    String type = TYPES.get(name.substring(name.lastIndexOf('.') + 1).toLowerCase(java.util.Locale.ROOT));
-    LoopbackServer.respond(out, 200, type != null ? type : "application/octet-stream", b.toByteArray(), false);
+    LoopbackServer.respond(out, 200, MimeTypes.header(name), b.toByteArray(), false);
     return true;
-  }
-
-  private void listenForInstalls() {
-    installs = new BroadcastReceiver() {
-      @Override
-      public void onReceive(Context context, Intent intent) {
-        phone.installStatus(intent);
-      }
-    };
-    IntentFilter filter = new IntentFilter(AndroidPhone.INSTALL_STATUS);
-    if (Build.VERSION.SDK_INT >= 26) activity.registerReceiver(installs, filter, Build.VERSION.SDK_INT >= 33 ? RECEIVER_NOT_EXPORTED : 0);
-    else activity.registerReceiver(installs, filter);
   }
 
   /** The URL the WebView loads: the loopback page with this launch's token, or null. */
@@ -158,15 +124,13 @@ public final class NativeHost {
 
   public void onActivityResult(int requestCode, int resultCode, Intent data) {
     if (phone == null) return;
-    if (requestCode == AndroidPhone.PICK_FILES || requestCode == AndroidPhone.PICK_FOLDER) {
-      phone.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
-    }
+    phone.onActivityResult(requestCode, resultCode, data);
   }
 
   public void onNewIntent(Intent intent) {
     if (phone == null) return;
     try {
-      phone.shared(phone.sharedIn(intent));
+      phone.takeIn(intent);
     } catch (RuntimeException e) {
       Log.w(TAG, "A shared intent was not read", e);
     }
@@ -175,16 +139,12 @@ public final class NativeHost {
   public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
     if (phone == null) return;
     boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
-    if (requestCode == AndroidPhone.ASK_STORAGE) phone.answer(requestCode, Boolean.valueOf(granted));
+    phone.onPermissionResult(requestCode, granted);
   }
 
   public void onResume() {}
 
   public void stop() {
-    try {
-      if (installs != null) activity.unregisterReceiver(installs);
-    } catch (RuntimeException ignored) {
-    }
     if (phone != null) phone.release();
     if (server != null) server.stop();
   }

@@ -8,6 +8,7 @@ import android.content.pm.PackageManager;
 import android.net.wifi.WifiManager;
 import android.os.Build;
 import android.provider.Settings;
+import android.util.Log;
 import java.util.Locale;
 
 /**
@@ -15,6 +16,8 @@ import java.util.Locale;
  * the multicast lock, and the notification permission.
  */
 final class SystemSide {
+  static final int ASK_NOTIFICATIONS = 0x7e12;
+  private static final String TAG = "VeskSystem";
   private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
 
   private final Activity activity;
@@ -78,10 +81,12 @@ final class SystemSide {
   void askNotifications() {
     if (Build.VERSION.SDK_INT < 33 || context.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
     link.main.post(new Runnable() {
+      @Override
       public void run() {
         try {
-          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
-        } catch (RuntimeException ignored) {
+          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, ASK_NOTIFICATIONS);
+        } catch (RuntimeException e) {
+          Log.w(TAG, "The notification question was not shown", e);
         }
       }
     });

@@ -1,0 +1,6 @@
+package android.view;
+
+/** Compile-only stub: the light navigation bar flag of API 26 (a constant, inlined by javac). */
+public class View {
+  public static final int SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR = 0x00000010;
+}
