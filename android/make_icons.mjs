@@ -12,7 +12,8 @@ const svg = readFileSync(join(root, "assets/logos/vesk-transfer.svg"), "utf8");
 const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0];
 const tile = /<rect [^>]*\/>/.exec(svg)?.[0];
 const marks = svg.match(/<path [^>]*\/>/g) ?? [];
-if (!defs || !tile || marks.length === 0) throw new Error("make_icons: the logo has no gradient, tile or arrows");
+if (!defs || !tile || marks.length === 0)
+  throw new Error("make_icons: the logo has no gradient, tile or arrows");
 
 // The logo's tile (240 of its 256 units) is what a launcher shows of the 108 dp layers: 72 dp.
 const units = (240 * 108) / 72;

@@ -6,7 +6,8 @@ import { execFileSync } from "node:child_process";
 import { all, find, parse } from "./xmltree.mjs";
 
 const apk = process.argv[2];
-const aapt2 = (...args) => execFileSync("aapt2", [...args, apk], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+const aapt2 = (...args) =>
+  execFileSync("aapt2", [...args, apk], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
 const xml = (file) => parse(aapt2("dump", "xmltree", "--file", file));
 const files = new Set(execFileSync("unzip", ["-Z1", apk], { encoding: "utf8" }).split("\n"));
 let failed = false;
@@ -40,7 +41,17 @@ function resources(text) {
 const res = resources(aapt2("dump", "resources"));
 
 // Backup: every domain of the app's own storage left out, nothing put back in.
-const domains = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+const domains = [
+  "root",
+  "file",
+  "database",
+  "sharedpref",
+  "external",
+  "device_root",
+  "device_file",
+  "device_database",
+  "device_sharedpref",
+];
 const leavesOutAll = (section) => {
   const excluded = all(section, "exclude")
     .filter((e) => e.attrs.path === "." || e.attrs.path === undefined)
@@ -50,10 +61,18 @@ const leavesOutAll = (section) => {
 const rules = find(xml("res/xml/data_extraction_rules.xml"), "data-extraction-rules");
 for (const part of ["cloud-backup", "device-transfer"]) {
   const section = rules && find(rules, part);
-  check(`data extraction rules (12+), ${part}: every domain of the app's data left out`, section && leavesOutAll(section), section?.children.map((c) => c.attrs));
+  check(
+    `data extraction rules (12+), ${part}: every domain of the app's data left out`,
+    section && leavesOutAll(section),
+    section?.children.map((c) => c.attrs),
+  );
 }
 const full = find(xml("res/xml/backup_rules.xml"), "full-backup-content");
-check("full backup content (6-11): every domain of the app's data left out", full && leavesOutAll(full), full?.children.map((c) => c.attrs));
+check(
+  "full backup content (6-11): every domain of the app's data left out",
+  full && leavesOutAll(full),
+  full?.children.map((c) => c.attrs),
+);
 
 // The adaptive icon (26+) and the legacy one (24-25), drawn from the logo at every density.
 const icon = find(xml("res/mipmap-anydpi-v26/ic_launcher.xml"), "adaptive-icon");
@@ -80,12 +99,20 @@ check(
 const theme = res["style/VeskTheme"] ?? {};
 const parent = (config) => /parent=(0x[0-9a-f]+)/.exec(theme[config]?.[0] ?? "")?.[1];
 check("a night theme with its own (dark) parent", parent("night") && parent("night") !== parent(""), theme);
-check("the night canvas is the dark palette's", res["color/canvas"]?.night?.[0] === "#ff062f3f", res["color/canvas"]);
+check(
+  "the night canvas is the dark palette's",
+  res["color/canvas"]?.night?.[0] === "#ff062f3f",
+  res["color/canvas"],
+);
 // 0x0101056c: android:windowLightNavigationBar (27).
 check("light theme on 27+: dark navigation buttons", theme.v27?.includes("0x0101056c=true"), theme.v27);
 
 // Every text the app shows by itself (notifications, messages) in both languages.
 const strings = Object.entries(res).filter(([name]) => name.startsWith("string/"));
 const oneLanguage = strings.filter(([, configs]) => !configs[""] || !configs.en).map(([name]) => name);
-check(`the app's ${strings.length} texts in Arabic (default) and English`, strings.length > 0 && oneLanguage.length === 0, oneLanguage);
+check(
+  `the app's ${strings.length} texts in Arabic (default) and English`,
+  strings.length > 0 && oneLanguage.length === 0,
+  oneLanguage,
+);
 process.exit(failed ? 1 : 0);
