@@ -9,10 +9,10 @@ import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { serveHandler } from "../src/platform/node/http_server.ts";
 import type { UdpSockets } from "../src/platform/ports.ts";
+import { startAnnouncing } from "../src/transfer_protocol/announce.ts";
 import type { Discovery } from "../src/transfer_protocol/discovery.ts";
 import { ComputerServer, newPairing, pairingCodeText } from "../src/transfer_protocol/server.ts";
 import { b64url } from "../src/transfer_protocol/session_crypto.ts";
-import { startAnnouncing } from "../tools/announce.ts";
 
 export interface DemoComputerOptions {
   /** Holds "outbox" (the files offered) and "inbox" (what phones send). */

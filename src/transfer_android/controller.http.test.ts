@@ -96,9 +96,11 @@ async function phone(root = tempDir()) {
     pollIntervalMs: 20,
   });
   await controller.start();
+  // Before its folder goes: every write still under way (settings with the device id, history,
+  // remembered computers) lands first.
   cleanups.push(async () => {
     for (const c of [...controller.computers]) await controller.disconnect(c);
-    await controller.historyFile.settled();
+    await controller.close();
   });
   return { root, side, controller, log, tick: () => tick() };
 }

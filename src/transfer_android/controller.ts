@@ -5,9 +5,7 @@
 import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import { joinPath } from "../platform/path.ts";
-import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
-import type { ClientLimits } from "../transfer_protocol/client.ts";
-import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
+import { Discovery, type NearbyDevice } from "../transfer_protocol/discovery.ts";
 import { ItemState, type PickedFile, type TransferItem } from "../transfer_protocol/model.ts";
 import { isMulticastAddress, parseIpAddress } from "../transfer_protocol/network.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
@@ -15,45 +13,10 @@ import { HistoryBook } from "./controller_history.ts";
 import { ReceiveSide } from "./controller_receive.ts";
 import { type RememberedComputer, RememberedComputers } from "./controller_remembered.ts";
 import { SendSide } from "./controller_send.ts";
-import type { ControllerInternals } from "./controller_side.ts";
+import { Computer, type ControllerPlatform, type ControllerState } from "./controller_state.ts";
 import { History, type HistoryEntry, JsonFile } from "./history.ts";
 import { MobileClient, type QrPairing } from "./mobile_client.ts";
 import type { Native } from "./native.ts";
-
-/** A connected computer. */
-export class Computer {
-  constructor(
-    readonly client: MobileClient,
-    /** The computer's name from its hello answer. */
-    readonly name: string,
-  ) {}
-
-  get id(): string {
-    return this.client.computerId;
-  }
-}
-
-export { MAX_RECEIVING_PER_COMPUTER } from "./controller_receive.ts";
-export type { RememberedComputer } from "./controller_remembered.ts";
-
-/** What the controller needs from the machine, and the clocks tests may replace. */
-export interface ControllerPlatform {
-  files: Files;
-  http: HttpTransport;
-  udp: UdpSockets;
-  crypto?: CryptoBackend;
-  now?: () => Date;
-  /** Runs `tick` every `ms` milliseconds; gives the function that stops it. */
-  every?: (ms: number, tick: () => void) => () => void;
-  /** The pause between two polls of one computer; 1.5 s when absent. */
-  pollIntervalMs?: number;
-  /** Passed on to discovery (tools pin the interface). */
-  discovery?: DiscoveryOptions;
-  /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
-  receiveOffers?: boolean;
-  /** Shorter time limits for the clients (tests of slow computers); the protocol's when absent. */
-  limits?: Partial<ClientLimits>;
-}
 
 const defaultEvery = (ms: number, tick: () => void) => {
   const handle = setInterval(tick, ms);
@@ -97,14 +60,51 @@ export class MobileController extends Listenable {
     this.history = new History(this.historyFile, this.now);
     this.rememberedComputers = new RememberedComputers(platform.files, joinPath(root, "computers.json"));
     this.historyBook = new HistoryBook(this.history, native, this.now);
-    const inside: ControllerInternals = {
-      platform,
+    const state = this.sideState();
+    this.receiveSide = new ReceiveSide(state);
+    this.sendSide = new SendSide(state);
+  }
+
+  /** The sides' view of this controller: they read its state and change it only through these. */
+  private sideState(): ControllerState {
+    const controller = this;
+    return {
+      root: this.root,
+      native: this.native,
+      platform: this.platform,
       now: this.now,
+      log: this.log,
+      get items() {
+        return controller.items;
+      },
+      connected: (computer) => this.computers.includes(computer),
+      addItems: (items, replacing) => {
+        const kept = replacing ? this.items.filter((i) => i !== replacing) : this.items;
+        this.items = [...items, ...kept];
+      },
+      removeItem: (item) => {
+        this.items = this.items.filter((i) => i !== item);
+      },
+      dropComputer: (computer) => this.dropComputer(computer),
+      addFiles: (files) => this.addFiles(files),
+      takePicked: () => {
+        const taken = this.picked;
+        this.picked = [];
+        return taken;
+      },
+      unpick: (file) => {
+        this.picked = this.picked.filter((p) => p.path !== file.path);
+      },
       changed: () => this.notifyListeners(),
       ended: (item) => this._ended(item),
     };
-    this.receiveSide = new ReceiveSide(this, inside);
-    this.sendSide = new SendSide(this, inside);
+  }
+
+  private dropComputer(computer: Computer): boolean {
+    const was = this.computers.includes(computer);
+    this.computers = this.computers.filter((c) => c !== computer);
+    this.receiveSide.disconnected(computer);
+    return was;
   }
 
   /** The remembered computers by id: each one's name and token. */
@@ -272,8 +272,7 @@ export class MobileController extends Listenable {
   }
 
   async disconnect(computer: Computer): Promise<void> {
-    this.computers = this.computers.filter((c) => c !== computer);
-    this.receiveSide.disconnected(computer);
+    this.dropComputer(computer);
     for (const item of this.items) {
       if (item.peerId === computer.id && item.active && !this.receiveSide.keeps(item)) {
         item.state = ItemState.cancelled;

@@ -1,6 +1,7 @@
 // The app's end of the native channel: the only code that calls it. Null answers are replaced by
 // each method's fallback; a failed call (the native side raising, or no native side) rejects.
 
+import { isChannelMap as isMap } from "../platform/channel_value.ts";
 import {
   isNativeIncomingMethod,
   type NativeIncomingHandlers,
@@ -20,12 +21,6 @@ function fileList(value: ChannelValue): PickedFile[] {
     if (file) out.push(file);
   }
   return out;
-}
-
-function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
 }
 
 const num = (value: ChannelValue | undefined): number => (typeof value === "number" ? value : 0);

@@ -55,6 +55,10 @@ export interface ComputerServerOptions {
   /** A phone offered a file; `held` of its `pieces` are here already (a resume when not 0). */
   onOffered?: (offer: FileOffer, held: number, pieces: number, phone: PhoneHello) => void;
   onGot?: (offerId: string, ok: boolean, phone: PhoneHello) => void;
+  /** What the computer tells its user about itself: a damaged state file set aside, a save that failed. */
+  onNotice?: (message: string) => void;
+  /** Milliseconds since 1970 (tests move it by hand); the wall clock when absent. */
+  now?: () => number;
 }
 
 /** The text of a computer's QR code: its address with the pairing id and secret in the fragment. */

@@ -2,6 +2,7 @@ package com.vesk.transfer;
 
 import android.Manifest;
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
@@ -11,6 +12,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.provider.Settings;
+import android.util.Log;
 import android.view.HapticFeedbackConstants;
 import android.view.View;
 import android.view.WindowInsets;
@@ -244,6 +246,23 @@ public final class MainActivity extends Activity {
     }
   }
 
+  /** The package of Android System WebView, which the page's floor message asks to update. */
+  static final String WEBVIEW_PACKAGE = "com.google.android.webview";
+
+  /** The store app's page of a package, or the store's web page where no store app takes it. */
+  void openStorePage(String packageName) {
+    try {
+      startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse("market://details?id=" + packageName)));
+    } catch (ActivityNotFoundException noStore) {
+      try {
+        startActivity(new Intent(Intent.ACTION_VIEW,
+            Uri.parse("https://play.google.com/store/apps/details?id=" + packageName)));
+      } catch (ActivityNotFoundException noBrowser) {
+        Log.w("VeskActivity", "Nothing opens the store page of " + packageName, noBrowser);
+      }
+    }
+  }
+
   /** What the page reaches of the Activity, as window.VeskAndroid; every answer is plain data. */
   private final class Shell {
     @JavascriptInterface
@@ -257,6 +276,20 @@ public final class MainActivity extends Activity {
         @Override
         public void run() {
           MainActivity.this.statusBar(brightness, color);
+        }
+      });
+    }
+
+    /**
+     * The store page of Android System WebView, for the page's message on a WebView below the
+     * app's floor: the page asks only for this one page, never for an address of its choosing.
+     */
+    @JavascriptInterface
+    public void openWebViewStore() {
+      runOnUiThread(new Runnable() {
+        @Override
+        public void run() {
+          MainActivity.this.openStorePage(WEBVIEW_PACKAGE);
         }
       });
     }

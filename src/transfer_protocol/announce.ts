@@ -1,6 +1,7 @@
-// The computer side's announcement on the network, so that phones list it as nearby.
-import type { UdpSockets } from "../src/platform/ports.ts";
-import { Discovery } from "../src/transfer_protocol/discovery.ts";
+// A computer's announcement on the network, so that phones list it as nearby: the demo computer,
+// vesk-computer and the end-to-end tests' computers announce through here.
+import type { UdpSockets } from "../platform/ports.ts";
+import { Discovery } from "./discovery.ts";
 
 export interface AnnounceOptions {
   id: string;
