@@ -3,16 +3,7 @@
 // apps it may see, no backup.
 // Reads `aapt2 dump xmltree --file AndroidManifest.xml APK` on stdin; prints ok/FAIL lines.
 import { readFileSync } from "node:fs";
-import { all, find, parse } from "./xmltree.mjs";
-
-let failed = false;
-const check = (what, ok, seen) => {
-  if (ok) console.log(`ok   ${what}`);
-  else {
-    failed = true;
-    console.log(`FAIL ${what}${seen === undefined ? "" : `: found ${JSON.stringify(seen)}`}`);
-  }
-};
+import { all, check, checksFailed, find, parse } from "./xmltree.mjs";
 
 const manifest = find(parse(readFileSync(0, "utf8")), "manifest");
 const app = manifest && find(manifest, "application");
@@ -97,4 +88,4 @@ check(
 const queries = find(manifest, "queries");
 const seen = queries ? all(queries, "package").map((p) => p.attrs.name) : [];
 check("it may see WhatsApp (API 30+ package visibility)", seen.includes("com.whatsapp"), seen);
-process.exit(failed ? 1 : 0);
+process.exit(checksFailed() ? 1 : 0);

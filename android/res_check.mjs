@@ -3,21 +3,13 @@
 // phone's night mode, and every text the app shows by itself is there in Arabic and English.
 // Usage: node android/res_check.mjs APK (aapt2 on the PATH); prints ok/FAIL lines.
 import { execFileSync } from "node:child_process";
-import { all, find, parse } from "./xmltree.mjs";
+import { all, check, checksFailed, find, parse } from "./xmltree.mjs";
 
 const apk = process.argv[2];
 const aapt2 = (...args) =>
   execFileSync("aapt2", [...args, apk], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
 const xml = (file) => parse(aapt2("dump", "xmltree", "--file", file));
 const files = new Set(execFileSync("unzip", ["-Z1", apk], { encoding: "utf8" }).split("\n"));
-let failed = false;
-const check = (what, ok, seen) => {
-  if (ok) console.log(`ok   ${what}`);
-  else {
-    failed = true;
-    console.log(`FAIL ${what}${seen === undefined ? "" : `: found ${JSON.stringify(seen)}`}`);
-  }
-};
 
 /** `aapt2 dump resources` as { "type/name": { config: [lines] } }. */
 function resources(text) {
@@ -115,4 +107,4 @@ check(
   strings.length > 0 && oneLanguage.length === 0,
   oneLanguage,
 );
-process.exit(failed ? 1 : 0);
+process.exit(checksFailed() ? 1 : 0);

@@ -1,4 +1,5 @@
-// `aapt2 dump xmltree` output read as a tree, for the checks of the APK's compiled XML.
+// `aapt2 dump xmltree` output read as a tree, and the ok/FAIL lines of the checks of the APK's
+// compiled XML.
 
 /** The dump as a tree: { tag, attrs: {name: value}, children }, nesting by indentation. */
 export function parse(text) {
@@ -28,3 +29,16 @@ export function parse(text) {
 
 export const all = (node, tag) => node.children.filter((c) => c.tag === tag);
 export const find = (node, tag) => all(node, tag)[0];
+
+let failed = false;
+
+/** One check's line: ok, or FAIL with what was found instead. */
+export function check(what, ok, seen) {
+  if (ok) console.log(`ok   ${what}`);
+  else {
+    failed = true;
+    console.log(`FAIL ${what}${seen === undefined ? "" : `: found ${JSON.stringify(seen)}`}`);
+  }
+}
+
+export const checksFailed = () => failed;
