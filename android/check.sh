@@ -50,6 +50,7 @@ android.permission.INTERNET
 android.permission.POST_NOTIFICATIONS
 android.permission.READ_EXTERNAL_STORAGE maxSdkVersion=28
 android.permission.REQUEST_INSTALL_PACKAGES
+android.permission.WAKE_LOCK
 android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=28"
 have_permissions=$(sed -n "s/^uses-permission: name='\([^']*\)'\( maxSdkVersion='\([0-9]*\)'\)\?$/\1 maxSdkVersion=\3/p" <<<"$badging" |
   sed 's/ maxSdkVersion=$//' | sort)

@@ -30,6 +30,11 @@ check(
     }),
   components,
 );
+check(
+  "the engine's owner is the application (TransferApp), not a screen",
+  full(app.attrs.name) === "com.vesk.transfer.TransferApp",
+  app.attrs.name,
+);
 check("no backup of the app's data", app.attrs.allowBackup === "false", app.attrs.allowBackup);
 // allowBackup covers only cloud backup on 12+: the rules cover device-to-device transfers there and
 // every backup below (their contents: res_check.mjs).

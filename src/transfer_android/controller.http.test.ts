@@ -300,27 +300,52 @@ describe("the poll loop", () => {
     expect(await fs.readdir(join(root, "partial"))).toEqual([]);
   });
 
-  it("keeps the foreground service on while a download runs and stops it once after", async () => {
+  it("runs the service from the connect on, moving while a download runs, until the notification's Disconnect", async () => {
     const pc = await computer({}, async (req, next) => {
       if (req.path === "/api/get") await sleep(150);
       return next(req);
     });
     const outbox = tempDir();
     writeFileSync(join(outbox, "a.bin"), patterned(9 * 1024 * 1024, 2));
-    await pc.server.offerFile(join(outbox, "a.bin"), "a.bin");
     const { controller, side, tick } = await phone();
     controller.serviceText = (running) => [`Receiving ${running.length}`, running[0].name];
+    controller.serviceLabels = {
+      connected: (names) => [`Connected · ${names.join(", ")}`, "Vesk"],
+      cancel: "Cancel",
+      disconnect: "Disconnect",
+    };
     await connectTo(controller, pc);
+    // Started by the user's connect, before anything moves: a receive begun later in the
+    // background finds the service running.
+    await until(() => side.service.length === 1);
+    const idle = { on: true, progress: -1, moving: false, kind: "connected", action: "Disconnect" };
+    expect(side.service[0]).toMatchObject({ ...idle, text: "Vesk" });
+    expect(side.service[0].title).toMatch(/^Connected · /);
+    await pc.server.offerFile(join(outbox, "a.bin"), "a.bin");
     await until(() => controller.items.length === 1);
     tick();
-    const [on] = side.service;
-    expect(on).toMatchObject({ on: true, title: "Receiving 1", text: "a.bin" });
-    expect(on.progress).toBeGreaterThanOrEqual(0);
-    expect(on.progress).toBeLessThan(1000);
+    await until(() => side.service.length === 2);
+    const moving = side.service[1];
+    expect(moving).toMatchObject({
+      on: true,
+      title: "Receiving 1",
+      text: "a.bin",
+      moving: true,
+      kind: "receive",
+      action: "Cancel",
+    });
+    expect(moving.progress).toBeGreaterThanOrEqual(0);
+    expect(moving.progress).toBeLessThan(1000);
     await until(() => controller.items[0].state === ItemState.done);
     tick();
     tick();
-    expect(side.service.slice(1)).toEqual([{ on: false, title: "", text: "", progress: -1 }]);
+    await until(() => side.service.at(-1)?.moving === false);
+    expect(side.service.at(-1)).toMatchObject(idle);
+    await controller.native.handleCall("notificationAction", "disconnect");
+    await until(() => side.service.at(-1)?.on === false);
+    expect(controller.computers).toEqual([]);
+    tick();
+    expect(side.service.filter((s) => !s.on)).toHaveLength(1);
   });
 
   it("does not poll a computer while sending to it, and polls it again afterwards", async () => {

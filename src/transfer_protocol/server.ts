@@ -313,7 +313,7 @@ export class ComputerServer {
       case "done":
         return { saved: await this.uploads.finishUpload(String(args.f ?? ""), s.phone) };
       case "cancel":
-        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone.device);
+        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone);
         return {};
       case "got":
         return this.offers.got(String(args.f ?? ""), args.ok === true, s.phone);

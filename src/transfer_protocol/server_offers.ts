@@ -114,7 +114,7 @@ export class Offers {
   }
 
   async got(fileId: string, okay: boolean, phone: PhoneHello): Promise<Json> {
-    this.outgoingFile(fileId, phone.device);
+    const { offer } = this.outgoingFile(fileId, phone.device);
     // Taken either way: a phone that cancelled does not want the same file pushed at it again.
     const taken = this.taken.get(phone.device) ?? new Set<string>();
     this.taken.set(phone.device, taken);
@@ -124,7 +124,7 @@ export class Offers {
       taken.delete(old);
     }
     await this.remember();
-    this.options.onGot?.(fileId, okay, phone);
+    this.options.onGot?.(fileId, okay, phone, offer);
     return {};
   }
 }

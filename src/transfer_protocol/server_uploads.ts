@@ -153,9 +153,11 @@ export class Uploads {
   }
 
   /** The phone gave up on this attempt; the pieces stay for the next offer of the same file. */
-  async pauseUpload(fileId: string, device: string): Promise<void> {
+  async pauseUpload(fileId: string, phone: PhoneHello): Promise<void> {
     const u = this.all.get(fileId);
-    if (u && u.device === device) await this.closePart(u);
+    if (!u || u.device !== phone.device) return;
+    await this.closePart(u);
+    this.options.onCancelled?.(u.offer, phone);
   }
 
   /** Closes the part files of unfinished uploads; their pieces stay on disk. */

@@ -111,10 +111,19 @@ describe("NodeNativeSide", () => {
     expect(await side.invokeMethod("pickFiles")).toEqual([]);
     expect(await side.invokeMethod("takeShared")).toEqual(shared);
     expect(await side.invokeMethod("takeShared")).toEqual([]);
-    await side.invokeMethod("service", { on: true, title: "T", text: "x", progress: 500 });
+    const notice = {
+      on: true,
+      title: "T",
+      text: "x",
+      progress: 500,
+      moving: true,
+      kind: "send",
+      action: "Cancel",
+    };
+    await side.invokeMethod("service", notice);
     await side.invokeMethod("multicast", { on: true });
     await side.invokeMethod("release", { path: "/a" });
-    expect(side.service).toEqual([{ on: true, title: "T", text: "x", progress: 500 }]);
+    expect(side.service).toEqual([notice]);
     expect(side.multicastOn).toBe(true);
     expect(side.released).toEqual(["/a"]);
     expect(await side.invokeMethod("videoOpen", { uri: "u", name: "v" })).toBeNull();

@@ -108,8 +108,8 @@ export class NodeNativeSide implements MethodChannel {
     share: () => null,
     whatsApp: () => false,
     thumb: () => null,
-    service: ({ on, title, text, progress }) => {
-      this.service.push({ on, title, text, progress });
+    service: (args) => {
+      this.service.push({ ...args });
       return null;
     },
     multicast: () => {

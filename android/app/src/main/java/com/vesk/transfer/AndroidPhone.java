@@ -1,9 +1,13 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
+import android.app.Application;
+import android.content.Context;
 import android.content.Intent;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.Engine;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.ServiceNotice;
 import java.io.IOException;
 import java.util.List;
 import java.util.Map;
@@ -30,8 +34,8 @@ final class AndroidPhone implements NativePhone {
   private final VideoPlayer player;
   volatile NativePhone.App app;
 
-  AndroidPhone(Activity activity, DeviceFolder device) {
-    this.link = new ActivityLink(activity);
+  AndroidPhone(Context context, DeviceFolder device) {
+    this.link = new ActivityLink(context);
     this.files = new PhoneFiles(link.context);
     this.pickers = new Pickers(link, files, this);
     this.storage = new StoragePermission(link);
@@ -40,7 +44,8 @@ final class AndroidPhone implements NativePhone {
     this.system = new SystemSide(link);
     this.installer = new Installer(link, device);
     this.player = new VideoPlayer(link);
-    InstallPrompt.attach(this, activity.getApplication());
+    Context app = context.getApplicationContext();
+    InstallPrompt.attach(this, app instanceof Application ? (Application) app : null);
   }
 
   /** The page of this phone is attached (app is set): what it missed meanwhile is told now. */
@@ -60,9 +65,19 @@ final class AndroidPhone implements NativePhone {
     if (requestCode == StoragePermission.ASK_STORAGE) link.answer(requestCode, Boolean.valueOf(granted));
   }
 
-  void release() {
-    link.releaseAll();
-    system.releaseMulticast();
+  /** A screen is shown: pickers and permission questions go through it. */
+  void attach(Activity activity) {
+    link.attach(activity);
+  }
+
+  /** A screen goes: what waits for it is answered empty. */
+  void detach(Activity activity) {
+    link.detach(activity);
+  }
+
+  /** The engine that keeps the foreground service in step with the page. */
+  void engine(Engine engine) {
+    system.engine = engine;
   }
 
   /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent, read on a worker; returns at once. */
@@ -138,11 +153,11 @@ final class AndroidPhone implements NativePhone {
   }
 
   @Override
-  public void service(boolean on, String title, String text, int progress) {
+  public void service(ServiceNotice notice) {
     // The service starts at the user's action (connecting, a transfer): the time to ask for what
     // the first save will need, while the app is in front.
-    if (on) storage.askAtUsersAction();
-    system.service(on, title, text, progress);
+    if (notice.on) storage.askAtUsersAction();
+    system.service(notice);
   }
 
   @Override

@@ -192,7 +192,7 @@ final class InstallPrompt {
       if (nm == null) return;
       Notification.Builder b;
       if (Build.VERSION.SDK_INT >= 26) {
-        nm.createNotificationChannel(new NotificationChannel(CHANNEL, Texts.get(context, "update_channel"), NotificationManager.IMPORTANCE_DEFAULT));
+        nm.createNotificationChannel(new NotificationChannel(CHANNEL, Notices.text(context, "update_channel"), NotificationManager.IMPORTANCE_DEFAULT));
         b = new Notification.Builder(context, CHANNEL);
       } else {
         b = new Notification.Builder(context);
@@ -200,8 +200,8 @@ final class InstallPrompt {
       Intent open = new Intent(context, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
       b.setContentIntent(PendingIntent.getActivity(context, NOTIFICATION, open, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE));
       b.setSmallIcon(android.R.drawable.stat_sys_download_done);
-      b.setContentTitle(Texts.get(context, "update_waiting_title"));
-      b.setContentText(Texts.get(context, "update_waiting_text"));
+      b.setContentTitle(Notices.text(context, "update_waiting_title"));
+      b.setContentText(Notices.text(context, "update_waiting_text"));
       b.setAutoCancel(true);
       nm.notify(NOTIFICATION, b.build());
     } catch (RuntimeException e) {

@@ -11,6 +11,7 @@ import android.util.Log;
 import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.FreeSpace;
 import com.vesk.transfer.core.Json;
+import com.vesk.transfer.core.MainThreadGuard;
 import com.vesk.transfer.core.SeekFallback;
 import java.io.File;
 import java.io.FileInputStream;
@@ -135,9 +136,7 @@ final class PhoneFiles {
   }
 
   static void copy(InputStream in, OutputStream out) throws IOException {
-    byte[] b = new byte[256 * 1024];
-    int n;
-    while ((n = in.read(b)) > 0) out.write(b, 0, n);
+    MainThreadGuard.copy(in, out);
   }
 
   /** A temporary copy of ours, or null: the only plain files "read" and "release" take. */

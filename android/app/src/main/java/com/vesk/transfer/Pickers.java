@@ -1,6 +1,5 @@
 package com.vesk.transfer;
 
-import android.app.Activity;
 import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
@@ -34,14 +33,12 @@ final class Pickers {
   /** How long a picker may stay open for the user. */
   private static final long PICKER_WAIT_MS = 3600000L;
 
-  private final Activity activity;
   private final Context context;
   private final ActivityLink link;
   private final PhoneFiles maps;
   private final SharedInbox inbox;
 
   Pickers(ActivityLink link, PhoneFiles maps, final AndroidPhone phone) {
-    this.activity = link.activity;
     this.context = link.context;
     this.link = link;
     this.maps = maps;
@@ -63,7 +60,8 @@ final class Pickers {
       @Override
       public void failed(String name, Exception e) {
         Log.w(TAG, "A shared file was not taken: " + name, e);
-        toast(Texts.get(context, "shared_failed", Texts.isolated(name)));
+        // The name isolated, so that its direction does not spill over the sentence.
+        toast(String.format(Notices.text(context, "shared_failed"), "\u2068" + name + "\u2069"));
       }
     });
   }
@@ -128,7 +126,7 @@ final class Pickers {
         i.addCategory(Intent.CATEGORY_OPENABLE);
         i.setType("*/*");
         i.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);
-        activity.startActivityForResult(i, PICK_FILES);
+        link.activity().startActivityForResult(i, PICK_FILES);
       }
     }, PICKER_WAIT_MS);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
@@ -159,14 +157,14 @@ final class Pickers {
     Object result = link.await(PICK_FOLDER, new Runnable() {
       @Override
       public void run() {
-        activity.startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), PICK_FOLDER);
+        link.activity().startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), PICK_FOLDER);
       }
     }, PICKER_WAIT_MS);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
     if (!(result instanceof Intent) || ((Intent) result).getData() == null) {
       // From Android 11 on the system's picker refuses Download itself and the storage's root, and
       // a user who tried them can only back out: say why.
-      if (Build.VERSION.SDK_INT >= 30) toast(Texts.get(context, "folder_picker_note"));
+      if (Build.VERSION.SDK_INT >= 30) toast(Notices.text(context, "folder_picker_note"));
       return out;
     }
     Uri tree = ((Intent) result).getData();

@@ -33,6 +33,7 @@ public final class FreeSpace {
    * the cap it fails with ENOSPC. On any failure the partial copy is deleted. Returns the size.
    */
   public static long copyCapped(InputStream in, File target, long cap, String what) throws IOException {
+    MainThreadGuard.check("A file copy");
     FileOutputStream out = null;
     boolean done = false;
     try {

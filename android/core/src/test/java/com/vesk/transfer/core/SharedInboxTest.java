@@ -1,5 +1,7 @@
 package com.vesk.transfer.core;
 
+import java.io.ByteArrayInputStream;
+import java.io.File;
 import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -43,8 +45,11 @@ public final class SharedInboxTest {
     }
   }
 
-  /** A source read on the worker: it fails the test when read on the thread that handed it in. */
-  private static SharedInbox.Source source(final String name, final Thread handing, final boolean readable) {
+  /**
+   * A source copied into the cache as an unsized share is: the copy refuses to run on the thread
+   * that handed it in (the main thread's guard), and an unreadable one fails.
+   */
+  private static SharedInbox.Source source(final String name, final File cache, final boolean readable) {
     return new SharedInbox.Source() {
       @Override
       public String name() {
@@ -53,9 +58,10 @@ public final class SharedInboxTest {
 
       @Override
       public Map<String, Object> map() throws IOException {
-        if (Thread.currentThread() == handing) throw new AssertionError(name + " was read on the thread that handed it in");
         if (!readable) throw new IOException("no room for the copy");
-        return Json.map("name", name, "path", "/cache/" + name, "size", Long.valueOf(1));
+        File copy = new File(cache, name);
+        long size = FreeSpace.copyCapped(new ByteArrayInputStream(new byte[] {1, 2, 3}), copy, 1 << 20, name);
+        return Json.map("name", name, "path", copy.getPath(), "size", Long.valueOf(size));
       }
     };
   }
@@ -73,7 +79,9 @@ public final class SharedInboxTest {
     try {
       Owner owner = new Owner();
       SharedInbox inbox = new SharedInbox(worker, owner);
-      Thread main = Thread.currentThread();
+      File main = tempDir();
+      // The test's thread plays the main thread: a copy made on it throws.
+      MainThreadGuard.mainThreadIs(Thread.currentThread());
       // At launch: no page yet.
       inbox.arrive(Arrays.asList(source("a.jpg", main, true), source("stream.bin", main, false)));
       drain(worker);
@@ -100,7 +108,22 @@ public final class SharedInboxTest {
       same(0, reloaded.handed.size(), "kept for the new page");
       same(1, inbox.take().size(), "which takes it");
     } finally {
+      MainThreadGuard.mainThreadIs(null);
       worker.shutdownNow();
+    }
+  }
+
+  @Test
+  public void testTheGuardRefusesACopyOnTheMainThread() throws Exception {
+    File cache = tempDir();
+    MainThreadGuard.mainThreadIs(Thread.currentThread());
+    try {
+      source("x.bin", cache, true).map();
+      throw new AssertionError("a copy ran on the main thread");
+    } catch (IllegalStateException e) {
+      same("A file copy on the main thread", e.getMessage(), "the guard");
+    } finally {
+      MainThreadGuard.mainThreadIs(null);
     }
   }
 }

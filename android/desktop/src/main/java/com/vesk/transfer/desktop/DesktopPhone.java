@@ -6,6 +6,7 @@ import com.vesk.transfer.core.FileOps;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.Message;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.ServiceNotice;
 import java.io.File;
 import java.io.RandomAccessFile;
 import java.util.ArrayList;
@@ -130,8 +131,8 @@ final class DesktopPhone implements NativePhone {
     return v instanceof byte[] ? (byte[]) v : null;
   }
 
-  public void service(boolean on, String title, String text, int progress) {
-    host("service", Json.map("on", Boolean.valueOf(on), "title", title, "text", text, "progress", Long.valueOf(progress)));
+  public void service(ServiceNotice notice) {
+    host("service", notice.toMap());
   }
 
   public void multicast(boolean on) {
