@@ -53,7 +53,8 @@ export class SealedArrival {
       );
     }
     if (this.got > NONCE && start < cipherEnd) this.opener?.update(part(NONCE, cipherEnd));
-    if (this.got > cipherEnd) this.tag.set(part(cipherEnd, this.sealedLength), Math.max(0, start - cipherEnd));
+    if (this.got > cipherEnd)
+      this.tag.set(part(cipherEnd, this.sealedLength), Math.max(0, start - cipherEnd));
   }
 
   /** The plain bytes (`into`) once the whole body arrived and authenticates; null otherwise. */

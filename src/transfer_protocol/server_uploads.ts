@@ -11,9 +11,9 @@ import type {
   HttpServerRequest,
 } from "../platform/ports.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { SealedArrival } from "./sealed_arrival.ts";
 import { type Json, pieceIndex, Refusal, type SessionParty, status } from "./server_answers.ts";
 import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
-import { SealedArrival } from "./sealed_arrival.ts";
 import { b64url } from "./session_crypto.ts";
 
 /** Plain piece buffers kept for reuse: one per piece a phone has in flight. */
