@@ -2,6 +2,8 @@
 // runs Vite in middleware mode and sets its own server options over these.
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { iconFontSubset } from "./scripts/icon_font_subset.ts";
+import { floorScript, webViewBuildTarget } from "./src/platform/web/webview_floor.ts";
 
 const galleryPath = "/src/ui/gallery/";
 
@@ -21,8 +23,31 @@ function galleryHome(): Plugin {
   };
 }
 
+/**
+ * The app's pages carry the WebView floor check as their first script: a classic inline one, which
+ * runs before the app's module on WebViews of any age.
+ */
+function webViewFloorCheck(): Plugin {
+  return {
+    name: "vesk-webview-floor",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes("/src/platform/web/entry.tsx")) return html;
+        return [{ tag: "script", children: floorScript(), injectTo: "body" }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), galleryHome()],
+  plugins: [react(), galleryHome(), webViewFloorCheck(), iconFontSubset()],
+  build: {
+    target: webViewBuildTarget,
+    // The logos stay files beside the bundles: inlined, every size of them sat in the first
+    // screen's script.
+    assetsInlineLimit: (file) => (file.endsWith(".png") ? false : undefined),
+  },
   server: { host: "127.0.0.1", port: 5178, strictPort: true },
   preview: { host: "127.0.0.1" },
   clearScreen: false,

@@ -36,7 +36,7 @@ echo "android: java"
 # The stubs of newer levels compile on their own, then lie over android-23.jar for javac alone.
 stubs_out="$out/stubs"
 rm -rf "$stubs_out" && mkdir -p "$stubs_out" "$work/classes"
-mapfile -t stubs < <(find android/java/stubs -name "*.java" 2>/dev/null | sort)
+mapfile -t stubs < <(find android/stubs/src/main/java -name "*.java" 2>/dev/null | sort)
 if ((${#stubs[@]})); then
   javac -nowarn -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$ANDROID_JAR" \
     -d "$stubs_out" "${stubs[@]}" >"$work/stubs.log" 2>&1 || { cat "$work/stubs.log" >&2; android_fail "the stubs did not compile"; }
@@ -44,7 +44,7 @@ fi
 android_java_tools
 java -cp "$ANDROID_TOOLS_CP" StubOverlay "$ANDROID_JAR" "$stubs_out" "$work/platform.jar" ||
   android_fail "could not lay the stubs over android-23.jar"
-mapfile -t sources < <(find android/java/core android/java/app -name "*.java" 2>/dev/null | sort)
+mapfile -t sources < <(find android/core/src/main/java android/app/src/main/java -name "*.java" 2>/dev/null | sort)
 if ! javac -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$work/platform.jar" \
   -d "$work/classes" "${sources[@]}" >"$work/javac.log" 2>&1; then
   cat "$work/javac.log" >&2
@@ -60,11 +60,11 @@ echo "android: resources"
 mkdir -p "$work/res/mipmap-mdpi" "$work/res/mipmap-hdpi" "$work/res/mipmap-xhdpi" \
   "$work/res/mipmap-xxhdpi" "$work/res/mipmap-xxxhdpi"
 node android/make_icons.mjs "$work/res"
-cp -r android/res/. "$work/res/"
+cp -r android/app/src/main/res/. "$work/res/"
 aapt2 compile --dir "$work/res" -o "$work/res.zip" || android_fail "aapt2 compile failed"
 debug=()
 ((release)) || debug=(--debug-mode)
-aapt2 link -I "$FRAMEWORK_RES" --manifest android/AndroidManifest.xml -A "$work/assets" \
+aapt2 link -I "$FRAMEWORK_RES" --manifest android/app/src/main/AndroidManifest.xml -A "$work/assets" \
   --min-sdk-version "$MIN_SDK" --target-sdk-version "$TARGET_SDK" --warn-manifest-validation \
   --version-code "$version_code" --version-name "$version_name" "${debug[@]}" \
   --no-compress-regex '\.(wasm|png|jpg|webp|woff2|mp4|webm)$' \

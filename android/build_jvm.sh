@@ -8,10 +8,16 @@ if ! command -v javac >/dev/null; then
   exit 3
 fi
 out=build/jvm
-sources=(java/core/*.java java/desktop/*.java)
+sources=(core/src/main/java/com/vesk/transfer/core/*.java desktop/src/main/java/com/vesk/transfer/desktop/*.java)
+classpath=()
 if [[ "${1:-}" == "--tests" ]]; then
   out=build/jvm-tests
-  sources+=(test/*.java)
+  sources+=(core/src/test/java/com/vesk/transfer/core/*.java)
+  junit=/usr/share/java/junit4.jar:/usr/share/java/hamcrest-core.jar
+  for jar in ${junit//:/ }; do
+    [[ -s "$jar" ]] || { echo "JUnit 4 is missing ($jar): run bash android/tools.sh --fetch as root (Debian: junit4)." >&2; exit 3; }
+  done
+  classpath=(-cp "$junit")
 fi
 # Test files run side by side and each asks for the build: one builds, the others wait and reuse it,
 # so no run deletes the classes another is running from.
@@ -27,7 +33,7 @@ tmp="$out.tmp.$$"
 rm -rf "$tmp"
 mkdir -p "$tmp"
 # Java 7 class files, as the dexer reads them: what runs here is what goes into the APK.
-javac -source 7 -target 7 -encoding UTF-8 -Xlint:-options -nowarn -d "$tmp" "${sources[@]}" >&2
+javac -source 7 -target 7 -encoding UTF-8 -Xlint:-options -nowarn "${classpath[@]}" -d "$tmp" "${sources[@]}" >&2
 echo "$hash" >"$tmp/.hash"
 rm -rf "$out"
 mv "$tmp" "$out" 2>/dev/null || rm -rf "$tmp"

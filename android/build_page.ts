@@ -5,6 +5,7 @@
 import { cp, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { webViewBuildTarget } from "../src/platform/web/webview_floor.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const [outDir, trustFile] = process.argv.slice(2);
@@ -24,8 +25,8 @@ await build({
     outDir,
     emptyOutDir: true,
     assetsDir: "_app",
-    // The WebView of API 24 phones is updated from the store; a 2021 Chromium is the floor.
-    target: "chrome100",
+    // The WebView of API 24 phones is updated from the store; the floor is a 2021 Chromium.
+    target: webViewBuildTarget,
     // One page loaded from the APK itself: the size of a chunk costs no download.
     chunkSizeWarningLimit: 4096,
     rolldownOptions: { input: { index: `${root}android/page/index.html` } },

@@ -50,6 +50,7 @@ android.permission.INTERNET
 android.permission.POST_NOTIFICATIONS
 android.permission.READ_EXTERNAL_STORAGE maxSdkVersion=28
 android.permission.REQUEST_INSTALL_PACKAGES
+android.permission.WAKE_LOCK
 android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=28"
 have_permissions=$(sed -n "s/^uses-permission: name='\([^']*\)'\( maxSdkVersion='\([0-9]*\)'\)\?$/\1 maxSdkVersion=\3/p" <<<"$badging" |
   sed 's/ maxSdkVersion=$//' | sort)
@@ -81,6 +82,9 @@ has "index.html" '^assets/index\.html$'
 has "Vazirmatn font" '^assets/_app/vazirmatn-arabic-[0-9]+-normal[^/]*\.woff2$'
 has "IBM Plex Mono font" '^assets/_app/ibm-plex-mono-latin-[0-9]+-normal[^/]*\.woff2$'
 has "icon font" '^assets/_app/material-symbols-[a-z]+[^/]*\.woff2$'
+# The icon font is cut down to the app's icons at build time (the whole font is 4 MB).
+icon_bytes=$(unzip -Zl "$apk" 2>/dev/null | awk '$NF ~ /^assets\/_app\/material-symbols-[a-z]+[^\/]*\.woff2$/ {print $4}' | head -1)
+if [[ -n "$icon_bytes" && "$icon_bytes" -lt 262144 ]]; then pass "icon font subset ($icon_bytes bytes)"; else fail "icon font not subset (${icon_bytes:-no} bytes)"; fi
 has "QR reader .wasm" '^assets/_app/zxing_reader[^/]*\.wasm$'
 has "help bundle" '^assets/assets/help/help\.json$'
 has "help pictures" '^assets/assets/help/media/(ar|en)/'
@@ -103,6 +107,13 @@ elif [[ -z "$help_missing" ]]; then
 else
   fail "help pictures missing:$help_missing"
 fi
+
+# -- the page against the WebView floor: every script parses at the floor's level, the inline
+#    floor check at ES5
+pages_dir=$(mktemp -d)
+unzip -q "$apk" 'assets/*' -d "$pages_dir"
+if npx tsx android/page_check.ts "$pages_dir/assets"; then :; else failed=1; fi
+rm -rf "$pages_dir"
 
 # -- every class, method and field the dex uses exists at API $MIN_SDK or stands behind a guard
 if java -cp "$ANDROID_TOOLS_CP" DexLinkCheck "$apk" "$ANDROID_JAR" android/tools/api24.txt "$stubs_dir"; then

@@ -65,6 +65,11 @@ check(
     }),
   components,
 );
+check(
+  "the engine's owner is the application (TransferApp), not a screen",
+  full(app.attrs.name) === "com.vesk.transfer.TransferApp",
+  app.attrs.name,
+);
 check("no backup of the app's data", app.attrs.allowBackup === "false", app.attrs.allowBackup);
 check("a network security config", app.attrs.networkSecurityConfig?.startsWith("@"));
 const meta = Object.fromEntries(all(app, "meta-data").map((m) => [m.attrs.name, m.attrs.value]));

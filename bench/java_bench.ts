@@ -1,5 +1,5 @@
 // The browser runtime's transfers through each native side of the bridge, in one run: the dev
-// host's own (node) and the Java one (`--native java`, android/java on the host JVM). The app page
+// host's own (node) and the Java one (`--native java`, android/ on the host JVM). The app page
 // in headless Chromium sends a file to the computer and receives one from it, both of --size MiB,
 // byte-exact; the rounds take turns, node first.
 //   scripts/netns-run tsx bench/java_bench.ts [--size MiB] [--rounds N] [--dir DIR]

@@ -16,6 +16,7 @@ import { browserRows, builtRows, nodeRows, printTable, type Row, yes } from "./b
 import { browserBench } from "./browser_bench.ts";
 import { builtLogBench } from "./browser_built.ts";
 import type { BrowserFigures, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
+import { firstScreenRows } from "./first_screen.ts";
 import { measureLarge, measurePlace, type PlaceFigures } from "./node_measures.ts";
 
 const rows: Row[] = [];
@@ -93,6 +94,7 @@ try {
 
   if (browser) rows.push(...browserRows(browser));
   if (builtLog && phoneSpeed) rows.push(...builtRows(builtLog, phoneSpeed, size));
+  if (!values["no-browser"]) rows.push(...(await firstScreenRows()));
   rows.push(["bytes arrived intact", yes(intact), "", "", "all", yes(intact)]);
   rows.push([
     "load average, 1 min",

@@ -1,5 +1,6 @@
 // The checks on what the page sends: an error the page reads as a code, and the arguments'
-// shapes.
+// shapes, by the same tests as the native channel's.
+import { isCount, isText } from "../src/platform/channel_value.ts";
 import type { OpenMode } from "../src/platform/ports.ts";
 
 export const openModes = new Set<OpenMode>(["read", "readWrite", "write"]);
@@ -9,13 +10,11 @@ export function refuse(code: string, message: string): never {
 }
 
 export function text(value: unknown, name: string): string {
-  if (typeof value !== "string") refuse("EINVAL", `"${name}" must be a text.`);
+  if (!isText(value)) refuse("EINVAL", `"${name}" must be a text.`);
   return value;
 }
 
 export function count(value: unknown, name: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    refuse("EINVAL", `"${name}" must be a whole number, 0 or more.`);
-  }
+  if (!isCount(value)) refuse("EINVAL", `"${name}" must be a whole number, 0 or more.`);
   return value;
 }

@@ -1,6 +1,5 @@
 import { open } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Files } from "../src/platform/ports.ts";
 import { filesContract } from "../src/test_support/files_contract.ts";
@@ -24,7 +23,8 @@ filesContract("web through the bridge", async () => {
 });
 
 it("a write with flush pushes the file to the disk in the same call, small or staged", async () => {
-  const probe = await open(join(tmpdir(), `vesk-sync-probe-${process.pid}`), "w");
+  // Any open file gives the handle class whose sync is watched; this one is there already.
+  const probe = await open(fileURLToPath(import.meta.url), "r");
   const sync = vi.spyOn(Object.getPrototypeOf(probe), "sync");
   await probe.close();
   try {

@@ -1,6 +1,6 @@
-// A local user swaps a folder of the device for a link to outside while the page writes into it:
-// not one write may land outside the device folder.
-import { mkdir, mkdtemp, readdir, rename, rm, symlink } from "node:fs/promises";
+// A local user swaps a folder of the device, or the file itself, for a link to outside while the
+// page writes into it: not one write may land outside the device folder, nor one read come from it.
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -99,5 +99,75 @@ describe("the device folder under a swapping race", () => {
     expect(swaps).toBeGreaterThan(10);
     expect(tally.ok).toBeGreaterThan(0);
     expect(await countFiles(outside)).toBe(0);
+  }, 60_000);
+
+  it("neither writes nor reads through the last name while a file and a link to outside change places", async () => {
+    const data = join(test.folder, "data");
+    const secret = join(outside, "secret.txt");
+    await writeFile(secret, "secret");
+    const file = join(data, "last.txt");
+    await writeFile(file, "mine");
+    const link = join(data, "last-link");
+    await symlink(secret, link);
+    let stop = false;
+    let swaps = 0;
+    const quietly = (p: Promise<unknown>) =>
+      p.then(
+        () => true,
+        () => false,
+      );
+    const swapper = (async () => {
+      for (let round = 0; !stop; round++) {
+        const parked = join(data, `parked-last-${round}`);
+        await quietly(rename(file, parked));
+        if (await quietly(rename(link, file))) {
+          swaps++;
+          await new Promise((r) => setImmediate(r));
+          await quietly(rename(file, link));
+        }
+        await quietly(rename(parked, file));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+
+    const refusals = new Set<string>();
+    let ok = 0;
+    let readOutside = 0;
+    const attempt = async (run: () => Promise<unknown>) => {
+      try {
+        if ((await run()) === "secret") readOutside++;
+        ok++;
+      } catch (error) {
+        refusals.add(String(error));
+      }
+    };
+    const path = "/data/last.txt";
+    const worker = async () => {
+      for (let i = 0; i < 300; i++) {
+        switch (i % 4) {
+          case 0:
+            await attempt(() => files.writeText(path, "x"));
+            break;
+          case 1:
+            await attempt(() => files.appendText(path, "x"));
+            break;
+          case 2:
+            await attempt(async () => (await files.open(path, "write")).close());
+            break;
+          default:
+            await attempt(() => files.readText(path));
+        }
+      }
+    };
+    await Promise.all([0, 1, 2, 3, 4, 5].map(worker));
+    stop = true;
+    await swapper;
+
+    expect(swaps).toBeGreaterThan(10);
+    expect(ok).toBeGreaterThan(0);
+    expect(readOutside).toBe(0);
+    expect(await readFile(secret, "utf8")).toBe("secret");
+    // The link was met at the moment of opening, and refused there.
+    expect([...refusals].some((r) => r.includes("turned into a link while it was in use"))).toBe(true);
   }, 60_000);
 });

@@ -2,22 +2,21 @@
 // played inside the device folder. What the user would see (pickers, the share sheet, the
 // notification, permission prompts, the video) goes to the device chrome; tests queue answers and
 // read what the phone did through the control API.
-import { readdir, rm, stat } from "node:fs/promises";
-import { basename, dirname, extname } from "node:path";
+import { readdir, stat } from "node:fs/promises";
+import { basename, extname } from "node:path";
 import sharp from "sharp";
 import {
   answerNativeCall,
   type FileMap,
   type NativeHandlers,
   nativeAnswerFits,
+  type ServiceArgs,
 } from "../src/platform/native_contract.ts";
-import { freePath, safeTarget } from "../src/platform/path.ts";
+import { FolderPhone, type PhonePaths } from "../src/platform/node/folder_phone.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
 const uriPrefix = "content://vesk.devhost";
-
-type Args = { [key: string]: ChannelValue };
 
 /** What the device chrome draws; every member answers as a phone whose user did nothing when no chrome is open. */
 export interface PhoneScreen {
@@ -98,13 +97,25 @@ function notFound(what: string): never {
   throw Object.assign(new Error(`${what} does not exist on the phone.`), { code: "ENOENT" });
 }
 
-function need<T extends ChannelValue>(args: ChannelValue, key: string, type: string): T {
-  const value =
-    args !== null && typeof args === "object" && !Array.isArray(args) ? (args as Args)[key] : undefined;
-  if (typeof value !== type) {
-    throw Object.assign(new Error(`The argument "${key}" must be of type ${type}.`), { code: "EINVAL" });
-  }
-  return value as T;
+/** The device folder as the phone's storage: phone paths confined to it, content addresses. */
+function devicePhonePaths(device: DeviceFolder): PhonePaths {
+  return {
+    saveDir: devicePaths.download,
+    host: (path) => device.resolve(path),
+    uriOf: (path) => uriPrefix + path.split("/").map(encodeURIComponent).join("/"),
+    pathOf: (uri) => {
+      if (!uri.startsWith(`${uriPrefix}/`))
+        throw new DeviceRefused(`"${uri}" is not an address of this phone.`);
+      return uri
+        .slice(uriPrefix.length)
+        .split("/")
+        .map((p) => decodeURIComponent(p))
+        .join("/");
+    },
+    mkdirs: (path) => device.files.mkdirs(path),
+    // Moved inside the device folder without following a link that appears meanwhile.
+    move: (from, to) => device.files.rename(from, to),
+  };
 }
 
 export class SimulatedPhone {
@@ -129,11 +140,20 @@ export class SimulatedPhone {
   /** Set while a page runs the app: calls the app's handler of the native channel. */
   app: ((method: string, args: ChannelValue) => Promise<ChannelValue>) | null = null;
   screen: PhoneScreen | null = null;
+  private readonly folder: FolderPhone;
 
   constructor(
     readonly device: DeviceFolder,
     private readonly options: PhoneOptions = {},
-  ) {}
+  ) {
+    this.folder = new FolderPhone(devicePhonePaths(device), {
+      saved: (record) => {
+        this.records.saved.push(record);
+        this.screen?.show({ kind: "saved", name: basename(record.path), uri: record.uri });
+      },
+      deleted: (record) => this.records.deleted.push(record),
+    });
+  }
 
   // ---- what tests and the chrome do ----
 
@@ -184,48 +204,30 @@ export class SimulatedPhone {
     },
     pickFiles: () => this.pick("files"),
     pickFolder: () => this.pick("folder"),
-    read: (args) =>
-      this.read(need(args, "path", "string"), need(args, "offset", "number"), need(args, "length", "number")),
-    release: (args) => {
-      this.records.released.push(need(args, "path", "string"));
+    read: ({ path, offset, length }) => this.read(path, offset, length),
+    release: ({ path }) => {
+      this.records.released.push(path);
       return null;
     },
-    reopen: async (args) => {
-      try {
-        return await this.fileMap(this.uriPath(need(args, "uri", "string")));
-      } catch {
-        return null;
-      }
-    },
-    save: (args) => this.save(need(args, "path", "string"), need(args, "relPath", "string")),
-    delete: (args) => this.delete(need(args, "uri", "string")),
-    open: async (args) => {
-      const uri = need<string>(args, "uri", "string");
-      const name = need<string>(args, "name", "string");
-      if (!(await this.existing(uri))) return false;
+    reopen: ({ uri }) => this.folder.reopen(uri),
+    save: ({ path, relPath }) => this.folder.save(path, relPath),
+    delete: ({ uri }) => this.folder.delete(uri),
+    open: async ({ uri, name }) => {
+      if (!(await this.folder.existing(uri))) return false;
       this.records.opened.push({ uri, name });
       this.screen?.show({ kind: "opened", name, uri });
       return true;
     },
-    share: (args) => {
-      const a = args as Args;
-      const uris = Array.isArray(a?.uris) ? a.uris.filter((u): u is string => typeof u === "string") : [];
-      const names = Array.isArray(a?.names) ? a.names.filter((n): n is string => typeof n === "string") : [];
-      const record = {
-        uris,
-        names,
-        whatsApp: a?.whatsApp === true,
-        title: typeof a?.title === "string" ? a.title : "",
-      };
-      if (record.whatsApp && !this.options.whatsApp) return false;
-      this.records.shared.push(record);
-      this.screen?.show({ kind: "shared", names, title: record.title, whatsApp: record.whatsApp });
+    share: ({ uris, names, whatsApp, title }) => {
+      if (whatsApp && !this.options.whatsApp) return false;
+      this.records.shared.push({ uris, names, whatsApp, title });
+      this.screen?.show({ kind: "shared", names, title, whatsApp });
       return true;
     },
     whatsApp: () => this.options.whatsApp === true,
-    thumb: (args) => this.thumb(need(args, "uri", "string"), need(args, "size", "number")),
+    thumb: ({ uri, size }) => this.thumb(uri, size),
     service: (args) => {
-      this.service(args as Args);
+      this.service(args);
       return null;
     },
     multicast: () => {
@@ -237,23 +239,21 @@ export class SimulatedPhone {
       this.askNotifications();
       return null;
     },
-    install: async (args) => {
-      const apk = need<string>(args, "apk", "string");
+    install: async ({ apk }) => {
       await stat(await this.device.resolve(apk)).catch(() => notFound(`The package "${apk}"`));
       const answer = this.installAnswers.shift() ?? "started";
       this.records.installs.push({ apk, answer });
       this.screen?.show({ kind: "install", apk, answer });
       return answer;
     },
-    videoOpen: async (args) => {
-      const uri = need<string>(args, "uri", "string");
+    videoOpen: async ({ uri, name }) => {
       const path = this.uriPath(uri);
       await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
       if (!this.screen) return null;
       const answer = await this.screen.video({
         op: "open",
         src: this.fileAddress(path),
-        name: need(args, "name", "string"),
+        name,
       });
       return nativeAnswerFits("videoOpen", answer) ? answer : null;
     },
@@ -264,7 +264,7 @@ export class SimulatedPhone {
     videoPlay: () => this.video({ op: "play" }),
     videoPause: () => this.video({ op: "pause" }),
     videoClose: () => this.video({ op: "close" }),
-    videoSeek: (args) => this.video({ op: "seek", ms: need(args, "ms", "number") }),
+    videoSeek: ({ ms }) => this.video({ op: "seek", ms }),
   } satisfies NativeHandlers;
 
   readonly invoke = (method: string, args: ChannelValue): Promise<ChannelValue> =>
@@ -280,40 +280,11 @@ export class SimulatedPhone {
 
   /** The phone path behind an address that "save" or a picker gave out. */
   private uriPath(uri: string): string {
-    if (!uri.startsWith(`${uriPrefix}/`))
-      throw new DeviceRefused(`"${uri}" is not an address of this phone.`);
-    return uri
-      .slice(uriPrefix.length)
-      .split("/")
-      .map((p) => decodeURIComponent(p))
-      .join("/");
+    return this.folder.paths.pathOf(uri);
   }
 
-  private uriOf(phonePath: string): string {
-    return uriPrefix + phonePath.split("/").map(encodeURIComponent).join("/");
-  }
-
-  private async existing(uri: string): Promise<boolean> {
-    try {
-      return (await stat(await this.device.resolve(this.uriPath(uri)))).isFile();
-    } catch {
-      return false;
-    }
-  }
-
-  async fileMap(phonePath: string, relPath?: string): Promise<FileMap> {
-    const info = await stat(await this.device.resolve(phonePath)).catch(() => notFound(`"${phonePath}"`));
-    if (!info.isFile()) notFound(`A file at "${phonePath}"`);
-    const name = basename(phonePath);
-    return {
-      path: phonePath,
-      size: info.size,
-      name,
-      modified: Math.trunc(info.mtimeMs),
-      temp: false,
-      relPath: relPath ?? name,
-      uri: this.uriOf(phonePath),
-    };
+  fileMap(phonePath: string, relPath?: string): Promise<FileMap> {
+    return this.folder.fileMap(phonePath, relPath);
   }
 
   /** Every file and folder of storage/, for the chrome's picker. */
@@ -366,11 +337,6 @@ export class SimulatedPhone {
   }
 
   private async read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
-      throw Object.assign(new Error("The offset and length must be whole numbers, 0 or more."), {
-        code: "EINVAL",
-      });
-    }
     const handle = await this.device.files.openHandle(path, "read");
     try {
       const buffer = new Uint8Array(length);
@@ -384,51 +350,6 @@ export class SimulatedPhone {
     } finally {
       await handle.close();
     }
-  }
-
-  /**
-   * Moves a received file into Download/Vesk Transfer, keeping its folders, with the names made
-   * safe and free by the same rules as the app's own received files.
-   */
-  private async save(path: string, relPath: string): Promise<string> {
-    const source = await this.device.resolve(path);
-    const info = await stat(source).catch(() => notFound(`"${path}"`));
-    const taken = async (candidate: string) => {
-      try {
-        await stat(await this.device.resolve(candidate));
-        return true;
-      } catch (error) {
-        if (error instanceof DeviceRefused) throw error;
-        return false;
-      }
-    };
-    const phonePath = await freePath(safeTarget(devicePaths.download, relPath), taken);
-    // Made and moved inside the device folder without following a link that appears meanwhile.
-    await this.device.files.mkdirs(dirname(phonePath));
-    await this.device.files.rename(path, phonePath);
-    const uri = this.uriOf(phonePath);
-    this.records.saved.push({ path: phonePath, relPath, uri, size: info.size });
-    this.screen?.show({ kind: "saved", name: basename(phonePath), uri });
-    return uri;
-  }
-
-  private async delete(uri: string): Promise<boolean> {
-    let deleted = false;
-    try {
-      const path = this.uriPath(uri);
-      // Like Android, the app may delete what it saved into Download, nothing else.
-      if (path.startsWith(`${devicePaths.download}/`)) {
-        const host = await this.device.resolve(path);
-        if ((await stat(host)).isFile()) {
-          await rm(host);
-          deleted = true;
-        }
-      }
-    } catch {
-      deleted = false;
-    }
-    this.records.deleted.push({ uri, deleted });
-    return deleted;
   }
 
   private async thumb(uri: string, size: number): Promise<Uint8Array | null> {
@@ -447,15 +368,8 @@ export class SimulatedPhone {
     }
   }
 
-  private service(args: Args): void {
-    const next: PhoneNotification | null =
-      args?.on === true
-        ? {
-            title: typeof args.title === "string" ? args.title : "",
-            text: typeof args.text === "string" ? args.text : "",
-            progress: typeof args.progress === "number" ? args.progress : -1,
-          }
-        : null;
+  private service({ on, title, text, progress }: ServiceArgs): void {
+    const next: PhoneNotification | null = on ? { title, text, progress } : null;
     const last = this.records.notification;
     this.records.notification = next;
     const same =

@@ -1,5 +1,5 @@
 // A local update server for the simulated phone: HTTPS on 127.0.0.1 with a throwaway certificate,
-// serving a newer build signed by the release tool with a throwaway key. The phone trusts both
+// serving a newer build signed as the release tool signs, with a throwaway key. The phone trusts both
 // only through the dev host: the certificate is added to its HTTP transport alone, and the trust
 // file it loads is swapped for one that names this server and key. Nothing else trusts them.
 import { execFile } from "node:child_process";
@@ -11,8 +11,13 @@ import { basename, join } from "node:path";
 import { pipeline } from "node:stream";
 import { rootCertificates } from "node:tls";
 import { promisify } from "node:util";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import type { HttpTransport } from "../src/platform/ports.ts";
-import { run as release } from "../tools/vesk-release/main.ts";
+import { UpdateSetup } from "../src/update/manifest.ts";
+import { ReleaseKey, signRelease } from "../src/update/signing.ts";
+import { appName } from "../src/update/trust.ts";
+import { VeskVersion } from "../src/update/version.ts";
 import type { HostNetwork } from "./bridge_host.ts";
 
 export interface UpdateServerOptions {
@@ -34,13 +39,6 @@ export interface UpdateServer {
   /** The requests the server answered, by path. */
   seen: string[];
   close(): Promise<void>;
-}
-
-const quiet = { out: () => {}, err: (text: string) => process.stderr.write(text) };
-
-async function releaseTool(args: string[]): Promise<void> {
-  const code = await release(args, quiet);
-  if (code !== 0) throw new Error(`vesk-release ${args[0]} ended with ${code}`);
 }
 
 export async function startUpdateServer(options: UpdateServerOptions = {}): Promise<UpdateServer> {
@@ -103,54 +101,34 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     const address = server.address();
     const origin = `https://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 
-    // The release tool makes the key, adds it to a trust file that names this server, and signs.
-    const trustFile = join(work, "update_trust.json");
-    await writeFile(trustFile, JSON.stringify({ schema: 1, server: origin, keys: [] }));
-    const signingKey = join(work, "signing.key.json");
-    await releaseTool([
-      "keygen",
-      "--id",
-      "devhost-update",
-      "--private-key",
-      signingKey,
-      "--trust",
-      trustFile,
-    ]);
+    // A key of its own, in a trust file that names this server; the key is never written down.
+    const signingKey = ReleaseKey.generate("devhost-update");
+    const trust = `${JSON.stringify({ schema: 1, server: origin, keys: [signingKey.trustEntry()] }, null, 2)}\n`;
     const short = version.split("+")[0];
-    const apk = join(work, `vesk-transfer-${short}.apk`);
-    const size = options.packageSize ?? 3 * 1024 * 1024;
-    await writeFile(apk, Buffer.alloc(size, 0x5a));
-    const notes: string[] = [];
-    for (const language of ["en", "ar"] as const) {
-      const text = options.notes?.[language];
-      if (!text) continue;
-      const file = join(work, `notes.${language}.md`);
-      await writeFile(file, text);
-      notes.push(`--notes-${language}`, file);
+    // The bytes only stand for an APK.
+    const apk = Buffer.alloc(options.packageSize ?? 3 * 1024 * 1024, 0x5a);
+    const name = `vesk-transfer-${short}.apk`;
+    const notes = new Map<string, string>();
+    for (const language of ["ar", "en"] as const) {
+      const text = options.notes?.[language]?.trim();
+      if (text) notes.set(language, text);
     }
-    await mkdir(released, { recursive: true });
-    await releaseTool([
-      "sign",
-      "--package",
-      apk,
-      // The bytes only stand for an APK.
-      "--stand-in",
-      "--version",
-      version,
-      "--tag",
-      "transfer_android-2026-12-19-pr1",
-      "--commit",
-      "0".repeat(40),
-      ...notes,
-      "--private-key",
+    const signed = await signRelease(
+      {
+        app: appName,
+        version: VeskVersion.parse(version),
+        tag: "transfer_android-2026-12-19-pr1",
+        commit: "0".repeat(40),
+        published: new Date().toISOString().replace(/\.\d+Z$/, "Z"),
+        setup: new UpdateSetup(name, apk.length, bytesToHex(sha256(apk))),
+        notes,
+      },
       signingKey,
-      "--out",
-      released,
-    ]);
-    await writeFile(join(released, basename(apk)), await readFile(apk));
-    // The private key has done its work; nothing keeps it.
-    await rm(signingKey, { force: true });
-    const trust = await readFile(trustFile, "utf8");
+    );
+    await mkdir(released, { recursive: true });
+    await writeFile(join(released, "manifest.json"), signed.manifest);
+    await writeFile(join(released, "latest.json"), signed.latest);
+    await writeFile(join(released, name), apk);
     return {
       origin,
       certificate,

@@ -1,5 +1,5 @@
 // The transfer road in the browser against each native side of the app's bridge: the dev host's
-// own (node) and the Java one of android/java on the host JVM (`--native java`). Connecting from
+// own (node) and the Java one of android/ on the host JVM (`--native java`). Connecting from
 // the nearby list with the same code on both ends, receiving and sending files byte for byte, and
 // a download cut by the page going away that resumes from its part file when the app comes back.
 import { randomBytes } from "node:crypto";

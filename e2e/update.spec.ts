@@ -66,6 +66,8 @@ test("an install the phone reports failed offers Try again, and Later hides the 
     headers: { "x-devhost-token": phone.host.token },
   });
   await expect(card.card).toContainText("The update did not finish");
+  // The cause is the installer's, not the network's nor the signature's.
+  await expect(card.card).toContainText("Android’s installer did not install it. Nothing was installed.");
   await expect(card.retry).toBeVisible();
   await control.install(phone, "started");
   await card.retry.click();
@@ -88,4 +90,24 @@ test("an install the phone reports failed offers Try again, and Later hides the 
   await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
   await settings.back.click();
   await expect(card.card).toHaveCount(0);
+});
+
+test("a check that loopback mode refuses says the site was not reached, and the side panel says why", async ({
+  page,
+}) => {
+  // A phone of a plain start: its update site is the real one, which loopback mode refuses.
+  const plain = await startPhone();
+  try {
+    await plain.settings({ "ui.language": "en", "ui.theme": "light", "tour.transfer_android.seen": true });
+    const app = await openApp(page, plain);
+    await expect(page.locator('[data-key="device-refusals"]')).toContainText(
+      "The update check was not sent: https://",
+      { timeout: 20_000 },
+    );
+    await app.locator('[data-key="shell-settings"]').click();
+    const settings = new SettingsScreen(app);
+    await expect(settings.updateStatus).toHaveText("The Vesk site could not be reached");
+  } finally {
+    await plain.close();
+  }
 });

@@ -1,11 +1,13 @@
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { nodeRuntime } from "../src/test_support/computer.ts";
+import { until } from "../src/test_support/wait.ts";
 import { MobileClient } from "../src/transfer_android/mobile_client.ts";
 import { IncomingFile } from "../src/transfer_protocol/incoming.ts";
 import { FileOffer, PIECE_SIZE } from "../src/transfer_protocol/model.ts";
@@ -13,9 +15,12 @@ import { b64url } from "../src/transfer_protocol/session_crypto.ts";
 
 const tool = new URL("./vesk-computer.ts", import.meta.url).pathname;
 
+const slowRenames = new URL("./fixtures/slow_renames.mjs", import.meta.url).pathname;
+
 /** The tool as a child process, with its stdout lines as they come. */
-function run(args: string[]) {
-  const proc = spawn(process.execPath, ["--import", "tsx", tool, ...args]) as ChildProcessWithoutNullStreams;
+function run(args: string[], preload: string[] = []) {
+  const imports = [...preload, "tsx"].flatMap((m) => ["--import", m]);
+  const proc = spawn(process.execPath, [...imports, tool, ...args]) as ChildProcessWithoutNullStreams;
   const lines: string[] = [];
   const waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
   createInterface({ input: proc.stdout }).on("line", (line) => {
@@ -50,8 +55,8 @@ describe("vesk-computer", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function start(args: string[]) {
-    const r = run(args);
+  async function start(args: string[], preload: string[] = []) {
+    const r = run(args, preload);
     procs.push(r.proc);
     const [, host, port] = (await r.line("LISTENING ")).split(" ");
     return { ...r, host, port: Number(port) };
@@ -207,6 +212,60 @@ describe("vesk-computer", () => {
     expect(Buffer.from(bytes).equals(await readFile(join(dir, "in", "cut.bin")))).toBe(true);
     expect((await readdir(join(dir, "in", ".vesk-partial"))).filter((n) => n.endsWith(".part"))).toEqual([]);
   }, 60_000);
+
+  it("on SIGTERM, writes the state it was writing before it exits", async () => {
+    const state = join(dir, "pc.json");
+    const c = await start(
+      ["--port", "0", "--approve", "auto", "--grant-token", "--inbox", join(dir, "in"), "--state", state],
+      [slowRenames],
+    );
+    const phone = new MobileClient(c.host, "phone-1", "Phone", c.port, nodeRuntime);
+    phones.push(phone);
+    await phone.hello(null);
+    const approval = phone.waitApproval(() => false).catch(() => "cut");
+    // The granted token's digest is written and waits behind its slow rename.
+    await until(async () => (await readFile(`${state}.tmp`, "utf8").catch(() => "")).includes("phone-1"));
+    const exited = new Promise<number | null>((resolve) => c.proc.once("exit", resolve));
+    c.proc.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await approval;
+    const kept = JSON.parse(await readFile(state, "utf8")) as { tokens: Record<string, string> };
+    expect(Object.keys(kept.tokens)).toEqual(["phone-1"]);
+  }, 30_000);
+
+  it.each([
+    ["a folder", async (at: string) => mkdir(at)],
+    ["a FIFO", async (at: string) => promisify(execFile)("mkfifo", [at])],
+  ])("says so and stops when --state names %s", async (_what, make) => {
+    const state = join(dir, "state");
+    await make(state);
+    const r = run(["--port", "0", "--inbox", join(dir, "in"), "--state", state]);
+    procs.push(r.proc);
+    let err = "";
+    r.proc.stderr.on("data", (d: Buffer) => {
+      err += d.toString();
+    });
+    const code = await new Promise((resolve) => r.proc.once("exit", resolve));
+    expect(code).toBe(2);
+    expect(err).toContain(`vesk-computer: --state: the state file ${state} is not a regular file`);
+  });
+
+  it("keeps a state file it cannot read aside, says so, and starts with a new id", async () => {
+    const state = join(dir, "pc.json");
+    await writeFile(state, "{ torn");
+    const r = run(["--port", "0", "--inbox", join(dir, "in"), "--state", state]);
+    procs.push(r.proc);
+    let err = "";
+    r.proc.stderr.on("data", (d: Buffer) => {
+      err += d.toString();
+    });
+    await r.line("LISTENING ");
+    const aside = (await readdir(dir)).filter((n) => n.startsWith("pc.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), "utf8")).toBe("{ torn");
+    expect(err).toContain(`could not be read; it is kept as ${join(dir, aside[0])}`);
+    expect(JSON.parse(await readFile(state, "utf8")).id).toMatch(/^computer-/);
+  });
 
   it("refuses a pairing secret that is not 32 bytes", async () => {
     const r = run(["--port", "0", "--pairing-id", "a", "--pairing-secret", "AAAA"]);

@@ -11,6 +11,7 @@ import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { serveHandler } from "../src/platform/node/http_server.ts";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
+import { startAnnouncing } from "../src/transfer_protocol/announce.ts";
 import {
   type ApprovalPolicy,
   ComputerServer,
@@ -18,14 +19,17 @@ import {
   type Pairing,
   pairingCodeText,
 } from "../src/transfer_protocol/server.ts";
+import { StateFileError } from "../src/transfer_protocol/server_state.ts";
 import { fromB64url } from "../src/transfer_protocol/session_crypto.ts";
-import { startAnnouncing } from "./announce.ts";
 
 const usage = `usage: vesk-computer [--port N] [--name NAME] [--id ID] [--approve auto|deny|ask] [--grant-token]
                      [--pairing-id ID --pairing-secret BASE64URL] [--inbox DIR] [--outbox DIR]
                      [--state FILE] [--announce | --announce-to HOST:PORT] [--discovery-port N]
 --state keeps the computer's id, granted tokens (as digests), what each phone has taken and the
-pieces of cut uploads in FILE, so that a restart resumes them.
+pieces of cut uploads in FILE, so that a restart resumes them; a FILE that cannot be read is kept
+as FILE.corrupt-<ms> and the computer starts afresh.
+It holds at most 1024 sessions, 64 of them waiting for approval (the oldest go first), and drops
+a session unused for five minutes.
 --announce multicasts this computer's announcement on the loopback interface; --announce-to sends
 it to HOST:PORT by unicast instead.`;
 
@@ -115,6 +119,7 @@ if (values.outbox) {
     fail(`--outbox ${outbox} is not a directory`);
 }
 const server = await ComputerServer.open({
+  onNotice: (message) => process.stderr.write(`vesk-computer: ${message}\n`),
   files: new NodeFiles(),
   crypto: nodeCryptoBackend,
   name: values.name,
@@ -130,6 +135,9 @@ const server = await ComputerServer.open({
   onSaved: (path) => out(`SAVED ${path}`),
   onOffered: (offer, held, pieces) => out(`OFFERED ${offer.path} ${held}/${pieces}`),
   onGot: (id, ok) => out(`GOT ${id} ${ok ? "ok" : "cancelled"}`),
+}).catch((error: unknown) => {
+  if (error instanceof StateFileError) fail(`--state: ${error.message}`);
+  throw error;
 });
 
 const serving = await serveHandler(server.handle, { host: "127.0.0.1", port });

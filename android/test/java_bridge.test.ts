@@ -17,7 +17,9 @@ import {
   socketRefusals,
   upgrade,
 } from "../../devhost/bridge_refusals.ts";
-import { buildJavaNative } from "../../devhost/java_native.ts";
+import { DeviceFolder } from "../../devhost/device.ts";
+import { buildJavaNative, linkPhone } from "../../devhost/java_native.ts";
+import { SimulatedPhone } from "../../devhost/phone.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import {
   httpClientCases,
@@ -40,7 +42,10 @@ import { filesContract } from "../../src/test_support/files_contract.ts";
 import { nativeSideContract } from "../../src/test_support/native_side_contract.ts";
 import { udpContract } from "../../src/test_support/udp_contract.ts";
 
-/** A Java native side of its own, started as the dev host starts it, without a dev host around it. */
+/**
+ * A Java native side of its own, started as the dev host starts it, with only a simulated phone
+ * on its control link (what a phone does with saved files is the simulated phone's).
+ */
 interface JavaSide {
   port: number;
   token: string;
@@ -76,12 +81,20 @@ async function startJava(extra: string[] = []): Promise<JavaSide> {
     });
     child.once("exit", (code) => reject(new Error(`java ended: ${code}`)));
   });
+  const phone = new SimulatedPhone(await DeviceFolder.open(device));
+  const link = await linkPhone(port, {
+    host: `127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${port}`,
+    token,
+    phone,
+  });
   return {
     port,
     token,
     origin: `http://127.0.0.1:${port}`,
     device,
     stop: async () => {
+      link.close();
       const gone = new Promise((resolve) => child.once("exit", resolve));
       child.stdin?.end();
       await gone;
@@ -128,8 +141,11 @@ describe("through the dev host with --native java", () => {
   }, 60_000);
   afterAll(() => test.stop());
 
-  it("the page's bridge is the Java one", () => {
+  it("the page's bridge is the Java one", async () => {
+    // The dev host's own bridge has no session, and the Java side says an app page runs on it.
     expect(test.host.session).toBeNull();
+    const answer = await fetch(`${test.host.origin}/control/device?token=${test.host.token}`);
+    expect(await answer.json()).toMatchObject({ appRunning: true });
   });
 
   filesContract("web through the Java bridge", async () => {
@@ -190,45 +206,12 @@ describe("the Java bridge on its own", () => {
     await server?.close();
   });
 
-  it("lets in no other local client: wrong or missing token, wrong or missing Origin, foreign Host", async () => {
-    const { port, token, origin } = side;
-    const url = `ws://127.0.0.1:${port}/bridge`;
-    const cases: SocketCase[] = [
-      ...socketRefusals(side),
-      [
-        "a second socket nobody has",
-        `${url}?token=${token}&lane=guess`,
-        { origin },
-        "403 Refused: no app page has that second socket.",
-      ],
-    ];
-    for (const [label, address, headers, expected] of cases) {
-      expect([label, await upgrade(address, headers)]).toEqual([label, expected]);
-    }
-    const body = Buffer.alloc(10);
-    const uploads: [string, string, Record<string, string>, string][] = [
-      ["upload without token", "/bridge/upload?id=1", { origin }, "Refused: the token is missing."],
-      [
-        "upload with a wrong token",
-        `/bridge/upload?id=1&token=x${token}`,
-        { origin },
-        "Refused: the token is wrong.",
-      ],
-      ["upload without origin", `/bridge/upload?id=1&token=${token}`, {}, "Refused: the origin"],
-    ];
-    for (const [label, path, headers, expected] of uploads) {
-      expect([label, await post(port, path, headers, body)]).toEqual([
-        label,
-        expect.stringContaining(expected),
-      ]);
-    }
-    // The page itself still works after all that.
-    expect(await files.exists("/data")).toBe(true);
-  });
-
   it("keeps every path inside the device folder", async () => {
+    // A folder of this test's own outside the device: whatever a confinement fault lets through
+    // lands here, and nowhere a later run could mistake for its own.
+    const outside = await mkdtemp(join(tmpdir(), "vesk-java-outside-"));
     await mkdir(join(side.device, "data", "inside"), { recursive: true });
-    await symlink(tmpdir(), join(side.device, "data", "out"));
+    await symlink(outside, join(side.device, "data", "out"));
     await symlink(join(side.device, "data", "nowhere-target"), join(side.device, "data", "dangling"));
     await symlink(join(side.device, "data", "inside"), join(side.device, "data", "in"));
     const cases: [string, () => Promise<unknown>][] = [
@@ -239,6 +222,8 @@ describe("the Java bridge on its own", () => {
     for (const [label, run] of cases) {
       expect([label, await failure(run())]).toEqual([label, expect.stringMatching(/^EACCES: Refused: /)]);
     }
+    expect(await readdir(outside)).toEqual([]);
+    await rm(outside, { recursive: true, force: true });
     // A link that stays inside is followed.
     await files.writeText("/data/in/ok.txt", "fine");
     expect(await readFile(join(side.device, "data", "inside", "ok.txt"), "utf8")).toBe("fine");
@@ -279,11 +264,15 @@ describe("the Java bridge on its own", () => {
       connectTimeoutMs: 2_000,
       headersTimeoutMs: 3_000,
     });
-    const started = Date.now();
+    let answered = false;
+    const settled = failure(waiting).finally(() => {
+      answered = true;
+    });
     await files.writeText("/data/meanwhile.txt", "x");
     expect(await files.readText("/data/meanwhile.txt")).toBe("x");
-    expect(Date.now() - started).toBeLessThan(1_000);
-    await failure(waiting);
+    // The request has not been answered yet: the file calls did not queue behind it.
+    expect(answered).toBe(false);
+    await settled;
   });
 
   it("reads, saves with a free name keeping folders, reopens and deletes through the channel", async () => {
@@ -363,6 +352,61 @@ describe("the Java bridge on its own", () => {
         (n) => `content://vesk.devhost/Download/Vesk%20Transfer/Long/${encodeURIComponent(n)}`,
       ),
     );
+  });
+});
+
+// The refusals run against a Java side and a page of their own: a refusal that wrongly let a
+// socket in would take over that page's session, and nothing else here should fail for it.
+describe("the Java bridge's refusals", () => {
+  let side: JavaSide;
+  let socket: WebSocket;
+  let files: Files;
+
+  beforeAll(async () => {
+    side = await startJava();
+    const page = openPage(side);
+    socket = page.socket;
+    files = (await page.runtime).platform.files;
+  }, 60_000);
+  afterAll(async () => {
+    socket?.terminate();
+    await side?.stop();
+  });
+
+  it("lets in no other local client: wrong or missing token, wrong or missing Origin, foreign Host", async () => {
+    const { port, token, origin } = side;
+    const url = `ws://127.0.0.1:${port}/bridge`;
+    const cases: SocketCase[] = [
+      ...socketRefusals(side),
+      [
+        "a second socket nobody has",
+        `${url}?token=${token}&lane=guess`,
+        { origin },
+        "403 Refused: no app page has that second socket.",
+      ],
+    ];
+    for (const [label, address, headers, expected] of cases) {
+      expect([label, await upgrade(address, headers)]).toEqual([label, expected]);
+    }
+    const body = Buffer.alloc(10);
+    const uploads: [string, string, Record<string, string>, string][] = [
+      ["upload without token", "/bridge/upload?id=1", { origin }, "Refused: the token is missing."],
+      [
+        "upload with a wrong token",
+        `/bridge/upload?id=1&token=x${token}`,
+        { origin },
+        "Refused: the token is wrong.",
+      ],
+      ["upload without origin", `/bridge/upload?id=1&token=${token}`, {}, "Refused: the origin"],
+    ];
+    for (const [label, path, headers, expected] of uploads) {
+      expect([label, await post(port, path, headers, body)]).toEqual([
+        label,
+        expect.stringContaining(expected),
+      ]);
+    }
+    // The page itself still works after all that.
+    expect(await files.exists("/data")).toBe(true);
   });
 });
 

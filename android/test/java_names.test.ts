@@ -11,9 +11,11 @@ type Request = { safeTarget: [string, string] } | { freePath: [string, string[]]
 const asciiJson = (v: unknown) =>
   JSON.stringify(v).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
-/** The Java answers, one per request, from CoreTests' --names mode. */
+/** The Java answers, one per request, from the core's name probe. */
 async function javaAnswers(classes: string, requests: Request[]): Promise<string[]> {
-  const child = spawn("java", ["-cp", classes, "CoreTests", "--names"], { stdio: ["pipe", "pipe", "pipe"] });
+  const child = spawn("java", ["-cp", classes, "com.vesk.transfer.core.NamesProbe"], {
+    stdio: ["pipe", "pipe", "pipe"],
+  });
   let out = "";
   let err = "";
   child.stdout.on("data", (d: Buffer) => {
@@ -25,7 +27,7 @@ async function javaAnswers(classes: string, requests: Request[]): Promise<string
   const ended = new Promise<number | null>((resolve) => child.once("close", resolve));
   child.stdin.end(requests.map((r) => `${asciiJson(r)}\n`).join(""));
   const code = await ended;
-  if (code !== 0) throw new Error(`CoreTests --names ended with ${code}: ${err}`);
+  if (code !== 0) throw new Error(`NamesProbe ended with ${code}: ${err}`);
   return out
     .split("\n")
     .filter((l) => l.length > 0)

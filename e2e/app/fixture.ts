@@ -10,9 +10,9 @@ import { nodeCryptoBackend } from "../../src/platform/node/crypto.ts";
 import { NodeUdpSockets } from "../../src/platform/node/udp.ts";
 import type { HttpServerRequest } from "../../src/platform/ports.ts";
 import { startComputer, type TestComputer } from "../../src/test_support/computer.ts";
+import { startAnnouncing } from "../../src/transfer_protocol/announce.ts";
 import type { Discovery } from "../../src/transfer_protocol/discovery.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../../src/transfer_protocol/server.ts";
-import { startAnnouncing } from "../../tools/announce.ts";
 
 export interface PhoneHost {
   host: DevHost;

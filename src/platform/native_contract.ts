@@ -6,6 +6,7 @@
 //
 // Values are the channel's standard ones: null, booleans, numbers (integers where noted), texts,
 // byte arrays (Uint8Array), lists and maps with text keys.
+import { isCount, isChannelMap as isMap, isText } from "./channel_value.ts";
 import type { ChannelValue } from "./ports.ts";
 
 export const nativeChannelName = "vesk.transfer/native";
@@ -43,13 +44,30 @@ export type VideoState = {
   playing: boolean;
 };
 
-/** What the foreground service is told; "off" sends empty texts and -1. */
+/** What the foreground service is told; "off" sends empty texts, -1, nothing moving, no kind and no button. */
 export type ServiceArgs = {
   on: boolean;
   title: string;
   text: string;
   /** Per mille, 0 to 1000, or -1 when the extent is unknown. */
   progress: number;
+  /** Data moves now: the phone holds its wake and Wi-Fi locks while it does. */
+  moving: boolean;
+  /** What the notification shows: "send", "receive", or "connected" (a computer, nothing moving); "" when off. */
+  kind: string;
+  /** The label of its one button in the app's language (Cancel while moving, Disconnect while idle); "" for none. */
+  action: string;
+};
+
+/** The service told to stop. */
+export const serviceOff: ServiceArgs = {
+  on: false,
+  title: "",
+  text: "",
+  progress: -1,
+  moving: false,
+  kind: "",
+  action: "",
 };
 
 /**
@@ -113,6 +131,8 @@ export interface NativeIncomingMethods {
   shared: { args: FileMap[]; answer: null };
   /** An install failed after it had started. */
   installFailed: { args: null; answer: null };
+  /** The button of the service's notification: "cancel" or "disconnect". */
+  notificationAction: { args: string; answer: null };
 }
 
 type NativeIncomingMethod = keyof NativeIncomingMethods;
@@ -121,12 +141,14 @@ type NativeIncomingMethod = keyof NativeIncomingMethods;
 type NativeAnswer<M extends NativeMethod> = NativeMethods[M]["answer"] | null;
 
 /**
- * A native side's answer to every method, each reading its own arguments from the channel value
- * (a side checks what it is sent). Written `{ ... } satisfies NativeHandlers`, so that a method
- * added to the contract, dropped from it or answered with another shape fails to compile.
+ * A native side's answer to every method, given the method's arguments once `answerNativeCall`
+ * has checked them against the contract. Written `{ ... } satisfies NativeHandlers`, so that a
+ * method added to the contract, dropped from it or answered with another shape fails to compile.
  */
 export type NativeHandlers = {
-  readonly [M in NativeMethod]: (args: ChannelValue) => NativeAnswer<M> | Promise<NativeAnswer<M>>;
+  readonly [M in NativeMethod]: (
+    args: NativeMethods[M]["args"],
+  ) => NativeAnswer<M> | Promise<NativeAnswer<M>>;
 };
 
 /** The app's handler of each call the native side makes; each is answered with null. */
@@ -194,7 +216,18 @@ export const nativeContract: {
   share: { args: { uris: "texts", names: "texts", whatsApp: "flag", title: "text" }, answer: "flag" },
   whatsApp: { args: null, answer: "flag" },
   thumb: { args: { uri: "text", name: "text", size: "count" }, answer: "bytes" },
-  service: { args: { on: "flag", title: "text", text: "text", progress: "number" }, answer: "none" },
+  service: {
+    args: {
+      on: "flag",
+      title: "text",
+      text: "text",
+      progress: "number",
+      moving: "flag",
+      kind: "text",
+      action: "text",
+    },
+    answer: "none",
+  },
   multicast: { args: { on: "flag" }, answer: "none" },
   notificationsAllowed: { args: null, answer: "flag" },
   askNotifications: { args: null, answer: "none" },
@@ -220,20 +253,12 @@ export const nativeIncomingContract: {
 } = {
   shared: { args: "fileMaps" },
   installFailed: { args: "none" },
+  notificationAction: { args: "text" },
 };
 
 export function isNativeIncomingMethod(method: string): method is NativeIncomingMethod {
   return Object.hasOwn(nativeIncomingContract, method);
 }
-
-function isMap(value: ChannelValue | undefined): value is { [key: string]: ChannelValue } {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
-const isCount = (v: ChannelValue | undefined) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
-const isText = (v: ChannelValue | undefined) => typeof v === "string";
 
 function isFileMap(v: ChannelValue): v is FileMap {
   if (!isMap(v) || !isText(v.path) || !isCount(v.size)) return false;
@@ -268,11 +293,26 @@ const answerFits: Record<NativeAnswerKind, (v: ChannelValue) => boolean> = {
   videoState: (v) => isMap(v) && typeof v.position === "number" && typeof v.playing === "boolean",
 };
 
-/** True when `args` has every argument of the method, each of its kind. */
-export function nativeArgsFit(method: NativeMethod, args: ChannelValue): boolean {
+/**
+ * Why `args` does not fit the method, in the words the Android app's native side uses, or null
+ * when every argument is there and of its kind. Arguments the contract does not name are let be.
+ */
+function argsMisfit(method: NativeMethod, args: ChannelValue): string | null {
   const shape: { readonly [key: string]: NativeArgKind } | null = nativeContract[method].args;
-  if (shape === null) return true;
-  return isMap(args) && Object.entries(shape).every(([key, kind]) => argFits[kind](args[key]));
+  if (shape === null) return null;
+  if (!isMap(args)) return `"${method}" takes a map of arguments.`;
+  for (const [key, kind] of Object.entries(shape)) {
+    if (!argFits[kind](args[key])) return `The argument "${key}" of "${method}" must be of kind ${kind}.`;
+  }
+  return null;
+}
+
+/** True when `args` has every argument of the method, each of its kind. */
+export function nativeArgsFit<M extends NativeMethod>(
+  method: M,
+  args: ChannelValue,
+): args is NativeMethods[M]["args"] & ChannelValue {
+  return argsMisfit(method, args) === null;
 }
 
 /** True when `answer` is null or of the kind the contract gives the method. */
@@ -283,7 +323,11 @@ export function nativeAnswerFits<M extends NativeMethod>(
   return answer === null || answerFits[nativeContract[method].answer](answer);
 }
 
-/** Answers one call with a side's handlers; a method outside the contract goes to `unknown`. */
+/**
+ * The one door of every native side: a method outside the contract goes to `unknown`; arguments
+ * that do not fit the method's are refused with "EINVAL", as the Android app refuses them; the
+ * rest reach the method's handler, typed.
+ */
 export async function answerNativeCall(
   handlers: NativeHandlers,
   method: string,
@@ -291,5 +335,8 @@ export async function answerNativeCall(
   unknown: (method: string) => ChannelValue | Promise<ChannelValue>,
 ): Promise<ChannelValue> {
   if (!isNativeMethod(method)) return unknown(method);
-  return handlers[method](args);
+  const misfit = argsMisfit(method, args);
+  if (misfit !== null) throw Object.assign(new Error(misfit), { code: "EINVAL" });
+  const handler = handlers[method] as (args: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+  return handler(args);
 }

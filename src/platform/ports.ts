@@ -329,6 +329,7 @@ export interface QrDelivery {
  * the camera and removes the preview.
  */
 export interface QrCameraReader {
+  /** Fails with an error named "NotFoundError" when the phone has no camera at all. */
   start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void>;
 }
 

@@ -1,7 +1,7 @@
 // What every native side of "vesk.transfer/native" must show, run against each one so that they
 // cannot drift apart: each method of the contract answered with null or an answer of the kind
 // the contract gives it, and a file's road through the channel (picked, read, saved, reopened,
-// opened, shared, deleted).
+// opened, shared, deleted), and arguments that do not fit refused alike.
 import { describe, expect, it } from "vitest";
 import {
   type FileMap,
@@ -10,6 +10,7 @@ import {
   nativeArgsFit,
   nativeContract,
   nativeMethodNames,
+  serviceOff,
 } from "../platform/native_contract.ts";
 import type { ChannelValue } from "../platform/ports.ts";
 
@@ -62,10 +63,59 @@ export function nativeSideContract(name: string, make: () => Promise<NativeSideU
       expect(await call(side, "reopen", { uri })).toBeNull();
     });
 
+    it("refuses arguments that do not fit the contract with EINVAL, in the Android app's words", async () => {
+      const side = await make();
+      await side.pickable("misfit.bin", new Uint8Array([1, 2, 3]));
+      const [{ path }] = (await call(side, "pickFiles")) as FileMap[];
+      const kind = (key: string, method: string, of: string) =>
+        `The argument "${key}" of "${method}" must be of kind ${of}.`;
+      const cases: [string, NativeMethod, ChannelValue, string][] = [
+        ["a negative offset", "read", { path, offset: -1, length: 1 }, kind("offset", "read", "count")],
+        ["a fractional offset", "read", { path, offset: 0.5, length: 1 }, kind("offset", "read", "count")],
+        ["an offset as text", "read", { path, offset: "0", length: 1 }, kind("offset", "read", "count")],
+        ["no length", "read", { path, offset: 0 }, kind("length", "read", "count")],
+        ["no path", "read", { offset: 0, length: 1 }, kind("path", "read", "text")],
+        ["a list for the map", "read", [path, 0, 1], '"read" takes a map of arguments.'],
+        ["no arguments at all", "save", null, '"save" takes a map of arguments.'],
+        ["a fractional size", "thumb", { uri: path, name: "a", size: 1.5 }, kind("size", "thumb", "count")],
+        [
+          "a number for a text",
+          "service",
+          { on: true, title: 1, text: "", progress: 0, moving: false, kind: "connected", action: "" },
+          kind("title", "service", "text"),
+        ],
+        [
+          "a number among the names",
+          "share",
+          { uris: [], names: [1], whatsApp: false, title: "" },
+          kind("names", "share", "texts"),
+        ],
+      ];
+      for (const [what, method, args, message] of cases) {
+        const error = await side.invoke(method, args).then(
+          () => null,
+          (e: { code?: string; message?: string }) => e,
+        );
+        expect({ what, code: error?.code, message: error?.message }).toEqual({
+          what,
+          code: "EINVAL",
+          message,
+        });
+      }
+    });
+
     it("answers the service, multicast and install calls", async () => {
       const side = await make();
-      await call(side, "service", { on: true, title: "Sending", text: "a.txt", progress: 500 });
-      await call(side, "service", { on: false, title: "", text: "", progress: -1 });
+      await call(side, "service", {
+        on: true,
+        title: "Sending",
+        text: "a.txt",
+        progress: 500,
+        moving: true,
+        kind: "send",
+        action: "Cancel",
+      });
+      await call(side, "service", serviceOff);
       await call(side, "multicast", { on: true });
       const apk = await side.received("update.apk", new Uint8Array([1]));
       await call(side, "install", { apk });

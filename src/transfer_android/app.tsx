@@ -5,7 +5,7 @@ import type { VeskSettingsStore } from "../core/settings.ts";
 import { VeskLocaleController } from "../l10n/locale_controller.ts";
 import type { Assets, QrCameraReader } from "../platform/ports.ts";
 import type { TransferItem } from "../transfer_protocol/model.ts";
-import type { VeskHelpCenterConfig } from "../ui/help/help_center.tsx";
+import type { VeskHelpCenterConfig } from "../ui/help/help_center_dialog.tsx";
 import { useVeskHelpScope, VeskHelpScope } from "../ui/help/help_scope.tsx";
 import { helpBundlePath } from "../ui/help/model.ts";
 import {
@@ -25,15 +25,14 @@ import { VeskTour } from "../ui/tour/tour.tsx";
 import { VeskTourReplay } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
 import type { Native } from "./native.ts";
-import { newlyDone, notificationTexts } from "./shell_rules.ts";
+import { newlyDone, notificationTexts, serviceLabels } from "./shell_rules.ts";
 import { MobileTour } from "./tour.ts";
 import { BottomBar } from "./ui/bottom_bar.tsx";
 import { Glyphs } from "./ui/glyphs.ts";
-import { MobileHelpPage } from "./ui/help_page.tsx";
 import { HomePage } from "./ui/home_page.tsx";
 import { LogPage } from "./ui/log_page/log_page.tsx";
 import { ReceivedPage } from "./ui/log_page/received_page.tsx";
-import { bottomGap, HeaderButton } from "./ui/parts/page.tsx";
+import { bottomGap, HeaderButton, pageSides } from "./ui/parts/page.tsx";
 import { useTr } from "./ui/parts/use_tr.ts";
 import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
@@ -180,8 +179,10 @@ export function MobileShell({
   texts.current = { t, f };
   useEffect(() => {
     controller.serviceText = (running) => notificationTexts(running, texts.current.t, texts.current.f);
+    controller.serviceLabels = serviceLabels(() => texts.current.t);
     return () => {
       controller.serviceText = null;
+      controller.serviceLabels = null;
     };
   }, [controller]);
 
@@ -242,7 +243,10 @@ export function MobileShell({
   useImperativeHandle(ref, () => ({ replayTour }));
   const openHelp = () => {
     if (!helpAssets) return;
-    void nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" });
+    // The help page (its markdown, search and pictures) is loaded with its first opening.
+    void import("./ui/help_page.tsx").then(({ MobileHelpPage }) =>
+      nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" }),
+    );
   };
   const actions = [
     <HeaderButton
@@ -300,7 +304,12 @@ export function MobileShell({
     <div
       data-key="mobile-shell"
       data-tab={tab}
-      style={{ display: "flex", flexDirection: "column", blockSize: "100dvh", background: tv("page") }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        blockSize: "var(--vesk-screen-block)",
+        background: tv("page"),
+      }}
     >
       <div style={{ position: "relative", flex: 1, minBlockSize: 0 }}>
         {/* The leaving screen keeps its layer's key: it fades out as it was, instead of being
@@ -314,7 +323,14 @@ export function MobileShell({
           {current}
         </TabLayer>
         {toast && (
-          <div style={{ position: "absolute", insetInline: 18, insetBlockEnd: bottomGap(14), zIndex: 2 }}>
+          <div
+            style={{
+              position: "absolute",
+              insetInline: pageSides(),
+              insetBlockEnd: bottomGap(14),
+              zIndex: 2,
+            }}
+          >
             <Toast item={toast} />
           </div>
         )}

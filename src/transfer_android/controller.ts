@@ -5,9 +5,7 @@
 import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import { joinPath } from "../platform/path.ts";
-import type { CryptoBackend, Files, HttpTransport, UdpSockets } from "../platform/ports.ts";
-import type { ClientLimits } from "../transfer_protocol/client.ts";
-import { Discovery, type DiscoveryOptions, type NearbyDevice } from "../transfer_protocol/discovery.ts";
+import { Discovery, type NearbyDevice } from "../transfer_protocol/discovery.ts";
 import { ItemState, type PickedFile, type TransferItem } from "../transfer_protocol/model.ts";
 import { isMulticastAddress, parseIpAddress } from "../transfer_protocol/network.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
@@ -15,45 +13,16 @@ import { HistoryBook } from "./controller_history.ts";
 import { ReceiveSide } from "./controller_receive.ts";
 import { type RememberedComputer, RememberedComputers } from "./controller_remembered.ts";
 import { SendSide } from "./controller_send.ts";
-import type { ControllerInternals } from "./controller_side.ts";
+import {
+  ForegroundService,
+  type ServiceLabels,
+  type ServiceText,
+  serviceNotice,
+} from "./controller_service.ts";
+import { Computer, type ControllerPlatform, type ControllerState } from "./controller_state.ts";
 import { History, type HistoryEntry, JsonFile } from "./history.ts";
 import { MobileClient, type QrPairing } from "./mobile_client.ts";
 import type { Native } from "./native.ts";
-
-/** A connected computer. */
-export class Computer {
-  constructor(
-    readonly client: MobileClient,
-    /** The computer's name from its hello answer. */
-    readonly name: string,
-  ) {}
-
-  get id(): string {
-    return this.client.computerId;
-  }
-}
-
-export { MAX_RECEIVING_PER_COMPUTER } from "./controller_receive.ts";
-export type { RememberedComputer } from "./controller_remembered.ts";
-
-/** What the controller needs from the machine, and the clocks tests may replace. */
-export interface ControllerPlatform {
-  files: Files;
-  http: HttpTransport;
-  udp: UdpSockets;
-  crypto?: CryptoBackend;
-  now?: () => Date;
-  /** Runs `tick` every `ms` milliseconds; gives the function that stops it. */
-  every?: (ms: number, tick: () => void) => () => void;
-  /** The pause between two polls of one computer; 1.5 s when absent. */
-  pollIntervalMs?: number;
-  /** Passed on to discovery (tools pin the interface). */
-  discovery?: DiscoveryOptions;
-  /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
-  receiveOffers?: boolean;
-  /** Shorter time limits for the clients (tests of slow computers); the protocol's when absent. */
-  limits?: Partial<ClientLimits>;
-}
 
 const defaultEvery = (ms: number, tick: () => void) => {
   const handle = setInterval(tick, ms);
@@ -75,8 +44,10 @@ export class MobileController extends Listenable {
   picked: PickedFile[] = [];
   targetId: string | null = null;
   /** Set by the app shell: the notification's (title, text) for the running items. */
-  serviceText: ((running: TransferItem[]) => [string, string]) | null = null;
-  _serviceOn = false;
+  serviceText: ServiceText | null = null;
+  /** Set by the app shell: the notification's texts while connected and idle, and its buttons. */
+  serviceLabels: ServiceLabels | null = null;
+  private readonly service: ForegroundService;
   private stopTick: (() => void) | null = null;
   private readonly now: () => Date;
   private readonly rememberedComputers: RememberedComputers;
@@ -97,14 +68,57 @@ export class MobileController extends Listenable {
     this.history = new History(this.historyFile, this.now);
     this.rememberedComputers = new RememberedComputers(platform.files, joinPath(root, "computers.json"));
     this.historyBook = new HistoryBook(this.history, native, this.now);
-    const inside: ControllerInternals = {
-      platform,
+    const state = this.sideState();
+    this.receiveSide = new ReceiveSide(state);
+    this.sendSide = new SendSide(state);
+    this.service = new ForegroundService(native);
+  }
+
+  /** Whether the foreground service was last told to be on. */
+  get _serviceOn(): boolean {
+    return this.service.on;
+  }
+
+  /** The sides' view of this controller: they read its state and change it only through these. */
+  private sideState(): ControllerState {
+    const controller = this;
+    return {
+      root: this.root,
+      native: this.native,
+      platform: this.platform,
       now: this.now,
+      log: this.log,
+      get items() {
+        return controller.items;
+      },
+      connected: (computer) => this.computers.includes(computer),
+      addItems: (items, replacing) => {
+        const kept = replacing ? this.items.filter((i) => i !== replacing) : this.items;
+        this.items = [...items, ...kept];
+      },
+      removeItem: (item) => {
+        this.items = this.items.filter((i) => i !== item);
+      },
+      dropComputer: (computer) => this.dropComputer(computer),
+      addFiles: (files) => this.addFiles(files),
+      takePicked: () => {
+        const taken = this.picked;
+        this.picked = [];
+        return taken;
+      },
+      unpick: (file) => {
+        this.picked = this.picked.filter((p) => p.path !== file.path);
+      },
       changed: () => this.notifyListeners(),
       ended: (item) => this._ended(item),
     };
-    this.receiveSide = new ReceiveSide(this, inside);
-    this.sendSide = new SendSide(this, inside);
+  }
+
+  private dropComputer(computer: Computer): boolean {
+    const was = this.computers.includes(computer);
+    this.computers = this.computers.filter((c) => c !== computer);
+    this.receiveSide.disconnected(computer);
+    return was;
   }
 
   /** The remembered computers by id: each one's name and token. */
@@ -121,6 +135,7 @@ export class MobileController extends Listenable {
     await this.rememberedComputers.load();
     const named = this.settings.getString("mobile.phoneName").trim();
     this.phoneName = named || (await this.nativeName());
+    this.native.onNotificationAction = (action) => this._notificationAction(action);
     try {
       this.native.onShared = (files) => this.addFiles(files);
       this.addFiles(await this.native.takeShared());
@@ -267,13 +282,16 @@ export class MobileController extends Listenable {
     this.computers.push(computer);
     this.targetId = id;
     void this.receiveSide.pollLoop(computer);
+    // The user's connect, with the app in front: the service starts now, so that a receive the
+    // computer begins later, with the app in the background, is allowed to run.
+    this._updateService();
     this.notifyListeners();
     return computer;
   }
 
   async disconnect(computer: Computer): Promise<void> {
-    this.computers = this.computers.filter((c) => c !== computer);
-    this.receiveSide.disconnected(computer);
+    this.dropComputer(computer);
+    this._updateService();
     for (const item of this.items) {
       if (item.peerId === computer.id && item.active && !this.receiveSide.keeps(item)) {
         item.state = ItemState.cancelled;
@@ -299,25 +317,33 @@ export class MobileController extends Listenable {
     const now = this.now();
     const running = this.items.filter((i) => i.state === ItemState.running);
     for (const item of running) item.sample(now);
-    if (running.length > 0) {
-      const total = running.reduce((n, i) => n + i.size, 0);
-      const moved = running.reduce((n, i) => n + i.transferred, 0);
-      const progress = total === 0 ? -1 : Math.floor((moved * 1000) / total);
-      let texts: [string, string] = ["", ""];
-      try {
-        texts = this.serviceText?.(running) ?? texts;
-      } catch {
-        // The notification keeps its progress even when its texts cannot be made.
-      }
-      const [title, text] = texts;
-      this._serviceOn = true;
-      this.native.service(true, title, text, progress).catch(() => {});
-      this.notifyListeners();
-    } else if (this._serviceOn) {
-      this._serviceOn = false;
-      this.native.service(false, "", "", -1).catch(() => {});
+    if (running.length > 0 || this._serviceOn) {
+      this._updateService();
       this.notifyListeners();
     }
+  }
+
+  /** The service's notification for what runs now, or for the connected computers; off with neither. */
+  _updateService(): void {
+    const running = this.items.filter((i) => i.state === ItemState.running);
+    this.service.want(
+      serviceNotice(
+        running,
+        this.computers.map((c) => c.name),
+        this.serviceText,
+        this.serviceLabels,
+      ),
+    );
+  }
+
+  /** The notification's Cancel (every transfer) or Disconnect (every computer). */
+  _notificationAction(action: string): void {
+    if (action === "cancel") {
+      for (const item of this.items) if (item.active) this.cancel(item);
+    } else if (action === "disconnect") {
+      for (const computer of [...this.computers]) void this.disconnect(computer);
+    }
+    this._updateService();
   }
 
   // ---- the send queue and item actions ----

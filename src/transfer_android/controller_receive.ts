@@ -5,8 +5,7 @@ import { joinPath } from "../platform/path.ts";
 import { TransferRefused } from "../transfer_protocol/client.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import { Direction, type FileOffer, ItemState, TransferItem } from "../transfer_protocol/model.ts";
-import type { Computer } from "./controller.ts";
-import { ControllerSide } from "./controller_side.ts";
+import type { Computer, ControllerState } from "./controller_state.ts";
 
 const failedPollsToDrop = 5;
 
@@ -24,7 +23,7 @@ const offerKey = (computerId: string, offerId: string, offer: FileOffer) =>
   JSON.stringify([computerId, offerId, offer.path, offer.size, offer.modified]);
 
 /** What is being received, and what was taken, refused or kept, is this side's own state. */
-export class ReceiveSide extends ControllerSide {
+export class ReceiveSide {
   /**
    * Offers being received or acknowledged, by item id, from their poll until the attempt has wound
    * down. A cancelled item is no longer active while its last pieces still land and its part file
@@ -51,6 +50,8 @@ export class ReceiveSide extends ControllerSide {
   /** Items whose complete file is being saved: too late to cancel them. */
   private readonly keeping = new Set<TransferItem>();
 
+  constructor(private readonly controller: ControllerState) {}
+
   /** The item's complete file is being saved: too late to cancel it. */
   keeps(item: TransferItem): boolean {
     return this.keeping.has(item);
@@ -67,40 +68,37 @@ export class ReceiveSide extends ControllerSide {
   }
 
   private get incomingDir(): string {
-    return joinPath(this.root, "incoming");
+    return joinPath(this.controller.root, "incoming");
   }
 
   private get recordsDir(): string {
-    return joinPath(this.root, "partial");
+    return joinPath(this.controller.root, "partial");
   }
 
   /** Something is being sent to the computer; its polls wait until that ends. */
   private busy(computer: Computer): boolean {
-    return this.owner.items.some(
+    return this.controller.items.some(
       (i) => i.peerId === computer.id && i.state === ItemState.running && i.direction === Direction.outgoing,
     );
   }
 
   /** Polls the computer until it is disconnected, or dropped after polls that keep failing. */
   async pollLoop(computer: Computer): Promise<void> {
-    const pause = this.platform.pollIntervalMs ?? 1500;
+    const { platform } = this.controller;
+    const pause = platform.pollIntervalMs ?? 1500;
     let failures = 0;
-    while (this.owner.computers.includes(computer)) {
+    while (this.controller.connected(computer)) {
       if (this.busy(computer)) {
         failures = 0;
       } else {
         try {
           const offers = await computer.client.poll();
-          if (this.platform.receiveOffers !== false) this.takeOffers(computer, offers);
+          if (platform.receiveOffers !== false) this.takeOffers(computer, offers);
           failures = 0;
         } catch {
           failures++;
           if (failures >= failedPollsToDrop) {
-            if (this.owner.computers.includes(computer)) {
-              this.owner.computers = this.owner.computers.filter((c) => c !== computer);
-              this.deferring.delete(computer);
-              this.changed();
-            }
+            if (this.controller.dropComputer(computer)) this.controller.changed();
             return;
           }
         }
@@ -137,7 +135,7 @@ export class ReceiveSide extends ControllerSide {
       } else deferred++;
     }
     if (deferred > 0 && !this.deferring.has(computer)) {
-      this.log(
+      this.controller.log(
         `Offers deferred: ${deferred} of ${offers.length} from ${computer.name} wait for a later poll ` +
           `(at most ${MAX_RECEIVING_PER_COMPUTER} downloads at once)`,
       );
@@ -180,15 +178,13 @@ export class ReceiveSide extends ControllerSide {
       offer.path,
       offer.size,
       null,
-      this.now(),
+      this.controller.now(),
     );
     item.state = ItemState.running;
     // A new attempt at the same offer takes the place of the ended one: a computer that keeps
     // offering a file that keeps failing would otherwise add a line to the list at every poll.
-    const older = this.incomingItems.get(id);
-    if (older) this.owner.items = this.owner.items.filter((i) => i !== older);
+    this.controller.addItems([item], this.incomingItems.get(id));
     this.incomingItems.set(id, item);
-    this.owner.items.unshift(item);
     return item;
   }
 
@@ -206,8 +202,8 @@ export class ReceiveSide extends ControllerSide {
         offer,
         computer.id,
         this.recordsDir,
-        this.files,
-        this.platform.crypto,
+        this.controller.platform.files,
+        this.controller.platform.crypto,
         offerId,
       );
     } catch (error) {
@@ -216,10 +212,10 @@ export class ReceiveSide extends ControllerSide {
       if (error instanceof TransferRefused) this.refused.add(key);
       if (this.openFailures.get(key) === text) return;
       this.openFailures.set(key, text);
-      this.log(`Receiving failed: ${error}`);
+      this.controller.log(`Receiving failed: ${error}`);
       const item = this.placeItem(computer, id, offer);
       item.state = ItemState.failed;
-      this.ended(item);
+      this.controller.ended(item);
       return;
     }
     this.openFailures.delete(key);
@@ -237,7 +233,7 @@ export class ReceiveSide extends ControllerSide {
     const item = this.placeItem(computer, id, offer);
     item.transferred = incoming.received;
     item.resumed = incoming.done.length > 0;
-    this.changed();
+    this.controller.changed();
     // The file is saved into Download before "got" is sent: the computer stops offering a file
     // once it hears "got", so a save that fails must leave the offer standing for another try.
     const keep = async () => {
@@ -247,7 +243,7 @@ export class ReceiveSide extends ControllerSide {
       const saved = this.saving.then(async () => {
         const finished = await incoming.finish();
         try {
-          return await this.native.save(finished, offer.path);
+          return await this.controller.native.save(finished, offer.path);
         } catch (error) {
           await incoming.restore(finished).catch(() => {});
           throw error;
@@ -283,13 +279,13 @@ export class ReceiveSide extends ControllerSide {
         // is told so then.
         if (item.state === ItemState.running) item.state = ItemState.done;
       } else {
-        this.log(`Receiving failed: ${error}`);
+        this.controller.log(`Receiving failed: ${error}`);
         await incoming.pause().catch(() => {});
         if (item.active) item.state = ItemState.failed;
       }
     } finally {
       this.keeping.delete(item);
     }
-    this.ended(item);
+    this.controller.ended(item);
   }
 }

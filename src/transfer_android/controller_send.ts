@@ -7,35 +7,35 @@ import {
   type PickedFile,
   TransferItem,
 } from "../transfer_protocol/model.ts";
-import type { Computer } from "./controller.ts";
-import { ControllerSide } from "./controller_side.ts";
+import type { Computer, ControllerState } from "./controller_state.ts";
 import type { HistoryEntry } from "./history.ts";
 
-export class SendSide extends ControllerSide {
+export class SendSide {
   private nextSend = 0;
 
+  constructor(private readonly controller: ControllerState) {}
+
   private async letGo(file: PickedFile): Promise<void> {
-    await this.native.release(file.path).catch(() => {});
-    if (file.temp) await this.files.remove(file.path).catch(() => {});
+    await this.controller.native.release(file.path).catch(() => {});
+    if (file.temp) await this.controller.platform.files.remove(file.path).catch(() => {});
   }
 
   async removeFile(file: PickedFile): Promise<void> {
-    this.owner.picked = this.owner.picked.filter((p) => p.path !== file.path);
-    this.changed();
+    this.controller.unpick(file);
+    this.controller.changed();
     await this.letGo(file);
   }
 
   async pick(): Promise<void> {
-    this.owner.addFiles(await this.native.pickFiles());
+    this.controller.addFiles(await this.controller.native.pickFiles());
   }
 
   async pickFolder(): Promise<void> {
-    this.owner.addFiles(await this.native.pickFolder());
+    this.controller.addFiles(await this.controller.native.pickFolder());
   }
 
   async send(computer: Computer): Promise<void> {
-    const batch = this.owner.picked;
-    this.owner.picked = [];
+    const batch = this.controller.takePicked();
     const items = batch.map(
       (file) =>
         new TransferItem(
@@ -47,11 +47,12 @@ export class SendSide extends ControllerSide {
           file.relPath,
           file.size,
           file.uri,
-          this.now(),
+          this.controller.now(),
         ),
     );
-    this.owner.items.unshift(...[...items].reverse());
-    this.changed();
+    // The queue's last file tops the list, as it is the newest.
+    this.controller.addItems([...items].reverse());
+    this.controller.changed();
     for (let n = 0; n < batch.length; n++) {
       const file = batch[n];
       const item = items[n];
@@ -59,17 +60,17 @@ export class SendSide extends ControllerSide {
         await this.letGo(file);
         continue;
       }
-      if (!this.owner.computers.includes(computer)) {
+      if (!this.controller.connected(computer)) {
         item.state = ItemState.failed;
-        this.ended(item);
+        this.controller.ended(item);
         await this.letGo(file);
         continue;
       }
       item.state = ItemState.running;
-      this.changed();
+      this.controller.changed();
       try {
         const kept = await computer.client.sendFrom(
-          (offset, length) => this.native.read(file.path, offset, length),
+          (offset, length) => this.controller.native.read(file.path, offset, length),
           new FileOffer(file.name, file.relPath, file.size, file.modified),
           () => item.state === ItemState.cancelled,
           (sent, resumed) => {
@@ -86,17 +87,17 @@ export class SendSide extends ControllerSide {
           item.state = ItemState.failed;
         }
       } catch (error) {
-        this.log(`Sending failed: ${error}`);
+        this.controller.log(`Sending failed: ${error}`);
         if (item.active) item.state = ItemState.failed;
       }
-      this.ended(item);
+      this.controller.ended(item);
       await this.letGo(file);
     }
   }
 
   private async reopen(uri: string): Promise<PickedFile | null> {
     try {
-      return await this.native.reopen(uri);
+      return await this.controller.native.reopen(uri);
     } catch {
       return null;
     }
@@ -110,7 +111,7 @@ export class SendSide extends ControllerSide {
       if (file) reopened.push(file);
       else notQueued++;
     }
-    this.owner.addFiles(reopened);
+    this.controller.addFiles(reopened);
     return notQueued;
   }
 
@@ -118,8 +119,8 @@ export class SendSide extends ControllerSide {
     if (item.active || item.sourcePath === null) return false;
     const file = await this.reopen(item.sourcePath);
     if (!file) return false;
-    this.owner.items = this.owner.items.filter((i) => i !== item);
-    this.owner.addFiles([file]);
+    this.controller.removeItem(item);
+    this.controller.addFiles([file]);
     return true;
   }
 }

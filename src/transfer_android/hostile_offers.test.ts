@@ -3,43 +3,33 @@
 // offers offered again after "got", a disk that fills, a save cancelled at the last moment, names
 // too long for the file system, answers that trickle. Each case ends with every byte where it
 // belongs, one line per transfer, and a phone that goes on working.
-import { mkdtempSync, readFileSync } from "node:fs";
-import * as fs from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { NodeNativeSide } from "../platform/node/native_side.ts";
-import type { FileHandle, Files, HttpServerAnswer, HttpServerRequest, OpenMode } from "../platform/ports.ts";
+import type { Files, HttpServerAnswer, HttpServerRequest } from "../platform/ports.ts";
 import { nodeRuntime } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { FillingFiles, patterned } from "../test_support/fixtures.ts";
 import { HandlerTransport } from "../test_support/handler_transport.ts";
 import { filesBelow } from "../test_support/phone.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { AnswerTimeout } from "../transfer_protocol/client.ts";
 import { ItemState, PIECE_SIZE } from "../transfer_protocol/model.ts";
 import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_crypto.ts";
-import { MAX_RECEIVING_PER_COMPUTER, MobileController } from "./controller.ts";
+import { MobileController } from "./controller.ts";
 import { MobileClient } from "./mobile_client.ts";
 import { Native } from "./native.ts";
 
 vi.setConfig({ testTimeout: 60_000 });
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-offers-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
-  return d;
-}
+const { dir, later } = testScope("vesk-offers-");
 
 interface Offered {
   id: string;
@@ -179,7 +169,7 @@ async function phoneOn(
     for (const c of [...controller.computers]) await controller.disconnect(c);
     await controller.close();
   };
-  cleanups.push(stop);
+  later(stop);
   return { controller, log, saved: () => filesBelow(side.saveDir), saveDir: side.saveDir, stop };
 }
 
@@ -212,23 +202,29 @@ describe("offers that name files alike", () => {
     );
   });
 
-  it("a failed file keeps its history line when the same offer id later names another file that arrives", async () => {
-    const desk = new Desk();
-    desk.offers = [{ id: "o1", path: "first.bin", bytes: patterned(50, 1) }];
-    desk.bend = (req) =>
-      req.path === "/api/get" && desk.offers[0].path === "first.bin" ? { status: 500 } : null;
-    const p = await phoneOn(desk, dir());
-    await until(() => p.controller.history.entries.length === 1);
-    // The computer reuses the offer id for another file.
-    desk.offers = [{ id: "o1", path: "second.bin", bytes: patterned(60, 2) }];
-    await until(() => p.controller.history.entries.some((e) => e.ok));
-    await p.stop();
-    const lines = p.controller.history.entries.map((e) => [e.name, e.ok]);
-    expect(lines).toEqual([
-      ["second.bin", true],
-      ["first.bin", false],
-    ]);
-  });
+  it.each([
+    ["another path", "second.bin", 60],
+    ["the same path and another size", "first.bin", 60],
+  ])(
+    "a failed file keeps its history line when the same offer id later names another file (%s) that arrives",
+    async (_what, path, size) => {
+      const desk = new Desk();
+      desk.offers = [{ id: "o1", path: "first.bin", bytes: patterned(50, 1) }];
+      desk.bend = (req) =>
+        req.path === "/api/get" && desk.offers[0].bytes.length === 50 ? { status: 500 } : null;
+      const p = await phoneOn(desk, dir());
+      await until(() => p.controller.history.entries.length === 1);
+      // The computer reuses the offer id for another file.
+      desk.offers = [{ id: "o1", path, bytes: patterned(size, 2) }];
+      await until(() => p.controller.history.entries.some((e) => e.ok));
+      await p.stop();
+      const lines = p.controller.history.entries.map((e) => [e.name, e.size, e.ok]);
+      expect(lines).toEqual([
+        [path, size, true],
+        ["first.bin", 50, false],
+      ]);
+    },
+  );
 });
 
 describe("a got that is lost", () => {
@@ -236,13 +232,14 @@ describe("a got that is lost", () => {
     const desk = new Desk();
     const bytes = patterned(PIECE_SIZE + 9, 3);
     desk.offers = [{ id: "o1", path: "kept.bin", bytes }];
-    let refused = 0;
-    desk.bend = (req) => (req.path === "/api/got" && refused++ === 0 ? { status: 500 } : null);
+    // Every "got" of the first run is lost, however many polls it makes before it stops.
+    let firstRunning = true;
+    desk.bend = (req) => (req.path === "/api/got" && firstRunning ? { status: 500 } : null);
     const root = dir();
     const first = await phoneOn(desk, root);
     await until(() => first.controller.items[0]?.state === ItemState.done);
-    // The phone stops before the next poll can acknowledge the file.
     await first.stop();
+    firstRunning = false;
     expect(desk.taken.size).toBe(0);
     const gets = desk.gets;
 
@@ -298,9 +295,11 @@ describe("a flood of offers", () => {
     desk.pieceDelayMs = 3;
     const p = await phoneOn(desk, dir());
     await until(() => desk.taken.size === count);
-    expect(desk.maxInFlight).toBeLessThanOrEqual(MAX_RECEIVING_PER_COMPUTER);
+    // However many downloads run, the piece requests open to one computer stay few: two files'
+    // three workers.
+    expect(desk.maxInFlight).toBeLessThanOrEqual(6);
     expect(p.log).toEqual([
-      `Offers deferred: ${count - MAX_RECEIVING_PER_COMPUTER} of ${count} from Desk wait for a later poll (at most ${MAX_RECEIVING_PER_COMPUTER} downloads at once)`,
+      "Offers deferred: 568 of 600 from Desk wait for a later poll (at most 32 downloads at once)",
     ]);
     // The computer goes on offering every file after its "got".
     desk.reoffer = true;
@@ -312,7 +311,7 @@ describe("a flood of offers", () => {
   });
   it("offers that fail at every attempt do not keep the others waiting", async () => {
     const desk = new Desk();
-    const failing = MAX_RECEIVING_PER_COMPUTER + 8;
+    const failing = 32 + 8;
     desk.offers = [
       ...Array.from({ length: failing }, (_, n) => ({
         id: `bad${n}`,
@@ -336,20 +335,7 @@ describe("a flood of offers", () => {
 describe("a disk that fills during a download", () => {
   it("fails the item with a log line and keeps the pieces; with room again the next offer completes it", async () => {
     // The disk fills once two pieces are in.
-    class FillsUp extends FillingFiles {
-      private stored = 0;
-      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-        const h = await super.open(path, mode);
-        return {
-          ...h,
-          write: async (at, data, options) => {
-            await h.write(at, data, options);
-            if (++this.stored === 2) this.full = true;
-          },
-        };
-      }
-    }
-    const files = new FillsUp();
+    const files = new FillingFiles(3);
     const desk = new Desk();
     const bytes = patterned(5 * PIECE_SIZE + 3, 5);
     desk.offers = [{ id: "o1", path: "big.bin", bytes }];
@@ -435,7 +421,7 @@ describe("answers that trickle", () => {
       res.on("close", () => clearInterval(timer));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    cleanups.push(
+    later(
       () =>
         new Promise<void>((resolve) => {
           for (const r of answers) r.destroy();
@@ -455,15 +441,19 @@ describe("answers that trickle", () => {
       // The idle limit alone would hold it for length × 100 ms; the overall one: floor + length at 1 MB/s.
       const limits = { connectMs: 1000, answerMs: 1000, bodyIdleMs: 400, floorMs: 600, minRate: 1e6 };
       const client = new MobileClient("127.0.0.1", "phone-1", "P", port, { ...nodeRuntime, limits });
-      cleanups.push(() => client.bye());
+      later(() => client.bye());
+      const limit = 600 + Math.ceil((length * 1000) / 1e6);
       const start = Date.now();
-      const failure = await (piece
-        ? client.send("GET", client.address("/api/get"), undefined, false, PIECE_SIZE + 28)
-        : client.send("POST", client.address("/api/poll"), new Uint8Array(10))
-      ).catch((e: unknown) => e);
+      const failure = await Promise.race([
+        (piece
+          ? client.send("GET", client.address("/api/get"), undefined, false, PIECE_SIZE + 28)
+          : client.send("POST", client.address("/api/poll"), new Uint8Array(10))
+        ).catch((e: unknown) => e),
+        // A limit that starts again with every byte would never give up.
+        sleep(limit + 3000).then(() => "still waiting"),
+      ]);
       const took = Date.now() - start;
       expect(failure).toBeInstanceOf(AnswerTimeout);
-      const limit = 600 + Math.ceil((length * 1000) / 1e6);
       expect(String(failure)).toBe(`TimeoutError: no whole answer within ${Math.ceil(limit / 1000)} s`);
       expect(took).toBeGreaterThanOrEqual(limit - 50);
       expect(took).toBeLessThan(limit + 3000);

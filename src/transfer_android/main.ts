@@ -8,7 +8,8 @@ import type { Platform } from "../platform/ports.ts";
 import { UpdateClient } from "../update/client.ts";
 import { appName, updateBaseFrom, VeskUpdater } from "../update/trust.ts";
 import { VeskVersion } from "../update/version.ts";
-import { type ControllerPlatform, MobileController } from "./controller.ts";
+import { MobileController } from "./controller.ts";
+import type { ControllerPlatform } from "./controller_state.ts";
 import { Native } from "./native.ts";
 import { MobileUpdater } from "./updater.ts";
 

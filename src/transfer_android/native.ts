@@ -1,11 +1,13 @@
 // The app's end of the native channel: the only code that calls it. Null answers are replaced by
 // each method's fallback; a failed call (the native side raising, or no native side) rejects.
 
+import { isChannelMap as isMap } from "../platform/channel_value.ts";
 import {
   isNativeIncomingMethod,
   type NativeIncomingHandlers,
   type NativeMethod,
   type NativeMethods,
+  type ServiceArgs,
   type VideoInfo,
   type VideoState,
 } from "../platform/native_contract.ts";
@@ -22,12 +24,6 @@ function fileList(value: ChannelValue): PickedFile[] {
   return out;
 }
 
-function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
 const num = (value: ChannelValue | undefined): number => (typeof value === "number" ? value : 0);
 
 export class Native {
@@ -35,12 +31,17 @@ export class Native {
   onShared: ((files: PickedFile[]) => void) | null = null;
   /** An install failed after it had started; set by start-up for the updater. */
   onInstallFailed: (() => void) | null = null;
+  /** The service notification's button ("cancel" or "disconnect"); set by the controller's start. */
+  onNotificationAction: ((action: string) => void) | null = null;
 
   constructor(private readonly channel: MethodChannel) {}
 
   private readonly incoming = {
     shared: (args) => this.onShared?.(fileList(args)),
     installFailed: () => this.onInstallFailed?.(),
+    notificationAction: (args) => {
+      if (typeof args === "string") this.onNotificationAction?.(args);
+    },
   } satisfies NativeIncomingHandlers;
 
   /** Registers the handler of the calls that the native side makes into the app. */
@@ -126,8 +127,8 @@ export class Native {
     return answer instanceof Uint8Array ? answer : null;
   }
 
-  async service(on: boolean, title: string, text: string, progress: number): Promise<void> {
-    await this.call("service", { on, title, text, progress });
+  async service(args: ServiceArgs): Promise<void> {
+    await this.call("service", args);
   }
 
   async multicast(): Promise<void> {

@@ -2,10 +2,16 @@ import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { PreparedInstall, UpdateAvailable, type UpdateCheck, UpToDate } from "../update/client.ts";
-import { UpdateException } from "../update/errors.ts";
+import { UpdateException, type UpdateProblem } from "../update/errors.ts";
 import { UpdateManifest, UpdateSetup } from "../update/manifest.ts";
 import { VeskVersion } from "../update/version.ts";
-import { MobileUpdater, type MobileUpdateState, plainNotes, UpdateSchedule } from "./updater.ts";
+import {
+  type MobileUpdateFailure,
+  MobileUpdater,
+  type MobileUpdateState,
+  plainNotes,
+  UpdateSchedule,
+} from "./updater.ts";
 
 const hour = 3_600_000;
 const now = new Date("2026-03-07T12:00:00Z");
@@ -226,7 +232,50 @@ describe("MobileUpdater", () => {
     t.answers.push(answer);
     await t.updater.update();
     expect(t.updater.state).toBe("failed");
+    expect(t.updater.failure).toBe("notInstalled");
     expect(t.log).toEqual(log);
+  });
+
+  it.each<[string, Error, MobileUpdateFailure]>([
+    ["a site out of reach", new UpdateException("unreachable", "refused"), "unreachable"],
+    ["an answer of another kind", new Error("socket hang up"), "unreachable"],
+    ["an error status", new UpdateException("badResponse", "503"), "badAnswer"],
+    ["a manifest it cannot read", new UpdateException("badFormat", "manifest: setup.size"), "badAnswer"],
+    ["a key it does not trust", new UpdateException("unknownKey", "k2"), "notSigned"],
+    ["a broken signature", new UpdateException("badSignature"), "notSigned"],
+  ])("names the cause of a check that fails on %s", async (_name, error, why) => {
+    const t = await setUp();
+    t.onCheck(async () => {
+      throw error;
+    });
+    await t.updater.checkNow();
+    expect(t.updater.failure).toBe(why);
+    // The cause goes with the failure: a good check clears it.
+    t.onCheck(async () => new UpToDate());
+    await t.updater.checkNow();
+    expect(t.updater.failure).toBeNull();
+  });
+
+  it.each<[UpdateProblem, MobileUpdateFailure]>([
+    ["hashMismatch", "damaged"],
+    ["sizeMismatch", "damaged"],
+    ["unreachable", "unreachable"],
+  ])("names a download that fails on %s as %s, not as the installer's fault", async (problem, why) => {
+    const t = await setUp();
+    await t.updater.checkNow();
+    t.onDownload(async () => {
+      throw new UpdateException(problem);
+    });
+    await t.updater.update();
+    expect(t.updater.failure).toBe(why);
+  });
+
+  it("blames the installer when Android reports a failed installation", async () => {
+    const t = await setUp();
+    await t.updater.checkNow();
+    await t.updater.update();
+    t.updater.installFailed();
+    expect(t.updater.failure).toBe("notInstalled");
   });
 
   it("logs a failed download and tries again from the start", async () => {

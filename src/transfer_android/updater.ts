@@ -1,7 +1,7 @@
 import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
 import type { PreparedInstall, UpdateAvailable, UpdateCheck } from "../update/client.ts";
-import { errorText, UpdateException } from "../update/errors.ts";
+import { errorText, UpdateException, type UpdateProblem } from "../update/errors.ts";
 
 export type MobileUpdateState =
   | "idle"
@@ -12,6 +12,33 @@ export type MobileUpdateState =
   | "needsPermission"
   | "installing"
   | "failed";
+
+/**
+ * Why the last check, download or installation failed, as the user is told it: the site was not
+ * reached, its answer was not usable, the update was not signed by Vesk, the file that came was
+ * not the signed one, or Android's installer did not install it.
+ */
+export type MobileUpdateFailure = "unreachable" | "badAnswer" | "notSigned" | "damaged" | "notInstalled";
+
+const failureOf: Record<UpdateProblem, MobileUpdateFailure> = {
+  unreachable: "unreachable",
+  badResponse: "badAnswer",
+  tooLarge: "badAnswer",
+  insecureAddress: "badAnswer",
+  wrongHost: "badAnswer",
+  badFormat: "badAnswer",
+  wrongApp: "badAnswer",
+  notNewer: "badAnswer",
+  unknownKey: "notSigned",
+  badSignature: "notSigned",
+  sizeMismatch: "damaged",
+  hashMismatch: "damaged",
+};
+
+/** The cause a failed check or download is shown with; an error of no known kind counts as not reached. */
+export function updateFailureOf(error: unknown): MobileUpdateFailure {
+  return error instanceof UpdateException ? failureOf[error.problem] : "unreachable";
+}
 
 /** When the daily check is due. */
 export const UpdateSchedule = {
@@ -52,6 +79,7 @@ export class MobileUpdater extends Listenable {
   private readonly now: () => Date;
 
   private _state: MobileUpdateState = "idle";
+  private _failure: MobileUpdateFailure | null = null;
   private _available: UpdateAvailable | null = null;
   private _progress = 0;
   private _prepared: PreparedInstall | null = null;
@@ -71,6 +99,11 @@ export class MobileUpdater extends Listenable {
 
   get state(): MobileUpdateState {
     return this._state;
+  }
+
+  /** Why the state is `failed`; null in every other state. */
+  get failure(): MobileUpdateFailure | null {
+    return this._state === "failed" ? this._failure : null;
   }
 
   get available(): UpdateAvailable | null {
@@ -114,7 +147,7 @@ export class MobileUpdater extends Listenable {
       }
     } catch (error) {
       this.log(`Update check failed: ${problemText(error)}`);
-      this.moveTo("failed");
+      this.fail(updateFailureOf(error));
     }
   }
 
@@ -135,7 +168,7 @@ export class MobileUpdater extends Listenable {
         this._prepared = null;
         this.preparedFor = null;
         this.log(`Update download failed: ${problemText(error)}`);
-        this.moveTo("failed");
+        this.fail(updateFailureOf(error));
         return;
       }
     }
@@ -155,11 +188,16 @@ export class MobileUpdater extends Listenable {
     }
     if (answer === "started") this.moveTo("installing");
     else if (answer === "permission") this.moveTo("needsPermission");
-    else this.moveTo("failed");
+    else this.fail("notInstalled");
   }
 
   /** Android reported that the installation failed. */
   installFailed(): void {
+    this.fail("notInstalled");
+  }
+
+  private fail(why: MobileUpdateFailure): void {
+    this._failure = why;
     this.moveTo("failed");
   }
 

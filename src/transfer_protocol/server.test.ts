@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { HttpServerRequest } from "../platform/ports.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { FileOffer, PIECE_SIZE } from "./model.ts";
-import { ComputerServer, newPairing, pairingCodeText } from "./server.ts";
+import { ComputerServer, MAX_SESSIONS, newPairing, pairingCodeText } from "./server.ts";
 import { b64url, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const enc = (v: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(v));
@@ -89,6 +89,63 @@ describe("ComputerServer", () => {
     expect((await server.handle(request("POST", "/api/poll", { sid: "nope" }))).status).toBe(403);
     expect((await server.handle(request("GET", "/api/hello"))).status).toBe(404);
     expect((await server.handle(request("GET", "/elsewhere"))).status).toBe(404);
+  });
+
+  it("holds a bounded number of sessions under a flood of hellos, and drops those left unused", async () => {
+    let now = 1_000_000;
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    let approve = false;
+    const server = new ComputerServer({
+      files,
+      name: "Desk",
+      id: "pc",
+      inbox: "/in",
+      approve: () => approve,
+      now: () => now,
+    });
+    const hello = async () => {
+      const pair = await SessionKeys.newKeyPair();
+      const pub = b64url(await publicBytes(pair));
+      const answer = await server.handle(request("POST", "/api/hello", {}, enc({ v: 1, pub, device: "x" })));
+      return dec(answer.body).sid as string;
+    };
+    const statusOf = async (sid: string) =>
+      (await server.handle(request("GET", "/api/status", { sid }))).status;
+
+    // Hellos that never ask for approval: the oldest make way.
+    const first = await hello();
+    for (let i = 0; i < 200; i++) await hello();
+    expect(server.sessionCount).toBe(64);
+    expect(await statusOf(first)).toBe(404);
+
+    // A phone that keeps asking holds its place through the flood.
+    const waiting = await hello();
+    for (let i = 0; i < 200; i++) {
+      await hello();
+      if (i % 10 === 0) expect(await statusOf(waiting)).toBe(200);
+    }
+    expect(await statusOf(waiting)).toBe(200);
+
+    // Approved sessions count towards the whole bound; the one used the longest ago goes.
+    approve = true;
+    const approved: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS + 10; i++) {
+      const sid = await hello();
+      expect(await statusOf(sid)).toBe(200);
+      approved.push(sid);
+    }
+    expect(server.sessionCount).toBe(1024);
+    expect(await statusOf(approved[0])).toBe(404);
+    expect(await statusOf(approved.at(-1)!)).toBe(200);
+
+    // Five minutes unused and a session is gone, even without a new hello.
+    now += 5 * 60_000 + 1;
+    expect(await statusOf(approved.at(-1)!)).toBe(404);
+    await hello();
+    now += 10_001;
+    await hello();
+    expect(server.sessionCount).toBe(2);
   });
 
   it("a body sealed for another call does not open", async () => {
@@ -226,6 +283,29 @@ describe("ComputerServer", () => {
     expect(fragment.get("q")).toBe(pairing.id);
     expect(fromB64url(fragment.get("k")!)).toEqual(pairing.secret);
   });
+  it("tells its owner which file a phone took or cancelled, and which send it stopped", async () => {
+    const events: string[] = [];
+    const files = new MemoryFiles();
+    await files.mkdirs("/out");
+    await files.writeText("/out/a.txt", "first");
+    const { call } = await session({
+      files,
+      outbox: "/out",
+      onGot: (id, ok, phone, offer) => events.push(`got ${offer.path} ${ok} ${phone.name} ${id.length > 0}`),
+      onCancelled: (offer, phone) => events.push(`cancelled ${offer.path} ${phone.name}`),
+    });
+    const offers = (await call("poll", {})).body!.offers as { id: string }[];
+    await call("got", { f: offers[0].id, ok: false });
+    const f = (
+      (await call("offer", { files: [new FileOffer("b", "b.bin", 3, 0).toJson()] })).body!.files as {
+        id: string;
+      }[]
+    )[0].id;
+    // An id that names no upload of this phone stops nothing.
+    await call("cancel", { f: "unknown" });
+    await call("cancel", { f });
+    expect(events).toEqual(["got a.txt false P true", "cancelled b.bin P"]);
+  });
 });
 
 describe("ComputerServer with a state file", () => {
@@ -320,11 +400,92 @@ describe("ComputerServer with a state file", () => {
       await files.mkdirs("/in");
       await files.mkdirs("/state");
       await files.writeText("/state/computer.json", text);
-      const server = await ComputerServer.open({ ...base, outbox: undefined, files, approve: () => true });
+      const notices: string[] = [];
+      const server = await ComputerServer.open({
+        ...base,
+        outbox: undefined,
+        files,
+        approve: () => true,
+        now: () => 1234,
+        onNotice: (n) => notices.push(n),
+      });
       const phone = await phoneOn(server);
       const held = (await phone.call("offer", { files: [new FileOffer("x", "x", 3, 0).toJson()] })).body!
         .files as { done: number[] }[];
       expect([label, held[0].done, server.id === "old"]).toEqual([label, [], false]);
+      // A file that is no state of this version is kept aside, and the user told; one that is, is read.
+      const unreadable = label === "not JSON" || label === "another version";
+      expect([label, notices]).toEqual([
+        label,
+        unreadable
+          ? [
+              "The state file /state/computer.json could not be read; it is kept as /state/computer.json.corrupt-1234, and the computer starts afresh with a new id.",
+            ]
+          : [],
+      ]);
+      if (unreadable) expect(await files.readText("/state/computer.json.corrupt-1234")).toBe(text);
     }
+  });
+
+  it("keeps files whose path names the staging folder out of it, so a restart leaves them be", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    const saved: string[] = [];
+    const options = {
+      ...base,
+      outbox: undefined,
+      files,
+      approve: () => true,
+      onSaved: (p: string) => saved.push(p),
+    };
+    const server = await ComputerServer.open(options);
+    const { keys, sid, call } = await phoneOn(server);
+    for (const path of [".vesk-partial/zz.part", "../.VESK-Partial/x.part", "docs/.vesk-partial/y.part"]) {
+      const offered = await call("offer", { files: [new FileOffer("x", path, 2, 0).toJson()] });
+      const f = (offered.body!.files as { id: string }[])[0].id;
+      const body = await keys.seal(new Uint8Array([1, 2]), `${sid}|chunk|${f}|0`);
+      expect((await server.handle(request("PUT", "/api/chunk", { sid, f, i: "0" }, body))).status).toBe(204);
+      expect((await call("done", { f })).body).toEqual({ saved: true });
+    }
+    expect(saved).toEqual([
+      "/in/_.vesk-partial/zz.part",
+      "/in/_.VESK-Partial/x.part",
+      "/in/docs/.vesk-partial/y.part",
+    ]);
+    await server.close();
+    await ComputerServer.open(options);
+    for (const path of saved) expect(files.data.get(path)).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it("refuses a state path that is not a file, and says once when saves fail", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs("/in");
+    await files.mkdirs("/state/computer.json");
+    await expect(
+      ComputerServer.open({ ...base, outbox: undefined, files, approve: () => true }),
+    ).rejects.toThrow("the state file /state/computer.json is not a regular file");
+
+    const notices: string[] = [];
+    await files.remove("/state/computer.json");
+    const server = await ComputerServer.open({
+      ...base,
+      outbox: undefined,
+      files,
+      approve: () => true,
+      grantTokens: true,
+      onNotice: (n) => notices.push(n),
+    });
+    // Every save of a granted token fails for a while: one notice says so, and one when it works again.
+    const writeText = vi
+      .spyOn(files, "writeText")
+      .mockRejectedValue(new Error("EROFS: read-only file system"));
+    await phoneOn(server);
+    await phoneOn(server);
+    expect(notices).toEqual([
+      "The state file /state/computer.json could not be saved: Error: EROFS: read-only file system",
+    ]);
+    writeText.mockRestore();
+    await phoneOn(server);
+    expect(notices.at(-1)).toBe("The state file /state/computer.json is saved again.");
   });
 });

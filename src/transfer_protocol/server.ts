@@ -36,14 +36,30 @@ interface Session {
   state: State;
   asked: boolean;
   box: string | null;
+  /** When the phone last used the session (the computer's clock). */
+  seen: number;
 }
+
+/**
+ * A hello costs the computer a session, so a flood of hellos must not cost it its memory: at
+ * most this many sessions wait for approval (the oldest goes first), at most `MAX_SESSIONS` are
+ * held at all (the one unused the longest goes first), and a session unused for
+ * `SESSION_IDLE_MS` is dropped. A connected phone polls every 1.5 s and a waiting one asks every
+ * 700 ms, so none of this touches a phone that is still there.
+ */
+export const MAX_UNAPPROVED_SESSIONS = 64;
+export const MAX_SESSIONS = 1024;
+export const SESSION_IDLE_MS = 5 * 60_000;
 
 const SEALED_CALLS = new Set(["poll", "offer", "done", "cancel", "got", "bye"]);
 
 export class ComputerServer {
   /** The tokens granted while this server runs: device id to token text. */
   readonly tokens: Map<string, string>;
+  /** Sid to session, the one used the longest ago first. */
   private readonly sessions = new Map<string, Session>();
+  private readonly now: () => number;
+  private lastSweep = 0;
   /** Device id to the SHA-256 digests (hex) of its token, as the state file keeps them. */
   private readonly tokenDigests = new Map<string, string>();
   private readonly crypto: CryptoBackend;
@@ -58,10 +74,11 @@ export class ComputerServer {
     this.crypto = options.crypto ?? nobleBackend;
     this.files = options.files;
     this.computerId = options.id ?? "";
+    this.now = options.now ?? Date.now;
     const remember = () => this.remember();
     this.uploads = new Uploads(options, this.files, this.crypto, remember);
     this.offers = new Offers(options, this.files, this.crypto, remember);
-    this.state = new StateWriter(this.files, options.stateFile, () => this.kept());
+    this.state = new StateWriter(this.files, options.stateFile, () => this.kept(), options.onNotice);
   }
 
   /** A server that first takes back what its state file kept; the way to start one with a state file. */
@@ -123,7 +140,7 @@ export class ComputerServer {
     const file = this.options.stateFile;
     if (!file) return;
     const kept = this.kept();
-    await restoreState(this.files, file, this.options.inbox, kept);
+    await restoreState(this.files, file, this.options.inbox, kept, this.options.onNotice, this.now);
     this.computerId = kept.id;
   }
 
@@ -151,10 +168,45 @@ export class ComputerServer {
   }
 
   private session(req: HttpServerRequest, approved: boolean): Session {
-    const s = this.sessions.get(req.query.get("sid") ?? "");
-    if (!s) throw new Refusal(approved ? 403 : 404);
+    const sid = req.query.get("sid") ?? "";
+    const s = this.sessions.get(sid);
+    if (!s || this.now() - s.seen > SESSION_IDLE_MS) {
+      if (s) this.sessions.delete(sid);
+      throw new Refusal(approved ? 403 : 404);
+    }
     if (approved && s.state !== "approved") throw new Refusal(403);
+    // The most recently used last, so that the first is the one to let go of.
+    s.seen = this.now();
+    this.sessions.delete(sid);
+    this.sessions.set(sid, s);
     return s;
+  }
+
+  /** How many sessions the computer holds now (for tests and tools). */
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Makes room for one more session within the bounds above. */
+  private makeRoom(): void {
+    const now = this.now();
+    if (now - this.lastSweep > 10_000) {
+      this.lastSweep = now;
+      for (const [sid, s] of this.sessions) if (now - s.seen > SESSION_IDLE_MS) this.sessions.delete(sid);
+    }
+    let unapproved = 0;
+    for (const s of this.sessions.values()) if (s.state !== "approved") unapproved++;
+    for (const [sid, s] of this.sessions) {
+      if (unapproved < MAX_UNAPPROVED_SESSIONS) break;
+      if (s.state !== "approved") {
+        this.sessions.delete(sid);
+        unapproved--;
+      }
+    }
+    for (const sid of this.sessions.keys()) {
+      if (this.sessions.size < MAX_SESSIONS) break;
+      this.sessions.delete(sid);
+    }
   }
 
   private async hello(body: Uint8Array): Promise<HttpServerAnswer> {
@@ -186,7 +238,8 @@ export class ComputerServer {
       known: hello.known === true,
       paired: salt !== null,
     };
-    this.sessions.set(sid, { phone, keys, state: "pending", asked: false, box: null });
+    this.makeRoom();
+    this.sessions.set(sid, { phone, keys, state: "pending", asked: false, box: null, seen: this.now() });
     this.options.onHello?.(phone);
     const answer = { sid, name: this.options.name, id: this.computerId, pub: b64url(pair.publicKey) };
     return ok(encoder.encode(JSON.stringify(answer)));
@@ -272,7 +325,7 @@ export class ComputerServer {
       case "done":
         return { saved: await this.uploads.finishUpload(String(args.f ?? ""), s.phone) };
       case "cancel":
-        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone.device);
+        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone);
         return {};
       case "got":
         return this.offers.got(String(args.f ?? ""), args.ok === true, s.phone);

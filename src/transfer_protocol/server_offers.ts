@@ -127,7 +127,7 @@ export class Offers {
   }
 
   async got(fileId: string, okay: boolean, phone: PhoneHello): Promise<Json> {
-    this.outgoingFile(fileId, phone.device);
+    const { offer } = this.outgoingFile(fileId, phone.device);
     await this.readAhead.drop(`${phone.sid}|${fileId}`);
     // Taken either way: a phone that cancelled does not want the same file pushed at it again.
     const taken = this.taken.get(phone.device) ?? new Set<string>();
@@ -138,7 +138,7 @@ export class Offers {
       taken.delete(old);
     }
     await this.remember();
-    this.options.onGot?.(fileId, okay, phone);
+    this.options.onGot?.(fileId, okay, phone, offer);
     return {};
   }
 }

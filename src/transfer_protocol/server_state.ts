@@ -7,7 +7,7 @@ import { dirName, joinPath } from "../platform/path.ts";
 import type { Files } from "../platform/ports.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
 import { encoder, type Json } from "./server_answers.ts";
-import { type Upload, uploadKey } from "./server_uploads.ts";
+import { STAGING_FOLDER, type Upload, uploadKey } from "./server_uploads.ts";
 import { parseJsonObject } from "./session_crypto.ts";
 
 const STATE_VERSION = 1;
@@ -24,20 +24,47 @@ export interface KeptState {
   uploads: Map<string, Upload>;
 }
 
-/** Takes back what the state file kept, and removes part files that no kept upload names. */
+/** A state path that can be neither read nor written as a file. */
+export class StateFileError extends Error {}
+
+/**
+ * Takes back what the state file kept, and removes part files that no kept upload names. A file
+ * that cannot be read as a state of this version is set aside as `<file>.corrupt-<ms>` (said
+ * through `notice`), so that the first save does not overwrite what someone may want back.
+ */
 export async function restoreState(
   files: Files,
   file: string,
   inbox: string,
   into: KeptState,
+  notice: (message: string) => void = () => {},
+  now: () => number = Date.now,
 ): Promise<void> {
+  const stat = await files.stat(file).catch(() => null);
+  // Reading a FIFO would wait for a writer for ever; a folder would never take a save.
+  if (stat && stat.type !== "file") throw new StateFileError(`the state file ${file} is not a regular file`);
   let kept: Json | null = null;
-  try {
-    kept = parseJsonObject(encoder.encode(await files.readText(file)));
-  } catch {
-    kept = null; // none yet, or unreadable: start afresh
+  if (stat) {
+    try {
+      kept = parseJsonObject(encoder.encode(await files.readText(file)));
+    } catch {
+      kept = null;
+    }
+    if (kept?.v !== STATE_VERSION) {
+      kept = null;
+      const aside = `${file}.corrupt-${now()}`;
+      try {
+        await files.rename(file, aside);
+        notice(
+          `The state file ${file} could not be read; it is kept as ${aside}, and the computer starts afresh with a new id.`,
+        );
+      } catch {
+        notice(
+          `The state file ${file} could not be read, nor set aside; the computer starts afresh with a new id.`,
+        );
+      }
+    }
   }
-  if (kept?.v !== STATE_VERSION) kept = null;
   if (kept && !into.id && typeof kept.id === "string") into.id = kept.id;
   const object = (v: unknown): Json =>
     typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Json) : {};
@@ -45,7 +72,7 @@ export async function restoreState(
     if (typeof digest === "string" && /^[0-9a-f]{64}$/.test(digest)) into.tokenDigests.set(device, digest);
   for (const [device, ids] of Object.entries(object(kept?.taken)))
     if (Array.isArray(ids)) into.taken.set(device, new Set(ids.filter((i) => typeof i === "string")));
-  const partDir = joinPath(inbox, ".vesk-partial");
+  const partDir = joinPath(inbox, STAGING_FOLDER);
   for (const value of Array.isArray(kept?.uploads) ? kept.uploads : []) {
     const u = object(value);
     const offer = FileOffer.fromJson(u.offer);
@@ -88,12 +115,15 @@ export async function restoreState(
 export class StateWriter {
   private saving: Promise<void> = Promise.resolve();
   private saveQueued = false;
+  private failing = false;
 
   constructor(
     private readonly files: Files,
     private readonly file: string | undefined,
     /** Read when the write runs, so a save that waited writes what is current then. */
     private readonly state: () => KeptState,
+    /** Told once when saves begin to fail, and once when they work again. */
+    private readonly notice: (message: string) => void = () => {},
   ) {}
 
   remember(): Promise<void> {
@@ -123,8 +153,12 @@ export class StateWriter {
         await this.files.mkdirs(dirName(file));
         await this.files.writeText(`${file}.tmp`, `${JSON.stringify(state, null, 2)}\n`);
         await this.files.rename(`${file}.tmp`, file);
-      } catch {
-        // A state that cannot be written costs only what a restart would remember.
+        if (this.failing) this.notice(`The state file ${file} is saved again.`);
+        this.failing = false;
+      } catch (error) {
+        // A state that cannot be written costs only what a restart would remember; the user hears of it once.
+        if (!this.failing) this.notice(`The state file ${file} could not be saved: ${String(error)}`);
+        this.failing = true;
       }
     });
     return this.saving;

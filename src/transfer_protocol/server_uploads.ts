@@ -31,6 +31,21 @@ export interface Upload {
   handle: Promise<FileHandle> | null;
 }
 
+/** The inbox's folder where the pieces of unfinished uploads wait. */
+export const STAGING_FOLDER = ".vesk-partial";
+
+/**
+ * Where a received file lands: its safe path in the inbox, never inside the staging folder, whose
+ * files a restart takes for pieces of uploads and removes. "_" goes before such a first folder,
+ * in any case of its letters (the inbox may be on a disk that does not tell them apart).
+ */
+export function inboxTarget(inbox: string, path: string): string {
+  const target = safeTarget(inbox, path);
+  const root = inbox.replace(/\/+$/, "");
+  const rest = target.slice(root.length + 1);
+  return rest.split("/")[0].toLowerCase() === STAGING_FOLDER ? `${root}/_${rest}` : target;
+}
+
 /** One phone's same file (path, size and time) is one upload, whichever attempt offers it. */
 export function uploadKey(device: string, offer: FileOffer): string {
   return JSON.stringify([device, offer.path, offer.size, offer.modified]);
@@ -73,7 +88,7 @@ export class Uploads {
       let upload = [...this.all.values()].find((u) => u.key === key);
       if (!upload) {
         const id = b64url(this.crypto.randomBytes(9));
-        const part = joinPath(this.options.inbox, ".vesk-partial", `${id}.part`);
+        const part = joinPath(this.options.inbox, STAGING_FOLDER, `${id}.part`);
         upload = { id, device, key, offer, part, done: new Set(), fresh: true, handle: null };
         this.all.set(id, upload);
       }
@@ -157,7 +172,7 @@ export class Uploads {
     if (u.done.size !== pieceCount(u.offer.size)) return false;
     if (u.offer.size === 0 && !u.handle) await this.openPart(u);
     await this.closePart(u);
-    const target = safeTarget(this.options.inbox, u.offer.path);
+    const target = inboxTarget(this.options.inbox, u.offer.path);
     await this.files.mkdirs(dirName(target));
     const final = await freePath(target, (p) => this.files.exists(p));
     await this.files.rename(u.part, final);
@@ -168,9 +183,11 @@ export class Uploads {
   }
 
   /** The phone gave up on this attempt; the pieces stay for the next offer of the same file. */
-  async pauseUpload(fileId: string, device: string): Promise<void> {
+  async pauseUpload(fileId: string, phone: PhoneHello): Promise<void> {
     const u = this.all.get(fileId);
-    if (u && u.device === device) await this.closePart(u);
+    if (!u || u.device !== phone.device) return;
+    await this.closePart(u);
+    this.options.onCancelled?.(u.offer, phone);
   }
 
   /** Closes the part files of unfinished uploads; their pieces stay on disk. */

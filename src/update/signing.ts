@@ -1,9 +1,11 @@
-// What the release tool writes: key pairs, manifests and the signed envelope latest.json.
+// What a release is signed with and into: key pairs, manifests and the signed envelope
+// latest.json. The release tool and the dev host's update server both sign through here.
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { fromBase64, toBase64 } from "./base64.ts";
 import { FormatError } from "./errors.ts";
 import { isJsonObject, jsonNumber, jsonText, readJson } from "./json.ts";
 import { UpdateManifest, type UpdateSetup } from "./manifest.ts";
+import { SignedManifest, UpdateTrust } from "./trust.ts";
 import type { VeskVersion } from "./version.ts";
 
 /** A private signing key with the id its public half has in the trust file. */
@@ -91,4 +93,26 @@ export function signedEnvelope(manifest: Uint8Array, key: ReleaseKey): Uint8Arra
     version: parsed.version.toString(),
   };
   return new TextEncoder().encode(`${JSON.stringify(envelope, null, 2)}\n`);
+}
+
+/** A signed release: the manifest's bytes, latest.json, and the manifest as the app reads it. */
+export interface SignedRelease {
+  manifest: Uint8Array;
+  latest: Uint8Array;
+  opened: UpdateManifest;
+  /** Where on the update server latest.json and the package go, below "updates/". */
+  pathName: string;
+}
+
+/** Signs the release and reads it back the way the app does, so that nothing it would refuse comes out. */
+export async function signRelease(release: ReleaseDescription, key: ReleaseKey): Promise<SignedRelease> {
+  const manifest = manifestBytes(release);
+  const latest = signedEnvelope(manifest, key);
+  const trust = new UpdateTrust(
+    new URL("https://check.invalid"),
+    [{ id: key.id, publicKey: key.publicKey }],
+    release.app,
+  );
+  const opened = await SignedManifest.open(latest, trust);
+  return { manifest, latest, opened, pathName: trust.pathName() };
 }

@@ -4,7 +4,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VeskHelpMediaMode } from "../../src/core/help_media.ts";
-import { MemoryFiles } from "../../src/test_support/memory_files.ts";
+import { MemoryFiles } from "../../src/platform/memory_files.ts";
 import { HelpHarness } from "../../src/transfer_android/harness/harness.tsx";
 import { pageHelpMediaHost } from "../../src/ui/help/media_host.ts";
 

@@ -8,8 +8,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { errorText } from "../../src/update/errors.ts";
 import { UpdateSetup } from "../../src/update/manifest.ts";
-import { manifestBytes, ReleaseKey, signedEnvelope } from "../../src/update/signing.ts";
-import { SignedManifest, UpdateTrust } from "../../src/update/trust.ts";
+import { ReleaseKey, signRelease } from "../../src/update/signing.ts";
+import { UpdateTrust } from "../../src/update/trust.ts";
 import { VeskVersion } from "../../src/update/version.ts";
 import { checkReleaseApk, readApk } from "./apk.ts";
 
@@ -134,30 +134,25 @@ async function sign(args: string[], io: Io): Promise<number> {
     if (file) notes.set(language, (await readFile(file, "utf8")).trim());
   }
 
-  const manifest = manifestBytes({
-    app: values.app!,
-    version,
-    tag: values.tag!,
-    commit: values.commit!,
-    published: values.published ?? new Date().toISOString().replace(/\.\d+Z$/, "Z"),
-    setup: new UpdateSetup(basename(packagePath), size, await fileSha256(packagePath)),
-    notes,
-  });
-  const latest = signedEnvelope(manifest, key);
-  // Read it back the way the app does before anything is written.
-  const trust = new UpdateTrust(
-    new URL("https://check.invalid"),
-    [{ id: key.id, publicKey: key.publicKey }],
-    values.app!,
+  const { manifest, latest, opened, pathName } = await signRelease(
+    {
+      app: values.app!,
+      version,
+      tag: values.tag!,
+      commit: values.commit!,
+      published: values.published ?? new Date().toISOString().replace(/\.\d+Z$/, "Z"),
+      setup: new UpdateSetup(basename(packagePath), size, await fileSha256(packagePath)),
+      notes,
+    },
+    key,
   );
-  const opened = await SignedManifest.open(latest, trust);
 
   await mkdir(values.out!, { recursive: true });
   await writeFile(join(values.out!, "manifest.json"), manifest);
   await writeFile(join(values.out!, "latest.json"), latest);
   io.out(
     `Signed ${opened.app} ${opened.version} (${opened.setup.name}, ${opened.setup.size} bytes, sha256 ${opened.setup.sha256}) with key ${key.id}.\n` +
-      `Upload latest.json and ${opened.setup.name} to updates/${trust.pathName()}/ on the update server.\n`,
+      `Upload latest.json and ${opened.setup.name} to updates/${pathName}/ on the update server.\n`,
   );
   return 0;
 }

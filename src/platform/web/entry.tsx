@@ -1,6 +1,7 @@
 // The app's entry in the browser: connects the bridge to the host that served the page (or, with
 // no host, runs on the page's own platform), runs start-up, and start-up shows the app. Until then, and when start-up fails
 // or the dev host goes away, a plain status view says so.
+import "./floor_fallbacks.ts";
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VeskTransferMobile } from "../../transfer_android/app.tsx";

@@ -9,7 +9,7 @@ import { VeskThemePreference } from "../../core/theme_preference.ts";
 import { VeskLanguage } from "../../l10n/language.ts";
 import { VeskLocaleController } from "../../l10n/locale_controller.ts";
 import type { Assets } from "../../platform/ports.ts";
-import type { VeskHelpCenterConfig } from "../../ui/help/help_center.tsx";
+import type { VeskHelpCenterConfig } from "../../ui/help/help_center_dialog.tsx";
 import { VeskHelpScope } from "../../ui/help/help_scope.tsx";
 import { helpBundlePath } from "../../ui/help/model.ts";
 import { useVeskLocale, useVeskLocalizations, VeskLocaleScope } from "../../ui/locale_scope.tsx";

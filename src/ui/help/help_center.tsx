@@ -8,9 +8,6 @@ import { useVeskReduceMotion } from "../theme/media.ts";
 import { VeskBarrier } from "../widgets/dialog.tsx";
 import { VeskHelpCenter, type VeskHelpCenterConfig } from "./help_center_dialog.tsx";
 
-export type { VeskHelpCenterConfig, VeskHelpCenterProps } from "./help_center_dialog.tsx";
-export { VeskHelpCenter } from "./help_center_dialog.tsx";
-
 export const veskHelpCenterFadeMs = 200;
 
 /** The dialog around the center: a scrim that taps do not close, fading in and out. */

@@ -21,6 +21,8 @@ describe("the forgiving pass", () => {
     topic({ id: "ar-net", title: "شبكة الواي فاي", body: "الجوال والكمبيوتر على الشبكة نفسها." }),
     topic({ id: "qr", title: "مسح رمز QR", body: "وجّه الكاميرا." }),
     topic({ id: "home", title: "Start", body: "The homescreen shows the rings." }),
+    topic({ id: "close", title: "Close the app", body: "Transfers go on." }),
+    topic({ id: "clone", title: "Clone a folder", body: "Copies come along." }),
   ];
   const index = new HelpSearchIndex(topics, [["QR", "كيو ار", "كيوار"]]);
 
@@ -40,7 +42,10 @@ describe("the forgiving pass", () => {
   });
 
   it("leaves a query found as typed to the plain search, hits and order alike", () => {
-    expect(index.find("wi fi")).toEqual({ hits: index.search("wi fi"), near: false });
+    // "close" is also one typo from "clone": found as typed, it lists only what it says.
+    expect(ids(index, "close")).toEqual(["close"]);
+    for (const query of ["wi fi", "close"])
+      expect(index.find(query)).toEqual({ hits: index.search(query), near: false });
   });
 
   it("allows no typo in short words, nor two in long ones, and finds nothing in nonsense", () => {

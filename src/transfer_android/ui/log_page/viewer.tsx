@@ -27,7 +27,7 @@ export function Viewer({
       style={{
         display: "flex",
         flexDirection: "column",
-        blockSize: "100dvh",
+        blockSize: "var(--vesk-screen-block)",
         background: "#000",
         color: "#f2f2f2",
       }}

@@ -1,0 +1,200 @@
+package com.vesk.transfer;
+
+import android.app.Activity;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
+import android.os.Build;
+import android.util.Log;
+import com.vesk.transfer.core.BridgeSession;
+import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.Engine;
+import com.vesk.transfer.core.LoopbackServer;
+import com.vesk.transfer.core.NativeChannel;
+import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.Network;
+import com.vesk.transfer.core.WebSocketConnection;
+import java.io.ByteArrayOutputStream;
+import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.URLDecoder;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+
+/**
+ * The native side of the app: the bridge of the page on the phone's loopback, as the dev host
+ * serves it on a desktop, made once per process. It serves the built pages from the APK's assets
+ * and the bridge on one origin (http://127.0.0.1:PORT, the same port from launch to launch when it
+ * is free), with a fresh random token per launch in the page's address; only a request with that
+ * Host, that Origin and that token gets to the bridge, so no other app on the phone can use it.
+ * The page's files live in the app's private directory.
+ */
+public final class NativeHost {
+  private static final String TAG = "VeskNative";
+
+  private static final Map<String, String> TYPES = new HashMap<String, String>();
+
+  static {
+    String[][] t = {
+      {"html", "text/html; charset=utf-8"}, {"js", "text/javascript; charset=utf-8"}, {"mjs", "text/javascript; charset=utf-8"},
+      {"css", "text/css; charset=utf-8"}, {"json", "application/json; charset=utf-8"}, {"md", "text/markdown; charset=utf-8"},
+      {"wasm", "application/wasm"}, {"svg", "image/svg+xml"}, {"png", "image/png"}, {"jpg", "image/jpeg"}, {"jpeg", "image/jpeg"},
+      {"webp", "image/webp"}, {"gif", "image/gif"}, {"mp4", "video/mp4"}, {"webm", "video/webm"}, {"woff", "font/woff"},
+      {"woff2", "font/woff2"}, {"ttf", "font/ttf"},
+    };
+    for (String[] p : t) TYPES.put(p[0], p[1]);
+  }
+
+  private final Context context;
+  private final LoopbackServer.Options options;
+  private final AndroidPhone phone;
+
+  private NativeHost(Context context, LoopbackServer.Options options, AndroidPhone phone) {
+    this.context = context;
+    this.options = options;
+    this.phone = phone;
+  }
+
+  /** The native side's parts; never throws. Without them the engine's page runs on the assets alone. */
+  static NativeHost create(Context app) {
+    try {
+      DeviceFolder device = new DeviceFolder(new File(app.getFilesDir(), "phone"), DeviceFolder.DATA);
+      final AndroidPhone phone = new AndroidPhone(app, device);
+      final AssetManager assets = app.getAssets();
+      LoopbackServer.Options o = new LoopbackServer.Options();
+      o.device = device;
+      o.network = new Network(false);
+      o.phone = phone;
+      o.routes = new LoopbackServer.Routes() {
+        @Override
+        public boolean page(LoopbackServer.Request request, OutputStream out) throws IOException {
+          return servePage(assets, request.path, out);
+        }
+
+        @Override
+        public WebSocketConnection.Listener socket(LoopbackServer.Request request, WebSocketConnection ws) {
+          return null;
+        }
+      };
+      o.sessions = new LoopbackServer.Sessions() {
+        @Override
+        public void opened(final BridgeSession session) {
+          phone.app = new NativePhone.App() {
+            @Override
+            public void shared(List<Map<String, Object>> files) {
+              session.callApp(NativeChannel.NAME, "shared", files);
+            }
+
+            @Override
+            public void installFailed() {
+              session.callApp(NativeChannel.NAME, "installFailed", null);
+            }
+          };
+        }
+
+        @Override
+        public void closed(BridgeSession session) {
+          phone.app = null;
+        }
+      };
+      NativeHost host = new NativeHost(app, o, phone);
+      host.listenForInstalls();
+      return host;
+    } catch (Throwable t) {
+      Log.e(TAG, "The native side did not start", t);
+      return new NativeHost(app, null, null);
+    }
+  }
+
+  /** The bridge's options, or null when the native side did not start. */
+  LoopbackServer.Options options() {
+    return options;
+  }
+
+  void engine(Engine engine) {
+    if (phone != null) phone.engine(engine);
+  }
+
+  static String typeOf(String name) {
+    String type = TYPES.get(name.substring(name.lastIndexOf('.') + 1).toLowerCase(Locale.ROOT));
+    return type != null ? type : "application/octet-stream";
+  }
+
+  /** A file of the built pages from the APK's assets; false when there is none at that path. */
+  static boolean servePage(AssetManager assets, String path, OutputStream out) throws IOException {
+    String name;
+    try {
+      name = URLDecoder.decode(path, "UTF-8");
+    } catch (IllegalArgumentException e) {
+      return false;
+    }
+    if (name.equals("/")) name = "/index.html";
+    if (name.indexOf('\0') >= 0 || name.indexOf('\\') >= 0 || name.contains("/../") || name.endsWith("/..") || name.contains("/./")) return false;
+    name = name.substring(1);
+    InputStream in;
+    try {
+      in = assets.open(name, AssetManager.ACCESS_STREAMING);
+    } catch (IOException e) {
+      return false;
+    }
+    ByteArrayOutputStream b = new ByteArrayOutputStream();
+    try {
+      PhoneFiles.copy(in, b);
+    } finally {
+      in.close();
+    }
+    LoopbackServer.respond(out, 200, typeOf(name), b.toByteArray(), false);
+    return true;
+  }
+
+  private void listenForInstalls() {
+    BroadcastReceiver installs = new BroadcastReceiver() {
+      @Override
+      public void onReceive(Context c, Intent intent) {
+        phone.installStatus(intent);
+      }
+    };
+    IntentFilter filter = new IntentFilter(AndroidPhone.INSTALL_STATUS);
+    // Registered for the process's life, on the application's context: an install outlives screens.
+    if (Build.VERSION.SDK_INT >= 33) context.registerReceiver(installs, filter, Context.RECEIVER_NOT_EXPORTED);
+    else context.registerReceiver(installs, filter);
+  }
+
+  /** A screen is shown: the phone's pickers and permission questions go through it. */
+  void attach(Activity activity) {
+    if (phone != null) phone.attach(activity);
+  }
+
+  void detach(Activity activity) {
+    if (phone != null) phone.detach(activity);
+  }
+
+  void onActivityResult(int requestCode, int resultCode, Intent data) {
+    if (phone == null) return;
+    if (requestCode == AndroidPhone.PICK_FILES || requestCode == AndroidPhone.PICK_FOLDER) {
+      phone.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
+    }
+  }
+
+  void onNewIntent(Intent intent) {
+    if (phone == null) return;
+    try {
+      phone.shared(phone.sharedIn(intent));
+    } catch (RuntimeException e) {
+      Log.w(TAG, "A shared intent was not read", e);
+    }
+  }
+
+  void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
+    if (phone == null) return;
+    boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
+    if (requestCode == AndroidPhone.ASK_STORAGE) phone.answer(requestCode, Boolean.valueOf(granted));
+  }
+}

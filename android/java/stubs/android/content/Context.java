@@ -1,8 +1,0 @@
-package android.content;
-
-/** Compile-only stub: startForegroundService and registerReceiver with flags (API 26). */
-public abstract class Context {
-  public abstract ComponentName startForegroundService(Intent service);
-
-  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
-}

@@ -1,0 +1,172 @@
+// The first screen of the APK's own pages as a phone opens them: a plain static server, a window
+// of a phone's width (360 by 780), the page's CPU four times slower, and a cold start each time
+// (a new browser profile: no HTTP cache, no compiled code kept). The figure is the time from the
+// navigation's start to the first frame drawn after the shell is there, the median of the loads.
+//   npx tsx bench/first_screen.ts   (VESK_FIRST_SCREEN_PAGES=DIR:DIR… measures built folders, taking
+//   turns; VESK_FIRST_SCREEN_LOADS=N loads each; the bench's own options stay the bench's)
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { serveStaticPages } from "../devhost/static_pages.ts";
+import { median } from "./bench_stats.ts";
+import { type Row, yes } from "./bench_table.ts";
+import { connectPage, launchChromium } from "./chromium.ts";
+
+export interface FirstScreenFigures {
+  /** Each cold load's time to the first screen, in milliseconds, in the order they ran. */
+  loadsMs: number[];
+  medianMs: number;
+  /** The page's entry script and everything it loads before the first screen, in bytes. */
+  startScriptBytes: number;
+}
+
+/** Marks the first frame drawn once the shell is in the page. */
+const watchFirstScreen = `(() => {
+  const seen = () => document.querySelector('[data-key="mobile-shell"]') !== null;
+  new MutationObserver((_, o) => {
+    if (!seen()) return;
+    o.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__firstScreenAt = performance.now(); }, 0));
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** One cold load of the page at `origin`: a fresh Chromium with a profile of its own. */
+async function coldLoad(origin: string, scratch: string): Promise<{ ms: number; scriptBytes: number }> {
+  const profile = await mkdtemp(join(scratch, "profile-"));
+  const { browser, debugPort } = launchChromium(profile);
+  try {
+    const cdp = await connectPage(debugPort);
+    await cdp.send("Page.enable");
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 360,
+      height: 780,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: watchFirstScreen });
+    await cdp.send("Page.navigate", { url: `${origin}/` });
+    const result = await cdp.evaluate<{ ms: number; scriptBytes: number } | null>(`(async () => {
+      for (let i = 0; i < 1200 && window.__firstScreenAt === undefined; i++) await new Promise((r) => setTimeout(r, 25));
+      if (window.__firstScreenAt === undefined) return null;
+      const scripts = performance.getEntriesByType("resource")
+        .filter((e) => e.initiatorType === "script" || e.name.endsWith(".js"))
+        .filter((e) => e.startTime < window.__firstScreenAt);
+      return {
+        ms: window.__firstScreenAt,
+        scriptBytes: scripts.reduce((n, e) => n + (e.decodedBodySize || 0), 0),
+      };
+    })()`);
+    cdp.close();
+    if (!result) throw new Error(`The first screen of ${origin} did not show.`);
+    return result;
+  } finally {
+    browser.kill("SIGKILL");
+    await new Promise((r) => browser.once("exit", r));
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+/**
+ * Cold loads of each pages folder, taking turns load by load, so that the machine's drift falls
+ * on every folder alike.
+ */
+export async function measureFirstScreen(folders: string[], loads = 3): Promise<FirstScreenFigures[]> {
+  const scratch = await mkdtemp(join(tmpdir(), "vesk-first-screen-"));
+  const servers = await Promise.all(folders.map((f) => serveStaticPages(f)));
+  const runs = folders.map(() => ({ loadsMs: [] as number[], scriptBytes: [] as number[] }));
+  try {
+    for (let round = 0; round < loads; round++) {
+      for (let i = 0; i < folders.length; i++) {
+        const one = await coldLoad(servers[i].origin, scratch);
+        runs[i].loadsMs.push(one.ms);
+        runs[i].scriptBytes.push(one.scriptBytes);
+      }
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+    await rm(scratch, { recursive: true, force: true });
+  }
+  return runs.map((r) => ({
+    loadsMs: r.loadsMs,
+    medianMs: median(r.loadsMs),
+    startScriptBytes: median(r.scriptBytes),
+  }));
+}
+
+/** The APK's pages built into a folder of their own (as android:build makes them). */
+export async function buildApkPages(into: string): Promise<string> {
+  const root = new URL("..", import.meta.url).pathname;
+  execFileSync(
+    "npx",
+    ["tsx", "android/build_page.ts", into, join(root, "assets/packages/vesk_update/update_trust.json")],
+    { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
+  );
+  return into;
+}
+
+/** The APK as android:build makes it, and its size; null where the Android tools are missing. */
+async function buildApk(): Promise<{ bytes: number } | { missing: string }> {
+  const root = new URL("..", import.meta.url).pathname;
+  if (spawnSync("bash", ["android/tools.sh", "--present"], { cwd: root }).status !== 0)
+    return { missing: "the Android tools are not installed" };
+  const out = join(root, "android/build/vesk-transfer.apk");
+  const build = spawnSync("bash", ["android/build.sh"], { cwd: root, stdio: ["ignore", "ignore", "pipe"] });
+  if (build.status !== 0)
+    return { missing: `android:build failed: ${String(build.stderr).trim().split("\n").pop()}` };
+  return { bytes: (await stat(out)).size };
+}
+
+/** The bench's rows: the first screen of the APK's pages, cold at phone speed, and the APK's size. */
+export async function firstScreenRows(): Promise<Row[]> {
+  const pages = await mkdtemp(join(tmpdir(), "vesk-apk-pages-"));
+  try {
+    await buildApkPages(pages);
+    const [f] = await measureFirstScreen([pages], 3);
+    const apk = await buildApk();
+    const apkMiB = "bytes" in apk ? apk.bytes / 1024 / 1024 : Number.NaN;
+    return [
+      [
+        "first screen, APK pages, 360 px, 4x slower CPU, cold",
+        `${f.medianMs.toFixed(0)} ms`,
+        `loads ${f.loadsMs.map((ms) => ms.toFixed(0)).join(", ")}; scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB`,
+        "",
+        "<= 400 ms",
+        yes(f.medianMs <= 400),
+      ],
+      [
+        "APK size",
+        "bytes" in apk ? `${apkMiB.toFixed(2)} MiB` : "not built",
+        "bytes" in apk ? `${apk.bytes} bytes` : apk.missing,
+        "",
+        "<= 3.5 MB",
+        "bytes" in apk ? yes(apk.bytes <= 3.5e6) : "-",
+      ],
+    ];
+  } finally {
+    await rm(pages, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let built: string | null = null;
+  const folders = (process.env.VESK_FIRST_SCREEN_PAGES ?? "").split(":").filter(Boolean);
+  if (folders.length === 0) {
+    built = await mkdtemp(join(tmpdir(), "vesk-apk-pages-"));
+    folders.push(await buildApkPages(built));
+  }
+  try {
+    const figures = await measureFirstScreen(
+      folders,
+      Math.max(1, Number(process.env.VESK_FIRST_SCREEN_LOADS ?? 3)),
+    );
+    figures.forEach((f, i) => {
+      process.stdout.write(
+        `${folders[i]}: first screen ${f.medianMs.toFixed(0)} ms (loads ${f.loadsMs.map((ms) => ms.toFixed(0)).join(", ")}), scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB\n`,
+      );
+    });
+  } finally {
+    if (built) await rm(built, { recursive: true, force: true });
+  }
+}
