@@ -25,7 +25,7 @@ import { VeskTour } from "../ui/tour/tour.tsx";
 import { VeskTourReplay } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
 import type { Native } from "./native.ts";
-import { newlyDone, notificationTexts } from "./shell_rules.ts";
+import { newlyDone, notificationTexts, serviceLabels } from "./shell_rules.ts";
 import { MobileTour } from "./tour.ts";
 import { BottomBar } from "./ui/bottom_bar.tsx";
 import { Glyphs } from "./ui/glyphs.ts";
@@ -179,8 +179,10 @@ export function MobileShell({
   texts.current = { t, f };
   useEffect(() => {
     controller.serviceText = (running) => notificationTexts(running, texts.current.t, texts.current.f);
+    controller.serviceLabels = serviceLabels(() => texts.current.t);
     return () => {
       controller.serviceText = null;
+      controller.serviceLabels = null;
     };
   }, [controller]);
 

@@ -384,6 +384,7 @@ public final class LoopbackServer {
 
   /** An answer; with {@code close} it says that the connection ends after it (a refusal, whose body is not read). */
   public static void respond(OutputStream out, int status, String type, byte[] body, boolean close) throws IOException {
+    MainThreadGuard.check("A socket write");
     String reason = status == 200 ? "OK" : status == 204 ? "No Content" : status == 400 ? "Bad Request" : status == 403 ? "Forbidden"
         : status == 404 ? "Not Found" : status == 409 ? "Conflict" : status == 413 ? "Payload Too Large" : status == 503 ? "Service Unavailable" : "Error";
     StringBuilder h = new StringBuilder();

@@ -231,6 +231,7 @@ public final class WebSocketConnection {
   }
 
   private void sendFrame(int op, byte[] head, byte[] b, int off, int len) throws IOException {
+    MainThreadGuard.check("A socket write");
     int headLength = head == null ? 0 : head.length;
     long total = (long) headLength + len;
     byte[] h;
@@ -264,6 +265,7 @@ public final class WebSocketConnection {
 
   /** Sends a close frame and closes the socket; the reader then ends. */
   public void close(int code, String reason) {
+    MainThreadGuard.check("A socket write");
     synchronized (writeLock) {
       if (closed) return;
       closed = true;
