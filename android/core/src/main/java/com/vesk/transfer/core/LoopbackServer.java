@@ -231,11 +231,7 @@ public final class LoopbackServer {
   }
 
   private static void closeQuietly(Socket s) {
-    try {
-      s.close();
-    } catch (IOException ignored) {
-      // Closing a socket that is going anyway.
-    }
+    HttpPool.closeQuietly(s);
   }
 
   /** Connections open now: waiting for a head, and past it. */
@@ -247,10 +243,7 @@ public final class LoopbackServer {
 
   public void stop() {
     stopped = true;
-    try {
-      server.close();
-    } catch (IOException ignored) {
-    }
+    FileOps.close(server);
     BridgeSession s = session;
     if (s != null) s.close();
     pool.shutdownNow();
@@ -557,10 +550,13 @@ public final class LoopbackServer {
         return;
       }
       listener = new WebSocketConnection.Listener() {
+        @Override
         public void onText(String text) {}
 
+        @Override
         public void onBinary(byte[] data) {}
 
+        @Override
         public void onClose(int code, String reason) {
           current.close(); // either socket closing ends the bridge
         }
@@ -576,10 +572,13 @@ public final class LoopbackServer {
 
   private static WebSocketConnection.Listener quiet() {
     return new WebSocketConnection.Listener() {
+      @Override
       public void onText(String text) {}
 
+      @Override
       public void onBinary(byte[] data) {}
 
+      @Override
       public void onClose(int code, String reason) {}
     };
   }
@@ -612,16 +611,19 @@ public final class LoopbackServer {
     appSocket = ws;
     tellSessions(true, mine);
     return new WebSocketConnection.Listener() {
+      @Override
       public void onText(String text) {
         Message m = Message.fromText(text);
         if (m != null) mine.receive(m);
       }
 
+      @Override
       public void onBinary(byte[] data) {
         Message m = Message.fromBinary(data);
         if (m != null) mine.receive(m);
       }
 
+      @Override
       public void onClose(int code, String reason) {
         mine.close();
         synchronized (LoopbackServer.this) {
