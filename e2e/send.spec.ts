@@ -9,7 +9,7 @@ import { startComputer, type TestComputer } from "../src/test_support/computer.t
 import { openApp, type PhoneHost } from "./app/fixture.ts";
 import { control, phoneFile, startPhone } from "./app/phone_setup.ts";
 import { HomeScreen, ShellScreen } from "./app/screens.ts";
-import { Dialog, SendScreen } from "./app/transfer_screens.ts";
+import { Dialog, SendScreen, SettingsScreen } from "./app/transfer_screens.ts";
 
 test.use({ viewport: { width: 1280, height: 940 } });
 
@@ -168,4 +168,47 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
   } finally {
     await desk.computer.close();
   }
+});
+
+test("the first send waits for the answer to Android's question, and Settings follows the answer", async ({
+  page,
+}) => {
+  await phoneFile(phone, "storage", "notes.txt", "Notes to send.\n");
+  const desk = await startDesk("Desk Ask", "pc-ask");
+  try {
+    const app = await connect(page, desk);
+    const send = new SendScreen(app);
+    await new ShellScreen(app).tab("send").click();
+    await control.picker(phone, ["notes.txt"]);
+    await send.pickFiles.click();
+    await send.sendNow.click();
+    await new Dialog(app).button("notifications-allow").click();
+
+    // The system's question is up: nothing is sent under it.
+    const prompt = page.locator('[data-key="device-permission"]');
+    await expect(prompt).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(send.queuedFile("notes.txt")).toBeVisible();
+    expect(await stat(join(desk.inbox, "notes.txt")).catch(() => null)).toBeNull();
+
+    await prompt.getByRole("button", { name: "Allow", exact: true }).click();
+    await expect
+      .poll(async () => readFile(join(desk.inbox, "notes.txt"), "utf8").catch(() => ""), { timeout: 15_000 })
+      .toBe("Notes to send.\n");
+    await app.locator('[data-key="shell-settings"]').click();
+    await expect(new SettingsScreen(app).allowed).toBeVisible();
+  } finally {
+    await desk.computer.close();
+  }
+});
+
+test("Settings' Allow turns into Allowed as soon as the phone's question is answered", async ({ page }) => {
+  const app = await openApp(page, phone);
+  await app.locator('[data-key="shell-settings"]').click();
+  const settings = new SettingsScreen(app);
+  await settings.allow.click();
+  const prompt = page.locator('[data-key="device-permission"]');
+  await prompt.getByRole("button", { name: "Allow", exact: true }).click();
+  await expect(settings.allowed).toBeVisible();
+  await expect(settings.allow).toBeHidden();
 });

@@ -175,7 +175,9 @@ public final class NativeHost {
   public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
     if (phone == null) return;
     boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
-    if (requestCode == AndroidPhone.ASK_STORAGE) phone.answer(requestCode, Boolean.valueOf(granted));
+    if (requestCode == AndroidPhone.ASK_STORAGE || requestCode == AndroidPhone.ASK_NOTIFICATIONS) {
+      phone.answer(requestCode, Boolean.valueOf(granted));
+    }
   }
 
   public void onResume() {}

@@ -75,16 +75,17 @@ final class SystemSide {
     }
   }
 
+  /**
+   * Shows the system's question and returns once it is answered (Android calls back for every
+   * request, with empty results when the question was cut short), so the app acts on the answer.
+   */
   void askNotifications() {
     if (Build.VERSION.SDK_INT < 33 || context.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
-    link.main.post(new Runnable() {
+    link.await(AndroidPhone.ASK_NOTIFICATIONS, new Runnable() {
       public void run() {
-        try {
-          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
-        } catch (RuntimeException ignored) {
-        }
+        activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
       }
-    });
+    }, 600000L);
   }
 
   void releaseMulticast() {
