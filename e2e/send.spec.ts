@@ -117,7 +117,9 @@ test("files and a whole folder are picked and sent; the folder's structure arriv
   }
 });
 
-test("an outgoing item is cancelled, and one that failed is tried again", async ({ page }) => {
+test("a cancelled send stays with Try again, and a failed one tried again goes to its computer", async ({
+  page,
+}) => {
   await phone.settings({
     "ui.language": "en",
     "ui.theme": "light",
@@ -145,7 +147,11 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
     await expect(send.empty).not.toContainText("Nothing to send yet");
     await expect(big).toBeInViewport({ ratio: 1 });
     await big.getByRole("button", { name: "Cancel" }).click();
-    // Cancelled items are not listed under Sending.
+    // Cancelled, the send stays in view, where it can be tried again or removed.
+    await expect(big).toHaveAttribute("data-state", "cancelled");
+    await expect(big).toContainText("Cancelled");
+    await expect(big.getByRole("button", { name: "Try again" })).toBeVisible();
+    await big.getByRole("button", { name: "Remove" }).click();
     await expect(big).toHaveCount(0);
 
     desk.slow.ms = 0;
@@ -157,10 +163,9 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
     await expect(small).toHaveAttribute("data-state", "failed", { timeout: 20_000 });
     await expect(small).toContainText("Did not finish");
     desk.slow.fail = false;
+    // Tried again, it goes straight to the computer it was meant for, not through the queue.
     await small.getByRole("button", { name: "Try again" }).click();
-    await expect(small).toHaveCount(0);
-    await expect(send.queuedFile("small.txt")).toBeVisible();
-    await send.sendNow.click();
+    await expect(send.queuedFile("small.txt")).toHaveCount(0);
     await expect
       .poll(async () => readFile(join(desk.inbox, "small.txt"), "utf8").catch(() => ""), { timeout: 15_000 })
       .toBe("small\n");
