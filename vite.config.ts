@@ -42,7 +42,12 @@ function webViewFloorCheck(): Plugin {
 
 export default defineConfig({
   plugins: [react(), galleryHome(), webViewFloorCheck(), iconFontSubset()],
-  build: { target: webViewBuildTarget },
+  build: {
+    target: webViewBuildTarget,
+    // The logos stay files beside the bundles: inlined, every size of them sat in the first
+    // screen's script.
+    assetsInlineLimit: (file) => (file.endsWith(".png") ? false : undefined),
+  },
   server: { host: "127.0.0.1", port: 5178, strictPort: true },
   preview: { host: "127.0.0.1" },
   clearScreen: false,

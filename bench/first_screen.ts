@@ -4,12 +4,13 @@
 // navigation's start to the first frame drawn after the shell is there, the median of the loads.
 //   npx tsx bench/first_screen.ts   (VESK_FIRST_SCREEN_PAGES=DIR:DIR… measures built folders, taking
 //   turns; VESK_FIRST_SCREEN_LOADS=N loads each; the bench's own options stay the bench's)
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serveStaticPages } from "../devhost/static_pages.ts";
 import { median } from "./bench_stats.ts";
+import { type Row, yes } from "./bench_table.ts";
 import { connectPage, launchChromium } from "./chromium.ts";
 
 export interface FirstScreenFigures {
@@ -63,7 +64,7 @@ async function coldLoad(origin: string, scratch: string): Promise<{ ms: number; 
   } finally {
     browser.kill("SIGKILL");
     await new Promise((r) => browser.once("exit", r));
-    await rm(profile, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -105,13 +106,47 @@ export async function buildApkPages(into: string): Promise<string> {
   return into;
 }
 
-/** The size of every file under a folder, in bytes. */
-export async function folderBytes(folder: string): Promise<number> {
-  let total = 0;
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+/** The APK as android:build makes it, and its size; null where the Android tools are missing. */
+async function buildApk(): Promise<{ bytes: number } | { missing: string }> {
+  const root = new URL("..", import.meta.url).pathname;
+  if (spawnSync("bash", ["android/tools.sh", "--present"], { cwd: root }).status !== 0)
+    return { missing: "the Android tools are not installed" };
+  const out = join(root, "android/build/vesk-transfer.apk");
+  const build = spawnSync("bash", ["android/build.sh"], { cwd: root, stdio: ["ignore", "ignore", "pipe"] });
+  if (build.status !== 0)
+    return { missing: `android:build failed: ${String(build.stderr).trim().split("\n").pop()}` };
+  return { bytes: (await stat(out)).size };
+}
+
+/** The bench's rows: the first screen of the APK's pages, cold at phone speed, and the APK's size. */
+export async function firstScreenRows(): Promise<Row[]> {
+  const pages = await mkdtemp(join(tmpdir(), "vesk-apk-pages-"));
+  try {
+    await buildApkPages(pages);
+    const [f] = await measureFirstScreen([pages], 3);
+    const apk = await buildApk();
+    const apkMiB = "bytes" in apk ? apk.bytes / 1024 / 1024 : Number.NaN;
+    return [
+      [
+        "first screen, APK pages, 360 px, 4x slower CPU, cold",
+        `${f.medianMs.toFixed(0)} ms`,
+        `loads ${f.loadsMs.map((ms) => ms.toFixed(0)).join(", ")}; scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB`,
+        "",
+        "<= 400 ms",
+        yes(f.medianMs <= 400),
+      ],
+      [
+        "APK size",
+        "bytes" in apk ? `${apkMiB.toFixed(2)} MiB` : "not built",
+        "bytes" in apk ? `${apk.bytes} bytes` : apk.missing,
+        "",
+        "<= 3.5 MB",
+        "bytes" in apk ? yes(apk.bytes <= 3.5e6) : "-",
+      ],
+    ];
+  } finally {
+    await rm(pages, { recursive: true, force: true });
   }
-  return total;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

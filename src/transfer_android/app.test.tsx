@@ -213,7 +213,8 @@ describe("MobileShell", () => {
     await act(async () => {});
     expect(document.querySelector('[data-key="settings-page"]')).toBeNull();
     fireEvent.click(document.querySelector('[data-key="shell-help"]') as HTMLElement);
-    expect(document.querySelector('[data-widget="MobileHelpPage"]')).not.toBeNull();
+    // The help page's code loads with its first opening.
+    await waitFor(() => expect(document.querySelector('[data-widget="MobileHelpPage"]')).not.toBeNull());
     expect(await screen.findByText("First steps")).toBeTruthy();
   });
 });

@@ -25,11 +25,10 @@ import { VeskTour } from "../ui/tour/tour.tsx";
 import { VeskTourReplay } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
 import type { Native } from "./native.ts";
-import { newlyDone, notificationTexts } from "./shell_rules.ts";
+import { newlyDone, notificationTexts, serviceLabels } from "./shell_rules.ts";
 import { MobileTour } from "./tour.ts";
 import { BottomBar } from "./ui/bottom_bar.tsx";
 import { Glyphs } from "./ui/glyphs.ts";
-import { MobileHelpPage } from "./ui/help_page.tsx";
 import { HomePage } from "./ui/home_page.tsx";
 import { LogPage } from "./ui/log_page/log_page.tsx";
 import { ReceivedPage } from "./ui/log_page/received_page.tsx";
@@ -180,8 +179,10 @@ export function MobileShell({
   texts.current = { t, f };
   useEffect(() => {
     controller.serviceText = (running) => notificationTexts(running, texts.current.t, texts.current.f);
+    controller.serviceLabels = serviceLabels(() => texts.current.t);
     return () => {
       controller.serviceText = null;
+      controller.serviceLabels = null;
     };
   }, [controller]);
 
@@ -242,7 +243,10 @@ export function MobileShell({
   useImperativeHandle(ref, () => ({ replayTour }));
   const openHelp = () => {
     if (!helpAssets) return;
-    void nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" });
+    // The help page (its markdown, search and pictures) is loaded with its first opening.
+    void import("./ui/help_page.tsx").then(({ MobileHelpPage }) =>
+      nav.push(() => <MobileHelpPage replay={replayTour} assets={helpAssets} />, { name: "help" }),
+    );
   };
   const actions = [
     <HeaderButton

@@ -75,6 +75,7 @@ export interface MobileLocalizations {
   readonly close: string;
   readonly pointCamera: string;
   readonly wrongCode: string;
+  readonly noCamera: string;
 
   // Send.
   readonly connectFirst: string;

@@ -1,20 +1,23 @@
 // The browser's camera reader: a live preview of the back camera, decoded continuously by
-// zxing-wasm from its local .wasm (never fetched from elsewhere).
+// zxing-wasm from its local .wasm (never fetched from elsewhere). The decoder's code is loaded
+// with the first scan, not with the app's first screen.
 
-import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { QrCameraReader, QrDelivery } from "../ports.ts";
 
-let prepared = false;
+type Decoder = typeof import("zxing-wasm/reader");
+let decoder: Promise<Decoder> | null = null;
 
-function prepare(): void {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-    },
+function prepare(): Promise<Decoder> {
+  decoder ??= import("zxing-wasm/reader").then((zxing) => {
+    zxing.prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+      },
+    });
+    return zxing;
   });
+  return decoder;
 }
 
 /** How often a frame is decoded, and the least time between two deliveries. */
@@ -23,7 +26,9 @@ const deliveryMs = 1000;
 
 export class WebQrReader implements QrCameraReader {
   async start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void> {
-    prepare();
+    // A page without the media devices (an old WebView) has no camera to offer either.
+    if (!navigator.mediaDevices) throw new DOMException("No camera.", "NotFoundError");
+    const { readBarcodes } = await prepare();
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: { facingMode: { ideal: "environment" }, width: { ideal: 1920 }, height: { ideal: 1080 } },

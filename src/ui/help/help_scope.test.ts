@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Assets } from "../../platform/ports.ts";
 import { VeskNavigatorState } from "../navigator.tsx";
 import { VeskAppId } from "../theme/app_colors.ts";
@@ -26,14 +26,15 @@ describe("VeskHelpScopeState", () => {
     const scope = new VeskHelpScopeState(config, assets, nav);
     const first = scope.open();
     const second = scope.open();
-    expect(nav.activeRoutes).toHaveLength(1);
     expect(scope.isOpen).toBe(true);
+    // The center's code loads with its first opening.
+    await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1));
     await second;
     nav.pop();
     await first;
     expect(scope.isOpen).toBe(false);
     void scope.open();
-    expect(nav.activeRoutes).toHaveLength(1);
+    await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1));
   });
 
   it("clears the open flag when showing the center fails", async () => {

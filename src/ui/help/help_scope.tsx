@@ -6,10 +6,9 @@ import type { Assets } from "../../platform/ports.ts";
 import { useVeskLocalizations } from "../locale_scope.tsx";
 import type { VeskNavigatorState } from "../navigator.tsx";
 import { VeskAppScope } from "../theme/app_scope.tsx";
-import { showVeskHelpCenter } from "./help_center.tsx";
 import type { VeskHelpCenterConfig } from "./help_center_dialog.tsx";
 import { veskHelpOpensOn } from "./help_center_state.ts";
-import { VeskHelpRecorderSlot } from "./media_recorder.tsx";
+import { VeskHelpRecorderSlot } from "./media_recorder_slot.tsx";
 
 /** What the views below a help scope can ask of it. */
 export class VeskHelpScopeState {
@@ -50,6 +49,8 @@ export class VeskHelpScopeState {
     if (!nav) return;
     this.open_ = true;
     try {
+      // The center's code comes with its first opening, not with the app's first screen.
+      const { showVeskHelpCenter } = await import("./help_center.tsx");
       await showVeskHelpCenter(nav, {
         config: this.config,
         assets: this.assets,

@@ -8,7 +8,8 @@ import { rectLayout } from "../../test_support/recorder_fakes.ts";
 import { VeskIconButton } from "../widgets/button.tsx";
 import { VeskIcons } from "../widgets/icon.tsx";
 import { findView } from "./media_finder.ts";
-import { VeskHelpRecorder, VeskHelpRecorderSlot } from "./media_recorder.tsx";
+import { VeskHelpRecorder } from "./media_recorder.tsx";
+import { VeskHelpRecorderSlot } from "./media_recorder_slot.tsx";
 import { readSelector } from "./media_run.ts";
 
 function mode(run: string | null) {
@@ -56,7 +57,8 @@ describe("VeskHelpRecorder", () => {
         </VeskHelpRecorderSlot>
       </StrictMode>,
     );
-    expect(view.getByText("First").closest('[data-widget="VeskHelpRecorder"]')).not.toBeNull();
+    // The recorder's code arrives on its own; the first slot's child waits inside it.
+    expect((await view.findByText("First")).closest('[data-widget="VeskHelpRecorder"]')).not.toBeNull();
     expect(view.getByText("Second").closest('[data-widget="VeskHelpRecorder"]')).toBeNull();
     expect(document.querySelector('[data-widget="VeskHelpPointerLayer"]')).not.toBeNull();
     await act(() => vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5000 }));
@@ -71,7 +73,7 @@ describe("VeskHelpRecorder", () => {
         <p>App</p>
       </VeskHelpRecorderSlot>,
     );
-    expect(exits).toEqual([1]);
+    await act(() => vi.waitFor(() => expect(exits).toEqual([1])));
     expect(error).toHaveBeenCalledWith('help media run: the run has no "out" directory');
     error.mockRestore();
   });

@@ -9,6 +9,7 @@ import { pageHelpMediaHost } from "./media_host.ts";
 import { browserClock } from "./media_input.ts";
 import { type RecorderEnvironment, VeskHelpRecorderState } from "./media_player.ts";
 import { paintPointerLayer } from "./media_pointer.ts";
+import { claimHelpMediaRun, resetHelpMediaClaimForTests } from "./media_recorder_slot.tsx";
 
 export interface VeskHelpRecorderProps {
   run: HelpMediaRun;
@@ -119,37 +120,12 @@ export function VeskHelpRecorder(props: VeskHelpRecorderProps) {
   );
 }
 
-let claimed = false;
-
 /** The run of the help media mode, given out once per process; later calls get none. */
-VeskHelpRecorder.claim = (): HelpMediaRun | null => {
-  if (claimed) return null;
-  const run = VeskHelpMediaMode.run;
-  if (!run) return null;
-  claimed = true;
-  return run;
-};
+VeskHelpRecorder.claim = claimHelpMediaRun;
 
 /** Which window reports and ends the run. */
 VeskHelpRecorder.recordedWindow = (run: HelpMediaRun): string =>
   typeof run.record_window === "string" ? run.record_window : "main";
 
 /** Forgets the claim; for tests only. */
-VeskHelpRecorder.resetClaimForTests = (): void => {
-  claimed = false;
-};
-
-/**
- * Places its child inside the recorder when this is the first place to claim the run; otherwise
- * shows the child as it is. The help scope puts one around the app's pages.
- */
-export function VeskHelpRecorderSlot({ children }: { children?: ReactNode }) {
-  // Claimed once per slot; a second render of the same slot keeps what the first one got.
-  const [run] = useState(() => VeskHelpRecorder.claim());
-  if (!run) return <>{children}</>;
-  return (
-    <VeskHelpRecorder run={run} exit={run.exit !== false}>
-      {children}
-    </VeskHelpRecorder>
-  );
-}
+VeskHelpRecorder.resetClaimForTests = resetHelpMediaClaimForTests;
