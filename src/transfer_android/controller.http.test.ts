@@ -1,10 +1,9 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { fileMapOf, folderMaps, NodeNativeSide } from "../platform/node/native_side.ts";
@@ -12,6 +11,7 @@ import type { HttpServerAnswer } from "../platform/ports.ts";
 import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { patterned } from "../test_support/fixtures.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
@@ -19,16 +19,7 @@ import { MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
 import { parseCode } from "./scan_code.ts";
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-ctl-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true }));
-  return d;
-}
+const { dir: tempDir, later } = testScope("vesk-ctl-");
 
 /** Every piece upload waits a while, so that the test can act while a file is under way. */
 const slowChunks: Bend = async (req, next) => {
@@ -65,7 +56,7 @@ async function computer(
     },
     bend,
   );
-  cleanups.push(() => c.close());
+  later(() => c.close());
   return {
     ...c,
     inbox,
@@ -98,7 +89,7 @@ async function phone(root = tempDir()) {
   await controller.start();
   // Before its folder goes: every write still under way (settings with the device id, history,
   // remembered computers) lands first.
-  cleanups.push(async () => {
+  later(async () => {
     for (const c of [...controller.computers]) await controller.disconnect(c);
     await controller.close();
   });

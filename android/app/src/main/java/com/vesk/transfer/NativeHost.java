@@ -1,18 +1,16 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
-import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
-import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
-import android.os.Build;
 import android.util.Log;
 import com.vesk.transfer.core.BridgeSession;
 import com.vesk.transfer.core.DeviceFolder;
 import com.vesk.transfer.core.Engine;
 import com.vesk.transfer.core.LoopbackServer;
+import com.vesk.transfer.core.MimeTypes;
 import com.vesk.transfer.core.NativeChannel;
 import com.vesk.transfer.core.NativePhone;
 import com.vesk.transfer.core.Network;
@@ -23,9 +21,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.URLDecoder;
-import java.util.HashMap;
 import java.util.List;
-import java.util.Locale;
 import java.util.Map;
 
 /**
@@ -38,19 +34,6 @@ import java.util.Map;
  */
 public final class NativeHost {
   private static final String TAG = "VeskNative";
-
-  private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-  static {
-    String[][] t = {
-      {"html", "text/html; charset=utf-8"}, {"js", "text/javascript; charset=utf-8"}, {"mjs", "text/javascript; charset=utf-8"},
-      {"css", "text/css; charset=utf-8"}, {"json", "application/json; charset=utf-8"}, {"md", "text/markdown; charset=utf-8"},
-      {"wasm", "application/wasm"}, {"svg", "image/svg+xml"}, {"png", "image/png"}, {"jpg", "image/jpeg"}, {"jpeg", "image/jpeg"},
-      {"webp", "image/webp"}, {"gif", "image/gif"}, {"mp4", "video/mp4"}, {"webm", "video/webm"}, {"woff", "font/woff"},
-      {"woff2", "font/woff2"}, {"ttf", "font/ttf"},
-    };
-    for (String[] p : t) TYPES.put(p[0], p[1]);
-  }
 
   private final Context context;
   private final LoopbackServer.Options options;
@@ -97,6 +80,7 @@ public final class NativeHost {
               session.callApp(NativeChannel.NAME, "installFailed", null);
             }
           };
+          phone.opened();
         }
 
         @Override
@@ -105,7 +89,6 @@ public final class NativeHost {
         }
       };
       NativeHost host = new NativeHost(app, o, phone);
-      host.listenForInstalls();
       return host;
     } catch (Throwable t) {
       Log.e(TAG, "The native side did not start", t);
@@ -122,9 +105,9 @@ public final class NativeHost {
     if (phone != null) phone.engine(engine);
   }
 
+  /** The Content-Type of a file of the built pages. */
   static String typeOf(String name) {
-    String type = TYPES.get(name.substring(name.lastIndexOf('.') + 1).toLowerCase(Locale.ROOT));
-    return type != null ? type : "application/octet-stream";
+    return MimeTypes.header(name);
   }
 
   /** A file of the built pages from the APK's assets; false when there is none at that path. */
@@ -154,19 +137,6 @@ public final class NativeHost {
     return true;
   }
 
-  private void listenForInstalls() {
-    BroadcastReceiver installs = new BroadcastReceiver() {
-      @Override
-      public void onReceive(Context c, Intent intent) {
-        phone.installStatus(intent);
-      }
-    };
-    IntentFilter filter = new IntentFilter(AndroidPhone.INSTALL_STATUS);
-    // Registered for the process's life, on the application's context: an install outlives screens.
-    if (Build.VERSION.SDK_INT >= 33) context.registerReceiver(installs, filter, Context.RECEIVER_NOT_EXPORTED);
-    else context.registerReceiver(installs, filter);
-  }
-
   /** A screen is shown: the phone's pickers and permission questions go through it. */
   void attach(Activity activity) {
     if (phone != null) phone.attach(activity);
@@ -178,15 +148,13 @@ public final class NativeHost {
 
   void onActivityResult(int requestCode, int resultCode, Intent data) {
     if (phone == null) return;
-    if (requestCode == AndroidPhone.PICK_FILES || requestCode == AndroidPhone.PICK_FOLDER) {
-      phone.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
-    }
+    phone.onActivityResult(requestCode, resultCode, data);
   }
 
   void onNewIntent(Intent intent) {
     if (phone == null) return;
     try {
-      phone.shared(phone.sharedIn(intent));
+      phone.takeIn(intent);
     } catch (RuntimeException e) {
       Log.w(TAG, "A shared intent was not read", e);
     }
@@ -195,6 +163,6 @@ public final class NativeHost {
   void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
     if (phone == null) return;
     boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
-    if (requestCode == AndroidPhone.ASK_STORAGE) phone.answer(requestCode, Boolean.valueOf(granted));
+    phone.onPermissionResult(requestCode, granted);
   }
 }

@@ -19,6 +19,7 @@ import java.util.Locale;
  * notification permission.
  */
 final class SystemSide {
+  static final int ASK_NOTIFICATIONS = 0x7e12;
   private static final String TAG = "VeskSystem";
   private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
   /** Settings.Global.DEVICE_NAME, a name of API 25. */
@@ -89,7 +90,7 @@ final class SystemSide {
         Activity a = link.activity();
         if (a == null) return; // asked again the next time the user is in the app
         try {
-          a.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
+          a.requestPermissions(new String[] {POST_NOTIFICATIONS}, ASK_NOTIFICATIONS);
         } catch (RuntimeException e) {
           Log.w(TAG, "The notification permission could not be asked", e);
         }
