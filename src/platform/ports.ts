@@ -116,6 +116,13 @@ export interface HttpClient {
    * array as its body uses them (a retry moves the bytes again).
    */
   stage?(body: Uint8Array): void;
+  /**
+   * Optional, with `stage`: a runtime may move a staged body's memory to another thread instead
+   * of copying it, and give it back after its upload as another array over the same bytes. This
+   * gives the array that holds them now (the body itself where nothing moved); a request or retry
+   * names either.
+   */
+  regain?(body: Uint8Array): Promise<Uint8Array>;
   /** Closes at once, dropping open connections; later requests fail. */
   close(): Promise<void>;
 }
