@@ -290,6 +290,21 @@ export interface CryptoBackend {
     handOver: boolean,
     into?: Uint8Array,
   ): Promise<Uint8Array>;
+  /** Optional: a fresh X25519 key pair, made off the calling thread (a page's UI thread). */
+  x25519KeyPairOffThread?(): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }>;
+  /**
+   * Optional: X25519 of the two keys, then HKDF-SHA256 of the shared secret, off the calling
+   * thread; fails as `x25519` does for a public key that gives the all-zero secret.
+   */
+  agreeOffThread?(
+    privateKey: Uint8Array,
+    publicKey: Uint8Array,
+    salt: Uint8Array,
+    info: Uint8Array,
+    length: number,
+  ): Promise<Uint8Array>;
+  /** Bodies from this many bytes on go to `sealBody` and `openBody` where there are; 256 KiB when missing. */
+  offThreadFrom?: number;
   /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
   openBody?(
     key: Uint8Array,
