@@ -3,7 +3,8 @@
 // the control API; it passes the page's bridge sockets and uploads through to the Java process
 // unchanged (that process checks Host, Origin and token itself, as on the phone), and answers
 // the Java phone's questions that need a user (pickers, share sheet, permission, notification,
-// installer, video) with its own simulated phone, over a loopback control socket with the token.
+// installer, video) and what it does with saved files (save, reopen, open, delete, previews) with
+// its own simulated phone, over a loopback control socket with the token.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect } from "node:net";
@@ -60,6 +61,78 @@ function rawHead(req: IncomingMessage): string {
   return `${head}\r\n`;
 }
 
+/** The dev host's side of the Java phone's control link. */
+export interface PhoneLink {
+  readonly appRunning: boolean;
+  close(): void;
+}
+
+/**
+ * Opens the control link to a Java native side listening on `port`, over which the simulated
+ * phone answers what the Java phone asks of it and passes calls on to the app.
+ */
+export async function linkPhone(
+  port: number,
+  options: Pick<JavaNativeOptions, "host" | "origin" | "token" | "phone">,
+): Promise<PhoneLink> {
+  const { phone } = options;
+  let running = false;
+  const control = new WebSocket(`ws://127.0.0.1:${port}/devhost?token=${encodeURIComponent(options.token)}`, {
+    origin: options.origin,
+    headers: { host: options.host },
+  });
+  const endpoint = new Endpoint({
+    send: (frame) => {
+      if (control.readyState === WebSocket.OPEN) control.send(frame);
+    },
+    close: () => control.close(),
+  });
+  const callApp = async (method: string, args: ChannelValue): Promise<ChannelValue> => {
+    const { json, bytes } = encodeValue(args);
+    const answer = await endpoint.call({ op: "app", method, args: json }, bytes);
+    return decodeValue(answer.value, answer.bytes);
+  };
+  // What the Java phone did on its own (saving, opening and deleting are this phone's, asked over
+  // the link), into the records tests read.
+  const record = (m: Message) => {
+    if (m.kind === "released" && typeof m.path === "string") phone.records.released.push(m.path);
+  };
+  endpoint.onEvent = (m) => {
+    if (m.op === "record") record(m);
+    else if (m.op === "app") {
+      running = m.running === true;
+      phone.app = running ? callApp : null;
+    }
+  };
+  endpoint.onCall = async (m) => {
+    if (m.op !== "phone")
+      throw Object.assign(new Error(`The dev host does not know "${String(m.op)}".`), { code: "ENOSYS" });
+    const value = await phone.invoke(String(m.method), decodeValue(m.args, m.bytes) as Args | null);
+    const { json, bytes } = encodeValue(value ?? null);
+    return { value: json, ...(bytes ? { bytes } : {}) };
+  };
+  control.on("message", (data: Buffer, isBinary: boolean) =>
+    endpoint.receive(
+      isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"),
+    ),
+  );
+  control.on("close", () => endpoint.closed("The Java native side went away."));
+  await new Promise<void>((resolve, reject) => {
+    control.once("open", () => resolve());
+    control.once("error", reject);
+  });
+
+  return {
+    get appRunning() {
+      return running;
+    },
+    close() {
+      control.close();
+      phone.app = null;
+    },
+  };
+}
+
 export async function startJavaNative(options: JavaNativeOptions): Promise<JavaNative> {
   const classes = await buildJavaNative();
   const child: ChildProcess = spawn(
@@ -100,77 +173,12 @@ export async function startJavaNative(options: JavaNativeOptions): Promise<JavaN
   });
   child.stdout?.resume();
 
-  const { phone } = options;
-  let running = false;
-  const control = new WebSocket(`ws://127.0.0.1:${port}/devhost?token=${encodeURIComponent(options.token)}`, {
-    origin: options.origin,
-    headers: { host: options.host },
-  });
-  const endpoint = new Endpoint({
-    send: (frame) => {
-      if (control.readyState === WebSocket.OPEN) control.send(frame);
-    },
-    close: () => control.close(),
-  });
-  const callApp = async (method: string, args: ChannelValue): Promise<ChannelValue> => {
-    const { json, bytes } = encodeValue(args);
-    const answer = await endpoint.call({ op: "app", method, args: json }, bytes);
-    return decodeValue(answer.value, answer.bytes);
-  };
-  // What the Java phone did, into the records tests read and onto the chrome.
-  const record = (m: Message) => {
-    const s = (key: string) => (typeof m[key] === "string" ? (m[key] as string) : "");
-    switch (m.kind) {
-      case "saved":
-        phone.records.saved.push({
-          path: s("path"),
-          relPath: s("relPath"),
-          uri: s("uri"),
-          size: Number(m.size),
-        });
-        phone.screen?.show({ kind: "saved", name: s("name"), uri: s("uri") });
-        return;
-      case "opened":
-        phone.records.opened.push({ uri: s("uri"), name: s("name") });
-        phone.screen?.show({ kind: "opened", name: s("name"), uri: s("uri") });
-        return;
-      case "deleted":
-        phone.records.deleted.push({ uri: s("uri"), deleted: m.deleted === true });
-        return;
-      case "released":
-        phone.records.released.push(s("path"));
-        return;
-    }
-  };
-  endpoint.onEvent = (m) => {
-    if (m.op === "record") record(m);
-    else if (m.op === "app") {
-      running = m.running === true;
-      phone.app = running ? callApp : null;
-    }
-  };
-  endpoint.onCall = async (m) => {
-    if (m.op !== "phone")
-      throw Object.assign(new Error(`The dev host does not know "${String(m.op)}".`), { code: "ENOSYS" });
-    const value = await phone.invoke(String(m.method), decodeValue(m.args, m.bytes) as Args | null);
-    const { json, bytes } = encodeValue(value ?? null);
-    return { value: json, ...(bytes ? { bytes } : {}) };
-  };
-  control.on("message", (data: Buffer, isBinary: boolean) =>
-    endpoint.receive(
-      isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"),
-    ),
-  );
-  control.on("close", () => endpoint.closed("The Java native side went away."));
-  await new Promise<void>((resolve, reject) => {
-    control.once("open", () => resolve());
-    control.once("error", reject);
-  });
+  const link = await linkPhone(port, options);
 
   return {
     port,
     get appRunning() {
-      return running;
+      return link.appRunning;
     },
     proxyUpgrade(req, socket, head) {
       const upstream = connect(port, "127.0.0.1", () => {
@@ -204,8 +212,7 @@ export async function startJavaNative(options: JavaNativeOptions): Promise<JavaN
       req.pipe(upstream);
     },
     async close() {
-      control.close();
-      phone.app = null;
+      link.close();
       if (child.exitCode !== null) return;
       await new Promise<void>((resolve) => {
         child.once("exit", () => resolve());

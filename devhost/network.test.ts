@@ -72,6 +72,7 @@ describe("the simulated phone's loopback network", () => {
     });
     expect(reasons).toEqual([
       "http://192.168.1.20:53318/api/hello: the simulated phone reaches only this machine (the dev host's --lan flag opens the real network).",
+      "The update check was not sent: https://updates.example/latest.json: the simulated phone reaches only this machine (the dev host's --lan flag opens the real network).",
     ]);
   });
 

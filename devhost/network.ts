@@ -51,9 +51,14 @@ export function reportingRefusals(network: HostNetwork, report: (reason: string)
             try {
               return await client.request(request);
             } catch (error) {
-              // Computers are plain HTTP; the update check's refusal (HTTPS) at every start is no news.
-              if ((error as { [refusedHere]?: boolean })[refusedHere] && request.url.startsWith("http:"))
-                report((error as Error).message);
+              // Computers are plain HTTP; HTTPS is the update check, which the app can only call
+              // "not reached".
+              if ((error as { [refusedHere]?: boolean })[refusedHere]) {
+                const reason = (error as Error).message;
+                report(
+                  request.url.startsWith("https:") ? `The update check was not sent: ${reason}` : reason,
+                );
+              }
               throw error;
             }
           },

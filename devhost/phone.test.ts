@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { serviceOff } from "../src/platform/native_contract.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { nativeSideContract } from "../src/test_support/native_side_contract.ts";
 import { DeviceFolder } from "./device.ts";
@@ -138,11 +139,19 @@ describe("the simulated phone's native side", () => {
       show: (e) => shown.push(e),
     };
     phone.screen = screen;
-    const on = { on: true, title: "Sending", text: "1 of 2", progress: 500 };
+    const on = {
+      on: true,
+      title: "Sending",
+      text: "1 of 2",
+      progress: 500,
+      moving: true,
+      kind: "send",
+      action: "Cancel",
+    };
     await phone.invoke("service", on);
     await phone.invoke("service", on);
     await phone.invoke("service", { ...on, progress: 900 });
-    await phone.invoke("service", { on: false, title: "", text: "", progress: -1 });
+    await phone.invoke("service", serviceOff);
     expect(phone.records.notifications.map((n) => n.progress)).toEqual([500, 900]);
     expect(phone.records.notification).toBeNull();
     expect(shown.filter((e) => e.kind === "notification")).toHaveLength(3);

@@ -2,8 +2,8 @@
 // played inside the device folder. What the user would see (pickers, the share sheet, the
 // notification, permission prompts, the video) goes to the device chrome; tests queue answers and
 // read what the phone did through the control API.
-import { readdir, rm, stat } from "node:fs/promises";
-import { basename, dirname, extname } from "node:path";
+import { readdir, stat } from "node:fs/promises";
+import { basename, extname } from "node:path";
 import sharp from "sharp";
 import {
   answerNativeCall,
@@ -12,7 +12,7 @@ import {
   nativeAnswerFits,
   type ServiceArgs,
 } from "../src/platform/native_contract.ts";
-import { freePath, safeTarget } from "../src/platform/path.ts";
+import { FolderPhone, type PhonePaths } from "../src/platform/node/folder_phone.ts";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { type DeviceFolder, DeviceRefused, devicePaths } from "./device.ts";
 
@@ -97,6 +97,27 @@ function notFound(what: string): never {
   throw Object.assign(new Error(`${what} does not exist on the phone.`), { code: "ENOENT" });
 }
 
+/** The device folder as the phone's storage: phone paths confined to it, content addresses. */
+function devicePhonePaths(device: DeviceFolder): PhonePaths {
+  return {
+    saveDir: devicePaths.download,
+    host: (path) => device.resolve(path),
+    uriOf: (path) => uriPrefix + path.split("/").map(encodeURIComponent).join("/"),
+    pathOf: (uri) => {
+      if (!uri.startsWith(`${uriPrefix}/`))
+        throw new DeviceRefused(`"${uri}" is not an address of this phone.`);
+      return uri
+        .slice(uriPrefix.length)
+        .split("/")
+        .map((p) => decodeURIComponent(p))
+        .join("/");
+    },
+    mkdirs: (path) => device.files.mkdirs(path),
+    // Moved inside the device folder without following a link that appears meanwhile.
+    move: (from, to) => device.files.rename(from, to),
+  };
+}
+
 export class SimulatedPhone {
   readonly records: PhoneRecords = {
     saved: [],
@@ -119,11 +140,20 @@ export class SimulatedPhone {
   /** Set while a page runs the app: calls the app's handler of the native channel. */
   app: ((method: string, args: ChannelValue) => Promise<ChannelValue>) | null = null;
   screen: PhoneScreen | null = null;
+  private readonly folder: FolderPhone;
 
   constructor(
     readonly device: DeviceFolder,
     private readonly options: PhoneOptions = {},
-  ) {}
+  ) {
+    this.folder = new FolderPhone(devicePhonePaths(device), {
+      saved: (record) => {
+        this.records.saved.push(record);
+        this.screen?.show({ kind: "saved", name: basename(record.path), uri: record.uri });
+      },
+      deleted: (record) => this.records.deleted.push(record),
+    });
+  }
 
   // ---- what tests and the chrome do ----
 
@@ -179,17 +209,11 @@ export class SimulatedPhone {
       this.records.released.push(path);
       return null;
     },
-    reopen: async ({ uri }) => {
-      try {
-        return await this.fileMap(this.uriPath(uri));
-      } catch {
-        return null;
-      }
-    },
-    save: ({ path, relPath }) => this.save(path, relPath),
-    delete: ({ uri }) => this.delete(uri),
+    reopen: ({ uri }) => this.folder.reopen(uri),
+    save: ({ path, relPath }) => this.folder.save(path, relPath),
+    delete: ({ uri }) => this.folder.delete(uri),
     open: async ({ uri, name }) => {
-      if (!(await this.existing(uri))) return false;
+      if (!(await this.folder.existing(uri))) return false;
       this.records.opened.push({ uri, name });
       this.screen?.show({ kind: "opened", name, uri });
       return true;
@@ -256,40 +280,11 @@ export class SimulatedPhone {
 
   /** The phone path behind an address that "save" or a picker gave out. */
   private uriPath(uri: string): string {
-    if (!uri.startsWith(`${uriPrefix}/`))
-      throw new DeviceRefused(`"${uri}" is not an address of this phone.`);
-    return uri
-      .slice(uriPrefix.length)
-      .split("/")
-      .map((p) => decodeURIComponent(p))
-      .join("/");
+    return this.folder.paths.pathOf(uri);
   }
 
-  private uriOf(phonePath: string): string {
-    return uriPrefix + phonePath.split("/").map(encodeURIComponent).join("/");
-  }
-
-  private async existing(uri: string): Promise<boolean> {
-    try {
-      return (await stat(await this.device.resolve(this.uriPath(uri)))).isFile();
-    } catch {
-      return false;
-    }
-  }
-
-  async fileMap(phonePath: string, relPath?: string): Promise<FileMap> {
-    const info = await stat(await this.device.resolve(phonePath)).catch(() => notFound(`"${phonePath}"`));
-    if (!info.isFile()) notFound(`A file at "${phonePath}"`);
-    const name = basename(phonePath);
-    return {
-      path: phonePath,
-      size: info.size,
-      name,
-      modified: Math.trunc(info.mtimeMs),
-      temp: false,
-      relPath: relPath ?? name,
-      uri: this.uriOf(phonePath),
-    };
+  fileMap(phonePath: string, relPath?: string): Promise<FileMap> {
+    return this.folder.fileMap(phonePath, relPath);
   }
 
   /** Every file and folder of storage/, for the chrome's picker. */
@@ -355,51 +350,6 @@ export class SimulatedPhone {
     } finally {
       await handle.close();
     }
-  }
-
-  /**
-   * Moves a received file into Download/Vesk Transfer, keeping its folders, with the names made
-   * safe and free by the same rules as the app's own received files.
-   */
-  private async save(path: string, relPath: string): Promise<string> {
-    const source = await this.device.resolve(path);
-    const info = await stat(source).catch(() => notFound(`"${path}"`));
-    const taken = async (candidate: string) => {
-      try {
-        await stat(await this.device.resolve(candidate));
-        return true;
-      } catch (error) {
-        if (error instanceof DeviceRefused) throw error;
-        return false;
-      }
-    };
-    const phonePath = await freePath(safeTarget(devicePaths.download, relPath), taken);
-    // Made and moved inside the device folder without following a link that appears meanwhile.
-    await this.device.files.mkdirs(dirname(phonePath));
-    await this.device.files.rename(path, phonePath);
-    const uri = this.uriOf(phonePath);
-    this.records.saved.push({ path: phonePath, relPath, uri, size: info.size });
-    this.screen?.show({ kind: "saved", name: basename(phonePath), uri });
-    return uri;
-  }
-
-  private async delete(uri: string): Promise<boolean> {
-    let deleted = false;
-    try {
-      const path = this.uriPath(uri);
-      // Like Android, the app may delete what it saved into Download, nothing else.
-      if (path.startsWith(`${devicePaths.download}/`)) {
-        const host = await this.device.resolve(path);
-        if ((await stat(host)).isFile()) {
-          await rm(host);
-          deleted = true;
-        }
-      }
-    } catch {
-      deleted = false;
-    }
-    this.records.deleted.push({ uri, deleted });
-    return deleted;
   }
 
   private async thumb(uri: string, size: number): Promise<Uint8Array | null> {

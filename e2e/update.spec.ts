@@ -66,17 +66,24 @@ test("an install the phone reports failed offers Try again, and Later hides the 
     headers: { "x-devhost-token": phone.host.token },
   });
   await expect(card.card).toContainText("The update did not finish");
+  // The cause is the installer's, not the network's nor the signature's.
+  await expect(card.card).toContainText("Android’s installer did not install it. Nothing was installed.");
   await expect(card.retry).toBeVisible();
   await control.install(phone, "started");
   await card.retry.click();
   await expect(card.card).toContainText("Android’s install screen is open");
   expect(updates.seen.filter((p) => p.endsWith(".apk"))).toHaveLength(1);
 
-  // A new start: the daily check is not due again, so the card waits for "Check now".
+  // A new start (the daily check is not due again) takes up the update the last run downloaded,
+  // as after Android ended the app mid-update: the card is back without a check or a download.
+  const checks = updates.seen.filter((p) => p.endsWith("latest.json")).length;
   await page.reload();
   const settings = new SettingsScreen(app);
-  await app.locator('[data-key="shell-settings"]').click({ timeout: 30_000 });
-  await expect(settings.updateStatus).toContainText("Last check: ");
+  await expect(card.now).toBeVisible({ timeout: 30_000 });
+  await app.locator('[data-key="shell-settings"]').click();
+  await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
+  expect(updates.seen.filter((p) => p.endsWith("latest.json"))).toHaveLength(checks);
+  expect(updates.seen.filter((p) => p.endsWith(".apk"))).toHaveLength(1);
   await settings.checkNow.click();
   await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
   await settings.back.click();
@@ -88,4 +95,24 @@ test("an install the phone reports failed offers Try again, and Later hides the 
   await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
   await settings.back.click();
   await expect(card.card).toHaveCount(0);
+});
+
+test("a check that loopback mode refuses says the site was not reached, and the side panel says why", async ({
+  page,
+}) => {
+  // A phone of a plain start: its update site is the real one, which loopback mode refuses.
+  const plain = await startPhone();
+  try {
+    await plain.settings({ "ui.language": "en", "ui.theme": "light", "tour.transfer_android.seen": true });
+    const app = await openApp(page, plain);
+    await expect(page.locator('[data-key="device-refusals"]')).toContainText(
+      "The update check was not sent: https://",
+      { timeout: 20_000 },
+    );
+    await app.locator('[data-key="shell-settings"]').click();
+    const settings = new SettingsScreen(app);
+    await expect(settings.updateStatus).toHaveText("The Vesk site could not be reached");
+  } finally {
+    await plain.close();
+  }
 });

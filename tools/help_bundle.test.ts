@@ -82,7 +82,11 @@ describe("help texts and the screens", () => {
   it.each(["en", "ar"] as const)(
     "names in %s only controls and messages that the screens show",
     (language) => {
-      const shown = screenTexts(catalogs[language][0]).concat(screenTexts(catalogs[language][1])).join("\n");
+      // The help's prose writes the screens' no-break spaces as plain ones.
+      const shown = screenTexts(catalogs[language][0])
+        .concat(screenTexts(catalogs[language][1]))
+        .join("\n")
+        .replace(/\u00A0/g, " ");
       const quoted = new Set<string>();
       for (const topic of bundle.topics[language]) {
         for (const text of [topic.title, topic.summary, topic.body]) {

@@ -17,7 +17,9 @@ import {
   socketRefusals,
   upgrade,
 } from "../../devhost/bridge_refusals.ts";
-import { buildJavaNative } from "../../devhost/java_native.ts";
+import { DeviceFolder } from "../../devhost/device.ts";
+import { buildJavaNative, linkPhone } from "../../devhost/java_native.ts";
+import { SimulatedPhone } from "../../devhost/phone.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import {
   httpClientCases,
@@ -40,7 +42,10 @@ import { filesContract } from "../../src/test_support/files_contract.ts";
 import { nativeSideContract } from "../../src/test_support/native_side_contract.ts";
 import { udpContract } from "../../src/test_support/udp_contract.ts";
 
-/** A Java native side of its own, started as the dev host starts it, without a dev host around it. */
+/**
+ * A Java native side of its own, started as the dev host starts it, with only a simulated phone
+ * on its control link (what a phone does with saved files is the simulated phone's).
+ */
 interface JavaSide {
   port: number;
   token: string;
@@ -76,12 +81,20 @@ async function startJava(extra: string[] = []): Promise<JavaSide> {
     });
     child.once("exit", (code) => reject(new Error(`java ended: ${code}`)));
   });
+  const phone = new SimulatedPhone(await DeviceFolder.open(device));
+  const link = await linkPhone(port, {
+    host: `127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${port}`,
+    token,
+    phone,
+  });
   return {
     port,
     token,
     origin: `http://127.0.0.1:${port}`,
     device,
     stop: async () => {
+      link.close();
       const gone = new Promise((resolve) => child.once("exit", resolve));
       child.stdin?.end();
       await gone;

@@ -51,7 +51,7 @@ describe("number and fileSize over any value", () => {
     const units: Record<string, number> = { bytes: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, TB: 1024 ** 4 };
     fc.assert(
       fc.property(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), (bytes) => {
-        const [value, unit] = en.fileSize(bytes).split(" ");
+        const [value, unit] = en.fileSize(bytes).split("\u00A0");
         const amount = Number(value.replace(/,/g, ""));
         expect(Math.abs(amount * units[unit] - bytes)).toBeLessThanOrEqual(bytes * 0.05);
         if (unit !== "TB") expect(amount).toBeLessThanOrEqual(1024);
@@ -80,26 +80,26 @@ describe("digits", () => {
 
 describe("fileSize", () => {
   it.each([
-    [0, "0 bytes"],
-    [1023, "1,023 bytes"],
-    [1024, "1 KB"],
-    [1536, "1.5 KB"],
-    [102400, "100 KB"],
-    [1048575, "1,024 KB"],
-    [1048576, "1 MB"],
-    [1024 ** 3 * 5.25, "5.3 GB"],
-    [1024 ** 4, "1 TB"],
-    [1024 ** 4 * 2048, "2,048 TB"],
+    [0, "0\u00A0bytes"],
+    [1023, "1,023\u00A0bytes"],
+    [1024, "1\u00A0KB"],
+    [1536, "1.5\u00A0KB"],
+    [102400, "100\u00A0KB"],
+    [1048575, "1,024\u00A0KB"],
+    [1048576, "1\u00A0MB"],
+    [1024 ** 3 * 5.25, "5.3\u00A0GB"],
+    [1024 ** 4, "1\u00A0TB"],
+    [1024 ** 4 * 2048, "2,048\u00A0TB"],
   ])("%d bytes show as %s", (bytes, text) => {
     expect(en.fileSize(bytes)).toBe(text);
   });
 
   it("uses the Arabic units and the digit style", () => {
-    expect(ar.fileSize(1023)).toBe("1,023 بايت");
-    expect(arEastern.fileSize(1536)).toBe("١٫٥ كيلوبايت");
-    expect(arEastern.fileSize(1048576 * 250)).toBe("٢٥٠ ميجابايت");
-    expect(ar.fileSize(1024 ** 3)).toBe("1 جيجابايت");
-    expect(ar.fileSize(1024 ** 4)).toBe("1 تيرابايت");
+    expect(ar.fileSize(1023)).toBe("1,023\u00A0بايت");
+    expect(arEastern.fileSize(1536)).toBe("١٫٥\u00A0كيلوبايت");
+    expect(arEastern.fileSize(1048576 * 250)).toBe("٢٥٠\u00A0ميجابايت");
+    expect(ar.fileSize(1024 ** 3)).toBe("1\u00A0جيجابايت");
+    expect(ar.fileSize(1024 ** 4)).toBe("1\u00A0تيرابايت");
   });
 });
 

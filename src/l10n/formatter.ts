@@ -20,6 +20,9 @@ const easternPercent = "\u066A";
  * Made for one redraw of a view: the shared catalog of the current language and the digit style
  * in effect. Eastern digits apply to the Arabic interface only.
  */
+/** Joins the parts of a line; it stays with the part before it, so no line starts with it. */
+export const veskSeparator = "\u00A0· ";
+
 export class VeskFormatter {
   constructor(
     readonly localizations: VeskLocalizations,

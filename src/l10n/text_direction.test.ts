@@ -42,8 +42,9 @@ describe("veskWesternDigits", () => {
     expect(veskWesternDigits("a٫b٬c٪ 😀")).toBe("a٫b٬c٪ 😀");
   });
 
-  it("shows a file name with Western digits in its own direction", () => {
-    expect(veskShownFileName("تقرير ٢٠٢٤.pdf")).toBe("\u2067تقرير 2024.pdf\u2069");
-    expect(veskShownFileName("٢٠٢٤.zip")).toBe("\u20662024.zip\u2069");
+  it("shows a file name as it is, in its own direction", () => {
+    expect(veskShownFileName("تقرير ٢٠٢٤.pdf")).toBe("\u2067تقرير ٢٠٢٤.pdf\u2069");
+    expect(veskShownFileName("٢٠٢٤.zip")).toBe("\u2066٢٠٢٤.zip\u2069");
+    expect(veskShownFileName("report 2024.pdf")).toBe("\u2066report 2024.pdf\u2069");
   });
 });

@@ -50,10 +50,11 @@ export function veskWesternDigits(text: string): string {
 }
 
 /**
- * How every file name reaches the screen: Western digits, isolated in its own direction.
+ * How every file name reaches the screen: exactly as it is, isolated in its own direction. Its
+ * digits are part of the name and stay the ones the user chose, whatever the digit style.
  * It lives with the formatter rather than in the kit, so that the formatter and the catalogs,
  * which the kit builds on, can use it as well.
  */
 export function veskShownFileName(name: string): string {
-  return isolateFileName(veskWesternDigits(name));
+  return isolateFileName(name);
 }

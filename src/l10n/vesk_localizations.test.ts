@@ -7,7 +7,12 @@ import { veskLocalizationsEn } from "./vesk_localizations_en.ts";
 
 describe("VeskLocalizations", () => {
   it("has every message in both languages, each placing its values", () => {
-    expect(catalogProblems(veskLocalizationsEn, veskLocalizationsAr, { plurals: [] })).toEqual([]);
+    expect(
+      catalogProblems(veskLocalizationsEn, veskLocalizationsAr, {
+        plurals: [],
+        units: ["sizeBytes", "sizeKB", "sizeMB", "sizeGB", "sizeTB"],
+      }),
+    ).toEqual([]);
   });
 
   it("names the app and composes the help's texts in each language's order", () => {

@@ -5,11 +5,11 @@ import type { VeskLocalizations } from "./vesk_localizations.ts";
 export const veskLocalizationsAr: VeskLocalizations = {
   localeName: "ar",
 
-  sizeBytes: (value) => `${value} بايت`,
-  sizeKB: (value) => `${value} كيلوبايت`,
-  sizeMB: (value) => `${value} ميجابايت`,
-  sizeGB: (value) => `${value} جيجابايت`,
-  sizeTB: (value) => `${value} تيرابايت`,
+  sizeBytes: (value) => `${value}\u00A0بايت`,
+  sizeKB: (value) => `${value}\u00A0كيلوبايت`,
+  sizeMB: (value) => `${value}\u00A0ميجابايت`,
+  sizeGB: (value) => `${value}\u00A0جيجابايت`,
+  sizeTB: (value) => `${value}\u00A0تيرابايت`,
 
   monthNames: [
     "يناير",

@@ -5,11 +5,11 @@ import type { VeskLocalizations } from "./vesk_localizations.ts";
 export const veskLocalizationsEn: VeskLocalizations = {
   localeName: "en",
 
-  sizeBytes: (value) => `${value} bytes`,
-  sizeKB: (value) => `${value} KB`,
-  sizeMB: (value) => `${value} MB`,
-  sizeGB: (value) => `${value} GB`,
-  sizeTB: (value) => `${value} TB`,
+  sizeBytes: (value) => `${value}\u00A0bytes`,
+  sizeKB: (value) => `${value}\u00A0KB`,
+  sizeMB: (value) => `${value}\u00A0MB`,
+  sizeGB: (value) => `${value}\u00A0GB`,
+  sizeTB: (value) => `${value}\u00A0TB`,
 
   monthNames: [
     "January",

@@ -36,7 +36,13 @@ describe("the native contract as data", () => {
       { uris: ["u"], names: [1], whatsApp: false, title: "" },
       false,
     ],
-    ["a service with progress -1", "service", { on: false, title: "", text: "", progress: -1 }, true],
+    [
+      "a service with progress -1",
+      "service",
+      { on: false, title: "", text: "", progress: -1, moving: false, kind: "", action: "" },
+      true,
+    ],
+    ["a service without what moves", "service", { on: true, title: "", text: "", progress: 0 }, false],
   ])("arguments: %s", (_what, method, args, fits) => {
     expect(nativeArgsFit(method, args)).toBe(fits);
   });

@@ -44,13 +44,30 @@ export type VideoState = {
   playing: boolean;
 };
 
-/** What the foreground service is told; "off" sends empty texts and -1. */
+/** What the foreground service is told; "off" sends empty texts, -1, nothing moving, no kind and no button. */
 export type ServiceArgs = {
   on: boolean;
   title: string;
   text: string;
   /** Per mille, 0 to 1000, or -1 when the extent is unknown. */
   progress: number;
+  /** Data moves now: the phone holds its wake and Wi-Fi locks while it does. */
+  moving: boolean;
+  /** What the notification shows: "send", "receive", or "connected" (a computer, nothing moving); "" when off. */
+  kind: string;
+  /** The label of its one button in the app's language (Cancel while moving, Disconnect while idle); "" for none. */
+  action: string;
+};
+
+/** The service told to stop. */
+export const serviceOff: ServiceArgs = {
+  on: false,
+  title: "",
+  text: "",
+  progress: -1,
+  moving: false,
+  kind: "",
+  action: "",
 };
 
 /**
@@ -114,6 +131,8 @@ export interface NativeIncomingMethods {
   shared: { args: FileMap[]; answer: null };
   /** An install failed after it had started. */
   installFailed: { args: null; answer: null };
+  /** The button of the service's notification: "cancel" or "disconnect". */
+  notificationAction: { args: string; answer: null };
 }
 
 type NativeIncomingMethod = keyof NativeIncomingMethods;
@@ -197,7 +216,18 @@ export const nativeContract: {
   share: { args: { uris: "texts", names: "texts", whatsApp: "flag", title: "text" }, answer: "flag" },
   whatsApp: { args: null, answer: "flag" },
   thumb: { args: { uri: "text", name: "text", size: "count" }, answer: "bytes" },
-  service: { args: { on: "flag", title: "text", text: "text", progress: "number" }, answer: "none" },
+  service: {
+    args: {
+      on: "flag",
+      title: "text",
+      text: "text",
+      progress: "number",
+      moving: "flag",
+      kind: "text",
+      action: "text",
+    },
+    answer: "none",
+  },
   multicast: { args: { on: "flag" }, answer: "none" },
   notificationsAllowed: { args: null, answer: "flag" },
   askNotifications: { args: null, answer: "none" },
@@ -223,6 +253,7 @@ export const nativeIncomingContract: {
 } = {
   shared: { args: "fileMaps" },
   installFailed: { args: "none" },
+  notificationAction: { args: "text" },
 };
 
 export function isNativeIncomingMethod(method: string): method is NativeIncomingMethod {

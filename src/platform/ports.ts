@@ -136,12 +136,18 @@ export interface HttpTransport {
   client(options?: HttpClientOptions): HttpClient;
 }
 
-/** One request as a server-side handler sees it, its body read whole. */
+/** One request as a server-side handler sees it, its body read whole or, when it asked, as it arrives. */
 export interface HttpServerRequest {
   method: string;
   path: string;
   query: URLSearchParams;
+  /** The whole body; empty when the body comes as `arriving`. */
   body: Uint8Array;
+  /**
+   * The body while it arrives, for a request the handler wanted that way (`HttpHandler.streams`):
+   * its announced length, within the server's limit, and its bytes in the order they came.
+   */
+  arriving?: { length: number; chunks: AsyncIterable<Uint8Array> };
 }
 
 export interface HttpServerAnswer {
@@ -152,8 +158,13 @@ export interface HttpServerAnswer {
   drop?: boolean;
 }
 
-/** A server's logic without its socket: the runtime puts it on one. */
-export type HttpHandler = (request: HttpServerRequest) => Promise<HttpServerAnswer>;
+/**
+ * A server's logic without its socket: the runtime puts it on one. `streams` names the requests
+ * whose bodies it takes while they arrive, instead of whole.
+ */
+export type HttpHandler = ((request: HttpServerRequest) => Promise<HttpServerAnswer>) & {
+  streams?: (method: string, path: string) => boolean;
+};
 
 // ---- UDP ----
 
@@ -257,6 +268,12 @@ export interface Sha256Hasher {
   digest(): Uint8Array;
 }
 
+/** A ChaCha20-Poly1305 opening fed slice by slice (`CryptoBackend.chachaOpener`). */
+export interface ChachaOpener {
+  update(cipherText: Uint8Array): void;
+  check(tag: Uint8Array): boolean;
+}
+
 /**
  * The primitives under the protocol's sealing, each exactly as its RFC has it (X25519 of RFC 7748,
  * HKDF-SHA256 of RFC 5869, ChaCha20-Poly1305 of RFC 8439). A runtime with faster native crypto
@@ -276,6 +293,12 @@ export interface CryptoBackend {
   chachaOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Uint8Array | null;
   randomBytes(count: number): Uint8Array;
   sha256(): Sha256Hasher;
+  /**
+   * Optional: opens ciphertext fed in slices as it arrives, each slice's plain bytes written at the
+   * same offset of `into` (as long as the ciphertext); `check` with the tag says whether it all
+   * authenticates. Until it does, what `into` holds is unchecked.
+   */
+  chachaOpener?(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, into: Uint8Array): ChachaOpener;
   /**
    * Optional, for large bodies: seals off the calling thread and gives nonce, ciphertext and tag in
    * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away). `into`,
@@ -328,6 +351,7 @@ export interface QrDelivery {
  * the camera and removes the preview.
  */
 export interface QrCameraReader {
+  /** Fails with an error named "NotFoundError" when the phone has no camera at all. */
   start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void>;
 }
 

@@ -6,12 +6,12 @@ describe("catalogProblems", () => {
     const en = {
       title: "Hello",
       named: (a: string) => `Hi ${a}`,
-      count: (_c: number, n: string) => `${n} files`,
+      count: (_c: number, n: string) => `${n}\u00A0files`,
     };
     const ar = {
       title: "مرحبًا",
       named: (a: string) => `أهلًا ${a}`,
-      count: (_c: number, n: string) => `${n} ملف`,
+      count: (_c: number, n: string) => `${n}\u00A0ملف`,
     };
     expect(catalogProblems(en, ar, { plurals: ["count"] })).toEqual([]);
   });
@@ -35,13 +35,31 @@ describe("catalogProblems", () => {
     ["a digit of its own in Arabic", { f: "last 7 days" }, { f: "آخر 7 أيام" }, "ar.f: a digit of its own"],
     ["unbalanced guillemets", { f: "Tap «Connect»." }, { f: "اضغط «اتصل." }, "ar.f: unbalanced « »"],
     ["a Latin quote in Arabic", { f: "“x”" }, { f: "“اتصل”" }, "ar.f: a Latin quotation mark"],
+    [
+      "a separator that may start a line",
+      { f: "Saved · 4 KB" },
+      { f: "انحفظ\u00A0· 4" },
+      "en.f: a space that may break before «·»",
+    ],
+    [
+      "a count parted from its word",
+      { n: (_c: number, n: string) => `${n} files` },
+      { n: (_c: number, n: string) => `${n}\u00A0ملف` },
+      "en.n: a space that may break after the number",
+    ],
+    [
+      "a size parted from its unit",
+      { kb: (v: string) => `${v}\u00A0KB` },
+      { kb: (v: string) => `${v} كيلوبايت` },
+      "ar.kb: a space that may break after the number",
+    ],
   ])("finds %s", (_what, en, ar, problem) => {
-    expect(catalogProblems(en, ar, { plurals: [] }).join("\n")).toContain(problem);
+    expect(catalogProblems(en, ar, { plurals: ["n"], units: ["kb"] }).join("\n")).toContain(problem);
   });
 
   it("finds a plural form that drops the count", () => {
-    const en = { c: (count: number, n: string) => (count === 1 ? "1 file" : `${n} files`) };
-    const ar = { c: (count: number, n: string) => (count === 11 ? "ملفات كثيرة" : `${n} ملف`) };
+    const en = { c: (count: number, n: string) => (count === 1 ? "1 file" : `${n}\u00A0files`) };
+    const ar = { c: (count: number, n: string) => (count === 11 ? "ملفات كثيرة" : `${n}\u00A0ملف`) };
     expect(catalogProblems(en, ar, { plurals: ["c"] })).toEqual([
       'ar.c: value ⟦a⟧ is not placed in "ملفات كثيرة"',
     ]);

@@ -8,6 +8,8 @@ export interface CatalogCheckOptions {
   plurals: readonly string[];
   /** Messages whose Arabic may hold ASCII digits (an address, say). */
   digitsAllowed?: readonly string[];
+  /** Messages that place a number before its unit ("{value} KB"). */
+  units?: readonly string[];
 }
 
 const marker = (i: number) => `\u27E6${String.fromCharCode(0x61 + i)}\u27E7`;
@@ -68,6 +70,13 @@ export function catalogProblems(en: Catalog, ar: Catalog, options: CatalogCheckO
         }
         if (rest.trim() === "") say("no text of its own");
         if (/\{n\}|\$\{|undefined|NaN/.test(text)) say("a placeholder is left");
+        // A line never starts with a separator, nor parts a number from its unit.
+        if (/\s·/u.test(text.replace(/\u00A0·/g, ""))) say("a space that may break before «·»");
+        if (
+          (options.plurals.includes(name) || options.units?.includes(name)) &&
+          must.some((m) => text.includes(`${m} `))
+        )
+          say("a space that may break after the number");
         if (lang === "ar") {
           if ((text.match(/«/g) ?? []).length !== (text.match(/»/g) ?? []).length) say("unbalanced « »");
           if (/["“”]/.test(text)) say("a Latin quotation mark; Arabic quotes with « »");

@@ -10,6 +10,7 @@ import {
   nativeArgsFit,
   nativeContract,
   nativeMethodNames,
+  serviceOff,
 } from "../platform/native_contract.ts";
 import type { ChannelValue } from "../platform/ports.ts";
 
@@ -80,7 +81,7 @@ export function nativeSideContract(name: string, make: () => Promise<NativeSideU
         [
           "a number for a text",
           "service",
-          { on: true, title: 1, text: "", progress: 0 },
+          { on: true, title: 1, text: "", progress: 0, moving: false, kind: "connected", action: "" },
           kind("title", "service", "text"),
         ],
         [
@@ -105,8 +106,16 @@ export function nativeSideContract(name: string, make: () => Promise<NativeSideU
 
     it("answers the service, multicast and install calls", async () => {
       const side = await make();
-      await call(side, "service", { on: true, title: "Sending", text: "a.txt", progress: 500 });
-      await call(side, "service", { on: false, title: "", text: "", progress: -1 });
+      await call(side, "service", {
+        on: true,
+        title: "Sending",
+        text: "a.txt",
+        progress: 500,
+        moving: true,
+        kind: "send",
+        action: "Cancel",
+      });
+      await call(side, "service", serviceOff);
       await call(side, "multicast", { on: true });
       const apk = await side.received("update.apk", new Uint8Array([1]));
       await call(side, "install", { apk });

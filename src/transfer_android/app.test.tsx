@@ -171,7 +171,7 @@ describe("MobileShell", () => {
     expect(vibrate).toHaveBeenCalledTimes(2);
     const toast = () => document.querySelector('[data-key="shell-toast"]');
     expect(toast()?.textContent).toContain("Transfer complete");
-    expect(toast()?.textContent).toContain("\u2066photo.jpg\u2069 · saved in Downloads");
+    expect(toast()?.textContent).toContain("\u2066photo.jpg\u2069\u00A0· saved in Downloads");
     // Seen items do not toast again.
     act(() => controller.changed());
     expect(vibrate).toHaveBeenCalledTimes(2);
@@ -182,7 +182,7 @@ describe("MobileShell", () => {
     const reached = done("s2", Direction.outgoing, "notes.txt");
     controller.items = [reached, sent, got];
     act(() => controller.changed());
-    expect(toast()?.textContent).toContain("\u2066notes.txt\u2069 · reached \u2068Desk\u2069");
+    expect(toast()?.textContent).toContain("\u2066notes.txt\u2069\u00A0· reached \u2068Desk\u2069");
   });
 
   it("hands the controller the notification texts", async () => {
@@ -191,7 +191,7 @@ describe("MobileShell", () => {
     running.transferred = 1024;
     expect(controller.serviceText?.([running])).toEqual([
       "Receiving from \u2068Desk\u2069",
-      "1 file · 1 KB of 2 KB",
+      "1\u00A0file\u00A0· 1\u00A0KB of 2\u00A0KB",
     ]);
   });
 

@@ -25,14 +25,14 @@ import { VeskTour } from "../ui/tour/tour.tsx";
 import { VeskTourReplay } from "../ui/tour/tour_model.ts";
 import type { MobileController } from "./controller.ts";
 import type { Native } from "./native.ts";
-import { newlyDone, notificationTexts } from "./shell_rules.ts";
+import { newlyDone, notificationTexts, serviceLabels } from "./shell_rules.ts";
 import { MobileTour } from "./tour.ts";
 import { BottomBar } from "./ui/bottom_bar.tsx";
 import { Glyphs } from "./ui/glyphs.ts";
 import { HomePage } from "./ui/home_page.tsx";
 import { LogPage } from "./ui/log_page/log_page.tsx";
 import { ReceivedPage } from "./ui/log_page/received_page.tsx";
-import { bottomGap, HeaderButton } from "./ui/parts/page.tsx";
+import { bottomGap, HeaderButton, pageSides } from "./ui/parts/page.tsx";
 import { useTr } from "./ui/parts/use_tr.ts";
 import { QrReaderContext } from "./ui/scan_page.tsx";
 import { SendPage } from "./ui/send_page.tsx";
@@ -179,8 +179,10 @@ export function MobileShell({
   texts.current = { t, f };
   useEffect(() => {
     controller.serviceText = (running) => notificationTexts(running, texts.current.t, texts.current.f);
+    controller.serviceLabels = serviceLabels(() => texts.current.t);
     return () => {
       controller.serviceText = null;
+      controller.serviceLabels = null;
     };
   }, [controller]);
 
@@ -321,7 +323,14 @@ export function MobileShell({
           {current}
         </TabLayer>
         {toast && (
-          <div style={{ position: "absolute", insetInline: 18, insetBlockEnd: bottomGap(14), zIndex: 2 }}>
+          <div
+            style={{
+              position: "absolute",
+              insetInline: pageSides(),
+              insetBlockEnd: bottomGap(14),
+              zIndex: 2,
+            }}
+          >
             <Toast item={toast} />
           </div>
         )}

@@ -1,10 +1,9 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { fileMapOf, folderMaps, NodeNativeSide } from "../platform/node/native_side.ts";
@@ -12,6 +11,7 @@ import type { HttpServerAnswer } from "../platform/ports.ts";
 import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { patterned } from "../test_support/fixtures.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
@@ -19,16 +19,7 @@ import { MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
 import { parseCode } from "./scan_code.ts";
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-ctl-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true }));
-  return d;
-}
+const { dir: tempDir, later } = testScope("vesk-ctl-");
 
 /** Every piece upload waits a while, so that the test can act while a file is under way. */
 const slowChunks: Bend = async (req, next) => {
@@ -65,7 +56,7 @@ async function computer(
     },
     bend,
   );
-  cleanups.push(() => c.close());
+  later(() => c.close());
   return {
     ...c,
     inbox,
@@ -98,7 +89,7 @@ async function phone(root = tempDir()) {
   await controller.start();
   // Before its folder goes: every write still under way (settings with the device id, history,
   // remembered computers) lands first.
-  cleanups.push(async () => {
+  later(async () => {
     for (const c of [...controller.computers]) await controller.disconnect(c);
     await controller.close();
   });
@@ -300,27 +291,52 @@ describe("the poll loop", () => {
     expect(await fs.readdir(join(root, "partial"))).toEqual([]);
   });
 
-  it("keeps the foreground service on while a download runs and stops it once after", async () => {
+  it("runs the service from the connect on, moving while a download runs, until the notification's Disconnect", async () => {
     const pc = await computer({}, async (req, next) => {
       if (req.path === "/api/get") await sleep(150);
       return next(req);
     });
     const outbox = tempDir();
     writeFileSync(join(outbox, "a.bin"), patterned(9 * 1024 * 1024, 2));
-    await pc.server.offerFile(join(outbox, "a.bin"), "a.bin");
     const { controller, side, tick } = await phone();
     controller.serviceText = (running) => [`Receiving ${running.length}`, running[0].name];
+    controller.serviceLabels = {
+      connected: (names) => [`Connected · ${names.join(", ")}`, "Vesk"],
+      cancel: "Cancel",
+      disconnect: "Disconnect",
+    };
     await connectTo(controller, pc);
+    // Started by the user's connect, before anything moves: a receive begun later in the
+    // background finds the service running.
+    await until(() => side.service.length === 1);
+    const idle = { on: true, progress: -1, moving: false, kind: "connected", action: "Disconnect" };
+    expect(side.service[0]).toMatchObject({ ...idle, text: "Vesk" });
+    expect(side.service[0].title).toMatch(/^Connected · /);
+    await pc.server.offerFile(join(outbox, "a.bin"), "a.bin");
     await until(() => controller.items.length === 1);
     tick();
-    const [on] = side.service;
-    expect(on).toMatchObject({ on: true, title: "Receiving 1", text: "a.bin" });
-    expect(on.progress).toBeGreaterThanOrEqual(0);
-    expect(on.progress).toBeLessThan(1000);
+    await until(() => side.service.length === 2);
+    const moving = side.service[1];
+    expect(moving).toMatchObject({
+      on: true,
+      title: "Receiving 1",
+      text: "a.bin",
+      moving: true,
+      kind: "receive",
+      action: "Cancel",
+    });
+    expect(moving.progress).toBeGreaterThanOrEqual(0);
+    expect(moving.progress).toBeLessThan(1000);
     await until(() => controller.items[0].state === ItemState.done);
     tick();
     tick();
-    expect(side.service.slice(1)).toEqual([{ on: false, title: "", text: "", progress: -1 }]);
+    await until(() => side.service.at(-1)?.moving === false);
+    expect(side.service.at(-1)).toMatchObject(idle);
+    await controller.native.handleCall("notificationAction", "disconnect");
+    await until(() => side.service.at(-1)?.on === false);
+    expect(controller.computers).toEqual([]);
+    tick();
+    expect(side.service.filter((s) => !s.on)).toHaveLength(1);
   });
 
   it("does not poll a computer while sending to it, and polls it again afterwards", async () => {

@@ -3,6 +3,7 @@
 // real computer side in controller.http.test.ts.
 import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
+import { serviceOff } from "../platform/native_contract.ts";
 import type { HttpTransport } from "../platform/ports.ts";
 import { type Answer, FakeChannel } from "../test_support/fake_channel.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
@@ -220,6 +221,9 @@ function running(id: string, size: number, moved: number, direction = Direction.
   return item;
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const off = serviceOff;
+
 describe("MobileController tick", () => {
   it("runs the service with the per-mille progress of the running items and stops it exactly once", async () => {
     const { controller, channel, tick, advance } = await setup({ deviceName: "P" });
@@ -231,16 +235,30 @@ describe("MobileController tick", () => {
     controller.items[2].state = ItemState.done;
     advance(1000);
     tick();
+    await settle();
     expect(channel.argsOf("service")).toEqual([
-      { on: true, title: "2 running", text: "text", progress: 500 },
+      {
+        on: true,
+        title: "2 running",
+        text: "text",
+        progress: 500,
+        moving: true,
+        kind: "receive",
+        action: "",
+      },
     ]);
     expect(a.rate).toBe(50);
+    // The same state again tells the phone nothing new.
+    tick();
+    await settle();
+    expect(channel.argsOf("service")).toHaveLength(1);
     a.state = ItemState.done;
     b.state = ItemState.failed;
     tick();
     tick();
     tick();
-    expect(channel.argsOf("service").slice(1)).toEqual([{ on: false, title: "", text: "", progress: -1 }]);
+    await settle();
+    expect(channel.argsOf("service").slice(1)).toEqual([off]);
   });
 
   it("gives -1 for items of no size, empty texts without a shell, and ignores a failing service", async () => {
@@ -250,14 +268,53 @@ describe("MobileController tick", () => {
     channel.answers.service = () => Promise.reject(new Error("no service"));
     const before = controller.changeCount;
     tick();
-    expect(channel.argsOf("service")).toEqual([{ on: true, title: "", text: "", progress: -1 }]);
+    await settle();
+    const unknown = {
+      on: true,
+      title: "",
+      text: "",
+      progress: -1,
+      moving: true,
+      kind: "receive",
+      action: "",
+    };
+    expect(channel.argsOf("service")).toEqual([unknown]);
     expect(controller._serviceOn).toBe(true);
     expect(controller.changeCount).toBe(before + 1);
     controller.serviceText = () => {
       throw new Error("no catalog");
     };
+    controller.items[0].transferred = 0;
+    controller.items.push(running("y", 0, 0));
     tick();
-    expect(channel.argsOf("service")[1]).toEqual({ on: true, title: "", text: "", progress: -1 });
+    await settle();
+    expect(channel.argsOf("service")).toEqual([unknown]);
+  });
+
+  it("sends one service call at a time, the latest state last, whatever the phone takes to answer", async () => {
+    const answers: (() => void)[] = [];
+    const { controller, channel, tick } = await setup({ deviceName: "P" });
+    channel.answers.service = () => new Promise<null>((resolve) => answers.push(() => resolve(null)));
+    await controller.start();
+    const a = running("a", 100, 10);
+    controller.items = [a];
+    tick();
+    a.transferred = 20;
+    tick();
+    a.transferred = 30;
+    tick();
+    a.state = ItemState.done;
+    tick();
+    await settle();
+    // The first is out; the two in between were overtaken by the last before they could go.
+    expect(channel.argsOf("service").map((s) => (s as { progress: number }).progress)).toEqual([100]);
+    answers.shift()?.();
+    await settle();
+    expect(channel.argsOf("service")).toHaveLength(2);
+    expect(channel.argsOf("service")[1]).toEqual(off);
+    answers.shift()?.();
+    await settle();
+    expect(channel.argsOf("service")).toHaveLength(2);
   });
 });
 

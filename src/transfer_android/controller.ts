@@ -13,6 +13,12 @@ import { HistoryBook } from "./controller_history.ts";
 import { ReceiveSide } from "./controller_receive.ts";
 import { type RememberedComputer, RememberedComputers } from "./controller_remembered.ts";
 import { SendSide } from "./controller_send.ts";
+import {
+  ForegroundService,
+  type ServiceLabels,
+  type ServiceText,
+  serviceNotice,
+} from "./controller_service.ts";
 import { Computer, type ControllerPlatform, type ControllerState } from "./controller_state.ts";
 import { History, type HistoryEntry, JsonFile } from "./history.ts";
 import { MobileClient, type QrPairing } from "./mobile_client.ts";
@@ -38,8 +44,10 @@ export class MobileController extends Listenable {
   picked: PickedFile[] = [];
   targetId: string | null = null;
   /** Set by the app shell: the notification's (title, text) for the running items. */
-  serviceText: ((running: TransferItem[]) => [string, string]) | null = null;
-  _serviceOn = false;
+  serviceText: ServiceText | null = null;
+  /** Set by the app shell: the notification's texts while connected and idle, and its buttons. */
+  serviceLabels: ServiceLabels | null = null;
+  private readonly service: ForegroundService;
   private stopTick: (() => void) | null = null;
   private readonly now: () => Date;
   private readonly rememberedComputers: RememberedComputers;
@@ -63,6 +71,12 @@ export class MobileController extends Listenable {
     const state = this.sideState();
     this.receiveSide = new ReceiveSide(state);
     this.sendSide = new SendSide(state);
+    this.service = new ForegroundService(native);
+  }
+
+  /** Whether the foreground service was last told to be on. */
+  get _serviceOn(): boolean {
+    return this.service.on;
   }
 
   /** The sides' view of this controller: they read its state and change it only through these. */
@@ -121,6 +135,7 @@ export class MobileController extends Listenable {
     await this.rememberedComputers.load();
     const named = this.settings.getString("mobile.phoneName").trim();
     this.phoneName = named || (await this.nativeName());
+    this.native.onNotificationAction = (action) => this._notificationAction(action);
     try {
       this.native.onShared = (files) => this.addFiles(files);
       this.addFiles(await this.native.takeShared());
@@ -267,12 +282,16 @@ export class MobileController extends Listenable {
     this.computers.push(computer);
     this.targetId = id;
     void this.receiveSide.pollLoop(computer);
+    // The user's connect, with the app in front: the service starts now, so that a receive the
+    // computer begins later, with the app in the background, is allowed to run.
+    this._updateService();
     this.notifyListeners();
     return computer;
   }
 
   async disconnect(computer: Computer): Promise<void> {
     this.dropComputer(computer);
+    this._updateService();
     for (const item of this.items) {
       if (item.peerId === computer.id && item.active && !this.receiveSide.keeps(item)) {
         item.state = ItemState.cancelled;
@@ -298,25 +317,33 @@ export class MobileController extends Listenable {
     const now = this.now();
     const running = this.items.filter((i) => i.state === ItemState.running);
     for (const item of running) item.sample(now);
-    if (running.length > 0) {
-      const total = running.reduce((n, i) => n + i.size, 0);
-      const moved = running.reduce((n, i) => n + i.transferred, 0);
-      const progress = total === 0 ? -1 : Math.floor((moved * 1000) / total);
-      let texts: [string, string] = ["", ""];
-      try {
-        texts = this.serviceText?.(running) ?? texts;
-      } catch {
-        // The notification keeps its progress even when its texts cannot be made.
-      }
-      const [title, text] = texts;
-      this._serviceOn = true;
-      this.native.service(true, title, text, progress).catch(() => {});
-      this.notifyListeners();
-    } else if (this._serviceOn) {
-      this._serviceOn = false;
-      this.native.service(false, "", "", -1).catch(() => {});
+    if (running.length > 0 || this._serviceOn) {
+      this._updateService();
       this.notifyListeners();
     }
+  }
+
+  /** The service's notification for what runs now, or for the connected computers; off with neither. */
+  _updateService(): void {
+    const running = this.items.filter((i) => i.state === ItemState.running);
+    this.service.want(
+      serviceNotice(
+        running,
+        this.computers.map((c) => c.name),
+        this.serviceText,
+        this.serviceLabels,
+      ),
+    );
+  }
+
+  /** The notification's Cancel (every transfer) or Disconnect (every computer). */
+  _notificationAction(action: string): void {
+    if (action === "cancel") {
+      for (const item of this.items) if (item.active) this.cancel(item);
+    } else if (action === "disconnect") {
+      for (const computer of [...this.computers]) void this.disconnect(computer);
+    }
+    this._updateService();
   }
 
   // ---- the send queue and item actions ----

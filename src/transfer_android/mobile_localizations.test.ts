@@ -18,31 +18,35 @@ describe("MobileLocalizations", () => {
     expect(counts.map((c) => ar.filesCount(c, String(c)))).toEqual([
       "ملف واحد",
       "ملفان",
-      "3 ملفات",
-      "10 ملفات",
-      "11 ملفًا",
-      "99 ملفًا",
-      "100 ملف",
-      "101 ملف",
-      "103 ملفات",
-      "111 ملفًا",
+      "3\u00A0ملفات",
+      "10\u00A0ملفات",
+      "11\u00A0ملفًا",
+      "99\u00A0ملفًا",
+      "100\u00A0ملف",
+      "101\u00A0ملف",
+      "103\u00A0ملفات",
+      "111\u00A0ملفًا",
     ]);
     expect(ar.deleteTitle(2, "2")).toBe("تحذف الملفين؟");
-    expect(ar.sendCount(0, "0")).toBe("أرسل 0 ملف الآن");
+    expect(ar.sendCount(0, "0")).toBe("أرسل 0\u00A0ملف الآن");
   });
 
   it("has one and other in English, with 0 taking other", () => {
-    expect([1, 2, 0].map((c) => en.filesCount(c, String(c)))).toEqual(["1 file", "2 files", "0 files"]);
+    expect([1, 2, 0].map((c) => en.filesCount(c, String(c)))).toEqual([
+      "1\u00A0file",
+      "2\u00A0files",
+      "0\u00A0files",
+    ]);
     expect(en.deleteTitle(1, "1")).toBe("Delete this file?");
-    expect(en.deleteTitle(12, "12")).toBe("Delete 12 files?");
-    expect(en.sendCount(3, "3")).toBe("Send 3 files now");
-    expect(en.selected(1, "1")).toBe("1 selected");
+    expect(en.deleteTitle(12, "12")).toBe("Delete 12\u00A0files?");
+    expect(en.sendCount(3, "3")).toBe("Send 3\u00A0files now");
+    expect(en.selected(1, "1")).toBe("1\u00A0selected");
   });
 
   it("places a count converted by the formatter unchanged", () => {
     const f = VeskFormatter.forLanguage(VeskLanguage.arabic, VeskDigitStyle.easternArabic);
-    expect(ar.filesCount(1234, f.number(1234))).toBe("١٬٢٣٤ ملفًا");
-    expect(ar.selected(5, f.number(5))).toBe("٥ محددة");
+    expect(ar.filesCount(1234, f.number(1234))).toBe("١٬٢٣٤\u00A0ملفًا");
+    expect(ar.selected(5, f.number(5))).toBe("٥\u00A0محددة");
   });
 
   it("the Send tab's connect note names the Home tab by its own label", () => {

@@ -75,6 +75,7 @@ export interface MobileLocalizations {
   readonly close: string;
   readonly pointCamera: string;
   readonly wrongCode: string;
+  readonly noCamera: string;
 
   // Send.
   readonly connectFirst: string;
@@ -220,7 +221,14 @@ export interface MobileLocalizations {
   readonly install: string;
   readonly installingNote: string;
   readonly updateFailed: string;
-  readonly updateFailedDetail: string;
+  /** The cause of a failed update, said on its own beside «Check now» and in the card's detail. */
+  readonly updateUnreachable: string;
+  readonly updateBadAnswer: string;
+  readonly updateNotSigned: string;
+  readonly updateDamaged: string;
+  readonly updateNotInstalled: string;
+  /** The card's detail: the cause, and that nothing was installed. */
+  updateFailedDetail(why: string): string;
   readonly updateNow: string;
   readonly later: string;
   readonly autoCheck: string;

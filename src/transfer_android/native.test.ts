@@ -1,8 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { type NativeMethod, nativeArgsFit, nativeMethodNames } from "../platform/native_contract.ts";
+import {
+  type NativeMethod,
+  nativeArgsFit,
+  nativeMethodNames,
+  serviceOff,
+} from "../platform/native_contract.ts";
 import type { ChannelValue } from "../platform/ports.ts";
 import { FakeChannel } from "../test_support/fake_channel.ts";
 import { Native } from "./native.ts";
+
+const sending = {
+  on: true,
+  title: "Sending",
+  text: "a.txt",
+  progress: 0,
+  moving: true,
+  kind: "send",
+  action: "Cancel",
+};
 
 const nullAnswers = (methods: string[]) => Object.fromEntries(methods.map((m) => [m, null]));
 
@@ -53,7 +68,7 @@ describe("Native", () => {
   it("passes a failing native side on to the caller", async () => {
     const native = new Native(new FakeChannel({}));
     await expect(native.deviceName()).rejects.toThrow("MissingPluginException");
-    await expect(native.service(false, "", "", -1)).rejects.toThrow();
+    await expect(native.service(serviceOff)).rejects.toThrow();
   });
 
   it("sends each call's arguments as the native side expects them", async () => {
@@ -76,7 +91,7 @@ describe("Native", () => {
     await native.release("/p");
     expect(await native.save("/incoming/a.txt", "dir/a.txt")).toBe("content://saved/1");
     expect(await native.delete("content://saved/1")).toBe(true);
-    await native.service(true, "Sending", "a.txt", 500);
+    await native.service({ ...sending, progress: 500 });
     await native.multicast();
     expect(await native.install("/u/app.apk")).toBe("started");
     await native.videoSeek(1200);
@@ -88,7 +103,7 @@ describe("Native", () => {
       ["release", { path: "/p" }],
       ["save", { path: "/incoming/a.txt", relPath: "dir/a.txt" }],
       ["delete", { uri: "content://saved/1" }],
-      ["service", { on: true, title: "Sending", text: "a.txt", progress: 500 }],
+      ["service", { ...sending, progress: 500 }],
       ["multicast", { on: true }],
       ["install", { apk: "/u/app.apk" }],
       ["videoSeek", { ms: 1200 }],
@@ -115,7 +130,7 @@ describe("Native", () => {
       native.share(["u"], ["a.txt"], true, "Share"),
       native.whatsApp(),
       native.thumb("u", "a.jpg", 128),
-      native.service(true, "Sending", "a.txt", 250),
+      native.service({ ...sending, progress: 250 }),
       native.multicast(),
       native.notificationsAllowed(),
       native.askNotifications(),
@@ -148,7 +163,7 @@ describe("Native", () => {
     expect(folder[0]).toMatchObject({ path: "/d/x", name: "file", relPath: "file", size: 10, temp: false });
   });
 
-  it("answers every incoming call with null: shared files, a failed install, unknown methods", async () => {
+  it("answers every incoming call with null: shared files, a failed install, the notification's button, unknown methods", async () => {
     const channel = new FakeChannel();
     const native = new Native(channel);
     native.listen();
@@ -159,6 +174,10 @@ describe("Native", () => {
     let failed = 0;
     native.onShared = (files) => shared.push(files);
     native.onInstallFailed = () => failed++;
+    const actions: string[] = [];
+    native.onNotificationAction = (action) => actions.push(action);
+    expect(await handler("notificationAction", "cancel")).toBeNull();
+    expect(await handler("notificationAction", { action: "cancel" })).toBeNull();
     expect(await handler("shared", [{ path: "/s", size: 2, name: "s.txt" }, 5] as ChannelValue)).toBeNull();
     expect(await handler("shared", [])).toBeNull();
     expect(await handler("shared", "not a list")).toBeNull();
@@ -167,6 +186,7 @@ describe("Native", () => {
     expect(shared.map((list) => list.length)).toEqual([1, 0, 0]);
     expect(shared[0][0]).toMatchObject({ path: "/s", name: "s.txt", relPath: "s.txt" });
     expect(failed).toBe(1);
+    expect(actions).toEqual(["cancel"]);
     native.onShared = () => {
       throw new Error("listener broke");
     };

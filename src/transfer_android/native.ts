@@ -7,6 +7,7 @@ import {
   type NativeIncomingHandlers,
   type NativeMethod,
   type NativeMethods,
+  type ServiceArgs,
   type VideoInfo,
   type VideoState,
 } from "../platform/native_contract.ts";
@@ -30,12 +31,17 @@ export class Native {
   onShared: ((files: PickedFile[]) => void) | null = null;
   /** An install failed after it had started; set by start-up for the updater. */
   onInstallFailed: (() => void) | null = null;
+  /** The service notification's button ("cancel" or "disconnect"); set by the controller's start. */
+  onNotificationAction: ((action: string) => void) | null = null;
 
   constructor(private readonly channel: MethodChannel) {}
 
   private readonly incoming = {
     shared: (args) => this.onShared?.(fileList(args)),
     installFailed: () => this.onInstallFailed?.(),
+    notificationAction: (args) => {
+      if (typeof args === "string") this.onNotificationAction?.(args);
+    },
   } satisfies NativeIncomingHandlers;
 
   /** Registers the handler of the calls that the native side makes into the app. */
@@ -121,8 +127,8 @@ export class Native {
     return answer instanceof Uint8Array ? answer : null;
   }
 
-  async service(on: boolean, title: string, text: string, progress: number): Promise<void> {
-    await this.call("service", { on, title, text, progress });
+  async service(args: ServiceArgs): Promise<void> {
+    await this.call("service", args);
   }
 
   async multicast(): Promise<void> {

@@ -30,7 +30,7 @@ describe("notificationTexts", () => {
       en,
     );
     expect(title).toBe("Receiving from \u2068Desk\u2069");
-    expect(text).toBe("2 files · 1.5 KB of 4 KB");
+    expect(text).toBe("2\u00A0files\u00A0· 1.5\u00A0KB of 4\u00A0KB");
   });
 
   it("says sending when any item goes out, still with the first item's name", () => {
@@ -40,16 +40,22 @@ describe("notificationTexts", () => {
       en,
     );
     expect(title).toBe("Sending to \u2068Desk\u2069");
-    expect(text).toBe("2 files · 200 bytes of 400 bytes");
+    expect(text).toBe("2\u00A0files\u00A0· 200\u00A0bytes of 400\u00A0bytes");
   });
 
   it("counts the files with the plural rules, in the digit style of Arabic", () => {
     const ar = VeskFormatter.forLanguage(VeskLanguage.arabic, VeskDigitStyle.easternArabic);
     const one = [item("a", Direction.incoming, "Desk", 10, 5)];
     const three = ["a", "b", "c"].map((id) => item(id, Direction.incoming, "Desk", 10, 5));
-    expect(notificationTexts(one, mobileLocalizationsEn, en)[1]).toBe("1 file · 5 bytes of 10 bytes");
-    expect(notificationTexts(one, mobileLocalizationsAr, ar)[1]).toBe("ملف واحد · ٥ بايت من ١٠ بايت");
-    expect(notificationTexts(three, mobileLocalizationsAr, ar)[1]).toBe("٣ ملفات · ١٥ بايت من ٣٠ بايت");
+    expect(notificationTexts(one, mobileLocalizationsEn, en)[1]).toBe(
+      "1\u00A0file\u00A0· 5\u00A0bytes of 10\u00A0bytes",
+    );
+    expect(notificationTexts(one, mobileLocalizationsAr, ar)[1]).toBe(
+      "ملف واحد\u00A0· ٥\u00A0بايت من ١٠\u00A0بايت",
+    );
+    expect(notificationTexts(three, mobileLocalizationsAr, ar)[1]).toBe(
+      "٣\u00A0ملفات\u00A0· ١٥\u00A0بايت من ٣٠\u00A0بايت",
+    );
   });
 });
 

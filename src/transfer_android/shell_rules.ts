@@ -1,9 +1,26 @@
-// The shell's rules, apart from its views: the notification's texts and which finished items the
-// toast has not shown yet.
+// The shell's rules, apart from its views: the notification's texts and buttons, and which
+// finished items the toast has not shown yet.
 import type { VeskFormatter } from "../l10n/formatter.ts";
 import { isolate } from "../l10n/text_direction.ts";
 import { Direction, ItemState, type TransferItem } from "../transfer_protocol/model.ts";
+import type { ServiceLabels } from "./controller_service.ts";
 import type { MobileLocalizations } from "./mobile_localizations.ts";
+
+/**
+ * The notification's texts while a computer is connected and nothing runs ("Connected · name"
+ * under the app's title) and its buttons, in the language of `texts()` at each call.
+ */
+export function serviceLabels(texts: () => MobileLocalizations): ServiceLabels {
+  return {
+    connected: (names) => [texts().connectedTo(names.map(isolate).join(", ")), texts().appTitle],
+    get cancel() {
+      return texts().cancel;
+    },
+    get disconnect() {
+      return texts().disconnect;
+    },
+  };
+}
 
 /** The notification's title and text for the running items. */
 export function notificationTexts(

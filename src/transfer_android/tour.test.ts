@@ -30,6 +30,6 @@ describe("MobileTour", () => {
       "Computers with Vesk Transfer on the same Wi-Fi show here by themselves. Tap «Connect».",
     );
     expect(nearby.title(ar)).toBe("الكمبيوترات حولك");
-    expect(help.body(ar)).toBe("كل شيء عن التطبيق، وهذه الجولة مرة ثانية.");
+    expect(help.body(ar)).toBe("كل شي عن التطبيق، وهذه الجولة مرة ثانية.");
   });
 });

@@ -1,7 +1,8 @@
 import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
-import type { PreparedInstall, UpdateAvailable, UpdateCheck } from "../update/client.ts";
-import { errorText, UpdateException } from "../update/errors.ts";
+import type { PreparedInstall, ResumedUpdate, UpdateAvailable, UpdateCheck } from "../update/client.ts";
+import { errorText, UpdateException, type UpdateProblem } from "../update/errors.ts";
+import type { PendingStage } from "../update/pending.ts";
 
 export type MobileUpdateState =
   | "idle"
@@ -12,6 +13,33 @@ export type MobileUpdateState =
   | "needsPermission"
   | "installing"
   | "failed";
+
+/**
+ * Why the last check, download or installation failed, as the user is told it: the site was not
+ * reached, its answer was not usable, the update was not signed by Vesk, the file that came was
+ * not the signed one, or Android's installer did not install it.
+ */
+export type MobileUpdateFailure = "unreachable" | "badAnswer" | "notSigned" | "damaged" | "notInstalled";
+
+const failureOf: Record<UpdateProblem, MobileUpdateFailure> = {
+  unreachable: "unreachable",
+  badResponse: "badAnswer",
+  tooLarge: "badAnswer",
+  insecureAddress: "badAnswer",
+  wrongHost: "badAnswer",
+  badFormat: "badAnswer",
+  wrongApp: "badAnswer",
+  notNewer: "badAnswer",
+  unknownKey: "notSigned",
+  badSignature: "notSigned",
+  sizeMismatch: "damaged",
+  hashMismatch: "damaged",
+};
+
+/** The cause a failed check or download is shown with; an error of no known kind counts as not reached. */
+export function updateFailureOf(error: unknown): MobileUpdateFailure {
+  return error instanceof UpdateException ? failureOf[error.problem] : "unreachable";
+}
 
 /** When the daily check is due. */
 export const UpdateSchedule = {
@@ -39,6 +67,10 @@ export interface MobileUpdaterOptions {
   directory: string;
   log: (message: string) => void;
   now?: () => Date;
+  /** The update an earlier run downloaded, still good, or null (Android may end the app mid-update). */
+  resume?: () => Promise<ResumedUpdate | null>;
+  /** Notes with the kept update how far its hand-over got. */
+  markPending?: (stage: PendingStage) => Promise<void>;
 }
 
 /** The phone's update state: when to check, what was found, the download and the hand-over to the installer. */
@@ -50,8 +82,11 @@ export class MobileUpdater extends Listenable {
   readonly install: MobileUpdaterOptions["install"];
   readonly log: (message: string) => void;
   private readonly now: () => Date;
+  private readonly resume: MobileUpdaterOptions["resume"];
+  private readonly markPending: MobileUpdaterOptions["markPending"];
 
   private _state: MobileUpdateState = "idle";
+  private _failure: MobileUpdateFailure | null = null;
   private _available: UpdateAvailable | null = null;
   private _progress = 0;
   private _prepared: PreparedInstall | null = null;
@@ -67,10 +102,17 @@ export class MobileUpdater extends Listenable {
     this.install = options.install;
     this.log = options.log;
     this.now = options.now ?? (() => new Date());
+    this.resume = options.resume;
+    this.markPending = options.markPending;
   }
 
   get state(): MobileUpdateState {
     return this._state;
+  }
+
+  /** Why the state is `failed`; null in every other state. */
+  get failure(): MobileUpdateFailure | null {
+    return this._state === "failed" ? this._failure : null;
   }
 
   get available(): UpdateAvailable | null {
@@ -91,11 +133,33 @@ export class MobileUpdater extends Listenable {
     this.notifyListeners();
   }
 
-  /** The start-up check: only when automatic checks are on and a day has passed. */
+  /**
+   * At start-up: an update that an earlier run had downloaded is taken up where it stopped (after
+   * Android's permission page, "Install"; else "Update now", without downloading again); otherwise
+   * the check, only when automatic checks are on and a day has passed.
+   */
   async checkAtStart(): Promise<void> {
+    if (await this.takeUp()) return;
     if (this.settings.autoUpdateCheck && UpdateSchedule.isDue(this.settings.lastUpdateCheck, this.now())) {
       await this.checkNow();
     }
+  }
+
+  private async takeUp(): Promise<boolean> {
+    if (!this.resume || this._state !== "idle") return false;
+    let resumed: ResumedUpdate | null;
+    try {
+      resumed = await this.resume();
+    } catch (error) {
+      this.log(`Update not taken up: ${problemText(error)}`);
+      return false;
+    }
+    if (!resumed || this._state !== "idle") return false;
+    this._available = resumed.available;
+    this._prepared = resumed.prepared;
+    this.preparedFor = resumed.available;
+    this.moveTo(resumed.stage === "permission" ? "needsPermission" : "available");
+    return true;
   }
 
   async checkNow(): Promise<void> {
@@ -114,7 +178,7 @@ export class MobileUpdater extends Listenable {
       }
     } catch (error) {
       this.log(`Update check failed: ${problemText(error)}`);
-      this.moveTo("failed");
+      this.fail(updateFailureOf(error));
     }
   }
 
@@ -135,7 +199,7 @@ export class MobileUpdater extends Listenable {
         this._prepared = null;
         this.preparedFor = null;
         this.log(`Update download failed: ${problemText(error)}`);
-        this.moveTo("failed");
+        this.fail(updateFailureOf(error));
         return;
       }
     }
@@ -154,12 +218,22 @@ export class MobileUpdater extends Listenable {
       answer = "failed";
     }
     if (answer === "started") this.moveTo("installing");
-    else if (answer === "permission") this.moveTo("needsPermission");
-    else this.moveTo("failed");
+    else if (answer === "permission") {
+      this.moveTo("needsPermission");
+      // Android may end the app while the user allows installs: the next run starts from here.
+      await this.markPending?.("permission").catch((error: unknown) => {
+        this.log(`Update not kept for later: ${errorText(error)}`);
+      });
+    } else this.fail("notInstalled");
   }
 
   /** Android reported that the installation failed. */
   installFailed(): void {
+    this.fail("notInstalled");
+  }
+
+  private fail(why: MobileUpdateFailure): void {
+    this._failure = why;
     this.moveTo("failed");
   }
 

@@ -155,6 +155,32 @@ async function readWhole(res: HttpResponse, max: number, buffers?: PieceBuffers)
   return concatBytes(out.subarray(0, at), ...extra);
 }
 
+/**
+ * Piece downloads in flight to one computer, over all its files: two files' three workers. More
+ * adds no speed on one link, and each open answer holds up to a piece on its way to the phone.
+ */
+export const PIECE_DOWNLOADS_AT_ONCE = 6;
+
+/** A turn in a first-come queue of at most `size` holders. */
+class Turns {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.held--;
+    }
+  }
+}
+
 export class TransferClient {
   computerName = "";
   computerId = "";
@@ -168,6 +194,7 @@ export class TransferClient {
   private _keys: SessionKeys | null = null;
   /** Downloaded pieces: two for each worker (one arriving, one going to disk) and one to spare. */
   private readonly pieces = new PieceBuffers(MAX_PIECE_ANSWER, 7);
+  private readonly downloads = new Turns(PIECE_DOWNLOADS_AT_ONCE);
 
   constructor(
     readonly host: string,
@@ -403,7 +430,7 @@ export class TransferClient {
     // A piece is opened while the worker downloads its next one.
     let whole = await fetchMissing(
       incoming,
-      (index) => this.downloadPiece(offerId, index),
+      (index) => this.downloads.run(() => this.downloadPiece(offerId, index)),
       cancelled,
       progress,
       (stored) => this.pieces.give(stored),

@@ -38,6 +38,7 @@ export {
   VeskRoute,
 } from "./navigator.tsx";
 export { VeskFileName, veskShownFileName } from "./text/file_names.tsx";
+export { VeskFitText } from "./text/fit_text.tsx";
 export { VeskAppColors, VeskAppId, VeskAppMark, VeskMenuTones } from "./theme/app_colors.ts";
 export { useMaybeAppOf, VeskAppScope } from "./theme/app_scope.tsx";
 export { type VeskBrightness, type VeskColorSet, VeskColors } from "./theme/colors.ts";

@@ -1,15 +1,14 @@
 // The native side of the channel for Node: what Android does for the app, done on the host's file
-// system. Picked and shared files are queued by the host beforehand; received files are saved
-// under "<download>/Vesk Transfer"; the service, multicast and notification calls only record
-// what they were asked. Shared by the headless phone and the dev host.
-import { existsSync } from "node:fs";
+// system, for the headless phone and the unit tests. Picked and shared files are queued by the
+// host beforehand; received files are saved under "<download>/Vesk Transfer" by the folder phone
+// that the dev host's simulated phone uses too; the service, multicast and notification calls
+// only record what they were asked.
 import * as fs from "node:fs/promises";
 import { hostname } from "node:os";
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { basename, join, relative, resolve, sep } from "node:path";
 import { answerNativeCall, type FileMap, type NativeHandlers, type ServiceArgs } from "../native_contract.ts";
-import { freePath, safeTarget } from "../path.ts";
 import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts";
+import { FolderPhone, hostPaths } from "./folder_phone.ts";
 
 interface NodeNativeSideOptions {
   /** The device's Download folder; received files go into its "Vesk Transfer" folder. */
@@ -22,20 +21,12 @@ interface NodeNativeSideOptions {
   shared?: FileMap[];
 }
 
+// Only its file maps are asked of it.
+const hostFiles = new FolderPhone(hostPaths("/"));
+
 /** The file map of a file on disk; `relPath` keeps a folder's structure when given. */
-export async function fileMapOf(path: string, relPath?: string): Promise<FileMap> {
-  const absolute = resolve(path);
-  const stats = await fs.stat(absolute);
-  if (!stats.isFile()) throw new Error(`not a file: ${path}`);
-  const name = basename(absolute);
-  return {
-    path: absolute,
-    size: stats.size,
-    name,
-    modified: Math.trunc(stats.mtimeMs),
-    relPath: relPath ?? name,
-    uri: absolute,
-  };
+export function fileMapOf(path: string, relPath?: string): Promise<FileMap> {
+  return hostFiles.fileMap(resolve(path), relPath);
 }
 
 /** One file map per file in the folder and its subfolders, relPath starting with the folder's name. */
@@ -58,21 +49,6 @@ export async function folderMaps(folder: string): Promise<FileMap[]> {
   return out;
 }
 
-/** A uri the side gave out is a plain absolute path; file: URLs are read too. */
-function pathOfUri(uri: string): string {
-  return uri.startsWith("file:") ? fileURLToPath(uri) : resolve(uri);
-}
-
-async function moveFile(from: string, to: string): Promise<void> {
-  try {
-    await fs.rename(from, to);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
-    await fs.copyFile(from, to);
-    await fs.rm(from, { force: true });
-  }
-}
-
 export class NodeNativeSide implements MethodChannel {
   /** Every call the app made, in order. */
   readonly calls: { method: string; args: ChannelValue }[] = [];
@@ -86,10 +62,12 @@ export class NodeNativeSide implements MethodChannel {
   private shared: FileMap[];
   private handler: MethodCallHandler | null = null;
   readonly saveDir: string;
+  private readonly folder: FolderPhone;
 
   constructor(private readonly options: NodeNativeSideOptions) {
     this.shared = options.shared ?? [];
     this.saveDir = resolve(options.saveDir ?? join(options.downloadDir, "Vesk Transfer"));
+    this.folder = new FolderPhone(hostPaths(this.saveDir));
   }
 
   setHandler(handler: MethodCallHandler | null): void {
@@ -123,15 +101,15 @@ export class NodeNativeSide implements MethodChannel {
       this.released.push(path);
       return null;
     },
-    reopen: ({ uri }) => this.reopen(uri),
-    save: ({ path, relPath }) => this.save(path, relPath),
-    delete: ({ uri }) => this.delete(uri),
+    reopen: ({ uri }) => this.folder.reopen(uri),
+    save: ({ path, relPath }) => this.folder.save(path, relPath),
+    delete: ({ uri }) => this.folder.delete(uri),
     open: () => null,
     share: () => null,
     whatsApp: () => false,
     thumb: () => null,
-    service: ({ on, title, text, progress }) => {
-      this.service.push({ on, title, text, progress });
+    service: (args) => {
+      this.service.push({ ...args });
       return null;
     },
     multicast: () => {
@@ -168,42 +146,5 @@ export class NodeNativeSide implements MethodChannel {
     } finally {
       await handle.close();
     }
-  }
-
-  private async reopen(uri: string): Promise<FileMap | null> {
-    try {
-      return await fileMapOf(pathOfUri(uri));
-    } catch {
-      return null;
-    }
-  }
-
-  /** Moves the received file into the save folder under a safe, free name; gives its path. */
-  private async save(path: string, relPath: string): Promise<string> {
-    const wanted = safeTarget(this.saveDir, relPath);
-    const target = await freePath(wanted, (p) => existsSync(p));
-    if (!this.inside(target)) throw new Error(`refusing to save outside ${this.saveDir}`);
-    await fs.mkdir(dirname(target), { recursive: true });
-    await moveFile(path, target);
-    return target;
-  }
-
-  /** Deletes only what this side saved; anything else "belongs to another app". */
-  private async delete(uri: string): Promise<boolean> {
-    const path = pathOfUri(uri);
-    if (!this.inside(path)) return false;
-    try {
-      const stats = await fs.stat(path);
-      if (!stats.isFile()) return false;
-      await fs.rm(path);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private inside(path: string): boolean {
-    const rel = relative(this.saveDir, resolve(path));
-    return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
   }
 }

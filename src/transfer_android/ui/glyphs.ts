@@ -29,6 +29,8 @@ export const Glyphs = {
   warning: VeskIcons.warning,
   incoming: veskIcon("arrow_downward"),
   outgoing: veskIcon("arrow_upward"),
+  /** Points at what is further down the same page. */
+  below: veskIcon("arrow_downward"),
   hourglass: veskIcon("hourglass_empty"),
   check: veskIcon("check_circle"),
   failed: VeskIcons.warning,

@@ -21,7 +21,7 @@ import { VeskTextField } from "../../ui/widgets/text_field.tsx";
 import { type MobileLocalizations, mobileLocalizationsFor } from "../mobile_localizations.ts";
 import { IconSquare } from "./parts/icon_square.tsx";
 import { Note } from "./parts/note.tsx";
-import { bottomGap } from "./parts/page.tsx";
+import { bottomGap, pageSides } from "./parts/page.tsx";
 import { RowText } from "./parts/row_text.tsx";
 import { SoftCard } from "./parts/soft_card.tsx";
 import { WideButton } from "./parts/wide_button.tsx";
@@ -120,7 +120,7 @@ function HeaderBand({
         paddingBlock: `calc(${veskSafeInset("top")} + 12px) 16px`,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, paddingInline: 18 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, paddingInline: pageSides() }}>
         {onBack ? (
           <Pressable
             onPress={onBack}
@@ -183,7 +183,7 @@ const listStyle: CSSProperties = {
   display: "flex",
   flexDirection: "column",
   paddingBlock: `16px ${bottomGap(24)}`,
-  paddingInline: 18,
+  paddingInline: pageSides(),
 };
 
 // ---- the pages ----

@@ -91,10 +91,10 @@ describe("HomePage, not connected", () => {
     });
     show(controller);
     expect(document.querySelector('[data-key="nearby-pc-a"]')?.textContent).toContain(
-      "New · needs approval on it",
+      "New\u00A0· needs approval on it",
     );
     expect(document.querySelector('[data-key="nearby-pc-b"]')?.textContent).toContain(
-      "Remembered · connects without asking",
+      "Remembered\u00A0· connects without asking",
     );
     fireEvent.click(document.querySelector('[data-key="nearby-connect-pc-b"]') as HTMLElement);
     await act(async () => {});
@@ -131,10 +131,10 @@ describe("HomePage, connected", () => {
     });
     show(controller);
     expect(document.querySelector('[data-key="home-connected"]')?.textContent).toBe(
-      "Connected · \u2068Office\u2069",
+      "Connected\u00A0· \u2068Office\u2069",
     );
     const now_ = document.querySelector('[data-key="home-now"]') as HTMLElement;
-    expect(now_.textContent).toContain("2 files");
+    expect(now_.textContent).toContain("2\u00A0files");
     expect(
       [...now_.querySelectorAll('[data-widget="ItemRow"]')].map((r) => r.getAttribute("data-key")),
     ).toEqual(["item-r:1", "item-s0"]);

@@ -4,7 +4,7 @@
 
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { VeskSettingsStore } from "../../core/settings.ts";
-import { isolate, isolateFileName, veskWesternDigits } from "../../l10n/text_direction.ts";
+import { isolate, veskShownFileName } from "../../l10n/text_direction.ts";
 import { Direction, ItemState } from "../../transfer_protocol/model.ts";
 import {
   Pressable,
@@ -194,7 +194,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
     sections.push(
       <SoftCard dataKey="send-empty">
         <div data-sending="true" style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <IconSquare icon={Glyphs.outgoing} side={40} />
+          <IconSquare icon={Glyphs.below} side={40} />
           <RowText title={t.sendingBelow} second={t.sendingBelowHint} wrap />
         </div>
       </SoftCard>,
@@ -222,7 +222,7 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
           >
             <FileTile name={file.relPath} />
             <RowText
-              title={isolateFileName(veskWesternDigits(file.relPath))}
+              title={veskShownFileName(file.relPath)}
               second={f.fileSize(file.size)}
               secondStyle={{ fontVariantNumeric: "tabular-nums" }}
             />

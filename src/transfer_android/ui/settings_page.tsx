@@ -29,7 +29,7 @@ import { Glyphs } from "./glyphs.ts";
 import { deleteFromLog } from "./log_page/delete_from_log.tsx";
 import { IconSquare } from "./parts/icon_square.tsx";
 import { Note } from "./parts/note.tsx";
-import { bottomGap, Header } from "./parts/page.tsx";
+import { bottomGap, Header, pageSides } from "./parts/page.tsx";
 import { useTr } from "./parts/use_tr.ts";
 import { UpdateSettings } from "./update_ui.tsx";
 
@@ -357,7 +357,7 @@ export function SettingsPage({ controller, settings, native, updater }: Settings
           flex: 1,
           minBlockSize: 0,
           overflowY: "auto",
-          paddingInline: 18,
+          paddingInline: pageSides(),
           paddingBlockStart: 16,
           paddingBlockEnd: bottomGap(),
         }}

@@ -13,7 +13,7 @@ import {
   VeskMessage,
 } from "../../ui/index.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
-import { type MobileUpdater, plainNotes } from "../updater.ts";
+import { type MobileUpdateFailure, type MobileUpdater, plainNotes } from "../updater.ts";
 import { Glyphs } from "./glyphs.ts";
 import { FlowBar } from "./parts/flow_bar.tsx";
 import { Note } from "./parts/note.tsx";
@@ -63,7 +63,7 @@ export function UpdateCard({ updater, onLater }: { updater: MobileUpdater; onLat
         <VeskMessage
           status="warn"
           title={t.updateFailed}
-          detail={t.updateFailedDetail}
+          detail={t.updateFailedDetail(failureText(updater.failure, t))}
           dataKey="update-failed"
         />
         <WideButton
@@ -112,9 +112,25 @@ export function UpdateCard({ updater, onLater }: { updater: MobileUpdater; onLat
   );
 }
 
+/** What the user is told of a failure's cause. */
+export function failureText(why: MobileUpdateFailure | null, t: MobileLocalizations): string {
+  switch (why) {
+    case "badAnswer":
+      return t.updateBadAnswer;
+    case "notSigned":
+      return t.updateNotSigned;
+    case "damaged":
+      return t.updateDamaged;
+    case "notInstalled":
+      return t.updateNotInstalled;
+    default:
+      return t.updateUnreachable;
+  }
+}
+
 /** The status line beside "Check now". */
 export function updateStatusLine(
-  updater: Pick<MobileUpdater, "state" | "available" | "settings">,
+  updater: Pick<MobileUpdater, "state" | "available" | "settings" | "failure">,
   t: MobileLocalizations,
   f: { date(time: Date): string; clock(time: Date): string; digits(text: string): string },
 ): string {
@@ -129,7 +145,7 @@ export function updateStatusLine(
     case "installing":
       return updater.available ? t.updateOut(f.digits(updater.available.manifest.version.short)) : "";
     case "failed":
-      return t.updateFailed;
+      return failureText(updater.failure, t);
     default: {
       const last = updater.settings.lastUpdateCheck;
       return last ? t.lastCheck(`${f.date(last)} · ${f.clock(last)}`) : "";

@@ -143,6 +143,16 @@ describe("the shipped help bundle", () => {
     ["en", "resume", "resume"],
     ["en", "qr code", "pair-qr"],
     ["en", "forget", "remembered"],
+    // Words people type for the things the help calls otherwise.
+    ["en", "Wi-Fi", "connect"],
+    ["en", "wireless", "connect"],
+    ["en", "laptop", "connect"],
+    ["en", "pc", "connect"],
+    ["en", "slow", "troubleshoot"],
+    ["ar", "واي فاي", "connect"],
+    ["ar", "لابتوب", "connect"],
+    ["ar", "حاسوب", "connect"],
+    ["ar", "بطيء", "troubleshoot"],
   ])("finds in %s the query %s, with %s first", (language, query, first) => {
     const hits = new HelpSearchIndex(bundle.topicsIn(language)).search(query);
     expect(hits[0]?.topic.id).toBe(first);
@@ -153,6 +163,8 @@ describe("the shipped help bundle", () => {
     ["en", "recieve", "receive"],
     ["ar", "وايفاي", "connect"],
     ["ar", "كيو ار", "pair-qr"],
+    ["ar", "Wi-Fi", "connect"],
+    ["ar", "موبايل", "remembered"],
   ])(
     "finds in %s the everyday spelling %s only in the forgiving pass, with %s first",
     (language, query, first) => {

@@ -1,4 +1,4 @@
-// File names on screen: Western digits, isolated by their own first strong direction, on one line.
+// File names on screen: as they are, isolated by their own first strong direction, on one line.
 
 import type { CSSProperties } from "react";
 import { veskShownFileName } from "../../l10n/text_direction.ts";

@@ -91,7 +91,7 @@ export interface VeskSegmentedProps<T> {
 
 export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey }: VeskSegmentedProps<T>) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot wrap its segments onto lines
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot scroll its segments as one row
     <div
       role="group"
       aria-label={label}
@@ -100,7 +100,10 @@ export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey
       style={{
         display: "inline-flex",
         alignSelf: "flex-start",
-        flexWrap: "wrap",
+        // One row: where it does not fit, the whole control scrolls sideways.
+        flexWrap: "nowrap",
+        overflowX: "auto",
+        scrollbarWidth: "thin",
         gap: 2,
         padding: 3,
         background: cv("surface"),
@@ -123,9 +126,10 @@ export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey
             style={(s) => ({
               display: "inline-flex",
               alignItems: "center",
-              gap: 6,
+              flex: "none",
+              gap: 5,
               minBlockSize: 26,
-              paddingInline: 11,
+              paddingInline: 10,
               borderRadius: 5,
               fontSize: 12.5,
               whiteSpace: "nowrap",

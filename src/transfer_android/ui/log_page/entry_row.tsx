@@ -1,5 +1,6 @@
 // One row of the log: the entry's tile or thumbnail, name, computer, time and state.
 import { type ReactNode, useEffect, useState } from "react";
+import { veskSeparator } from "../../../l10n/formatter.ts";
 import { isolate } from "../../../l10n/text_direction.ts";
 import { Direction, Kind } from "../../../transfer_protocol/model.ts";
 import {
@@ -46,11 +47,11 @@ export function EntryRow({ entry, selecting, selected, thumbs, actions }: EntryR
       {incoming ? t.fromPeer : t.toPeer}
       <span style={{ fontWeight: 600, color: tv("ink") }}>{isolate(entry.peer)}</span>
     </span>,
-    ` · ${f.fileSize(entry.size)} · ${f.clock(entry.time)}`,
+    `${veskSeparator}${f.fileSize(entry.size)}${veskSeparator}${f.clock(entry.time)}`,
   ];
   if (!entry.ok) {
     line.push(
-      " · ",
+      veskSeparator,
       <span key="failed">{stateSpan(Glyphs.warning, t.didNotFinish, sv("danger", "fg"))}</span>,
     );
   }

@@ -70,7 +70,7 @@ describe("deleteFromLog", () => {
       result = r;
     });
     await tick();
-    expect(dialog()?.textContent).toContain("Delete 3 files?");
+    expect(dialog()?.textContent).toContain("Delete 3\u00A0files?");
     expect(dialog()?.textContent).toContain("A sent file stays on the phone");
     fireEvent.click(button("delete-with-files") as HTMLElement);
     await tick();
@@ -408,7 +408,7 @@ describe("LogPage with a long history", () => {
     expect(later()).toHaveLength(55);
     expect(channel.argsOf("thumb")).toHaveLength(5);
     // Day block and count still tell the whole history.
-    expect(document.querySelector('[data-key="log-day"]')?.textContent).toContain("60 files");
+    expect(document.querySelector('[data-key="log-day"]')?.textContent).toContain("60\u00A0files");
 
     const observer = DrivenObserver.last as DrivenObserver;
     const boxes = [...observer.watched];

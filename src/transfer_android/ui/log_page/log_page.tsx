@@ -7,6 +7,7 @@ import {
   useListenable,
   useVeskFormatter,
   useVeskNavigator,
+  VeskFitText,
   VeskIcon,
   type VeskIconData,
   VeskSegmented,
@@ -17,7 +18,7 @@ import type { HistoryEntry } from "../../history.ts";
 import type { Native } from "../../native.ts";
 import { Glyphs, kindGlyph } from "../glyphs.ts";
 import { EmptyState } from "../parts/empty_state.tsx";
-import { bottomGap, Header, Page } from "../parts/page.tsx";
+import { bottomGap, Header, Page, pageSides } from "../parts/page.tsx";
 import { SoftCard } from "../parts/soft_card.tsx";
 import { useTr } from "../parts/use_tr.ts";
 import { DayBlock } from "./day_block.tsx";
@@ -277,7 +278,14 @@ export function LogPage({
         sections={bodyShown ? sections : []}
       />
       {selecting && (
-        <div style={{ position: "absolute", insetInline: 14, insetBlockEnd: bottomGap(12), zIndex: 2 }}>
+        <div
+          style={{
+            position: "absolute",
+            insetInline: pageSides(14),
+            insetBlockEnd: bottomGap(12),
+            zIndex: 2,
+          }}
+        >
           <SelectionBar
             count={selected.length}
             whatsApp={whatsApp}
@@ -320,15 +328,13 @@ function Stat({
     >
       <div style={{ display: "flex", alignItems: "center", gap: 5 }}>
         <VeskIcon icon={icon} size={15} color={tv("headerText")} />
-        <span style={{ fontSize: 12.5, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {label}
-        </span>
+        <VeskFitText text={label} size={12.5} style={{ flex: 1 }} />
       </div>
-      <div
-        style={{ fontSize: 19, fontWeight: 700, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap" }}
-      >
-        {value}
-      </div>
+      <VeskFitText
+        text={value}
+        size={19}
+        style={{ fontWeight: 700, fontVariantNumeric: "tabular-nums", lineHeight: "26px" }}
+      />
     </div>
   );
 }

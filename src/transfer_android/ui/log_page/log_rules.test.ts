@@ -29,6 +29,23 @@ describe("filterEntries", () => {
   ] as const)("search %j, direction %s, kind %s", (search, direction, kind, names) => {
     expect(filterEntries(entries, { search, direction, kind }).map((e) => e.name)).toEqual(names);
   });
+
+  const years = [
+    entry("صورة العيد ٢٠٢٦.jpg", Direction.incoming, "مكتب ۲", at(2026, 12, 9)),
+    entry("scan 2026.pdf", Direction.outgoing, "Desk 2", at(2026, 12, 9)),
+    entry("scan 2025.pdf", Direction.outgoing, "Desk", at(2026, 12, 9)),
+    entry("notes.txt", Direction.outgoing, "مكتب ۷", at(2026, 12, 9)),
+  ];
+  it.each([
+    ["2026", ["صورة العيد ٢٠٢٦.jpg", "scan 2026.pdf"]],
+    ["٢٠٢٦", ["صورة العيد ٢٠٢٦.jpg", "scan 2026.pdf"]],
+    ["العيد 20", ["صورة العيد ٢٠٢٦.jpg"]],
+    // Persian digits in a computer's name, searched with Western ones.
+    ["7", ["notes.txt"]],
+    ["٥", ["scan 2025.pdf"]],
+  ])("finds %j written in either digit form", (search, names) => {
+    expect(filterEntries(years, { search, direction: null, kind: "all" }).map((e) => e.name)).toEqual(names);
+  });
 });
 
 describe("day groups and names", () => {

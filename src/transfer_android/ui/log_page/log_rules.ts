@@ -1,6 +1,7 @@
 // The log tab's rules, apart from its views: which entries pass the filters, how they group by
 // day, what the stat tiles count, and the thumbnail cache that the tab and the image page share.
 
+import { veskWesternDigits } from "../../../l10n/text_direction.ts";
 import { Direction, Kind } from "../../../transfer_protocol/model.ts";
 import type { HistoryEntry } from "../../history.ts";
 
@@ -31,14 +32,17 @@ export interface LogFilters {
   kind: KindFilter;
 }
 
+/** How the search compares texts: case left aside, and «٢٠٢٦» the same as "2026". */
+const searchable = (text: string) => veskWesternDigits(text).toLowerCase();
+
 /** The entries that pass the filters, in history order; the search looks at name and computer. */
 export function filterEntries(entries: readonly HistoryEntry[], filters: LogFilters): HistoryEntry[] {
-  const needle = filters.search.trim().toLowerCase();
+  const needle = searchable(filters.search.trim());
   return entries.filter(
     (e) =>
       (filters.direction === null || e.direction === filters.direction) &&
       KindFilter.matches(filters.kind, e.name) &&
-      (needle === "" || e.name.toLowerCase().includes(needle) || e.peer.toLowerCase().includes(needle)),
+      (needle === "" || searchable(e.name).includes(needle) || searchable(e.peer).includes(needle)),
   );
 }
 

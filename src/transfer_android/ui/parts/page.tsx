@@ -18,6 +18,17 @@ export function bottomGap(extra = 24): string {
   return `calc(${veskSafeInset("bottom")} + ${extra}px)`;
 }
 
+/** The widest the content of a page gets; beyond it the sides grow and the content stays centred. */
+export const readableWidth = 720;
+
+/**
+ * The space at a page's sides: `least` on a phone, and on a wide screen as much as keeps the
+ * content at the readable width, so that cards do not stretch across a desktop window.
+ */
+export function pageSides(least = 18): string {
+  return `max(${least}px, calc((100% - ${readableWidth}px) / 2))`;
+}
+
 export function Page({
   header,
   sections,
@@ -45,7 +56,7 @@ export function Page({
           display: "flex",
           flexDirection: "column",
           gap: 14,
-          paddingInline: 18,
+          paddingInline: pageSides(),
           paddingBlockStart: 16,
           paddingBlockEnd: bottomGap(bottomExtra),
         }}
@@ -79,7 +90,7 @@ export function Header({ title, back, actions = [], bigTitle, subtitle, extra }:
         flex: "none",
         background: "var(--vk-sidebar-gradient)",
         color: tv("headerText"),
-        paddingInline: 18,
+        paddingInline: pageSides(),
         paddingBlockStart: `calc(${veskSafeInset("top")} + 12px)`,
         paddingBlockEnd: 16,
       }}

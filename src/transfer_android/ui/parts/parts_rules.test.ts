@@ -40,7 +40,7 @@ describe("flowFill", () => {
 });
 
 describe("itemStateLine", () => {
-  const size = (b: number) => `${b} B`;
+  const size = (b: number) => `${b}\u00A0B`;
   const item = (direction: Direction, state: ItemState, set: Partial<TransferItem> = {}) =>
     Object.assign(new TransferItem(direction, "r:pc:1", "a.txt", "pc", "Desk", "a.txt", 100), {
       state,
@@ -48,19 +48,22 @@ describe("itemStateLine", () => {
     });
 
   it.each([
-    ["Waiting · 100 B", item(Direction.outgoing, ItemState.waiting)],
-    ["40 B of 100 B", item(Direction.incoming, ItemState.running, { transferred: 40 })],
-    ["40 B of 100 B · 13 B/s", item(Direction.incoming, ItemState.running, { transferred: 40, rate: 12.6 })],
+    ["Waiting\u00A0· 100\u00A0B", item(Direction.outgoing, ItemState.waiting)],
+    ["40\u00A0B of 100\u00A0B", item(Direction.incoming, ItemState.running, { transferred: 40 })],
     [
-      "40 B of 100 B · Went on where it stopped",
+      "40\u00A0B of 100\u00A0B\u00A0· 13\u00A0B/s",
+      item(Direction.incoming, ItemState.running, { transferred: 40, rate: 12.6 }),
+    ],
+    [
+      "40\u00A0B of 100\u00A0B\u00A0· Went on where it stopped",
       item(Direction.incoming, ItemState.running, { transferred: 40, rate: 0, resumed: true }),
     ],
     [
-      "40 B of 100 B · 5 B/s · Went on where it stopped",
+      "40\u00A0B of 100\u00A0B\u00A0· 5\u00A0B/s\u00A0· Went on where it stopped",
       item(Direction.outgoing, ItemState.running, { transferred: 40, rate: 5, resumed: true }),
     ],
-    ["Saved · 100 B", item(Direction.incoming, ItemState.done)],
-    ["Arrived · 100 B", item(Direction.outgoing, ItemState.done)],
+    ["Saved\u00A0· 100\u00A0B", item(Direction.incoming, ItemState.done)],
+    ["Arrived\u00A0· 100\u00A0B", item(Direction.outgoing, ItemState.done)],
     ["Did not finish", item(Direction.outgoing, ItemState.failed)],
     ["Cancelled", item(Direction.incoming, ItemState.cancelled)],
   ])("shows %s", (text, i) => {

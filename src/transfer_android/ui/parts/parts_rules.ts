@@ -1,5 +1,6 @@
 // The rules behind the parts, apart from their views: a transfer's state line, how far the flow
 // bar fills, and what the done check draws.
+import { veskSeparator } from "../../../l10n/formatter.ts";
 import { Direction, ItemState, type TransferItem } from "../../../transfer_protocol/model.ts";
 import { sv, tv, type VeskIconData } from "../../../ui/index.ts";
 import type { MobileLocalizations } from "../../mobile_localizations.ts";
@@ -21,7 +22,7 @@ export function itemStateLine(
       if (item.resumed) parts.push(t.wentOn);
       return {
         icon: item.direction === Direction.incoming ? Glyphs.incoming : Glyphs.outgoing,
-        text: parts.join(" · "),
+        text: parts.join(veskSeparator),
         colour: sv("info", "fg"),
       };
     }

@@ -1,9 +1,13 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
+import android.app.Application;
+import android.content.Context;
 import android.content.Intent;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.Engine;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.ServiceNotice;
 import java.io.IOException;
 import java.util.List;
 import java.util.Map;
@@ -19,140 +23,174 @@ import java.util.Map;
  * Each concern is a class of its own; this one hands every call of the channel to it.
  */
 final class AndroidPhone implements NativePhone {
-  static final int PICK_FILES = 0x7e10;
-  static final int PICK_FOLDER = 0x7e11;
-  static final int ASK_NOTIFICATIONS = 0x7e12;
-  static final int ASK_STORAGE = 0x7e13;
-  static final String INSTALL_STATUS = "com.vesk.transfer.INSTALL_STATUS";
-
   private final ActivityLink link;
   private final PhoneFiles files;
   private final Pickers pickers;
   private final Downloads downloads;
   private final SavedFiles saved;
   private final SystemSide system;
+  private final StoragePermission storage;
   private final Installer installer;
   private final VideoPlayer player;
   volatile NativePhone.App app;
 
-  AndroidPhone(Activity activity, DeviceFolder device) {
-    this.link = new ActivityLink(activity);
+  AndroidPhone(Context context, DeviceFolder device) {
+    this.link = new ActivityLink(context);
     this.files = new PhoneFiles(link.context);
     this.pickers = new Pickers(link, files, this);
-    this.downloads = new Downloads(link, device);
+    this.storage = new StoragePermission(link);
+    this.downloads = new Downloads(link, device, storage);
     this.saved = new SavedFiles(link);
     this.system = new SystemSide(link);
-    this.installer = new Installer(link, device, this);
+    this.installer = new Installer(link, device);
     this.player = new VideoPlayer(link);
+    Context app = context.getApplicationContext();
+    InstallPrompt.attach(this, app instanceof Application ? (Application) app : null);
   }
 
-  /** An answer from the Activity (a picker's result, a permission's). */
-  void answer(int code, Object value) {
-    link.answer(code, value);
+  /** The page of this phone is attached (app is set): what it missed meanwhile is told now. */
+  void opened() {
+    InstallPrompt.opened(this);
   }
 
-  void release() {
-    link.releaseAll();
-    system.releaseMulticast();
+  /** A result of an activity the phone started (a picker's). */
+  void onActivityResult(int requestCode, int resultCode, Intent data) {
+    if (requestCode == Pickers.PICK_FILES || requestCode == Pickers.PICK_FOLDER) {
+      link.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
+    }
   }
 
-  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
-  List<Map<String, Object>> sharedIn(Intent intent) {
-    return pickers.sharedIn(intent);
+  /** The answer to a permission the phone asked for. */
+  void onPermissionResult(int requestCode, boolean granted) {
+    if (requestCode == StoragePermission.ASK_STORAGE) link.answer(requestCode, Boolean.valueOf(granted));
   }
 
-  /** Files shared at launch, kept until the app asks; while it runs, they go to it at once. */
-  void shared(List<Map<String, Object>> shared) {
-    pickers.shared(shared);
+  /** A screen is shown: pickers and permission questions go through it. */
+  void attach(Activity activity) {
+    link.attach(activity);
   }
 
-  /** The installer's answer: its question to the user, or a failure the app hears of. */
-  void installStatus(Intent intent) {
-    installer.installStatus(intent);
+  /** A screen goes: what waits for it is answered empty. */
+  void detach(Activity activity) {
+    link.detach(activity);
+  }
+
+  /** The engine that keeps the foreground service in step with the page. */
+  void engine(Engine engine) {
+    system.engine = engine;
+  }
+
+  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent, read on a worker; returns at once. */
+  void takeIn(Intent intent) {
+    pickers.takeIn(intent);
   }
 
   // ---- the channel ----
 
+  @Override
   public String deviceName() {
     return system.deviceName();
   }
 
+  @Override
   public List<Map<String, Object>> takeShared() {
     return pickers.takeShared();
   }
 
+  @Override
   public List<Map<String, Object>> pickFiles() throws IOException {
     return pickers.pickFiles();
   }
 
+  @Override
   public List<Map<String, Object>> pickFolder() throws IOException {
     return pickers.pickFolder();
   }
 
+  @Override
   public byte[] read(String path, long offset, int length) throws IOException {
     return files.read(path, offset, length);
   }
 
+  @Override
   public void release(String path) {
     files.release(path);
   }
 
+  @Override
   public Map<String, Object> reopen(String uri) {
     return files.reopen(uri);
   }
 
+  @Override
   public String save(String path, String relPath) throws IOException {
     return downloads.save(path, relPath);
   }
 
+  @Override
   public boolean delete(String uri) {
     return saved.delete(uri);
   }
 
+  @Override
   public boolean open(String uri, String name) {
     return saved.open(uri, name);
   }
 
+  @Override
   public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
     return saved.share(uris, names, whatsApp, title);
   }
 
+  @Override
   public boolean whatsApp() {
     return saved.whatsApp();
   }
 
+  @Override
   public byte[] thumb(String uri, String name, int size) {
     return saved.thumb(uri, name, size);
   }
 
-  public void service(boolean on, String title, String text, int progress) {
-    system.service(on, title, text, progress);
+  @Override
+  public void service(ServiceNotice notice) {
+    // The service starts at the user's action (connecting, a transfer): the time to ask for what
+    // the first save will need, while the app is in front.
+    if (notice.on) storage.askAtUsersAction();
+    system.service(notice);
   }
 
+  @Override
   public void multicast(boolean on) {
     system.multicast(on);
   }
 
+  @Override
   public boolean notificationsAllowed() {
     return system.notificationsAllowed();
   }
 
+  @Override
   public void askNotifications() {
     system.askNotifications();
   }
 
+  @Override
   public String install(String apk) {
     return installer.install(apk);
   }
 
+  @Override
   public Map<String, Object> videoOpen(String uri, String name) {
     return player.videoOpen(uri, name);
   }
 
+  @Override
   public Map<String, Object> videoState() {
     return player.videoState();
   }
 
+  @Override
   public void video(String command, long ms) {
     player.video(command, ms);
   }

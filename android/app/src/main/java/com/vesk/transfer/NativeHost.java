@@ -1,17 +1,16 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
-import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
-import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
-import android.os.Build;
 import android.util.Log;
 import com.vesk.transfer.core.BridgeSession;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.Engine;
 import com.vesk.transfer.core.LoopbackServer;
+import com.vesk.transfer.core.MimeTypes;
 import com.vesk.transfer.core.NativeChannel;
 import com.vesk.transfer.core.NativePhone;
 import com.vesk.transfer.core.Network;
@@ -22,93 +21,93 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.URLDecoder;
-import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 
 /**
  * The native side of the app: the bridge of the page on the phone's loopback, as the dev host
- * serves it on a desktop. It serves the built pages from the APK's assets and the bridge on one
- * origin (http://127.0.0.1:PORT), with a fresh random token per launch in the page's address;
- * only a request with that Host, that Origin and that token gets to the bridge, so no other app
- * on the phone can use it. The page's files live in the app's private directory.
+ * serves it on a desktop, made once per process. It serves the built pages from the APK's assets
+ * and the bridge on one origin (http://127.0.0.1:PORT, the same port from launch to launch when it
+ * is free), with a fresh random token per launch in the page's address; only a request with that
+ * Host, that Origin and that token gets to the bridge, so no other app on the phone can use it.
+ * The page's files live in the app's private directory.
  */
 public final class NativeHost {
   private static final String TAG = "VeskNative";
-  /** The app's own request code of the installer's status broadcast. */
-  private static final int RECEIVER_NOT_EXPORTED = 4; // Context.RECEIVER_NOT_EXPORTED (33)
 
-  private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-  static {
-    String[][] t = {
-      {"html", "text/html; charset=utf-8"}, {"js", "text/javascript; charset=utf-8"}, {"mjs", "text/javascript; charset=utf-8"},
-      {"css", "text/css; charset=utf-8"}, {"json", "application/json; charset=utf-8"}, {"md", "text/markdown; charset=utf-8"},
-      {"wasm", "application/wasm"}, {"svg", "image/svg+xml"}, {"png", "image/png"}, {"jpg", "image/jpeg"}, {"jpeg", "image/jpeg"},
-      {"webp", "image/webp"}, {"gif", "image/gif"}, {"mp4", "video/mp4"}, {"webm", "video/webm"}, {"woff", "font/woff"},
-      {"woff2", "font/woff2"}, {"ttf", "font/ttf"},
-    };
-    for (String[] p : t) TYPES.put(p[0], p[1]);
-  }
-
-  private final Activity activity;
-  private final LoopbackServer server;
+  private final Context context;
+  private final LoopbackServer.Options options;
   private final AndroidPhone phone;
-  private BroadcastReceiver installs;
 
-  private NativeHost(Activity activity, LoopbackServer server, AndroidPhone phone) {
-    this.activity = activity;
-    this.server = server;
+  private NativeHost(Context context, LoopbackServer.Options options, AndroidPhone phone) {
+    this.context = context;
+    this.options = options;
     this.phone = phone;
   }
 
-  /** Starts the native side; never throws. Without it, pageUrl() is null and the Activity shows the assets alone. */
-  public static NativeHost start(Activity activity) {
+  /** The native side's parts; never throws. Without them the engine's page runs on the assets alone. */
+  static NativeHost create(Context app) {
     try {
-      DeviceFolder device = new DeviceFolder(new File(activity.getFilesDir(), "phone"), DeviceFolder.DATA);
-      final AndroidPhone phone = new AndroidPhone(activity, device);
-      final AssetManager assets = activity.getAssets();
+      DeviceFolder device = new DeviceFolder(new File(app.getFilesDir(), "phone"), DeviceFolder.DATA);
+      final AndroidPhone phone = new AndroidPhone(app, device);
+      final AssetManager assets = app.getAssets();
       LoopbackServer.Options o = new LoopbackServer.Options();
       o.device = device;
       o.network = new Network(false);
       o.phone = phone;
       o.routes = new LoopbackServer.Routes() {
+        @Override
         public boolean page(LoopbackServer.Request request, OutputStream out) throws IOException {
           return servePage(assets, request.path, out);
         }
 
+        @Override
         public WebSocketConnection.Listener socket(LoopbackServer.Request request, WebSocketConnection ws) {
           return null;
         }
       };
       o.sessions = new LoopbackServer.Sessions() {
+        @Override
         public void opened(final BridgeSession session) {
           phone.app = new NativePhone.App() {
+            @Override
             public void shared(List<Map<String, Object>> files) {
               session.callApp(NativeChannel.NAME, "shared", files);
             }
 
+            @Override
             public void installFailed() {
               session.callApp(NativeChannel.NAME, "installFailed", null);
             }
           };
+          phone.opened();
         }
 
+        @Override
         public void closed(BridgeSession session) {
           phone.app = null;
         }
       };
-      LoopbackServer server = new LoopbackServer(o);
-      server.start();
-      NativeHost host = new NativeHost(activity, server, phone);
-      host.listenForInstalls();
-      TransferService.makeChannel(activity, String.valueOf(activity.getApplicationInfo().loadLabel(activity.getPackageManager())));
-      phone.shared(phone.sharedIn(activity.getIntent()));
+      NativeHost host = new NativeHost(app, o, phone);
       return host;
     } catch (Throwable t) {
       Log.e(TAG, "The native side did not start", t);
-      return new NativeHost(activity, null, null);
+      return new NativeHost(app, null, null);
     }
+  }
+
+  /** The bridge's options, or null when the native side did not start. */
+  LoopbackServer.Options options() {
+    return options;
+  }
+
+  void engine(Engine engine) {
+    if (phone != null) phone.engine(engine);
+  }
+
+  /** The Content-Type of a file of the built pages. */
+  static String typeOf(String name) {
+    return MimeTypes.header(name);
   }
 
   /** A file of the built pages from the APK's assets; false when there is none at that path. */
@@ -134,58 +133,36 @@ public final class NativeHost {
     } finally {
       in.close();
     }
-    String type = TYPES.get(name.substring(name.lastIndexOf('.') + 1).toLowerCase(java.util.Locale.ROOT));
-    LoopbackServer.respond(out, 200, type != null ? type : "application/octet-stream", b.toByteArray(), false);
+    LoopbackServer.respond(out, 200, typeOf(name), b.toByteArray(), false);
     return true;
   }
 
-  private void listenForInstalls() {
-    installs = new BroadcastReceiver() {
-      @Override
-      public void onReceive(Context context, Intent intent) {
-        phone.installStatus(intent);
-      }
-    };
-    IntentFilter filter = new IntentFilter(AndroidPhone.INSTALL_STATUS);
-    if (Build.VERSION.SDK_INT >= 26) activity.registerReceiver(installs, filter, Build.VERSION.SDK_INT >= 33 ? RECEIVER_NOT_EXPORTED : 0);
-    else activity.registerReceiver(installs, filter);
+  /** A screen is shown: the phone's pickers and permission questions go through it. */
+  void attach(Activity activity) {
+    if (phone != null) phone.attach(activity);
   }
 
-  /** The URL the WebView loads: the loopback page with this launch's token, or null. */
-  public String pageUrl() {
-    return server == null ? null : server.origin + "/index.html?token=" + server.token;
+  void detach(Activity activity) {
+    if (phone != null) phone.detach(activity);
   }
 
-  public void onActivityResult(int requestCode, int resultCode, Intent data) {
+  void onActivityResult(int requestCode, int resultCode, Intent data) {
     if (phone == null) return;
-    if (requestCode == AndroidPhone.PICK_FILES || requestCode == AndroidPhone.PICK_FOLDER) {
-      phone.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
-    }
+    phone.onActivityResult(requestCode, resultCode, data);
   }
 
-  public void onNewIntent(Intent intent) {
+  void onNewIntent(Intent intent) {
     if (phone == null) return;
     try {
-      phone.shared(phone.sharedIn(intent));
+      phone.takeIn(intent);
     } catch (RuntimeException e) {
       Log.w(TAG, "A shared intent was not read", e);
     }
   }
 
-  public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
+  void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
     if (phone == null) return;
     boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
-    if (requestCode == AndroidPhone.ASK_STORAGE) phone.answer(requestCode, Boolean.valueOf(granted));
-  }
-
-  public void onResume() {}
-
-  public void stop() {
-    try {
-      if (installs != null) activity.unregisterReceiver(installs);
-    } catch (RuntimeException ignored) {
-    }
-    if (phone != null) phone.release();
-    if (server != null) server.stop();
+    phone.onPermissionResult(requestCode, granted);
   }
 }

@@ -8,22 +8,29 @@ import android.content.pm.PackageManager;
 import android.net.wifi.WifiManager;
 import android.os.Build;
 import android.provider.Settings;
+import android.util.Log;
+import com.vesk.transfer.core.Engine;
+import com.vesk.transfer.core.ServiceNotice;
 import java.util.Locale;
 
 /**
- * The phone's system services: the device's name, the foreground service and its notification,
- * the multicast lock, and the notification permission.
+ * The phone's system services: the device's name, the foreground service and its notification
+ * (through the engine, which keeps them in step with the page), the multicast lock, and the
+ * notification permission.
  */
 final class SystemSide {
+  static final int ASK_NOTIFICATIONS = 0x7e12;
+  private static final String TAG = "VeskSystem";
   private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+  /** Settings.Global.DEVICE_NAME, a name of API 25. */
+  private static final String DEVICE_NAME = "device_name";
 
-  private final Activity activity;
   private final Context context;
   private final ActivityLink link;
   private WifiManager.MulticastLock multicast;
+  volatile Engine engine;
 
   SystemSide(ActivityLink link) {
-    this.activity = link.activity;
     this.context = link.context;
     this.link = link;
   }
@@ -31,20 +38,21 @@ final class SystemSide {
   String deviceName() {
     ContentResolver r = context.getContentResolver();
     try {
-      String n = Settings.Global.getString(r, "device_name"); // Settings.Global.DEVICE_NAME (25)
+      String n = Settings.Global.getString(r, DEVICE_NAME);
       if (n != null && n.trim().length() > 0) return n.trim();
       n = Settings.Secure.getString(r, "bluetooth_name");
       if (n != null && n.trim().length() > 0) return n.trim();
-    } catch (RuntimeException ignored) {
+    } catch (RuntimeException e) {
+      Log.w(TAG, "The device's name could not be read", e);
     }
     String model = Build.MODEL != null ? Build.MODEL : "Android";
     String maker = Build.MANUFACTURER != null ? Build.MANUFACTURER : "";
     return model.toLowerCase(Locale.ROOT).startsWith(maker.toLowerCase(Locale.ROOT)) ? model : (maker + " " + model).trim();
   }
 
-  void service(boolean on, String title, String text, int progress) {
-    if (on) TransferService.show(context, title, text, progress);
-    else TransferService.hide(context);
+  void service(ServiceNotice notice) {
+    Engine e = engine;
+    if (e != null) e.service(notice);
   }
 
   synchronized void multicast(boolean on) {
@@ -57,20 +65,19 @@ final class SystemSide {
       }
       // Kept for the app's life: discovery listens the whole time.
       if (!multicast.isHeld()) multicast.acquire();
-    } catch (RuntimeException ignored) {
+    } catch (RuntimeException e) {
       // No Wi-Fi service: discovery hears only what the system lets through.
+      Log.w(TAG, "No multicast lock", e);
     }
   }
 
   boolean notificationsAllowed() {
     try {
       if (Build.VERSION.SDK_INT >= 33 && context.checkSelfPermission(POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED) return false;
-      if (Build.VERSION.SDK_INT >= 24) {
-        NotificationManager nm = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
-        return nm == null || nm.areNotificationsEnabled();
-      }
-      return true;
+      NotificationManager nm = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
+      return nm == null || nm.areNotificationsEnabled();
     } catch (RuntimeException e) {
+      Log.w(TAG, "Whether notifications are allowed could not be read", e);
       return true;
     }
   }
@@ -78,16 +85,20 @@ final class SystemSide {
   void askNotifications() {
     if (Build.VERSION.SDK_INT < 33 || context.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
     link.main.post(new Runnable() {
+      @Override
       public void run() {
+        Activity a = link.activity();
+        if (a == null) return; // asked again the next time the user is in the app
         try {
-          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
-        } catch (RuntimeException ignored) {
+          a.requestPermissions(new String[] {POST_NOTIFICATIONS}, ASK_NOTIFICATIONS);
+        } catch (RuntimeException e) {
+          Log.w(TAG, "The notification permission could not be asked", e);
         }
       }
     });
   }
 
-  void releaseMulticast() {
+  synchronized void releaseMulticast() {
     if (multicast != null && multicast.isHeld()) multicast.release();
   }
 }

@@ -11,12 +11,10 @@ import java.util.Map;
 
 /** A video player behind the page (the WebView is transparent), which leaves its area clear. */
 final class VideoPlayer {
-  private final Activity activity;
   private final ActivityLink link;
   private VideoView video;
 
   VideoPlayer(ActivityLink link) {
-    this.activity = link.activity;
     this.link = link;
   }
 
@@ -25,9 +23,9 @@ final class VideoPlayer {
     Object info = link.await(0x7e20, new Runnable() {
       public void run() {
         closeVideo();
-        final VideoView v = new VideoView(activity);
+        final VideoView v = new VideoView(link.activity());
         video = v;
-        ViewGroup content = (ViewGroup) activity.findViewById(android.R.id.content);
+        ViewGroup content = (ViewGroup) link.activity().findViewById(android.R.id.content);
         content.addView(v, 0, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
         v.setOnPreparedListener(new MediaPlayer.OnPreparedListener() {
           public void onPrepared(MediaPlayer mp) {

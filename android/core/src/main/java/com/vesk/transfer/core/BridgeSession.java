@@ -36,7 +36,7 @@ public final class BridgeSession {
   private final HttpRequests http;
   private final UdpRequests udp;
   private final AtomicLong nextCall = new AtomicLong(1);
-  private final Map<Long, Object[]> pendingCalls = new ConcurrentHashMap<Long, Object[]>();
+  private final Map<Long, Reply> pendingCalls = new ConcurrentHashMap<Long, Reply>();
   private final Uploads uploads = new Uploads();
   /** Certificates every HTTP client of this page trusts besides its own choice. */
   List<String> alsoTrusted;
@@ -95,6 +95,7 @@ public final class BridgeSession {
       else via.sendBinary(m.binaryHead(), m.bytes, m.offset, m.length);
     } catch (IOException e) {
       // The page went away; closing the session follows from the socket's end.
+      if (!closed) CoreLog.warn("bridge", "a message to the page was lost", e);
     }
   }
 
@@ -131,36 +132,46 @@ public final class BridgeSession {
     } else if ("ev".equals(m.t)) {
       if ("credit".equals(m.get("kind")) && m.get("n") instanceof Long) http.credit(m.id, (Long) m.get("n"));
     } else if ("ok".equals(m.t) || "err".equals(m.t)) {
-      Object[] slot = pendingCalls.remove(Long.valueOf(m.id));
-      if (slot != null) {
-        synchronized (slot) {
-          slot[0] = m;
-          slot.notifyAll();
-        }
-      }
+      Reply reply = pendingCalls.remove(Long.valueOf(m.id));
+      if (reply != null) reply.answer(m);
     }
   }
 
   /** The payload of the page's request {@code id}, which came by the upload address. */
   public void uploaded(long id, byte[] bytes) {
-    uploads.deliver(id, bytes);
+    uploads.deliver(id, bytes, null);
+  }
+
+  /** The same, its bytes counted against {@code budget} until the request is done with them. */
+  void uploaded(long id, byte[] bytes, ByteBudget budget) {
+    uploads.deliver(id, bytes, budget);
   }
 
   private void serve(Message m) {
     Message reply;
+    Uploads.Held held = null;
     try {
       if (m.get("upload") != null) {
         long length = m.count("upload");
-        byte[] b = uploads.take(m.id, UPLOAD_WAIT_MS);
-        if (b.length != length) throw new CodedError("EINVAL", "The uploaded bytes are not as long as announced.");
-        m.bytes(b);
+        held = uploads.take(m.id, UPLOAD_WAIT_MS);
+        if (held.bytes.length != length) throw new CodedError("EINVAL", "The uploaded bytes are not as long as announced.");
+        m.bytes(held.bytes);
       }
       reply = handle(m);
       if (reply == null) return;
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      reply = error(m.id, e);
     } catch (Throwable t) {
       reply = error(m.id, t);
+    } finally {
+      if (held != null) held.release();
     }
     answer(reply);
+  }
+
+  private static CodedError gone() {
+    return new CodedError("ECONNRESET", "The page went away.");
   }
 
   static Message error(long id, Throwable t) {
@@ -177,25 +188,16 @@ public final class BridgeSession {
     Object json = Message.encodeValue(args, payload);
     Message m = new Message("call", id).put("op", "channel.call").put("channel", channelName).put("method", method).put("args", json);
     if (payload.size() > 0) m.bytes(payload.toByteArray());
-    Object[] slot = new Object[1];
-    pendingCalls.put(Long.valueOf(id), slot);
+    Reply reply = new Reply();
+    pendingCalls.put(Long.valueOf(id), reply);
+    if (closed) reply.fail(gone());
     send(m, control);
-    synchronized (slot) {
-      long end = System.currentTimeMillis() + 60000;
-      while (slot[0] == null && !closed) {
-        long left = end - System.currentTimeMillis();
-        if (left <= 0) break;
-        try {
-          slot.wait(Math.min(left, 500));
-        } catch (InterruptedException e) {
-          break;
-        }
-      }
+    Message answer;
+    try {
+      answer = reply.await(60000, "The app did not answer.");
+    } finally {
+      pendingCalls.remove(Long.valueOf(id));
     }
-    pendingCalls.remove(Long.valueOf(id));
-    Message answer = (Message) slot[0];
-    if (answer == null) throw new CodedError("ETIMEDOUT", "The app did not answer.");
-    if ("err".equals(answer.t)) throw new CodedError(String.valueOf(answer.get("code")), String.valueOf(answer.get("message")));
     return Message.decodeValue(answer.get("value"), answer.bytes, answer.offset, answer.length);
   }
 
@@ -204,11 +206,7 @@ public final class BridgeSession {
     if (closed) return;
     closed = true;
     uploads.close();
-    for (Object[] slot : pendingCalls.values()) {
-      synchronized (slot) {
-        slot.notifyAll();
-      }
-    }
+    for (Reply r : pendingCalls.values()) r.fail(gone());
     http.stopRequests();
     files.close();
     http.closeClients();

@@ -13,6 +13,13 @@ import java.util.concurrent.ConcurrentHashMap;
  * credit (at most {@link BridgeSession#STREAM_WINDOW} sent and not yet read).
  */
 final class HttpRequests {
+  /**
+   * What the answers of known size held whole at once may take, for all pages: a dozen sealed
+   * pieces. With the streamed ones (one {@link #STREAM_PIECE} each) and the uploads' budget,
+   * this bounds what the computers' answers hold of the heap.
+   */
+  static final ByteBudget ANSWERS = new ByteBudget(48L << 20);
+  static final int STREAM_PIECE = 256 * 1024;
   private final BridgeSession session;
   private final Network network;
   private final Map<Long, HttpPool> clients = new ConcurrentHashMap<Long, HttpPool>();
@@ -71,7 +78,7 @@ final class HttpRequests {
   }
 
   /** One open request: its abort and the bytes sent that the page has not read yet. */
-  static final class Open {
+  static final class Open implements ByteBudget.Stop {
     final HttpPool.Abort abort = new HttpPool.Abort();
     private long outstanding;
     private boolean stopped;
@@ -99,7 +106,8 @@ final class HttpRequests {
       abort.abort();
     }
 
-    synchronized boolean stopped() {
+    @Override
+    public synchronized boolean stopped() {
       return stopped;
     }
   }
@@ -139,23 +147,31 @@ final class HttpRequests {
       Map<String, Object> h = new LinkedHashMap<String, Object>(response.headers);
       session.send(new Message("ok", id).put("streaming", Boolean.TRUE).put("status", Long.valueOf(response.status)).put("headers", h), lane);
       if (announced > 0 && announced <= BridgeSession.WHOLE_BODY_MAX) {
-        // A body of known size (a file piece) crosses as one frame, filled as it arrives.
-        byte[] whole = new byte[(int) announced];
-        int at = 0;
-        while (at < whole.length) {
-          int n = ((BodyStream) body).readDirect(whole, at, whole.length - at);
-          if (n < 0) break;
-          at += n;
-          if (session.isClosed() || open.stopped()) return;
-        }
-        if (at > 0) {
-          if (!open.take(at) || session.isClosed()) return;
-          session.send(new Message("chunk", id).bytes(whole, 0, at), lane);
+        // A body of known size (a file piece) crosses as one frame, filled as it arrives; its
+        // buffer is made only once the answer budget has room, so a slow computer with many
+        // answers open makes them wait their turn instead of filling the heap.
+        if (!ANSWERS.take(announced, Long.MAX_VALUE, open)) return;
+        try {
+          byte[] whole = new byte[(int) announced];
+          int at = 0;
+          while (at < whole.length) {
+            int n = ((BodyStream) body).readDirect(whole, at, whole.length - at);
+            if (n < 0) break;
+            at += n;
+            if (session.isClosed() || open.stopped()) return;
+          }
+          if (at > 0) {
+            if (!open.take(at) || session.isClosed()) return;
+            session.send(new Message("chunk", id).bytes(whole, 0, at), lane);
+          }
+        } finally {
+          ANSWERS.give(announced);
         }
         // Longer than announced cannot be: the body stream stops at its length.
       } else {
+        // One buffer for the whole stream: each piece has left for the page before the next is read.
+        byte[] piece = new byte[STREAM_PIECE];
         for (;;) {
-          byte[] piece = new byte[256 * 1024];
           int n = ((BodyStream) body).readDirect(piece, 0, piece.length);
           if (n < 0) break;
           if (n == 0) continue;
@@ -164,7 +180,9 @@ final class HttpRequests {
         }
       }
       if (requests.remove(Long.valueOf(id)) != null) session.send(new Message("end", id), lane);
-    } catch (Exception e) {
+    } catch (Throwable e) {
+      // Any failure once the head is out, out of memory too, ends the stream the page reads.
+      if (e instanceof InterruptedException) Thread.currentThread().interrupt();
       if (requests.remove(Long.valueOf(id)) != null) {
         Message err = BridgeSession.error(id, open.abort.isAborted() ? HttpPool.aborted() : e);
         session.send(err.put("inStream", Boolean.TRUE), session.streamLane(response.contentLength));

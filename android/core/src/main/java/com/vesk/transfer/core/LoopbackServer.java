@@ -15,9 +15,16 @@ import java.security.SecureRandom;
 import java.util.LinkedHashMap;
 import java.util.Locale;
 import java.util.Map;
+import java.util.ArrayDeque;
+import java.util.Deque;
 import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadFactory;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
 
 /**
  * The bridge's server on 127.0.0.1: HTTP/1.1 for the pages and the upload address, WebSocket for
@@ -26,8 +33,27 @@ import java.util.concurrent.ThreadFactory;
  * come along (as ?token= or the x-devhost-token header), compared in constant time.
  */
 public final class LoopbackServer {
-  /** The largest frame or upload the page may send: a piece is 4 MiB, a frame of 512 MiB ends the bridge. */
-  public static final long MESSAGE_LIMIT = 512L << 20;
+  /**
+   * The largest frame or upload the page sends: a sealed piece is 4 MiB and a little, and the page
+   * writes an answer body of at most 16 MiB back whole; a larger one closes the socket with 1009
+   * (an upload gets 413).
+   */
+  public static final long MESSAGE_LIMIT = 17L << 20;
+  /** A request head must come within this. */
+  static final int HEAD_MS = 5000;
+  /** An upload's body, or a message on a socket once it has begun, must come whole within this. */
+  public static final int BODY_MS = 60000;
+  /**
+   * Connections whose request head has not come yet: when one more would pass this, the oldest
+   * of them is closed, so that sockets left idle by another app cannot keep the page out.
+   */
+  static final int WAITING_MAX = 128;
+  /** Connections past their head (the page's sockets, uploads, pages); beyond it 503. */
+  static final int SERVING_MAX = 48;
+  /** Bytes of upload bodies held at once: a dozen sealed pieces. */
+  static final long UPLOADS_HELD = 64L << 20;
+  /** An upload's buffer is this large until so much of its body has come. */
+  static final int FIRST_PART = 1 << 20;
   private static final String WS_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
   /** What else the server answers: pages from assets, a control socket. All optional. */
@@ -52,6 +78,8 @@ public final class LoopbackServer {
     public Map<String, String> query = new LinkedHashMap<String, String>();
     public Map<String, String> headers = new LinkedHashMap<String, String>();
     public InputStream in;
+    /** The deadline of what is read next on this connection. */
+    TimedInput timed;
   }
 
   public static final class Options {
@@ -71,11 +99,18 @@ public final class LoopbackServer {
     public java.util.List<String> alsoTrusted;
     /** The largest message or upload; smaller in tests. */
     public long messageLimit = MESSAGE_LIMIT;
+    /** See {@link #BODY_MS}; shorter in tests. */
+    public int bodyMs = BODY_MS;
   }
 
   private final Options options;
   private final ServerSocket server;
   private final ExecutorService pool;
+  private final ThreadPoolExecutor connections;
+  private final Deque<Socket> waiting = new ArrayDeque<Socket>();
+  private final AtomicInteger serving = new AtomicInteger();
+  /** What upload bodies may hold at once, read and not yet taken by their requests. */
+  private final ByteBudget uploadBudget = new ByteBudget(UPLOADS_HELD);
   public final String token;
   public final int port;
   public final String host;
@@ -91,17 +126,36 @@ public final class LoopbackServer {
     token = options.token != null ? options.token : randomToken(24);
     server = new ServerSocket();
     server.setReuseAddress(true);
-    server.bind(new InetSocketAddress(InetAddress.getByName("127.0.0.1"), options.port), 64);
+    server.bind(new InetSocketAddress(InetAddress.getByName("127.0.0.1"), options.port), 512);
     port = server.getLocalPort();
     host = options.host != null ? options.host : "127.0.0.1:" + port;
     origin = options.origin != null ? options.origin : "http://" + host;
-    pool = Executors.newCachedThreadPool(new ThreadFactory() {
+    pool = requestPool();
+    // One thread per connection, never more than the two bounds allow (and room for those being
+    // closed); a connection the pool cannot take is closed at once.
+    connections = new ThreadPoolExecutor(0, 2 * (WAITING_MAX + SERVING_MAX), 10, TimeUnit.SECONDS,
+        new SynchronousQueue<Runnable>(), daemons("bridge-conn"));
+  }
+
+  private static ThreadFactory daemons(final String name) {
+    return new ThreadFactory() {
+      @Override
       public Thread newThread(Runnable r) {
-        Thread t = new Thread(r, "bridge");
+        Thread t = new Thread(r, name);
         t.setDaemon(true);
         return t;
       }
-    });
+    };
+  }
+
+  /**
+   * The threads of the page's requests: as many as run at once up to a bound (a picker or a long
+   * download holds one), the rest wait their turn; idle ones end.
+   */
+  private static ExecutorService requestPool() {
+    ThreadPoolExecutor p = new ThreadPoolExecutor(128, 128, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<Runnable>(), daemons("bridge"));
+    p.allowCoreThreadTimeOut(true);
+    return p;
   }
 
   /** A random text for an address: base64url without padding. */
@@ -122,25 +176,71 @@ public final class LoopbackServer {
 
   public void start() {
     Thread t = new Thread(new Runnable() {
+      @Override
       public void run() {
         while (!stopped) {
-          final Socket s;
           try {
-            s = server.accept();
-          } catch (IOException e) {
+            accept(server.accept());
+          } catch (Throwable e) {
             if (stopped) return;
-            continue;
+            // Out of memory or threads, or a socket error: this connection is lost, the loop is not.
+            CoreLog.warn("bridge", "accepting a connection failed", e);
+            pause();
           }
-          pool.execute(new Runnable() {
-            public void run() {
-              serve(s);
-            }
-          });
         }
       }
     }, "bridge-accept");
     t.setDaemon(true);
     t.start();
+  }
+
+  private static void pause() {
+    try {
+      Thread.sleep(50);
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+    }
+  }
+
+  private void accept(final Socket s) {
+    Socket oldest = null;
+    synchronized (waiting) {
+      if (waiting.size() >= WAITING_MAX) oldest = waiting.pollFirst();
+      waiting.addLast(s);
+    }
+    if (oldest != null) closeQuietly(oldest);
+    try {
+      connections.execute(new Runnable() {
+        @Override
+        public void run() {
+          serve(s);
+        }
+      });
+    } catch (RejectedExecutionException e) {
+      leftWaiting(s);
+      closeQuietly(s);
+    }
+  }
+
+  private void leftWaiting(Socket s) {
+    synchronized (waiting) {
+      waiting.remove(s);
+    }
+  }
+
+  private static void closeQuietly(Socket s) {
+    try {
+      s.close();
+    } catch (IOException ignored) {
+      // Closing a socket that is going anyway.
+    }
+  }
+
+  /** Connections open now: waiting for a head, and past it. */
+  int[] connectionCounts() {
+    synchronized (waiting) {
+      return new int[] {waiting.size(), serving.get()};
+    }
   }
 
   public void stop() {
@@ -152,6 +252,7 @@ public final class LoopbackServer {
     BridgeSession s = session;
     if (s != null) s.close();
     pool.shutdownNow();
+    connections.shutdownNow();
   }
 
   static boolean sameToken(String given, String token) {
@@ -175,23 +276,46 @@ public final class LoopbackServer {
   }
 
   private void serve(Socket s) {
+    boolean counted = false;
     try {
       s.setTcpNoDelay(true);
-      InputStream in = new BufferedInputStream(s.getInputStream(), 65536);
-      OutputStream out = new BufferedOutputStream(s.getOutputStream(), 65536);
+      TimedInput timed = new TimedInput(s, s.getInputStream());
+      InputStream in = new BufferedInputStream(timed, 8192);
+      OutputStream out = new BufferedOutputStream(s.getOutputStream(), 8192);
       for (;;) {
+        // Until its head has come, a connection is one of the waiting ones (also between the
+        // requests of a kept connection).
+        if (counted) {
+          serving.decrementAndGet();
+          counted = false;
+          synchronized (waiting) {
+            waiting.addLast(s);
+          }
+        }
+        timed.within(HEAD_MS);
         Request r = readRequest(in);
+        timed.clear();
+        leftWaiting(s);
         if (r == null) break;
+        counted = true;
+        if (serving.incrementAndGet() > SERVING_MAX) {
+          respond(out, 503, "text/plain; charset=utf-8", "Busy: too many connections.".getBytes(WebSocketConnection.UTF8));
+          break;
+        }
+        r.timed = timed;
         if (!handle(s, r, in, out)) break; // a socket that became a WebSocket has ended, or one not to be read on
       }
     } catch (IOException e) {
-      // The other end went away.
+      // The other end went away, or took too long with its head or body.
     } catch (RuntimeException e) {
       // A request that makes no sense: drop the connection.
-    }
-    try {
-      s.close();
-    } catch (IOException ignored) {
+    } catch (Throwable e) {
+      // Out of memory or the like: this connection ends, the server goes on.
+      CoreLog.warn("bridge", "a connection failed", e);
+    } finally {
+      leftWaiting(s);
+      if (counted) serving.decrementAndGet();
+      closeQuietly(s);
     }
   }
 
@@ -258,8 +382,9 @@ public final class LoopbackServer {
 
   /** An answer; with {@code close} it says that the connection ends after it (a refusal, whose body is not read). */
   public static void respond(OutputStream out, int status, String type, byte[] body, boolean close) throws IOException {
+    MainThreadGuard.check("A socket write");
     String reason = status == 200 ? "OK" : status == 204 ? "No Content" : status == 400 ? "Bad Request" : status == 403 ? "Forbidden"
-        : status == 404 ? "Not Found" : status == 409 ? "Conflict" : status == 413 ? "Payload Too Large" : "Error";
+        : status == 404 ? "Not Found" : status == 409 ? "Conflict" : status == 413 ? "Payload Too Large" : status == 503 ? "Service Unavailable" : "Error";
     StringBuilder h = new StringBuilder();
     h.append("HTTP/1.1 ").append(status).append(' ').append(reason).append("\r\n");
     if (type != null) h.append("content-type: ").append(type).append("\r\n");
@@ -318,19 +443,68 @@ public final class LoopbackServer {
       return false;
     }
     if (id <= 0 || length < 0 || length > options.messageLimit) {
-      json(out, 413, Json.map("error", "The body must have a length, of at most 512 MiB."));
+      json(out, 413, Json.map("error", "The body must have a length, of at most " + (options.messageLimit >> 20) + " MiB."));
       return false;
     }
-    byte[] bytes = new byte[(int) length];
-    int at = 0;
-    while (at < bytes.length) {
-      int n = in.read(bytes, at, bytes.length - at);
+    r.timed.within(options.bodyMs);
+    byte[] bytes = readBody(in, (int) length, uploadBudget, options.bodyMs);
+    r.timed.clear();
+    if (bytes == null) {
+      json(out, 503, Json.map("error", "Too many uploads at once; try again."));
+      return false;
+    }
+    current.uploaded(id, bytes, uploadBudget);
+    respond(out, 204, null, null);
+    return true;
+  }
+
+  /**
+   * A body of {@code length} bytes, read with memory only for what has come: a first part of at
+   * most {@link #FIRST_PART}, the whole once that is full, each granted by the budget first. Null
+   * when the budget stayed spent for all of {@code waitMs}.
+   */
+  static byte[] readBody(InputStream in, int length, ByteBudget budget, long waitMs) throws IOException {
+    long deadline = System.currentTimeMillis() + waitMs;
+    int first = Math.min(length, FIRST_PART);
+    try {
+      if (!budget.take(first, deadline, null)) return null;
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      throw new IOException("Interrupted.");
+    }
+    byte[] bytes = new byte[first];
+    boolean whole = first == length;
+    try {
+      int at = fill(in, bytes, 0, first);
+      if (!whole) {
+        try {
+          if (!budget.take(length, deadline, null)) return null;
+        } catch (InterruptedException e) {
+          Thread.currentThread().interrupt();
+          throw new IOException("Interrupted.");
+        }
+        budget.give(first);
+        whole = true;
+        byte[] all = new byte[length];
+        System.arraycopy(bytes, 0, all, 0, at);
+        bytes = all;
+        fill(in, bytes, at, length);
+      }
+      byte[] done = bytes;
+      bytes = null;
+      return done;
+    } finally {
+      if (bytes != null) budget.give(whole ? length : first);
+    }
+  }
+
+  private static int fill(InputStream in, byte[] b, int at, int end) throws IOException {
+    while (at < end) {
+      int n = in.read(b, at, end - at);
       if (n < 0) throw new IOException("The body is shorter than announced.");
       at += n;
     }
-    current.uploaded(id, bytes);
-    respond(out, 204, null, null);
-    return true;
+    return at;
   }
 
   private void refuseUpgrade(OutputStream out, int status, String reason) throws IOException {
@@ -365,7 +539,7 @@ public final class LoopbackServer {
     } catch (java.security.NoSuchAlgorithmException e) {
       throw new IOException(e);
     }
-    final WebSocketConnection ws = new WebSocketConnection(s, in, out, options.messageLimit);
+    final WebSocketConnection ws = new WebSocketConnection(s, in, out, options.messageLimit, r.timed, options.bodyMs);
     WebSocketConnection.Listener listener;
     if (!bridge) {
       listener = options.routes.socket(r, ws);
@@ -413,6 +587,17 @@ public final class LoopbackServer {
     out.flush();
   }
 
+  /** A listener that fails does not take the page's socket with it. */
+  private void tellSessions(boolean opened, BridgeSession s) {
+    if (options.sessions == null) return;
+    try {
+      if (opened) options.sessions.opened(s);
+      else options.sessions.closed(s);
+    } catch (Throwable e) {
+      CoreLog.warn("bridge", "telling of a page that " + (opened ? "opened" : "closed") + " failed", e);
+    }
+  }
+
   private synchronized WebSocketConnection.Listener attachApp(WebSocketConnection ws) {
     // One phone runs one app: a newer page takes over from an older one.
     WebSocketConnection before = appSocket;
@@ -423,7 +608,7 @@ public final class LoopbackServer {
     mine.alsoTrusted = options.alsoTrusted;
     session = mine;
     appSocket = ws;
-    if (options.sessions != null) options.sessions.opened(mine);
+    tellSessions(true, mine);
     return new WebSocketConnection.Listener() {
       public void onText(String text) {
         Message m = Message.fromText(text);
@@ -443,7 +628,7 @@ public final class LoopbackServer {
             appSocket = null;
           }
         }
-        if (options.sessions != null) options.sessions.closed(mine);
+        tellSessions(false, mine);
       }
     };
   }

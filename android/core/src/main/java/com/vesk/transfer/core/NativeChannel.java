@@ -28,7 +28,7 @@ public final class NativeChannel {
     {"share", "uris:texts names:texts whatsApp:flag title:text", "flag"},
     {"whatsApp", null, "flag"},
     {"thumb", "uri:text name:text size:count", "bytes"},
-    {"service", "on:flag title:text text:text progress:number", "none"},
+    {"service", "on:flag title:text text:text progress:number moving:flag kind:text action:text", "none"},
     {"multicast", "on:flag", "none"},
     {"notificationsAllowed", null, "flag"},
     {"askNotifications", null, "none"},
@@ -42,7 +42,7 @@ public final class NativeChannel {
   };
 
   /** The calls into the app and the kinds of their arguments, each answered with null. */
-  private static final String[][] INCOMING_CONTRACT = {{"shared", "fileMaps"}, {"installFailed", "none"}};
+  private static final String[][] INCOMING_CONTRACT = {{"shared", "fileMaps"}, {"installFailed", "none"}, {"notificationAction", "text"}};
 
   /** Every method the app calls, in the contract's order. */
   public static final List<String> METHODS;
@@ -180,12 +180,7 @@ public final class NativeChannel {
       return phone.thumb(uri, name instanceof String ? (String) name : "", edge);
     }
     if ("service".equals(method)) {
-      boolean on = Boolean.TRUE.equals(field(args, "on"));
-      Object title = field(args, "title");
-      Object text = field(args, "text");
-      Object progress = field(args, "progress");
-      phone.service(on, on && title instanceof String ? (String) title : "", on && text instanceof String ? (String) text : "",
-          on && progress instanceof Number ? (int) Math.max(-1, Math.min(1000, ((Number) progress).longValue())) : -1);
+      phone.service(ServiceNotice.from((Map<?, ?>) args));
       return null;
     }
     if ("multicast".equals(method)) {

@@ -41,7 +41,8 @@ public interface NativePhone {
   /** An encoded preview about {@code size} pixels across, or null. */
   byte[] thumb(String uri, String name, int size);
 
-  void service(boolean on, String title, String text, int progress);
+  /** Starts, updates or stops the foreground service; the call returns at once. */
+  void service(ServiceNotice notice);
 
   void multicast(boolean on);
 

@@ -7,36 +7,56 @@ import java.util.Map;
 /**
  * Payloads that came by the upload address, matched with the requests that announced them. A
  * payload may come before its request (the page posts it early); one that no request claims
- * within the wait is dropped, as a request that waits that long for its bytes fails.
+ * within the wait is dropped, as a request that waits that long for its bytes fails. Each payload
+ * holds its part of the upload budget until its request is done with it.
  */
 final class Uploads {
-  private final Map<Long, byte[]> arrived = new HashMap<Long, byte[]>();
-  private final Map<Long, Long> arrivedAt = new HashMap<Long, Long>();
+  /** One payload and the budget its bytes count against. */
+  static final class Held {
+    final byte[] bytes;
+    private final ByteBudget budget;
+    private final long at = System.currentTimeMillis();
+    private boolean released;
+
+    Held(byte[] bytes, ByteBudget budget) {
+      this.bytes = bytes;
+      this.budget = budget;
+    }
+
+    synchronized void release() {
+      if (released || budget == null) return;
+      released = true;
+      budget.give(bytes.length);
+    }
+  }
+
+  private final Map<Long, Held> arrived = new HashMap<Long, Held>();
   private boolean gone;
 
-  synchronized void deliver(long id, byte[] bytes) {
-    if (gone) return;
+  synchronized void deliver(long id, byte[] bytes, ByteBudget budget) {
+    Held held = new Held(bytes, budget);
+    if (gone) {
+      held.release();
+      return;
+    }
     long now = System.currentTimeMillis();
-    for (Iterator<Map.Entry<Long, Long>> it = arrivedAt.entrySet().iterator(); it.hasNext();) {
-      Map.Entry<Long, Long> e = it.next();
-      if (now - e.getValue() > BridgeSession.UPLOAD_WAIT_MS) {
-        arrived.remove(e.getKey());
+    for (Iterator<Map.Entry<Long, Held>> it = arrived.entrySet().iterator(); it.hasNext();) {
+      Held h = it.next().getValue();
+      if (now - h.at > BridgeSession.UPLOAD_WAIT_MS) {
+        h.release();
         it.remove();
       }
     }
-    arrived.put(Long.valueOf(id), bytes);
-    arrivedAt.put(Long.valueOf(id), Long.valueOf(now));
+    Held before = arrived.put(Long.valueOf(id), held);
+    if (before != null) before.release();
     notifyAll();
   }
 
-  synchronized byte[] take(long id, long waitMs) throws InterruptedException {
+  synchronized Held take(long id, long waitMs) throws InterruptedException {
     long end = System.currentTimeMillis() + waitMs;
     for (;;) {
-      byte[] b = arrived.remove(Long.valueOf(id));
-      if (b != null) {
-        arrivedAt.remove(Long.valueOf(id));
-        return b;
-      }
+      Held h = arrived.remove(Long.valueOf(id));
+      if (h != null) return h;
       if (gone) throw new CodedError("ECONNRESET", "The page went away.");
       long left = end - System.currentTimeMillis();
       if (left <= 0) throw new CodedError("EIO", "The announced bytes did not come.");
@@ -46,8 +66,8 @@ final class Uploads {
 
   synchronized void close() {
     gone = true;
+    for (Held h : arrived.values()) h.release();
     arrived.clear();
-    arrivedAt.clear();
     notifyAll();
   }
 }

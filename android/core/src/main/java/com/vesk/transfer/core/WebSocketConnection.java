@@ -5,7 +5,10 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.Socket;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
 import java.nio.charset.Charset;
+import java.nio.charset.CodingErrorAction;
 
 /**
  * One server side WebSocket (RFC 6455) after the handshake: reads whole messages (fragments
@@ -28,16 +31,33 @@ public final class WebSocketConnection {
   private final InputStream in;
   private final OutputStream out;
   private final long maxMessage;
+  private final TimedInput timed;
+  private final int messageMs;
   private final Object writeLock = new Object();
   private volatile boolean closed;
   private int closeCode = 1006;
   private String closeReason = "";
 
   public WebSocketConnection(Socket socket, InputStream in, OutputStream out, long maxMessage) {
+    this(socket, in, out, maxMessage, null, 0);
+  }
+
+  /** With {@code timed} (the input below {@code in}), a message once begun must come whole within {@code messageMs}. */
+  WebSocketConnection(Socket socket, InputStream in, OutputStream out, long maxMessage, TimedInput timed, int messageMs) {
     this.socket = socket;
     this.in = in;
     this.out = out;
     this.maxMessage = maxMessage;
+    this.timed = timed;
+    this.messageMs = messageMs;
+  }
+  /** A message's buffer is this large until so much of it has come, whatever its frames announce. */
+  static final int FIRST_PART = 1 << 20;
+
+  /** Text as UTF-8 strictly: a malformed sequence or a lone surrogate is an error, not a "?". */
+  static String strictText(byte[] b, int off, int len) throws CharacterCodingException {
+    return UTF8.newDecoder().onMalformedInput(CodingErrorAction.REPORT).onUnmappableCharacter(CodingErrorAction.REPORT)
+        .decode(ByteBuffer.wrap(b, off, len)).toString();
   }
 
   public boolean isOpen() {
@@ -68,7 +88,9 @@ public final class WebSocketConnection {
       byte[] mask = new byte[4];
       for (;;) {
         if (closed) break;
+        if (timed != null && message == null && timed.armed()) timed.clear();
         int b0 = readByte();
+        if (timed != null && messageMs > 0 && !timed.armed()) timed.within(messageMs);
         int b1 = readByte();
         boolean fin = (b0 & 0x80) != 0;
         int op = b0 & 0x0f;
@@ -97,7 +119,13 @@ public final class WebSocketConnection {
           unmask(payload, 0, payload.length, mask, 0);
           if (op == 8) {
             int code = payload.length >= 2 ? ((payload[0] & 0xff) << 8) | (payload[1] & 0xff) : 1005;
-            String reason = payload.length > 2 ? new String(payload, 2, payload.length - 2, UTF8) : "";
+            String reason;
+            try {
+              reason = payload.length > 2 ? strictText(payload, 2, payload.length - 2) : "";
+            } catch (CharacterCodingException e) {
+              close(1007, "The close reason is not UTF-8.");
+              break;
+            }
             closeCode = code;
             closeReason = reason;
             close(code == 1005 ? 1000 : code, "");
@@ -121,16 +149,27 @@ public final class WebSocketConnection {
         }
         if (op != 0) {
           messageType = op;
-          message = new byte[(int) len];
+          message = new byte[(int) Math.min(len, FIRST_PART)];
           messageLength = 0;
-        } else if (messageLength + len > message.length) {
-          byte[] grown = new byte[(int) Math.max(messageLength + len, Math.min(maxMessage, 2L * message.length))];
-          System.arraycopy(message, 0, grown, 0, messageLength);
-          message = grown;
         }
-        readFully(message, messageLength, (int) len);
-        unmask(message, messageLength, (int) len, mask, 0);
-        messageLength += (int) len;
+        // The buffer grows with what has come, never ahead of it by more than its first part: a
+        // frame that announces much and sends little holds little.
+        long frameEnd = messageLength + len;
+        int phase = 0;
+        while (messageLength < frameEnd) {
+          if (messageLength == message.length) {
+            // Past the first part, the rest of this frame (or double, over many frames) at once.
+            long size = messageLength < FIRST_PART ? Math.min(frameEnd, FIRST_PART) : Math.max(frameEnd, Math.min(maxMessage, 2L * message.length));
+            byte[] grown = new byte[(int) size];
+            System.arraycopy(message, 0, grown, 0, messageLength);
+            message = grown;
+          }
+          int n = (int) Math.min(frameEnd - messageLength, message.length - messageLength);
+          readFully(message, messageLength, n);
+          unmask(message, messageLength, n, mask, phase);
+          phase = (phase + n) & 3;
+          messageLength += n;
+        }
         if (!fin) continue;
         byte[] whole = message;
         if (whole.length != messageLength) {
@@ -138,8 +177,16 @@ public final class WebSocketConnection {
           System.arraycopy(message, 0, whole, 0, messageLength);
         }
         message = null;
-        if (messageType == 1) listener.onText(new String(whole, 0, whole.length, UTF8));
-        else if (messageType == 2) listener.onBinary(whole);
+        if (messageType == 1) {
+          String text;
+          try {
+            text = strictText(whole, 0, whole.length);
+          } catch (CharacterCodingException e) {
+            close(1007, "A text message is not UTF-8.");
+            break;
+          }
+          listener.onText(text);
+        } else if (messageType == 2) listener.onBinary(whole);
         else {
           close(1003, "Unknown frame type.");
           break;
@@ -148,6 +195,11 @@ public final class WebSocketConnection {
     } catch (IOException e) {
       // The other end went away.
     } catch (RuntimeException e) {
+      CoreLog.warn("socket", "a message could not be handled", e);
+      close(1011, "The host failed.");
+    } catch (Error e) {
+      // Out of memory on one message ends this socket, not the process.
+      CoreLog.warn("socket", "a message could not be handled", e);
       close(1011, "The host failed.");
     } finally {
       if (closed) drain();
@@ -179,6 +231,7 @@ public final class WebSocketConnection {
   }
 
   private void sendFrame(int op, byte[] head, byte[] b, int off, int len) throws IOException {
+    MainThreadGuard.check("A socket write");
     int headLength = head == null ? 0 : head.length;
     long total = (long) headLength + len;
     byte[] h;
@@ -212,6 +265,7 @@ public final class WebSocketConnection {
 
   /** Sends a close frame and closes the socket; the reader then ends. */
   public void close(int code, String reason) {
+    MainThreadGuard.check("A socket write");
     synchronized (writeLock) {
       if (closed) return;
       closed = true;
@@ -244,6 +298,7 @@ public final class WebSocketConnection {
   private void drain() {
     long end = System.currentTimeMillis() + 2000;
     byte[] sink = new byte[65536];
+    if (timed != null) timed.within(2000);
     try {
       while (System.currentTimeMillis() < end && in.read(sink) >= 0) {}
     } catch (IOException ignored) {

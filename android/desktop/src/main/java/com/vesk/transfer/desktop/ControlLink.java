@@ -1,7 +1,9 @@
 package com.vesk.transfer.desktop;
 
 import com.vesk.transfer.core.CodedError;
+import com.vesk.transfer.core.CoreLog;
 import com.vesk.transfer.core.Message;
+import com.vesk.transfer.core.Reply;
 import com.vesk.transfer.core.WebSocketConnection;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -25,7 +27,7 @@ final class ControlLink implements WebSocketConnection.Listener {
   private final ExecutorService pool;
   private final Calls calls;
   private final AtomicLong nextId = new AtomicLong(1);
-  private final Map<Long, Object[]> pending = new ConcurrentHashMap<Long, Object[]>();
+  private final Map<Long, Reply> pending = new ConcurrentHashMap<Long, Reply>();
   private volatile boolean closed;
 
   ControlLink(WebSocketConnection ws, ExecutorService pool, Calls calls) {
@@ -42,44 +44,47 @@ final class ControlLink implements WebSocketConnection.Listener {
   Object ask(Message m) throws IOException {
     long id = nextId.getAndIncrement();
     Message call = new Message("call", id, m.fields);
-    Object[] slot = new Object[1];
-    pending.put(Long.valueOf(id), slot);
-    send(call);
-    synchronized (slot) {
-      while (slot[0] == null && !closed) {
-        try {
-          slot.wait(500);
-        } catch (InterruptedException e) {
-          break;
-        }
-      }
+    Reply reply = new Reply();
+    pending.put(Long.valueOf(id), reply);
+    Message answer;
+    try {
+      if (closed) throw gone();
+      send(call);
+      answer = reply.await(0, "The dev host did not answer.");
+    } finally {
+      pending.remove(Long.valueOf(id));
     }
-    pending.remove(Long.valueOf(id));
-    Message answer = (Message) slot[0];
-    if (answer == null) throw new CodedError("ECONNRESET", "The dev host went away.");
-    if ("err".equals(answer.t)) throw new CodedError(String.valueOf(answer.get("code")), String.valueOf(answer.get("message")));
     return Message.decodeValue(answer.get("value"), answer.bytes, answer.offset, answer.length);
   }
 
-  /** Tells the dev host something without waiting. */
+  private static CodedError gone() {
+    return new CodedError("ECONNRESET", "The dev host went away.");
+  }
+
+  /** Tells the dev host something without waiting; a link that is gone only loses the news. */
   void tell(Message m) {
     try {
       send(new Message("ev", 0, m.fields));
-    } catch (IOException ignored) {
+    } catch (IOException e) {
+      CoreLog.warn("devhost", "news for the dev host was lost", e);
+    } catch (RuntimeException e) {
+      CoreLog.warn("devhost", "news for the dev host was lost", e);
     }
   }
 
   private void send(Message m) throws IOException {
-    if (closed) throw new CodedError("ECONNRESET", "The dev host went away.");
+    if (closed) throw gone();
     if (m.bytes == null) ws.sendText(m.toText());
     else ws.sendBinary(m.binaryHead(), m.bytes, m.offset, m.length);
   }
 
+  @Override
   public void onText(String text) {
     Message m = Message.fromText(text);
     if (m != null) receive(m);
   }
 
+  @Override
   public void onBinary(byte[] data) {
     Message m = Message.fromBinary(data);
     if (m != null) receive(m);
@@ -87,17 +92,13 @@ final class ControlLink implements WebSocketConnection.Listener {
 
   private void receive(final Message m) {
     if ("ok".equals(m.t) || "err".equals(m.t)) {
-      Object[] slot = pending.remove(Long.valueOf(m.id));
-      if (slot != null) {
-        synchronized (slot) {
-          slot[0] = m;
-          slot.notifyAll();
-        }
-      }
+      Reply reply = pending.remove(Long.valueOf(m.id));
+      if (reply != null) reply.answer(m);
       return;
     }
     if (!"call".equals(m.t)) return;
     pool.execute(new Runnable() {
+      @Override
       public void run() {
         Message reply;
         try {
@@ -111,18 +112,18 @@ final class ControlLink implements WebSocketConnection.Listener {
         }
         try {
           send(reply);
-        } catch (IOException ignored) {
+        } catch (IOException e) {
+          CoreLog.warn("devhost", "an answer to the dev host was lost", e);
+        } catch (RuntimeException e) {
+          CoreLog.warn("devhost", "an answer to the dev host was lost", e);
         }
       }
     });
   }
 
+  @Override
   public void onClose(int code, String reason) {
     closed = true;
-    for (Object[] slot : pending.values()) {
-      synchronized (slot) {
-        slot.notifyAll();
-      }
-    }
+    for (Reply r : pending.values()) r.fail(gone());
   }
 }

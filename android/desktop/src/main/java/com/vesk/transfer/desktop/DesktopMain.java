@@ -16,6 +16,7 @@ import java.io.OutputStream;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * The Java native side on a desktop, for `npm start -- --native java`: the bridge of the app page
@@ -36,6 +37,7 @@ public final class DesktopMain {
     int port = 0;
     boolean lan = false;
     long limit = LoopbackServer.MESSAGE_LIMIT;
+    int bodyMs = LoopbackServer.BODY_MS;
     for (int i = 0; i < args.length; i++) {
       String a = args[i];
       if (a.equals("--methods")) {
@@ -47,6 +49,7 @@ public final class DesktopMain {
       else if (a.equals("--origin") && i + 1 < args.length) origin = args[++i];
       else if (a.equals("--lan")) lan = true;
       else if (a.equals("--message-limit") && i + 1 < args.length) limit = Long.parseLong(args[++i]);
+      else if (a.equals("--body-ms") && i + 1 < args.length) bodyMs = Integer.parseInt(args[++i]);
       else {
         System.err.println("Unknown argument: " + a);
         System.exit(2);
@@ -69,7 +72,7 @@ public final class DesktopMain {
       Object list = com.vesk.transfer.core.Json.parse(second);
       if (list instanceof java.util.List) for (Object o : (java.util.List<?>) list) if (o instanceof String) trust.add((String) o);
     }
-    final Running running = start(new File(device), port, host, origin, token.trim(), !lan, limit);
+    final Running running = start(new File(device), port, host, origin, token.trim(), !lan, limit, bodyMs);
     running.server.alsoTrust(trust);
     System.out.println("LISTENING " + running.server.port);
     System.out.flush();
@@ -86,7 +89,8 @@ public final class DesktopMain {
     volatile ControlLink link;
   }
 
-  static Running start(File deviceDir, int port, String host, String origin, String token, boolean loopbackOnly, long limit) throws IOException {
+  static Running start(File deviceDir, int port, String host, String origin, String token, boolean loopbackOnly, long limit, int bodyMs)
+      throws IOException {
     final DeviceFolder device = DeviceFolder.devhostLayout(deviceDir);
     final Running running = new Running();
     final DesktopPhone phone = new DesktopPhone(device);
@@ -101,8 +105,10 @@ public final class DesktopMain {
     o.network = new Network(loopbackOnly);
     o.phone = phone;
     o.messageLimit = limit;
+    o.bodyMs = bodyMs;
     for (Map.Entry<String, String> e : System.getenv().entrySet()) if (e.getKey().startsWith("VESK_")) o.env.put(e.getKey(), e.getValue());
     final LoopbackServer[] server = new LoopbackServer[1];
+    final AtomicBoolean linked = new AtomicBoolean();
     o.sessions = new LoopbackServer.Sessions() {
       public void opened(BridgeSession session) {
         tellRunning(true);
@@ -124,6 +130,8 @@ public final class DesktopMain {
 
       public WebSocketConnection.Listener socket(LoopbackServer.Request request, WebSocketConnection ws) {
         if (!request.path.equals("/devhost")) return null;
+        // The dev host that started this process links once; any later socket is someone else's.
+        if (!linked.compareAndSet(false, true)) return null;
         ControlLink link = new ControlLink(ws, pool, new ControlLink.Calls() {
           public Object call(String op, Map<String, Object> fields) {
             if (!op.equals("app")) throw new CodedError("ENOSYS", "The Java phone does not know \"" + op + "\".");

@@ -2,35 +2,25 @@ package com.vesk.transfer.desktop;
 
 import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileNames;
 import com.vesk.transfer.core.FileOps;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.Message;
 import com.vesk.transfer.core.NativePhone;
-import java.awt.Graphics2D;
-import java.awt.RenderingHints;
-import java.awt.image.BufferedImage;
-import java.io.ByteArrayOutputStream;
+import com.vesk.transfer.core.ServiceNotice;
 import java.io.File;
 import java.io.RandomAccessFile;
 import java.util.ArrayList;
-import java.util.Arrays;
-import java.util.HashSet;
 import java.util.List;
-import java.util.Locale;
 import java.util.Map;
-import java.util.Set;
-import javax.imageio.ImageIO;
 
 /**
- * The phone of a desktop run, over the dev host's device folder: files are read, saved, deleted
- * and previewed here; what needs a user (pickers, the share sheet, the permission prompt, the
- * notification, the installer's answer, the video player) and the records tests read are the
- * dev host's, asked over the control link.
+ * The phone of a desktop run, over the dev host's device folder: the files the app sends are read
+ * here. What a phone does with its saved files (save, reopen, open, delete, previews) and what
+ * needs a user (pickers, the share sheet, the permission prompt, the notification, the
+ * installer's answer, the video player) are the dev host's simulated phone's, asked over the
+ * control link, so that both runs save, name and address files by one implementation.
  */
 final class DesktopPhone implements NativePhone {
-  static final String URI_PREFIX = "content://vesk.devhost";
-  private static final Set<String> IMAGES = new HashSet<String>(Arrays.asList(".jpg", ".jpeg", ".png", ".gif", ".bmp", ".webp"));
 
   private final DeviceFolder device;
   private volatile ControlLink link;
@@ -108,82 +98,24 @@ final class DesktopPhone implements NativePhone {
     record("released", "path", path);
   }
 
-  String uriOf(String phonePath) {
-    StringBuilder b = new StringBuilder(URI_PREFIX);
-    for (String p : phonePath.substring(1).split("/", -1)) b.append('/').append(FileNames.encodeComponent(p));
-    return b.toString();
-  }
-
-  String uriPath(String uri) {
-    if (!uri.startsWith(URI_PREFIX + "/")) throw new CodedError("EACCES", "Refused: \"" + uri + "\" is not an address of this phone.");
-    StringBuilder b = new StringBuilder();
-    for (String p : uri.substring(URI_PREFIX.length() + 1).split("/", -1)) b.append('/').append(FileNames.decodeComponent(p));
-    return b.toString();
-  }
-
-  Map<String, Object> fileMap(String phonePath, String relPath) {
-    File f = device.resolve(phonePath);
-    if (!f.isFile()) throw new CodedError("ENOENT", "\"" + phonePath + "\" does not exist on the phone.");
-    String name = f.getName();
-    return Json.map("path", phonePath, "size", Long.valueOf(f.length()), "name", name, "modified", Long.valueOf(f.lastModified()),
-        "temp", Boolean.FALSE, "relPath", relPath == null ? name : relPath, "uri", uriOf(phonePath));
-  }
-
+  @SuppressWarnings("unchecked")
   public Map<String, Object> reopen(String uri) {
-    try {
-      return fileMap(uriPath(uri), null);
-    } catch (RuntimeException e) {
-      return null;
-    }
+    Object v = host("reopen", Json.map("uri", uri));
+    return v instanceof Map ? (Map<String, Object>) v : null;
   }
 
   public String save(String path, String relPath) {
-    File source = device.resolve(path);
-    if (!source.isFile()) throw new CodedError("ENOENT", "\"" + path + "\" does not exist on the phone.");
-    long size = source.length();
-    String phonePath;
-    File target;
-    synchronized (this) {
-      phonePath = FileNames.freePath(FileNames.safeTarget(DeviceFolder.DOWNLOAD, relPath), new FileNames.Taken() {
-        public boolean taken(String candidate) {
-          return device.resolve(candidate).exists();
-        }
-      });
-      File folder = device.resolve(phonePath).getParentFile();
-      FileOps.mkdirs(folder);
-      // Resolved again: the folders just made must not have let a link in.
-      target = device.resolve(phonePath);
-      FileOps.rename(source, target);
-    }
-    String uri = uriOf(phonePath);
-    record("saved", "path", phonePath, "relPath", relPath, "uri", uri, "size", Long.valueOf(size), "name", target.getName());
-    return uri;
+    Object v = host("save", Json.map("path", path, "relPath", relPath));
+    if (!(v instanceof String)) throw new CodedError("EIO", "The dev host gave no address for \"" + path + "\".");
+    return (String) v;
   }
 
   public boolean delete(String uri) {
-    boolean deleted = false;
-    try {
-      String path = uriPath(uri);
-      // As on Android, the app may delete what it saved into Download, nothing else.
-      if (path.startsWith(DeviceFolder.DOWNLOAD + "/")) {
-        File f = device.resolve(path);
-        deleted = f.isFile() && f.delete();
-      }
-    } catch (RuntimeException e) {
-      deleted = false;
-    }
-    record("deleted", "uri", uri, "deleted", Boolean.valueOf(deleted));
-    return deleted;
+    return Boolean.TRUE.equals(host("delete", Json.map("uri", uri)));
   }
 
   public boolean open(String uri, String name) {
-    try {
-      if (!device.resolve(uriPath(uri)).isFile()) return false;
-    } catch (RuntimeException e) {
-      return false;
-    }
-    record("opened", "uri", uri, "name", name);
-    return true;
+    return Boolean.TRUE.equals(host("open", Json.map("uri", uri, "name", name)));
   }
 
   public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
@@ -195,31 +127,12 @@ final class DesktopPhone implements NativePhone {
   }
 
   public byte[] thumb(String uri, String name, int size) {
-    try {
-      File f = device.resolve(uriPath(uri));
-      String n = f.getName().toLowerCase(Locale.ROOT);
-      int dot = n.lastIndexOf('.');
-      if (dot < 0 || !IMAGES.contains(n.substring(dot))) return null;
-      BufferedImage img = ImageIO.read(f);
-      if (img == null) return null;
-      double scale = Math.min(1.0, Math.min((double) size / img.getWidth(), (double) size / img.getHeight()));
-      int w = Math.max(1, (int) Math.round(img.getWidth() * scale));
-      int h = Math.max(1, (int) Math.round(img.getHeight() * scale));
-      BufferedImage out = new BufferedImage(w, h, BufferedImage.TYPE_INT_RGB);
-      Graphics2D g = out.createGraphics();
-      g.setRenderingHint(RenderingHints.KEY_INTERPOLATION, RenderingHints.VALUE_INTERPOLATION_BILINEAR);
-      g.drawImage(img, 0, 0, w, h, null);
-      g.dispose();
-      ByteArrayOutputStream b = new ByteArrayOutputStream();
-      if (!ImageIO.write(out, "jpeg", b)) return null;
-      return b.toByteArray();
-    } catch (Exception e) {
-      return null;
-    }
+    Object v = host("thumb", Json.map("uri", uri, "name", name, "size", Long.valueOf(size)));
+    return v instanceof byte[] ? (byte[]) v : null;
   }
 
-  public void service(boolean on, String title, String text, int progress) {
-    host("service", Json.map("on", Boolean.valueOf(on), "title", title, "text", text, "progress", Long.valueOf(progress)));
+  public void service(ServiceNotice notice) {
+    host("service", notice.toMap());
   }
 
   public void multicast(boolean on) {
@@ -242,7 +155,6 @@ final class DesktopPhone implements NativePhone {
 
   @SuppressWarnings("unchecked")
   public Map<String, Object> videoOpen(String uri, String name) {
-    if (!device.resolve(uriPath(uri)).isFile()) throw new CodedError("ENOENT", "\"" + uri + "\" does not exist on the phone.");
     Object v = host("videoOpen", Json.map("uri", uri, "name", name));
     return v instanceof Map ? (Map<String, Object>) v : null;
   }
