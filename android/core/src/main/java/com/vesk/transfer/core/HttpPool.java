@@ -4,6 +4,7 @@ import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Proxy;
 import java.net.Socket;
@@ -220,7 +221,9 @@ public final class HttpPool {
     abort.attach(s);
     try {
       s.setTcpNoDelay(true);
-      s.connect(new InetSocketAddress(host, port), Math.max(1, connectMs));
+      InetAddress target = InetAddress.getByName(host);
+      network.bindFor(s, target);
+      s.connect(new InetSocketAddress(target, port), Math.max(1, connectMs));
     } catch (SocketTimeoutException e) {
       closeQuietly(s);
       throw timeout("Connecting to " + host + ":" + port + " took longer than " + connectMs + " ms.");

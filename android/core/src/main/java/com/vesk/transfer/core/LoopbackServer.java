@@ -89,6 +89,8 @@ public final class LoopbackServer {
     public String origin;
     public String token;
     public DeviceFolder device;
+    /** The page's file operations in {@link #device}; by default {@link PlainFiles}. */
+    public DeviceFiles files;
     public Network network = new Network(false);
     public NativePhone phone;
     public Map<String, String> env = new LinkedHashMap<String, String>();
@@ -604,7 +606,7 @@ public final class LoopbackServer {
     BridgeSession old = session;
     if (before != null) before.close(4001, "Another page runs the app now.");
     if (old != null) old.close();
-    final BridgeSession mine = new BridgeSession(ws, options.device, options.network, channel, pool, randomToken(16), options.env, options.appSupportDir);
+    final BridgeSession mine = new BridgeSession(ws, options.files != null ? options.files : new PlainFiles(options.device), options.network, channel, pool, randomToken(16), options.env, options.appSupportDir);
     mine.alsoTrusted = options.alsoTrusted;
     session = mine;
     appSocket = ws;

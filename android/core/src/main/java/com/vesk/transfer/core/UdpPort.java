@@ -32,12 +32,33 @@ public final class UdpPort {
       s.setReuseAddress(reuseAddress);
       s.bind(address == null ? new InetSocketAddress(port) : new InetSocketAddress(InetAddress.getByName(address), port));
       if (network.loopbackOnly) s.setInterface(InetAddress.getByName("127.0.0.1"));
+      else {
+        // On a phone, announcements go out of the Wi-Fi, whatever the default network is.
+        NetworkInterface wifi = multicastInterfaceOrNull(network);
+        if (wifi != null) s.setNetworkInterface(wifi);
+      }
     } catch (IOException e) {
       s.close();
       if (e instanceof java.net.BindException) throw new CodedError("EADDRINUSE", e.getMessage());
       throw e;
     }
     socket = s;
+  }
+
+  /** The Wi-Fi's interface, or null with no Wi-Fi yet (joining then fails, as with no network). */
+  private static NetworkInterface multicastInterfaceOrNull(Network network) {
+    try {
+      return network.multicastInterface();
+    } catch (IOException e) {
+      return null;
+    } catch (CodedError e) {
+      return null;
+    }
+  }
+
+  /** The interface multicast leaves by. */
+  NetworkInterface socketInterface() throws SocketException {
+    return socket.getNetworkInterface();
   }
 
   public int localPort() {
@@ -81,7 +102,9 @@ public final class UdpPort {
     InetAddress g = InetAddress.getByName(group);
     String via = network.loopbackOnly ? "127.0.0.1" : interfaceAddress;
     if (via == null) {
-      socket.joinGroup(g);
+      NetworkInterface wifi = network.multicastInterface();
+      if (wifi == null) socket.joinGroup(g);
+      else socket.joinGroup(new InetSocketAddress(g, 0), wifi);
       return;
     }
     NetworkInterface ni = NetworkInterface.getByInetAddress(InetAddress.getByName(via));

@@ -2,7 +2,9 @@ package com.vesk.transfer.desktop;
 
 import com.vesk.transfer.core.BridgeSession;
 import com.vesk.transfer.core.CodedError;
+import com.vesk.transfer.core.DeviceFiles;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.PlainFiles;
 import com.vesk.transfer.core.LoopbackServer;
 import com.vesk.transfer.core.Message;
 import com.vesk.transfer.core.NativeChannel;
@@ -93,7 +95,9 @@ public final class DesktopMain {
       throws IOException {
     final DeviceFolder device = DeviceFolder.devhostLayout(deviceDir);
     final Running running = new Running();
-    final DesktopPhone phone = new DesktopPhone(device);
+    DeviceFiles noFollow = NoFollowFiles.of(device);
+    final DeviceFiles files = noFollow != null ? noFollow : new PlainFiles(device);
+    final DesktopPhone phone = new DesktopPhone(device, files);
     final ExecutorService pool = Executors.newCachedThreadPool();
     running.phone = phone;
     LoopbackServer.Options o = new LoopbackServer.Options();
@@ -102,6 +106,7 @@ public final class DesktopMain {
     o.origin = origin;
     o.token = token;
     o.device = device;
+    o.files = files;
     o.network = new Network(loopbackOnly);
     o.phone = phone;
     o.messageLimit = limit;

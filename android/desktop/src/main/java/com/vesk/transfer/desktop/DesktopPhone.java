@@ -1,14 +1,13 @@
 package com.vesk.transfer.desktop;
 
 import com.vesk.transfer.core.CodedError;
+import com.vesk.transfer.core.DeviceFiles;
 import com.vesk.transfer.core.DeviceFolder;
-import com.vesk.transfer.core.FileOps;
+import com.vesk.transfer.core.FileHandle;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.Message;
 import com.vesk.transfer.core.NativePhone;
 import com.vesk.transfer.core.ServiceNotice;
-import java.io.File;
-import java.io.RandomAccessFile;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
@@ -23,10 +22,13 @@ import java.util.Map;
 final class DesktopPhone implements NativePhone {
 
   private final DeviceFolder device;
+  /** The page's own file operations, for reads and saves: a folder swapped for a link is not followed. */
+  private final DeviceFiles files;
   private volatile ControlLink link;
 
-  DesktopPhone(DeviceFolder device) {
+  DesktopPhone(DeviceFolder device, DeviceFiles files) {
     this.device = device;
+    this.files = files;
   }
 
   void link(ControlLink link) {
@@ -82,11 +84,10 @@ final class DesktopPhone implements NativePhone {
   }
 
   public byte[] read(String path, long offset, int length) throws Exception {
-    File f = device.resolve(path);
-    RandomAccessFile r = FileOps.open(f, "read");
+    FileHandle r = files.open(path, "read");
     try {
       byte[] b = new byte[length];
-      int n = FileOps.readAt(r, offset, b, 0, length);
+      int n = r.readAt(offset, b, 0, length);
       if (n < length) throw new CodedError("EIO", "\"" + path + "\" holds fewer than " + (offset + length) + " bytes.");
       return b;
     } finally {
