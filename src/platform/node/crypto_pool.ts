@@ -1,8 +1,8 @@
 // Worker threads that seal and open large bodies, so that file pieces are sealed on several cores
 // while the main thread goes on moving bytes. Buffers the caller hands over are moved, not copied.
-import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { CryptoQueue, type LaneEvents, type LaneWorker, type SealAnswer } from "../crypto_queue.ts";
+import { givePlain } from "./plain_buffers.ts";
 
 // Plain script for the workers: it runs without the TypeScript loader of the main thread.
 const workerSource = `
@@ -63,18 +63,22 @@ function work(m) {
 `;
 
 /**
- * Up to two threads, within the cores. OpenSSL seals a 4 MiB piece in a few milliseconds: with
- * four, each thread was busy a tenth to a fifth of a transfer, and every thread costs the process
- * 10-20 MiB of its own (its heap and its buffers' memory).
+ * One thread. OpenSSL seals a 4 MiB piece in a few milliseconds, so one thread keeps up with three
+ * uploads or downloads and the wire (the bench measured one as fast as two), and every thread
+ * costs the process 10-20 MiB of its own (its heap and its buffers' memory).
  */
-const defaultSize = () => Math.max(1, Math.min(2, availableParallelism() - 1));
+const defaultSize = () => 1;
 
 const threadWorker = (events: LaneEvents): LaneWorker => {
   const worker = new Worker(workerSource, { eval: true });
   // Unref'd again once running: an unref before the thread is up does not always hold.
   worker.unref();
   worker.once("online", () => worker.unref());
-  worker.on("message", (m: SealAnswer) => events.answer(m));
+  worker.on("message", (m: SealAnswer & { spent?: Uint8Array }) => {
+    // The plain bytes of a seal come back to be read into again.
+    if (m.spent) givePlain(m.spent);
+    events.answer(m);
+  });
   worker.on("error", (error) => events.fail(error));
   worker.on("exit", () => events.fail(new Error("crypto worker stopped")));
   return { post: (job, transfer) => worker.postMessage(job, transfer), stop: () => void worker.terminate() };
