@@ -306,6 +306,11 @@ export interface CryptoBackend {
     handOver: boolean,
     into?: Uint8Array,
   ): Promise<Uint8Array>;
+  /**
+   * Optional: a sealed body of `sealBody`'s that the caller is done with (sent and answered); its
+   * memory may be read into again.
+   */
+  recycle?(sealed: Uint8Array): void;
   /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
   openBody?(
     key: Uint8Array,

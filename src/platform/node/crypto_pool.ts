@@ -2,7 +2,6 @@
 // while the main thread goes on moving bytes. Buffers the caller hands over are moved, not copied.
 import { Worker } from "node:worker_threads";
 import { CryptoQueue, type LaneEvents, type LaneWorker, type SealAnswer } from "../crypto_queue.ts";
-import { givePlain } from "./plain_buffers.ts";
 
 // Plain script for the workers: it runs without the TypeScript loader of the main thread.
 const workerSource = `
@@ -30,8 +29,11 @@ function work(m) {
     const data = m.data;
     if (m.op === "seal") {
       const n = data.length;
-      // The caller's spare buffer when it brought one: no fresh 4 MiB for every piece.
+      // The caller's spare buffer when it brought one: no fresh 4 MiB for every piece. It may be
+      // the buffer around the plain bytes themselves: each slice is sealed before its place is
+      // written, so the bytes are sealed in place.
       const out = m.out && m.out.length === n + 28 ? m.out : new Uint8Array(n + 28);
+      const inPlace = out.buffer === data.buffer;
       out.set(m.nonce, 0);
       const c = createCipheriv("chacha20-poly1305", m.key, m.nonce, { authTagLength: 16 });
       c.setAAD(m.aad, { plaintextLength: n });
@@ -40,7 +42,8 @@ function work(m) {
       out.set(c.getAuthTag(), 12 + n);
       // The plain bytes go back too: left in this thread, whose own heap hardly grows, spent
       // pieces would wait long for a collection and pile up.
-      parentPort.postMessage({ id: m.id, data: out, spent: data }, [out.buffer, data.buffer]);
+      if (inPlace) parentPort.postMessage({ id: m.id, data: out }, [out.buffer]);
+      else parentPort.postMessage({ id: m.id, data: out, spent: data }, [out.buffer, data.buffer]);
     } else {
       const n = data.length - 28;
       const d = createDecipheriv("chacha20-poly1305", m.key, data.subarray(0, 12), { authTagLength: 16 });
@@ -74,11 +77,7 @@ const threadWorker = (events: LaneEvents): LaneWorker => {
   // Unref'd again once running: an unref before the thread is up does not always hold.
   worker.unref();
   worker.once("online", () => worker.unref());
-  worker.on("message", (m: SealAnswer & { spent?: Uint8Array }) => {
-    // The plain bytes of a seal come back to be read into again.
-    if (m.spent) givePlain(m.spent);
-    events.answer(m);
-  });
+  worker.on("message", (m: SealAnswer) => events.answer(m));
   worker.on("error", (error) => events.fail(error));
   worker.on("exit", () => events.fail(new Error("crypto worker stopped")));
   return { post: (job, transfer) => worker.postMessage(job, transfer), stop: () => void worker.terminate() };
@@ -92,6 +91,7 @@ export class CryptoPool extends CryptoQueue {
     super(size, threadWorker, {
       // Only whole buffers move: a small Buffer is a view of node's shared pool.
       moveSlack: 0,
+      sealsInPlace: true,
       onActive(active) {
         if (active) keepAlive ??= setInterval(() => {}, 1 << 30);
         else if (keepAlive) {

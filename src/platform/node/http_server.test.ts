@@ -74,7 +74,7 @@ describe("serveHandler", () => {
     );
     const base = await serve(handler);
     const big = new Uint8Array(1024 * 1024).map((_, i) => i & 0xff);
-    const put = async (query: string, method = "PUT") => {
+    const put = async (query: string, method: "PUT" | "POST" = "PUT") => {
       const res = await client.request({ method, url: `${base}/s?${query}`, body: big, ...limits });
       const parts: Uint8Array[] = [];
       for await (const p of res.body) parts.push(p);
