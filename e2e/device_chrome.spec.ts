@@ -117,12 +117,14 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
 
   expect(await native(app, "notificationsAllowed")).toBe(false);
-  await native(app, "askNotifications");
+  // The call answers once the question is answered, with the answer in effect.
+  const asked = native(app, "askNotifications");
   await page
     .locator('[data-key="device-permission"]')
     .getByRole("button", { name: "Allow", exact: true })
     .click();
-  await expect.poll(() => native(app, "notificationsAllowed")).toBe(true);
+  await asked;
+  expect(await native(app, "notificationsAllowed")).toBe(true);
 
   const uri = (await native(app, "reopen", { uri: "content://vesk.devhost/storage/holiday.txt" })) as {
     uri: string;
