@@ -99,19 +99,32 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
     title: "Receiving 2 files",
     text: "12 MB of 40 MB",
     progress: 300,
+    moving: true,
+    kind: "receive",
+    action: "Cancel",
   });
   await expect(page.locator('[data-key="device-notification"]')).toContainText("Receiving 2 files");
   await page.screenshot({ path: "test-results/device-chrome-notification.png" });
-  await native(app, "service", { on: false, title: "", text: "", progress: -1 });
+  await native(app, "service", {
+    on: false,
+    title: "",
+    text: "",
+    progress: -1,
+    moving: false,
+    kind: "",
+    action: "",
+  });
   await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
 
   expect(await native(app, "notificationsAllowed")).toBe(false);
-  await native(app, "askNotifications");
+  // The call answers once the question is answered, with the answer in effect.
+  const asked = native(app, "askNotifications");
   await page
     .locator('[data-key="device-permission"]')
     .getByRole("button", { name: "Allow", exact: true })
     .click();
-  await expect.poll(() => native(app, "notificationsAllowed")).toBe(true);
+  await asked;
+  expect(await native(app, "notificationsAllowed")).toBe(true);
 
   const uri = (await native(app, "reopen", { uri: "content://vesk.devhost/storage/holiday.txt" })) as {
     uri: string;

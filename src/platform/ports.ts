@@ -116,6 +116,13 @@ export interface HttpClient {
    * array as its body uses them (a retry moves the bytes again).
    */
   stage?(body: Uint8Array): void;
+  /**
+   * Optional, with `stage`: a runtime may move a staged body's memory to another thread instead
+   * of copying it, and give it back after its upload as another array over the same bytes. This
+   * gives the array that holds them now (the body itself where nothing moved); a request or retry
+   * names either.
+   */
+  regain?(body: Uint8Array): Promise<Uint8Array>;
   /** Closes at once, dropping open connections; later requests fail. */
   close(): Promise<void>;
 }
@@ -306,6 +313,26 @@ export interface CryptoBackend {
     handOver: boolean,
     into?: Uint8Array,
   ): Promise<Uint8Array>;
+  /**
+   * Optional: a sealed body of `sealBody`'s that the caller is done with (sent and answered); its
+   * memory may be read into again.
+   */
+  recycle?(sealed: Uint8Array): void;
+  /** Optional: a fresh X25519 key pair, made off the calling thread (a page's UI thread). */
+  x25519KeyPairOffThread?(): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }>;
+  /**
+   * Optional: X25519 of the two keys, then HKDF-SHA256 of the shared secret, off the calling
+   * thread; fails as `x25519` does for a public key that gives the all-zero secret.
+   */
+  agreeOffThread?(
+    privateKey: Uint8Array,
+    publicKey: Uint8Array,
+    salt: Uint8Array,
+    info: Uint8Array,
+    length: number,
+  ): Promise<Uint8Array>;
+  /** Bodies from this many bytes on go to `sealBody` and `openBody` where there are; 256 KiB when missing. */
+  offThreadFrom?: number;
   /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
   openBody?(
     key: Uint8Array,

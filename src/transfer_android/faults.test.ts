@@ -83,8 +83,9 @@ describe("the computer killed and restarted mid-transfer", () => {
     await pc.restart();
     const before = count(pc.seen, "PUT /api/chunk");
     const again = p.controller.computers.includes(computer) ? computer : (await connectTo(p, pc))!;
-    expect(await p.controller.retry(item)).toBe(true);
-    await p.controller.send(again);
+    expect(p.controller.computers).toContain(again);
+    // The new connection to the same computer is the one the retry goes to.
+    expect(await p.controller.retry(item)).toBe("sent");
     expect(p.controller.items[0].state).toBe(ItemState.done);
     expect(p.controller.items[0].resumed).toBe(true);
     expect(count(pc.seen, "PUT /api/chunk") - before).toBe(5 - held.length);

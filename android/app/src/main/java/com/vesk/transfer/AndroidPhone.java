@@ -62,7 +62,9 @@ final class AndroidPhone implements NativePhone {
 
   /** The answer to a permission the phone asked for. */
   void onPermissionResult(int requestCode, boolean granted) {
-    if (requestCode == StoragePermission.ASK_STORAGE) link.answer(requestCode, Boolean.valueOf(granted));
+    if (requestCode == StoragePermission.ASK_STORAGE || requestCode == SystemSide.ASK_NOTIFICATIONS) {
+      link.answer(requestCode, Boolean.valueOf(granted));
+    }
   }
 
   /** A screen is shown: pickers and permission questions go through it. */

@@ -13,6 +13,7 @@ import com.vesk.transfer.core.LoopbackServer;
 import com.vesk.transfer.core.MimeTypes;
 import com.vesk.transfer.core.NativeChannel;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.CoreLog;
 import com.vesk.transfer.core.Network;
 import com.vesk.transfer.core.WebSocketConnection;
 import java.io.ByteArrayOutputStream;
@@ -48,12 +49,18 @@ public final class NativeHost {
   /** The native side's parts; never throws. Without them the engine's page runs on the assets alone. */
   static NativeHost create(Context app) {
     try {
+      CoreLog.set(new CoreLog.Sink() {
+        @Override
+        public void warn(String tag, String message, Throwable failure) {
+          Log.w("VeskCore", tag + ": " + message, failure);
+        }
+      });
       DeviceFolder device = new DeviceFolder(new File(app.getFilesDir(), "phone"), DeviceFolder.DATA);
       final AndroidPhone phone = new AndroidPhone(app, device);
       final AssetManager assets = app.getAssets();
       LoopbackServer.Options o = new LoopbackServer.Options();
       o.device = device;
-      o.network = new Network(false);
+      o.network = new Network(false, new WifiLink(app));
       o.phone = phone;
       o.routes = new LoopbackServer.Routes() {
         @Override
