@@ -27,7 +27,8 @@ describe("VeskHelpScopeState", () => {
     const first = scope.open();
     const second = scope.open();
     expect(scope.isOpen).toBe(true);
-    // The center's code loads with its first opening (slowly on a loaded machine).
+    // The center's code loads with its first opening: on a loaded machine that import alone can
+    // outlast the default second of waitFor.
     await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1), { timeout: 15_000 });
     await second;
     nav.pop();
