@@ -1,0 +1,20 @@
+import { chromium } from "playwright-core";
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, ignoreDefaultArgs: ["--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows"] });
+const ctx = await b.newContext();
+const a = await ctx.newPage();
+await a.setContent("<p>a</p>");
+const probe = () => a.evaluate(() => new Promise((r) => { let n = 0; const t = setInterval(() => n++, 50); setTimeout(() => { clearInterval(t); r([document.visibilityState, n]); }, 3000); }));
+const s = await ctx.newCDPSession(a);
+await s.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+console.log("front", await probe());
+const { windowId } = await s.send("Browser.getWindowForTarget");
+await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+console.log("minimized", await probe());
+await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+const other = await ctx.newPage(); await other.bringToFront();
+console.log("behind", await probe());
+// raw browser-level CDP
+const bs = await b.newBrowserCDPSession();
+const { targetInfos } = await bs.send("Target.getTargets");
+console.log(targetInfos.map((t) => t.type + " " + t.url).join(" | "));
+await b.close();

@@ -1,0 +1,21 @@
+import { spawn } from "node:child_process";
+import { chromium } from "playwright-core";
+const x = spawn("Xvfb", [":77", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: "ignore" });
+await new Promise((r) => setTimeout(r, 1500));
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: false, env: { ...process.env, DISPLAY: ":77" },
+  ignoreDefaultArgs: ["--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows"] });
+const ctx = await b.newContext();
+const a = await ctx.newPage();
+await a.setContent("<p>a</p>");
+const probe = () => a.evaluate(() => new Promise((r) => { let n = 0; const t = setInterval(() => n++, 50); setTimeout(() => { clearInterval(t); r([document.visibilityState, n]); }, 3000); }));
+console.log("front", await probe());
+const s = await ctx.newCDPSession(a);
+await s.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+const { windowId } = await s.send("Browser.getWindowForTarget");
+await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+console.log("minimized", await probe());
+await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+console.log("normal", await probe());
+const other = await ctx.newPage(); await other.bringToFront();
+console.log("behind", await probe());
+await b.close(); x.kill();
