@@ -11,6 +11,7 @@ export default defineConfig({
       "devhost/**/*.test.ts",
       "tools/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
       "android/test/**/*.test.ts",
     ],
     environment: "node",

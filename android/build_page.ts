@@ -14,6 +14,9 @@ if (!outDir || !trustFile) {
   process.exit(2);
 }
 
+// A build started from a test runner inherits NODE_ENV=test, which Vite would keep over the mode
+// and so ship React's development build; the APK's page is the production one, whoever asks.
+process.env.NODE_ENV = "production";
 await rm(outDir, { recursive: true, force: true });
 await build({
   configFile: `${root}vite.config.ts`,

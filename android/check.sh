@@ -61,6 +61,8 @@ else
 fi
 # The rest of the compiled manifest: components, share targets, the service and the provider.
 if aapt2 dump xmltree --file AndroidManifest.xml "$apk" 2>/dev/null | node android/manifest_check.mjs; then :; else failed=1; fi
+# Backup rules, the adaptive icon, the night theme and the app's own texts.
+if node android/res_check.mjs "$apk"; then :; else failed=1; fi
 # A development build is debuggable (remote debugging of its page); a release is not, and ships
 # the release trust file.
 signer=$(apksigner verify --print-certs "$apk" 2>/dev/null | sed -n 's/^Signer #1 certificate DN: //p' || true)

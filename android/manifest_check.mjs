@@ -1,44 +1,9 @@
 // What the APK's compiled manifest declares beyond the badging: exactly the app's components, the
-// share targets, the service's type, the provider's confinement, the apps it may see, no backup.
+// share targets, the service's type, the provider's and the install receiver's confinement, the
+// apps it may see, no backup.
 // Reads `aapt2 dump xmltree --file AndroidManifest.xml APK` on stdin; prints ok/FAIL lines.
 import { readFileSync } from "node:fs";
-
-/** The dump as a tree: { tag, attrs: {name: value}, children }, nesting by indentation. */
-function parse(text) {
-  const root = { tag: "#root", attrs: {}, children: [], depth: -1 };
-  const stack = [root];
-  for (const line of text.split("\n")) {
-    const m = /^( *)(E|A): (.*)$/.exec(line);
-    if (!m) continue;
-    const depth = m[1].length;
-    if (m[2] === "E") {
-      while (stack.at(-1).depth >= depth) stack.pop();
-      const node = { tag: m[3].replace(/ \(line=\d+\)$/, ""), attrs: {}, children: [], depth };
-      stack.at(-1).children.push(node);
-      stack.push(node);
-    } else {
-      const a =
-        /^(?:http:\/\/schemas\.android\.com\/apk\/res\/android:)?([\w-]+)(?:\(0x[0-9a-f]+\))?=(.*)$/.exec(
-          m[3],
-        );
-      if (!a) continue;
-      const raw = /^"(.*)" \(Raw: .*\)$/.exec(a[2]);
-      stack.at(-1).attrs[a[1]] = raw ? raw[1] : a[2];
-    }
-  }
-  return root;
-}
-
-const all = (node, tag) => node.children.filter((c) => c.tag === tag);
-const find = (node, tag) => all(node, tag)[0];
-let failed = false;
-const check = (what, ok, seen) => {
-  if (ok) console.log(`ok   ${what}`);
-  else {
-    failed = true;
-    console.log(`FAIL ${what}${seen === undefined ? "" : `: found ${JSON.stringify(seen)}`}`);
-  }
-};
+import { all, check, checksFailed, find, parse } from "./xmltree.mjs";
 
 const manifest = find(parse(readFileSync(0, "utf8")), "manifest");
 const app = manifest && find(manifest, "application");
@@ -55,13 +20,13 @@ const components = {
   receiver: names("receiver"),
 };
 check(
-  "components: MainActivity, TransferService, FilesProvider and nothing else",
+  "components: MainActivity, TransferService, FilesProvider, InstallStatusReceiver and nothing else",
   JSON.stringify(components) ===
     JSON.stringify({
       activity: ["com.vesk.transfer.MainActivity"],
       service: ["com.vesk.transfer.TransferService"],
       provider: ["com.vesk.transfer.FilesProvider"],
-      receiver: [],
+      receiver: ["com.vesk.transfer.InstallStatusReceiver"],
     }),
   components,
 );
@@ -71,6 +36,13 @@ check(
   app.attrs.name,
 );
 check("no backup of the app's data", app.attrs.allowBackup === "false", app.attrs.allowBackup);
+// allowBackup covers only cloud backup on 12+: the rules cover device-to-device transfers there and
+// every backup below (their contents: res_check.mjs).
+check(
+  "backup rules for 6-11 (fullBackupContent) and 12+ (dataExtractionRules)",
+  app.attrs.fullBackupContent?.startsWith("@") && app.attrs.dataExtractionRules?.startsWith("@"),
+  app.attrs,
+);
 check("a network security config", app.attrs.networkSecurityConfig?.startsWith("@"));
 const meta = Object.fromEntries(all(app, "meta-data").map((m) => [m.attrs.name, m.attrs.value]));
 check("Safe Browsing off", meta["android.webkit.WebView.EnableSafeBrowsing"] === "false", meta);
@@ -111,7 +83,14 @@ check(
     provider?.attrs.grantUriPermissions === "true",
   provider?.attrs,
 );
+// Only the app's own PendingIntent may reach the installer's answers: not exported, no filter.
+const receiver = find(app, "receiver");
+check(
+  "InstallStatusReceiver: not exported, no intent filter",
+  receiver?.attrs.exported === "false" && all(receiver, "intent-filter").length === 0,
+  receiver && { ...receiver.attrs, filters: all(receiver, "intent-filter").length },
+);
 const queries = find(manifest, "queries");
 const seen = queries ? all(queries, "package").map((p) => p.attrs.name) : [];
 check("it may see WhatsApp (API 30+ package visibility)", seen.includes("com.whatsapp"), seen);
-process.exit(failed ? 1 : 0);
+process.exit(checksFailed() ? 1 : 0);

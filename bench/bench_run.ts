@@ -2,8 +2,9 @@
 // child servers and folders it started, stopped and removed at its end.
 
 import { type ChildProcess, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { loadavg } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { child as startChild } from "./children.ts";
 
@@ -15,6 +16,7 @@ export const { values } = parseArgs({
     "no-browser": { type: "boolean", default: false },
     dir: { type: "string" },
     tmpfs: { type: "string" },
+    base: { type: "string" },
   },
 });
 export const MiB = 1024 * 1024;
@@ -24,7 +26,25 @@ export const size = Math.round(Number(values.size ?? (quick ? 64 : 1024)) * MiB)
 export const largeSize = size * 4;
 export const reps = Math.max(3, Number(values.reps ?? 3));
 export const here = new URL(".", import.meta.url).pathname;
-export const tool = (name: string) => join(here, "..", "tools", name);
+
+/** A checkout whose phone and computer the bench runs: this one, and a baseline beside it. */
+export interface Tree {
+  name: "this tree" | "baseline";
+  root: string;
+}
+export const thisTree: Tree = { name: "this tree", root: resolve(here, "..") };
+/** With `--base DIR` (another checkout, its own `npm ci` done), its phone takes turns with this one's. */
+export const trees: Tree[] = values.base
+  ? [thisTree, { name: "baseline", root: resolve(values.base) }]
+  : [thisTree];
+for (const tree of trees) {
+  if (
+    !existsSync(join(tree.root, "node_modules")) ||
+    !existsSync(join(tree.root, "tools", "bin", "vesk-phone"))
+  )
+    throw new Error(`${tree.root}: not a checkout with its packages installed (npm ci there first)`);
+}
+export const tool = (name: string, tree: Tree = thisTree) => join(tree.root, "tools", name);
 
 export const load = () =>
   loadavg()

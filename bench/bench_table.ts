@@ -1,11 +1,108 @@
 // The bench's table: its rows (the browser's and the production build's among them) and how it
 // is printed.
-import { MiB } from "./bench_run.ts";
+import { largeSize, MiB, size } from "./bench_run.ts";
 import { median, spread } from "./bench_stats.ts";
 import type { BrowserFigures, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
+import { type PlaceFigures, phoneRunners, type Runner, type RunnerFigures, wireOf } from "./node_measures.ts";
+import type { Way } from "./node_transfer.ts";
+import type { Observed } from "./observe.ts";
 
 export type Row = [figure: string, value: string, baseline: string, ratio: string, goal: string, met: string];
 export const yes = (ok: boolean) => (ok ? "yes" : "NO");
+
+/** The node runtime's ratio to the wire on tmpfs; the disk swings too much to hold to one. */
+const TMPFS_GOAL = 0.9;
+/** Peak RSS growth above the connected state, each way, at the main size and four times it. */
+const GROWTH_GOAL_MIB = 48;
+/** How much more the four-times run may grow for the memory to count as flat. */
+const FLAT_MIB = 16;
+
+const rateText = (f: RunnerFigures) => `${spread(f.rates)} MiB/s`;
+/** A ratio with its range, or why there is none. */
+const ratioText = (ratios: number[], short: string | null) =>
+  short ? "too short to time" : spread(ratios, 2);
+
+/**
+ * The node runtime's rows: per file system and way the wire, this tree's phone (the baseline's
+ * beside it when the bench runs one), both timed from outside minus a one-piece run, and the
+ * first-progress rate; then the memory at the main size and four times it.
+ */
+export function nodeRows(places: PlaceFigures[], large: Map<Runner, Record<Way, Observed>>): Row[] {
+  const rows: Row[] = [];
+  const [mine, base] = phoneRunners;
+  for (const f of places) {
+    const wire = wireOf(f);
+    const where = `${f.place.name} (${f.fs})`;
+    for (const way of ["send", "receive"] as const) {
+      rows.push([
+        `wire ceiling ${way}, ${where}`,
+        wire[way].short ?? rateText(wire[way]),
+        "node:http, no sealing; whole process minus one piece",
+        "",
+        "measured",
+        "-",
+      ]);
+      const pair = (runner: Runner) => {
+        const figures = f.figures.get(runner)?.[way] as RunnerFigures;
+        const short = wire[way].short ?? figures.short;
+        return { figures, short, ratios: f.ratios.get(runner)?.[way] ?? [] };
+      };
+      const now = pair(mine);
+      const before = base ? pair(base) : null;
+      const tmpfs = f.place.name === "tmpfs";
+      rows.push([
+        `node phone-${way}, ${where}`,
+        now.figures.short ?? rateText(now.figures),
+        before
+          ? `baseline ${before.figures.short ? "too short to time" : rateText(before.figures)}, ratio ${ratioText(before.ratios, before.short)}`
+          : `CPU ${spread(now.figures.cpu, 2)} cores`,
+        ratioText(now.ratios, now.short),
+        tmpfs ? `>= ${TMPFS_GOAL.toFixed(2)}` : "wire's range",
+        tmpfs && !now.short ? yes(median(now.ratios) >= TMPFS_GOAL) : "-",
+      ]);
+      const progress = (x: RunnerFigures) =>
+        x.progressRates.length > 0 ? `${spread(x.progressRates)} MiB/s` : "no progress line";
+      rows.push([
+        `node phone-${way}, ${where}, first progress to end`,
+        progress(now.figures),
+        before ? `baseline ${progress(before.figures)}` : "",
+        "",
+        "measured",
+        "-",
+      ]);
+    }
+  }
+  const disk = places.find((f) => f.place.name === "disk") as PlaceFigures;
+  for (const way of ["send", "receive"] as const) {
+    const growthOf = (runner: Runner) => {
+      const small = disk.figures.get(runner)?.[way] as RunnerFigures;
+      const big = large.get(runner)?.[way] as Observed;
+      return { small, smallMiB: median(small.growth), bigMiB: big.peakMiB - big.restMiB, rest: big.restMiB };
+    };
+    const now = growthOf(mine);
+    const before = base ? growthOf(base) : null;
+    rows.push([
+      `vesk-phone ${way}, peak RSS growth, ${(size / MiB).toFixed(0)} MiB`,
+      `${spread(now.small.growth)} MiB`,
+      before
+        ? `baseline ${spread(before.small.growth)} MiB`
+        : `over ${now.rest.toFixed(0)} MiB connected; wire ${median(wireOf(disk)[way].growth).toFixed(0)} MiB`,
+      "",
+      `< ${GROWTH_GOAL_MIB} MiB`,
+      yes(now.smallMiB < GROWTH_GOAL_MIB),
+    ]);
+    rows.push([
+      `vesk-phone ${way}, peak RSS growth, ${(largeSize / MiB).toFixed(0)} MiB`,
+      `${now.bigMiB.toFixed(0)} MiB`,
+      `${(now.bigMiB - now.smallMiB).toFixed(0)} MiB more than ${(size / MiB).toFixed(0)} MiB` +
+        (before ? `; baseline ${before.bigMiB.toFixed(0)} MiB` : ""),
+      "",
+      `< ${GROWTH_GOAL_MIB}, flat (+${FLAT_MIB})`,
+      yes(now.bigMiB < GROWTH_GOAL_MIB && now.bigMiB - now.smallMiB <= FLAT_MIB),
+    ]);
+  }
+  return rows;
+}
 
 /** The long tasks and the tab switches while the page worked. */
 function watchRows(

@@ -1,106 +1,155 @@
-// The node runtime's figures: rounds on one file system taking turns with the wire's ceiling, and
-// the memory with four times the bytes.
-import { link, mkdir, mkdtemp, rm } from "node:fs/promises";
-import { join } from "node:path";
-import { fsType, makeSource, sha256File } from "./bench_files.ts";
-import { child, largeSize, MiB, reps, size, tool } from "./bench_run.ts";
-import { rateOf } from "./bench_stats.ts";
+// The node runtime's figures: rounds on one file system in which the wire's ceiling and each
+// tree's phone take turns, every run timed from outside as a whole process minus a one-piece run
+// of the same command; and the memory with four times the bytes.
+import { PIECE_SIZE } from "../src/transfer_protocol/model.ts";
+import { fsType } from "./bench_files.ts";
+import { largeSize, MiB, reps, size, type Tree, thisTree, trees } from "./bench_run.ts";
+import { median, rateOf, tooShort } from "./bench_stats.ts";
 import { type Kind, type Place, preparePlace, runOnce, type Way } from "./node_transfer.ts";
 import type { Observed } from "./observe.ts";
+
+/** Who moves the bytes: the wire alone, or one tree's phone. */
+export interface Runner {
+  kind: Kind;
+  tree: Tree;
+  label: string;
+}
+const wireRunner: Runner = { kind: "wire", tree: thisTree, label: "wire" };
+export const phoneRunners: Runner[] = trees.map((tree) => ({
+  kind: "phone",
+  tree,
+  label: tree === thisTree ? "phone" : "phone (baseline)",
+}));
+const runners = [wireRunner, ...phoneRunners];
+
+/** A run of the whole size and the one-piece run of the same command beside it. */
+export interface Timed {
+  whole: Observed;
+  one: Observed;
+}
+/** The transfer's own time: the start-up, connecting and first piece of the one-piece run cancel. */
+export const netSeconds = (t: Timed) => t.whole.wholeSeconds - t.one.wholeSeconds;
+/** The bytes that the net time moved. */
+const netBytes = () => size - Math.min(size, PIECE_SIZE);
+
+export interface RunnerFigures {
+  timed: Timed[];
+  /** MiB/s from the net times, per round. */
+  rates: number[];
+  /** MiB/s from the first progress line to the end line, for the rounds that printed both. */
+  progressRates: number[];
+  /** Peak RSS above the connected state, MiB, per round. */
+  growth: number[];
+  cpu: number[];
+  /** Why these runs cannot be timed, or null. */
+  short: string | null;
+}
 
 export interface PlaceFigures {
   place: Place;
   fs: string;
-  /** Per repetition, MiB/s; ratios are of the phone to the ceiling run beside it. */
-  rates: Record<`${Kind}-${Way}`, number[]>;
-  ratios: Record<Way, number[]>;
-  growth: Record<Way, number[]>;
-  /** The wire client's own growth, beside the phone's. */
-  wireGrowth: Record<Way, number[]>;
-  cpu: Record<Way, number[]>;
+  figures: Map<Runner, Record<Way, RunnerFigures>>;
+  /** Per phone runner and way: the wire's net time over the phone's in the same round. */
+  ratios: Map<Runner, Record<Way, number[]>>;
+}
+
+export const wireOf = (f: PlaceFigures) => f.figures.get(wireRunner) as Record<Way, RunnerFigures>;
+
+function figuresOf(timed: Timed[]): RunnerFigures {
+  const nets = timed.map(netSeconds);
+  return {
+    timed,
+    rates: nets.map((n) => rateOf(netBytes(), n)),
+    progressRates: timed.flatMap((t) => (t.whole.seconds === null ? [] : [rateOf(size, t.whole.seconds)])),
+    growth: timed.map((t) => t.whole.peakMiB - t.whole.restMiB),
+    cpu: timed.map((t) => t.whole.cpu),
+    short: tooShort(
+      nets,
+      timed.map((t) => t.one.wholeSeconds),
+    ),
+  };
 }
 
 export async function measurePlace(name: string, dir: string): Promise<PlaceFigures> {
-  process.stdout.write(`${name}: ${dir} (${fsType(dir)}), ${(size / MiB).toFixed(0)} MiB, ${reps} rounds\n`);
+  process.stdout.write(
+    `${name}: ${dir} (${fsType(dir)}), ${(size / MiB).toFixed(0)} MiB and one piece, ${reps} rounds, ` +
+      `${runners.map((r) => `${r.label}${r.kind === "phone" ? ` from ${r.tree.root}` : ""}`).join(", ")}\n`,
+  );
   const place = await preparePlace(name, dir, size);
-  const f: PlaceFigures = {
-    place,
-    fs: fsType(dir),
-    rates: { "phone-send": [], "phone-receive": [], "wire-send": [], "wire-receive": [] },
-    ratios: { send: [], receive: [] },
-    growth: { send: [], receive: [] },
-    wireGrowth: { send: [], receive: [] },
-    cpu: { send: [], receive: [] },
-  };
+  const onePiece = await preparePlace(`${name}, one piece`, dir, Math.min(size, PIECE_SIZE));
+  const timed = new Map(runners.map((r) => [r, { send: [] as Timed[], receive: [] as Timed[] }]));
   for (let r = 0; r < reps; r++) {
     for (const way of ["send", "receive"] as const) {
-      // Taking turns: the ceiling first in one round, the phone first in the next.
-      const order: Kind[] = r % 2 === 0 ? ["wire", "phone"] : ["phone", "wire"];
-      const got: Partial<Record<Kind, Observed>> = {};
-      for (const kind of order) got[kind] = await runOnce(place, kind, way, size);
-      const phone = got.phone as Observed;
-      const wire = got.wire as Observed;
-      f.rates[`phone-${way}`].push(rateOf(size, phone));
-      f.rates[`wire-${way}`].push(rateOf(size, wire));
-      f.ratios[way].push(wire.seconds / phone.seconds);
-      f.growth[way].push(phone.peakMiB - phone.restMiB);
-      f.wireGrowth[way].push(wire.peakMiB - wire.restMiB);
-      f.cpu[way].push(phone.cpu);
+      // Taking turns: each round starts with the next runner, and the one-piece run goes first in
+      // every other round.
+      const order = runners.map((_, i) => runners[(i + r) % runners.length]);
+      for (const runner of order) {
+        const run = (p: Place, bytes: number) => runOnce(p, runner.kind, way, bytes, runner.tree);
+        let whole: Observed;
+        let one: Observed;
+        if (r % 2 === 0) {
+          whole = await run(place, size);
+          one = await run(onePiece, Math.min(size, PIECE_SIZE));
+        } else {
+          one = await run(onePiece, Math.min(size, PIECE_SIZE));
+          whole = await run(place, size);
+        }
+        const t = { whole, one };
+        timed.get(runner)?.[way].push(t);
+        process.stdout.write(
+          `  round ${r + 1} ${way.padEnd(7)} ${runner.label.padEnd(16)}: ${whole.wholeSeconds.toFixed(2)} s whole, ` +
+            `${one.wholeSeconds.toFixed(2)} s one piece, ${rateOf(netBytes(), netSeconds(t)).toFixed(0)} MiB/s net` +
+            (runner.kind === "phone"
+              ? ` (+${(whole.peakMiB - whole.restMiB).toFixed(0)} MiB over ${whole.restMiB.toFixed(0)}, CPU ${whole.cpu.toFixed(2)})`
+              : "") +
+            "\n",
+        );
+      }
+    }
+  }
+  const figures = new Map(
+    runners.map((r) => {
+      const t = timed.get(r) as Record<Way, Timed[]>;
+      return [r, { send: figuresOf(t.send), receive: figuresOf(t.receive) }];
+    }),
+  );
+  const wire = timed.get(wireRunner) as Record<Way, Timed[]>;
+  const ratios = new Map(
+    phoneRunners.map((p) => {
+      const mine = timed.get(p) as Record<Way, Timed[]>;
+      const of = (way: Way) => mine[way].map((t, i) => netSeconds(wire[way][i]) / netSeconds(t));
+      return [p, { send: of("send"), receive: of("receive") }];
+    }),
+  );
+  for (const p of phoneRunners) {
+    for (const way of ["send", "receive"] as const) {
+      const rs = ratios.get(p)?.[way] ?? [];
       process.stdout.write(
-        `  round ${r + 1} ${way.padEnd(7)}: phone ${rateOf(size, phone).toFixed(0).padStart(4)} MiB/s ` +
-          `(+${(phone.peakMiB - phone.restMiB).toFixed(0)} MiB over ${phone.restMiB.toFixed(0)}, CPU ${phone.cpu.toFixed(2)}), ` +
-          `wire ${rateOf(size, wire).toFixed(0).padStart(4)} MiB/s, ratio ${(wire.seconds / phone.seconds).toFixed(2)}\n`,
+        `  ${p.label} ${way}: ratio per round ${rs.map((x) => x.toFixed(2)).join(", ")}\n`,
       );
     }
   }
-  return f;
+  return { place, fs: fsType(dir), figures, ratios };
 }
 
-/** The phone's memory with four times the bytes, in a place of its own on disk. */
-export async function measureLarge(dir: string): Promise<Record<Way, Observed>> {
+/** Each tree's phone memory with four times the bytes, in a place of its own on disk. */
+export async function measureLarge(dir: string): Promise<Map<Runner, Record<Way, Observed>>> {
   process.stdout.write(`memory, ${(largeSize / MiB).toFixed(0)} MiB on ${dir} (${fsType(dir)})\n`);
-  const root = await mkdtemp(join(dir, "vesk-bench-large-"));
-  try {
-    for (const d of ["inbox", "outbox"]) await mkdir(join(root, d));
-    const source = join(root, "large.bin");
-    await makeSource(source, largeSize);
-    // One file both ways: the outbox holds the same bytes under the same name.
-    await link(source, join(root, "outbox", "large.bin"));
-    const hash = await sha256File(source);
-    const computer = await child([
-      tool("vesk-computer.ts"),
-      ...[
-        "--port",
-        "0",
-        "--approve",
-        "auto",
-        "--inbox",
-        join(root, "inbox"),
-        "--outbox",
-        join(root, "outbox"),
-      ],
-    ]);
-    const place: Place = {
-      name: "large",
-      root,
-      source,
-      outgoing: join(root, "outbox", "large.bin"),
-      sourceHash: hash,
-      outgoingHash: hash,
-      computerPort: computer.port,
-      wirePort: 0,
-    };
-    const out: Partial<Record<Way, Observed>> = {};
+  const place = await preparePlace("large", dir, largeSize, true);
+  const out = new Map<Runner, Record<Way, Observed>>();
+  for (const runner of phoneRunners) {
+    const got: Partial<Record<Way, Observed>> = {};
     for (const way of ["send", "receive"] as const) {
-      out[way] = await runOnce(place, "phone", way, largeSize);
-      const o = out[way] as Observed;
+      const o = await runOnce(place, "phone", way, largeSize, runner.tree);
+      got[way] = o;
       process.stdout.write(
-        `  ${way.padEnd(7)}: ${rateOf(largeSize, o).toFixed(0)} MiB/s, +${(o.peakMiB - o.restMiB).toFixed(0)} MiB over ${o.restMiB.toFixed(0)}\n`,
+        `  ${runner.label.padEnd(16)} ${way.padEnd(7)}: ${o.wholeSeconds.toFixed(1)} s whole, ` +
+          `+${(o.peakMiB - o.restMiB).toFixed(0)} MiB over ${o.restMiB.toFixed(0)}\n`,
       );
     }
-    computer.proc.kill("SIGTERM");
-    return out as Record<Way, Observed>;
-  } finally {
-    await rm(root, { recursive: true, force: true });
+    out.set(runner, got as Record<Way, Observed>);
   }
+  return out;
 }
+
+export const medianGrowth = (f: RunnerFigures) => median(f.growth);

@@ -11,21 +11,8 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fsType, makeSource, settleDisk, sha256File } from "./bench_files.ts";
-import {
-  child,
-  children,
-  largeSize,
-  load,
-  loads,
-  MiB,
-  reps,
-  roots,
-  size,
-  tool,
-  values,
-} from "./bench_run.ts";
-import { median, spread } from "./bench_stats.ts";
-import { browserRows, builtRows, printTable, type Row, yes } from "./bench_table.ts";
+import { child, children, load, loads, reps, roots, size, tool, values } from "./bench_run.ts";
+import { browserRows, builtRows, nodeRows, printTable, type Row, yes } from "./bench_table.ts";
 import { browserBench } from "./browser_bench.ts";
 import { builtLogBench } from "./browser_built.ts";
 import type { BrowserFigures, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
@@ -39,14 +26,14 @@ let intact = true;
 try {
   const diskDir = values.dir ?? tmpdir();
   const tmpfsDir = values.tmpfs ?? "/dev/shm";
-  const placeDirs: [string, string, number][] = [];
-  if (existsSync(tmpfsDir) && fsType(tmpfsDir) === "tmpfs") placeDirs.push(["tmpfs", tmpfsDir, 0.8]);
+  const placeDirs: [string, string][] = [];
+  if (existsSync(tmpfsDir) && fsType(tmpfsDir) === "tmpfs") placeDirs.push(["tmpfs", tmpfsDir]);
   else process.stdout.write(`no tmpfs at ${tmpfsDir}; its rows are left out\n`);
-  placeDirs.push(["disk", diskDir, 0.9]);
-  const figures: [PlaceFigures, number][] = [];
-  for (const [name, dir, goal] of placeDirs) {
+  placeDirs.push(["disk", diskDir]);
+  const figures: PlaceFigures[] = [];
+  for (const [name, dir] of placeDirs) {
     try {
-      figures.push([await measurePlace(name, dir), goal]);
+      figures.push(await measurePlace(name, dir));
     } catch (e) {
       intact = false;
       throw e;
@@ -55,49 +42,7 @@ try {
   const large = await measureLarge(diskDir);
   loads.push(`after node ${load()}`);
 
-  for (const [f, goal] of figures) {
-    for (const way of ["send", "receive"] as const) {
-      const where = `${f.place.name} (${f.fs})`;
-      rows.push([
-        `wire ceiling ${way}, ${where}`,
-        `${spread(f.rates[`wire-${way}`])} MiB/s`,
-        "node:http, no sealing",
-        "",
-        "measured",
-        "-",
-      ]);
-      const ratio = median(f.ratios[way]);
-      rows.push([
-        `node phone-${way}, ${where}`,
-        `${spread(f.rates[`phone-${way}`])} MiB/s`,
-        `CPU ${spread(f.cpu[way], 2)} cores`,
-        spread(f.ratios[way], 2),
-        `>= ${goal.toFixed(2)}`,
-        yes(ratio >= goal),
-      ]);
-    }
-  }
-  const disk = figures.find(([f]) => f.place.name === "disk")?.[0] as PlaceFigures;
-  for (const way of ["send", "receive"] as const) {
-    const small = median(disk.growth[way]);
-    const big = large[way].peakMiB - large[way].restMiB;
-    rows.push([
-      `vesk-phone ${way}, peak RSS growth, ${(size / MiB).toFixed(0)} MiB`,
-      `${spread(disk.growth[way])} MiB`,
-      `over ${large[way].restMiB.toFixed(0)} MiB connected; wire ${median(disk.wireGrowth[way]).toFixed(0)} MiB`,
-      "",
-      "< 64 MiB",
-      yes(small < 64),
-    ]);
-    rows.push([
-      `vesk-phone ${way}, peak RSS growth, ${(largeSize / MiB).toFixed(0)} MiB`,
-      `${big.toFixed(0)} MiB`,
-      `${(big - small).toFixed(0)} MiB more than ${(size / MiB).toFixed(0)} MiB`,
-      "",
-      "< 64, flat (+16)",
-      yes(big < 64 && big - small <= 16),
-    ]);
-  }
+  rows.push(...nodeRows(figures, large));
 
   let browser: BrowserFigures | null = null;
   let builtLog: LogScreenFigures | null = null;

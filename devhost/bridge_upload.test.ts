@@ -67,7 +67,7 @@ describe("the upload address", () => {
     const page = await test.page({ upload: true });
     const bridge = page.bridge;
     const real = bridge.upload!;
-    bridge.upload = (id, bytes) => real(id, bytes.subarray(1));
+    bridge.upload = (id, bytes, handOver) => real(id, bytes.subarray(1), handOver);
     await expect(page.platform.files.writeBytes("/data/short.bin", new Uint8Array(200_000))).rejects.toThrow(
       "not as long as announced",
     );

@@ -4,15 +4,31 @@
 import type { WebSocket } from "ws";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { Endpoint, type Message } from "../src/platform/web/wire.ts";
+import type { ComputerDesk } from "./computer_desk.ts";
 import { frameOf, strings, wireOf } from "./host_http.ts";
 import type { PhoneScreen, SimulatedPhone } from "./phone.ts";
 
 /** The device chrome as the phone's screen: asks go to the latest chrome page that is open. */
 export class ChromeScreens implements PhoneScreen {
   private readonly open: Endpoint[] = [];
+  private readonly stopWatching: () => void;
+
+  /** With a desk, every chrome page shows the demo computer's screen as it changes. */
+  constructor(readonly desk: ComputerDesk | null = null) {
+    this.stopWatching = desk?.addListener(() => this.showDesk()) ?? (() => {});
+  }
 
   add(endpoint: Endpoint): void {
     this.open.push(endpoint);
+    if (this.desk) this.sendTo(endpoint, { t: "ev", id: 0, kind: "computer", view: this.desk.view });
+  }
+
+  close(): void {
+    this.stopWatching();
+  }
+
+  private showDesk(): void {
+    if (this.desk) this.send({ t: "ev", id: 0, kind: "computer", view: this.desk.view });
   }
 
   remove(endpoint: Endpoint): void {
@@ -62,11 +78,13 @@ export class ChromeScreens implements PhoneScreen {
   }
 
   private send(message: Message): void {
-    for (const chrome of this.open) {
-      try {
-        chrome.send(message);
-      } catch {}
-    }
+    for (const chrome of this.open) this.sendTo(chrome, message);
+  }
+
+  private sendTo(chrome: Endpoint, message: Message): void {
+    try {
+      chrome.send(message);
+    } catch {}
   }
 }
 
@@ -85,6 +103,12 @@ export function attachChrome(ws: WebSocket, phone: SimulatedPhone, screens: Chro
       case "installFailed":
         await phone.installFailed();
         return {};
+      case "approve":
+        // "ask", not "id": the id of a message is the call's own.
+        if (typeof m.yes !== "boolean" || !Number.isSafeInteger(m.ask))
+          throw Object.assign(new Error('"approve" takes an "ask" number and "yes".'), { code: "EINVAL" });
+        // An ask already answered (or given up) is gone: the panel's next view shows that.
+        return { value: screens.desk?.answer(m.yes, m.ask as number) ?? false };
       default:
         throw Object.assign(new Error(`The chrome asked for "${String(m.op)}".`), { code: "ENOSYS" });
     }

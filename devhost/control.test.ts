@@ -2,18 +2,22 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelValue } from "../src/platform/ports.ts";
+import { ComputerDesk } from "./computer_desk.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
+
+async function controlOn(on: TestHost, method: "GET" | "POST", route: string, body?: unknown) {
+  const response = await fetch(`${on.host.origin}/control/${route}`, {
+    method,
+    headers: { "x-devhost-token": on.host.token, "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
 
 describe("the control API of tests", () => {
   let test: TestHost;
-  const control = async (method: "GET" | "POST", route: string, body?: unknown) => {
-    const response = await fetch(`${test.host.origin}/control/${route}`, {
-      method,
-      headers: { "x-devhost-token": test.host.token, "content-type": "application/json" },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  };
+  const control = (method: "GET" | "POST", route: string, body?: unknown) =>
+    controlOn(test, method, route, body);
 
   beforeAll(async () => {
     test = await startTestHost();
@@ -70,5 +74,49 @@ describe("the control API of tests", () => {
     });
     expect((await control("GET", "nothing")).status).toBe(404);
     expect((await control("POST", "share", { paths: ["../../etc/passwd"] })).status).toBe(403);
+  });
+});
+
+describe("the control API's demo computer", () => {
+  let test: TestHost;
+  let plain: TestHost;
+  const desk = new ComputerDesk("ask");
+  const control = controlOn;
+  const phone = { sid: "s", name: "Pixel", device: "d1", kind: "phone", known: false, paired: true };
+
+  beforeAll(async () => {
+    test = await startTestHost({ desk });
+    plain = await startTestHost();
+  });
+  afterAll(async () => {
+    await test.stop();
+    await plain.stop();
+  });
+
+  it("shows who waits, and approves or refuses the oldest, or the one named", async () => {
+    const first = desk.approve({ ...phone, code: "111111" });
+    const second = desk.approve({ ...phone, device: "d2", code: "222222" });
+    expect((await control(test, "GET", "computer")).body).toMatchObject({
+      mode: "ask",
+      asks: [
+        { phone: "Pixel", code: "111111" },
+        { phone: "Pixel", code: "222222" },
+      ],
+    });
+    const named = (desk.view.asks[1] as { id: number }).id;
+    expect((await control(test, "POST", "approve", { yes: false, ask: named })).status).toBe(200);
+    expect((await control(test, "POST", "approve", { yes: true })).status).toBe(200);
+    expect([await first, await second]).toEqual([true, false]);
+    expect((await control(test, "POST", "approve", { yes: true, ask: named })).status).toBe(404);
+    // With nobody waiting, the answer is the next phone's.
+    expect((await control(test, "POST", "approve", { yes: true })).status).toBe(200);
+    expect(await desk.approve({ ...phone, code: "333333" })).toBe(true);
+  });
+
+  it("refuses a bad answer, and says when no demo computer runs", async () => {
+    expect((await control(test, "POST", "approve", { yes: "yes" })).status).toBe(400);
+    expect((await control(test, "POST", "approve", { yes: true, ask: "1" })).status).toBe(400);
+    expect((await control(plain, "POST", "approve", { yes: true })).status).toBe(409);
+    expect((await control(plain, "GET", "computer")).status).toBe(409);
   });
 });

@@ -1,7 +1,7 @@
 // The demo computer that `npm start` runs beside the simulated phone: the computer's side of the
-// protocol on 127.0.0.1, as `vesk-computer` runs it, with sample files to offer, an inbox, every
-// phone approved, and its announcements sent by unicast to the phone's discovery port, so the
-// phone lists it without any multicast.
+// protocol on 127.0.0.1, as `vesk-computer` runs it, with sample files to offer, an inbox, phones
+// approved as its owner decides (in the side panel, or by itself), and its announcements sent by
+// unicast to the phone's discovery port, so the phone lists it without any multicast.
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import sharp from "sharp";
@@ -12,6 +12,7 @@ import type { UdpSockets } from "../src/platform/ports.ts";
 import { startAnnouncing } from "../src/transfer_protocol/announce.ts";
 import type { Discovery } from "../src/transfer_protocol/discovery.ts";
 import { ComputerServer, newPairing, pairingCodeText } from "../src/transfer_protocol/server.ts";
+import type { ApprovalPolicy } from "../src/transfer_protocol/server_options.ts";
 import { b64url } from "../src/transfer_protocol/session_crypto.ts";
 
 export interface DemoComputerOptions {
@@ -23,7 +24,9 @@ export interface DemoComputerOptions {
   port?: number;
   /** The phone's discovery port on 127.0.0.1; no announcements when null. */
   announceTo?: number | null;
-  /** One line per event (hello codes, saved files). */
+  /** Who decides whether a phone may connect: the side panel's desk, or a test. */
+  approve: ApprovalPolicy;
+  /** One line per event: hellos with their codes, files received, sent to a phone or cancelled. */
   log?: (line: string) => void;
 }
 
@@ -71,11 +74,15 @@ export async function startDemoComputer(options: DemoComputerOptions): Promise<D
     stateFile: join(folder, "computer.json"),
     outbox,
     pairing,
-    approve: () => true,
+    approve: options.approve,
     grantTokens: true,
     inbox,
     onHello: (phone) => log(`"${phone.name}" said hello; code ${phone.code}`),
     onSaved: (path) => log(`received ${relative(inbox, path)}`),
+    onGot: (_id, ok, phone, offer) =>
+      log(ok ? `sent ${offer.path} to "${phone.name}"` : `"${phone.name}" cancelled receiving ${offer.path}`),
+    onCancelled: (offer, phone) =>
+      log(`"${phone.name}" cancelled sending ${offer.path} (its pieces are kept for a retry)`),
   });
   const id = server.id;
   const serving = await serveHandler(server.handle, { host: "127.0.0.1", port: options.port ?? 0 });

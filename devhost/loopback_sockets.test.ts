@@ -43,7 +43,12 @@ describe("the loopback mode's sockets", () => {
     );
     await phone.start();
     const port = (phone as unknown as { socket: { localPort(): number } }).socket.localPort();
-    const computer = await startDemoComputer({ folder, udp: new NodeUdpSockets(), announceTo: port });
+    const computer = await startDemoComputer({
+      folder,
+      udp: new NodeUdpSockets(),
+      announceTo: port,
+      approve: () => true,
+    });
     try {
       const addresses = await udpAddresses();
       expect(addresses.filter((a) => a !== "127.0.0.1" && a !== "239.255.53.18")).toEqual([]);

@@ -1,5 +1,6 @@
 // `npm start`: the dev host, a simulated phone that runs the real app in a browser.
-//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce] [--built] [--update-server]
+//   npm start -- [--device DIR] [--port N] [--lan] [--no-computer] [--no-announce] [--approve ask|auto]
+//                [--built] [--update-server]
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -7,6 +8,7 @@ import sharp from "sharp";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
 import { VeskUpdater } from "../src/update/trust.ts";
 import { buildPages, builtDir } from "./build.ts";
+import { ComputerDesk } from "./computer_desk.ts";
 import { startDemoComputer } from "./demo_computer.ts";
 import { hostNetwork } from "./network.ts";
 import { startDevHost } from "./server.ts";
@@ -21,6 +23,10 @@ const usage = `Usage: npm start -- [options]
   --no-announce  start the demo computer without its discovery announcements
   --computer DIR the demo computer's folder: outbox/ is offered, inbox/ receives
                  (default .devhost/computer)
+  --approve ask|auto
+                 how the demo computer answers a phone that asks to connect: "ask" (default)
+                 shows its code with Approve and Refuse in the side panel; "auto" approves by
+                 itself after 1.5 s (for scripts)
   --built        build the pages once and serve them without Vite
   --native node|java
                  which native side serves the app's bridge: this process (default) or the
@@ -81,6 +87,7 @@ async function run(): Promise<void> {
       built: { type: "boolean", default: false },
       "update-server": { type: "boolean", default: false },
       native: { type: "string", default: "node" },
+      approve: { type: "string", default: "ask" },
       help: { type: "boolean", default: false },
     },
   });
@@ -90,6 +97,8 @@ async function run(): Promise<void> {
   }
   if (values.native !== "node" && values.native !== "java")
     throw new Error(`"${values.native}" is not a native side.`);
+  if (values.approve !== "ask" && values.approve !== "auto")
+    throw new Error(`"--approve ${values.approve}": say "ask" or "auto".`);
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`"${values.port}" is not a port.`);
   const env: Record<string, string> = {};
@@ -109,6 +118,8 @@ async function run(): Promise<void> {
     network = trustingCertificate(network, updates.certificate);
     await pointUpdatesAt(join(values.device, "data"), updates.origin);
   }
+  const computerLog = (line: string) => console.log(`Demo computer: ${line}`);
+  const desk = new ComputerDesk(values.approve, 1500, computerLog);
   const host = await startDevHost({
     deviceFolder: values.device,
     port,
@@ -119,6 +130,7 @@ async function run(): Promise<void> {
     lan: values.lan,
     ...(updates ? { alsoTrusted: [updates.certificate] } : {}),
     ...(values.built ? { built: builtDir } : {}),
+    ...(values.lan || values["no-computer"] ? {} : { desk }),
     env,
   });
   await seedStorage(host.device.host("storage"));
@@ -131,13 +143,15 @@ async function run(): Promise<void> {
       folder: values.computer,
       udp: new NodeUdpSockets(),
       announceTo: values["no-announce"] ? null : await phoneDiscoveryPort(host.device.host("data")),
-      log: (line: string) => console.log(`Demo computer: ${line}`),
+      approve: desk.approve,
+      log: computerLog,
     };
     // The usual transfer port, so that a typed address without a port reaches it; any port if taken.
     const computer = await startDemoComputer({ ...demo, port: 53318 }).catch(() =>
       startDemoComputer({ ...demo, port: 0 }),
     );
     closeComputer = computer.close;
+    await desk.show(computer);
     console.log(
       `Demo computer "${computer.name}" on ${computer.host}:${computer.port}; inbox ${computer.inbox}`,
     );

@@ -130,6 +130,24 @@ describe("the simulated phone's native side", () => {
     ).toBe(null);
   });
 
+  it("answers the notification question only once the user has answered it, as Android does", async () => {
+    let answer: (allowed: boolean | null) => void = () => {};
+    phone.screen = {
+      pick: async () => null,
+      askPermission: () => new Promise<boolean | null>((r) => (answer = r)),
+      video: async () => null,
+      show: () => {},
+    };
+    let answered = false;
+    const asked = phone.invoke("askNotifications", null).then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    expect(await phone.invoke("notificationsAllowed", null)).toBe(false);
+    answer(true);
+    await asked;
+    expect(await phone.invoke("notificationsAllowed", null)).toBe(true);
+  });
+
   it("records the notification when it changes, permissions, multicast and installs", async () => {
     const shown: PhoneEvent[] = [];
     const screen: PhoneScreen = {

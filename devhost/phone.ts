@@ -235,8 +235,8 @@ export class SimulatedPhone {
       return null;
     },
     notificationsAllowed: () => this.permission === "allowed",
-    askNotifications: () => {
-      this.askNotifications();
+    askNotifications: async () => {
+      await this.askNotifications();
       return null;
     },
     install: async ({ apk }) => {
@@ -384,7 +384,8 @@ export class SimulatedPhone {
     this.screen?.show({ kind: "notification", notification: next });
   }
 
-  private askNotifications(): void {
+  /** Answers once the user has answered the system's question, as Android's permission result comes. */
+  private async askNotifications(): Promise<void> {
     this.records.permissionAsks++;
     if (this.permission === "allowed") return;
     const queued = this.permissionAnswers.shift();
@@ -392,9 +393,8 @@ export class SimulatedPhone {
       this.permission = queued ? "allowed" : "denied";
       return;
     }
-    // The system's question stays up until the user answers it; the call does not wait.
-    void this.screen?.askPermission().then((allowed) => {
-      if (allowed !== null) this.permission = allowed ? "allowed" : "denied";
-    });
+    // The system's question stays up until the user answers it, and the call with it.
+    const allowed = (await this.screen?.askPermission()) ?? null;
+    if (allowed !== null) this.permission = allowed ? "allowed" : "denied";
   }
 }

@@ -9,6 +9,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { nativeChannelName } from "../src/platform/native_contract.ts";
 import { BridgeSession, type HostNetwork } from "./bridge_host.ts";
 import { attachChrome, ChromeScreens } from "./chrome_screens.ts";
+import type { ComputerDesk } from "./computer_desk.ts";
 import { control } from "./control_api.ts";
 import { DeviceFolder } from "./device.ts";
 import { deviceFile } from "./device_file.ts";
@@ -41,6 +42,8 @@ export interface DevHostOptions {
   alsoTrusted?: string[];
   /** Texts served in place of the app's own assets, by request path ("/assets/…"): a test trust file. */
   assetOverrides?: Record<string, string>;
+  /** The demo computer's screen, shown and answered in the side panel and by the control API. */
+  desk?: ComputerDesk;
 }
 
 export interface DevHost {
@@ -63,7 +66,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const device = await DeviceFolder.open(options.deviceFolder);
   const phone = new SimulatedPhone(device, options.phone);
   const token = options.token ?? randomBytes(24).toString("base64url");
-  const screens = new ChromeScreens();
+  const screens = new ChromeScreens(options.desk ?? null);
   // The app says only that a connection failed; why the dev host refused it goes beside the phone.
   const network = reportingRefusals(options.network, (reason) => screens.notice(reason));
   const httpServer: Server = createServer();
@@ -230,7 +233,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           const refused = whyRefused(req, url, false);
           if (refused) return json(res, 403, { error: refused });
           if (url.pathname === "/device-file") return await deviceFile(req, res, url, device);
-          return await control(req, res, url, phone, device, () =>
+          return await control(req, res, url, { phone, device, desk: options.desk ?? null }, () =>
             java ? java.appRunning : session !== null,
           );
         }
@@ -257,6 +260,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       return session;
     },
     close: async () => {
+      screens.close();
       for (const client of sockets.clients) client.terminate();
       await session?.closed();
       await java?.close();

@@ -99,19 +99,32 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
     title: "Receiving 2 files",
     text: "12 MB of 40 MB",
     progress: 300,
+    moving: true,
+    kind: "receive",
+    action: "Cancel",
   });
   await expect(page.locator('[data-key="device-notification"]')).toContainText("Receiving 2 files");
   await page.screenshot({ path: "test-results/device-chrome-notification.png" });
-  await native(app, "service", { on: false, title: "", text: "", progress: -1 });
+  await native(app, "service", {
+    on: false,
+    title: "",
+    text: "",
+    progress: -1,
+    moving: false,
+    kind: "",
+    action: "",
+  });
   await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
 
   expect(await native(app, "notificationsAllowed")).toBe(false);
-  await native(app, "askNotifications");
+  // The call answers once the question is answered, with the answer in effect.
+  const asked = native(app, "askNotifications");
   await page
     .locator('[data-key="device-permission"]')
     .getByRole("button", { name: "Allow", exact: true })
     .click();
-  await expect.poll(() => native(app, "notificationsAllowed")).toBe(true);
+  await asked;
+  expect(await native(app, "notificationsAllowed")).toBe(true);
 
   const uri = (await native(app, "reopen", { uri: "content://vesk.devhost/storage/holiday.txt" })) as {
     uri: string;
@@ -125,9 +138,11 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   ]);
 });
 
-test("the chrome plays a phone video in its own player", async ({ page }) => {
-  const app = await openApp(page);
-  // A short clip recorded in the page itself, stored on the phone through the bridge.
+test("the chrome plays a phone video inside the app's viewer, under its Back, Pause and slider", async ({
+  page,
+}) => {
+  let app = await openApp(page);
+  // A short clip recorded in the page itself, saved on the phone with a history entry for it.
   await app.evaluate(async () => {
     const canvas = document.createElement("canvas");
     canvas.width = 320;
@@ -150,27 +165,77 @@ test("the chrome plays a phone video in its own player", async ({ page }) => {
     const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
     const files = (
       window as unknown as {
-        veskApp: { platform: { files: { writeBytes(p: string, d: Uint8Array): Promise<void> } } };
+        veskApp: {
+          platform: {
+            files: {
+              writeBytes(p: string, d: Uint8Array): Promise<void>;
+              writeText(p: string, t: string): Promise<void>;
+            };
+          };
+        };
       }
     ).veskApp.platform.files;
-    await files.writeBytes("/storage/clip.webm", bytes);
+    await files.writeBytes("/Download/Vesk Transfer/clip.webm", bytes);
+    const entry = {
+      name: "clip.webm",
+      size: bytes.length,
+      dir: "incoming",
+      peer: "Desk",
+      time: "2026-03-01T10:00:00.000",
+      ok: true,
+      path: "content://vesk.devhost/Download/Vesk%20Transfer/clip.webm",
+    };
+    await files.writeText("/data/history.json", JSON.stringify([entry]));
   });
-  const uri = "content://vesk.devhost/storage/clip.webm";
-  expect(await native(app, "videoOpen", { uri, name: "clip.webm" })).toMatchObject({
-    id: 1,
-    width: 320,
-    height: 240,
-  });
-  await expect(page.locator('[data-key="device-video"] video')).toBeVisible();
-  await native(app, "videoPlay");
+  app = await openApp(page);
+  const shell = page.frameLocator("#app-frame");
+  await shell.locator('[data-key="tab-log"]').click();
+  await shell.locator('[data-key="log-entry"][data-name="clip.webm"]').getByRole("button").first().click();
+  const player = page.locator('[data-key="device-video"]');
+  await expect(player.locator("video")).toBeVisible();
+  await expect(shell.locator('[data-key="video-controls"]')).toBeVisible();
+  await page.screenshot({ path: "test-results/device-chrome-video.png" });
+
+  // The player covers the app's video view and nothing else: Back and the controls stay in sight.
+  const box = async (l: ReturnType<Page["locator"]>) => {
+    const b = await l.boundingBox();
+    if (!b) throw new Error(`${l} has no box`);
+    return b;
+  };
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  const texture = await box(shell.locator('[data-key="video-texture"]'));
   await expect
-    .poll(async () => ((await native(app, "videoState")) as { playing: boolean }).playing)
-    .toBe(true);
-  await native(app, "videoPause");
-  await native(app, "videoSeek", { ms: 100 });
-  expect(await native(app, "videoState")).toMatchObject({ playing: false, position: 100 });
-  await native(app, "videoClose");
-  await expect(page.locator('[data-key="device-video"]')).toHaveCount(0);
+    .poll(async () => {
+      const p = await box(player);
+      return [p.x, p.y, p.width, p.height].map(Math.round);
+    })
+    .toEqual([texture.x, texture.y, texture.width, texture.height].map(Math.round));
+  const shown = await box(player);
+  expect(apart(shown, await box(shell.locator('[data-key="viewer-back"]')))).toBe(true);
+  expect(apart(shown, await box(shell.locator('[data-key="video-controls"]')))).toBe(true);
+
+  // The app's own Pause and slider drive the player.
+  const state = () => native(app, "videoState") as Promise<{ playing: boolean; position: number }>;
+  await expect.poll(async () => (await state()).playing).toBe(true);
+  await shell.locator('[data-key="video-play"]').click();
+  await expect.poll(async () => (await state()).playing).toBe(false);
+  await shell.locator('[data-key="video-slider"]').fill("100");
+  await expect.poll(async () => (await state()).position).toBe(100);
+
+  // Escape is the phone's back key: the viewer closes, and the player with it.
+  await page.keyboard.press("Escape");
+  await expect(shell.locator('[data-key="video-page"]')).toHaveCount(0);
+  await expect(player).toHaveCount(0);
+  await expect(shell.locator('[data-key="log-entry"][data-name="clip.webm"]')).toBeVisible();
+});
+
+test("a tab of an earlier start says that its token is refused, and why", async ({ page }) => {
+  await page.goto(`${host.origin}/?token=of-an-earlier-start`);
+  await expect(page.locator(".dh-offline")).toHaveText(
+    "Refused: the token is wrong. The token is new at every start of the dev host: open the address it printed last.",
+  );
 });
 
 test("a page that another page took over from says so, and the new one runs the app", async ({ browser }) => {

@@ -105,15 +105,17 @@ for (const language of ["ar", "en"] as const) {
         expect(inside, `${screen}: the focus left the dialog`).toBe(true);
         await page.keyboard.press("Escape");
         await expect(dialog.box, screen).toHaveCount(0);
-        // Back on the opener, or, when its own action took it away (a send that emptied the queue
-        // may end while this looks), on the control nearest to it: one look at a time, until either.
-        const focus = async () => {
-          if ((await opener.count()) > 0) {
-            const on = await opener.evaluate((e) => e === document.activeElement).catch(() => null);
-            if (on !== null) return on ? "back" : "not on the opener";
-          }
-          return (await focusedKey(page)) === "body" ? "lost" : "back";
-        };
+        // Back on the opener, or, when its own action took it away (a send that empties the queue
+        // may start while this looks), on a control of the page. One look in the page answers
+        // both: a count followed by a second look would wait forever for an opener removed between
+        // the two, which a slow round trip under load makes likely.
+        const focus = () =>
+          opener.evaluateAll((openers) => {
+            const at = document.activeElement;
+            if (openers.some((e) => e === at)) return "back";
+            if (openers.length > 0) return "not on the opener";
+            return at === null || at === document.body ? "lost" : "back";
+          });
         await expect.poll(focus, `${screen}: the focus is not back`).toBe("back");
       };
 

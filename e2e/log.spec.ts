@@ -65,8 +65,8 @@ test("the log is searched, filtered, selected across filters, sent again and del
 
   await expect(log.entries).toHaveCount(6);
   await expect(log.days.locator('[data-key="transfer-list-header"]')).toHaveText([
-    /Today.*2 files/,
-    /Yesterday.*2 files/,
+    /Today.*2\sfiles/,
+    /Yesterday.*2\sfiles/,
     /files/,
   ]);
   await expect(log.stat("count")).toContainText("6");

@@ -9,7 +9,7 @@ import { startComputer, type TestComputer } from "../src/test_support/computer.t
 import { openApp, type PhoneHost } from "./app/fixture.ts";
 import { control, phoneFile, startPhone } from "./app/phone_setup.ts";
 import { HomeScreen, ShellScreen } from "./app/screens.ts";
-import { Dialog, SendScreen } from "./app/transfer_screens.ts";
+import { Dialog, SendScreen, SettingsScreen } from "./app/transfer_screens.ts";
 
 test.use({ viewport: { width: 1280, height: 940 } });
 
@@ -117,7 +117,9 @@ test("files and a whole folder are picked and sent; the folder's structure arriv
   }
 });
 
-test("an outgoing item is cancelled, and one that failed is tried again", async ({ page }) => {
+test("a cancelled send stays with Try again, and a failed one tried again goes to its computer", async ({
+  page,
+}) => {
   await phone.settings({
     "ui.language": "en",
     "ui.theme": "light",
@@ -145,7 +147,11 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
     await expect(send.empty).not.toContainText("Nothing to send yet");
     await expect(big).toBeInViewport({ ratio: 1 });
     await big.getByRole("button", { name: "Cancel" }).click();
-    // Cancelled items are not listed under Sending.
+    // Cancelled, the send stays in view, where it can be tried again or removed.
+    await expect(big).toHaveAttribute("data-state", "cancelled");
+    await expect(big).toContainText("Cancelled");
+    await expect(big.getByRole("button", { name: "Try again" })).toBeVisible();
+    await big.getByRole("button", { name: "Remove" }).click();
     await expect(big).toHaveCount(0);
 
     desk.slow.ms = 0;
@@ -157,10 +163,9 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
     await expect(small).toHaveAttribute("data-state", "failed", { timeout: 20_000 });
     await expect(small).toContainText("Did not finish");
     desk.slow.fail = false;
+    // Tried again, it goes straight to the computer it was meant for, not through the queue.
     await small.getByRole("button", { name: "Try again" }).click();
-    await expect(small).toHaveCount(0);
-    await expect(send.queuedFile("small.txt")).toBeVisible();
-    await send.sendNow.click();
+    await expect(send.queuedFile("small.txt")).toHaveCount(0);
     await expect
       .poll(async () => readFile(join(desk.inbox, "small.txt"), "utf8").catch(() => ""), { timeout: 15_000 })
       .toBe("small\n");
@@ -168,4 +173,47 @@ test("an outgoing item is cancelled, and one that failed is tried again", async 
   } finally {
     await desk.computer.close();
   }
+});
+
+test("the first send waits for the answer to Android's question, and Settings follows the answer", async ({
+  page,
+}) => {
+  await phoneFile(phone, "storage", "notes.txt", "Notes to send.\n");
+  const desk = await startDesk("Desk Ask", "pc-ask");
+  try {
+    const app = await connect(page, desk);
+    const send = new SendScreen(app);
+    await new ShellScreen(app).tab("send").click();
+    await control.picker(phone, ["notes.txt"]);
+    await send.pickFiles.click();
+    await send.sendNow.click();
+    await new Dialog(app).button("notifications-allow").click();
+
+    // The system's question is up: nothing is sent under it.
+    const prompt = page.locator('[data-key="device-permission"]');
+    await expect(prompt).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(send.queuedFile("notes.txt")).toBeVisible();
+    expect(await stat(join(desk.inbox, "notes.txt")).catch(() => null)).toBeNull();
+
+    await prompt.getByRole("button", { name: "Allow", exact: true }).click();
+    await expect
+      .poll(async () => readFile(join(desk.inbox, "notes.txt"), "utf8").catch(() => ""), { timeout: 15_000 })
+      .toBe("Notes to send.\n");
+    await app.locator('[data-key="shell-settings"]').click();
+    await expect(new SettingsScreen(app).allowed).toBeVisible();
+  } finally {
+    await desk.computer.close();
+  }
+});
+
+test("Settings' Allow turns into Allowed as soon as the phone's question is answered", async ({ page }) => {
+  const app = await openApp(page, phone);
+  await app.locator('[data-key="shell-settings"]').click();
+  const settings = new SettingsScreen(app);
+  await settings.allow.click();
+  const prompt = page.locator('[data-key="device-permission"]');
+  await prompt.getByRole("button", { name: "Allow", exact: true }).click();
+  await expect(settings.allowed).toBeVisible();
+  await expect(settings.allow).toBeHidden();
 });

@@ -31,6 +31,7 @@ test.beforeAll(async () => {
     folder: join(folder, "computer"),
     udp: new NodeUdpSockets(),
     announceTo: 53319,
+    approve: () => true,
   });
 });
 test.afterAll(async () => {

@@ -74,11 +74,16 @@ test("an install the phone reports failed offers Try again, and Later hides the 
   await expect(card.card).toContainText("Android’s install screen is open");
   expect(updates.seen.filter((p) => p.endsWith(".apk"))).toHaveLength(1);
 
-  // A new start: the daily check is not due again, so the card waits for "Check now".
+  // A new start (the daily check is not due again) takes up the update the last run downloaded,
+  // as after Android ended the app mid-update: the card is back without a check or a download.
+  const checks = updates.seen.filter((p) => p.endsWith("latest.json")).length;
   await page.reload();
   const settings = new SettingsScreen(app);
-  await app.locator('[data-key="shell-settings"]').click({ timeout: 30_000 });
-  await expect(settings.updateStatus).toContainText("Last check: ");
+  await expect(card.now).toBeVisible({ timeout: 30_000 });
+  await app.locator('[data-key="shell-settings"]').click();
+  await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
+  expect(updates.seen.filter((p) => p.endsWith("latest.json"))).toHaveLength(checks);
+  expect(updates.seen.filter((p) => p.endsWith(".apk"))).toHaveLength(1);
   await settings.checkNow.click();
   await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
   await settings.back.click();

@@ -89,7 +89,8 @@ for (const [room, may] of Object.entries(rooms)) {
 for (const file of walk(src)) {
   const rel = relative(src, file).split("\\").join("/");
   const top = rel.split("/")[0];
-  const isTest = /\.test\.tsx?$/.test(rel) || rel.includes("/fixtures/");
+  // Tests and what they share make temporary folders and sockets of their own.
+  const isTest = /\.test\.tsx?$/.test(rel) || rel.includes("/fixtures/") || top === "test_support";
   const isAdapter = adapterDirs.some((d) => rel.startsWith(`${d}/`));
   const text = readFileSync(file, "utf8");
   for (const m of text.matchAll(importRe)) {

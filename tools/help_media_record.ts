@@ -168,6 +168,7 @@ async function main(): Promise<number> {
     udp: new NodeUdpSockets(),
     port: 0,
     announceTo: 53319,
+    approve: () => true,
     log: (line) => console.log(`computer: ${line}`),
   });
   let browser: Browser | null = null;

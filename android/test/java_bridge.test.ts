@@ -1,7 +1,7 @@
 // The Java native side's bridge, driven as the page drives it: the Files and UDP contracts that
 // the node adapters and the dev host's bridge pass, HTTP to a local server, the native channel's
 // file calls, path confinement, and the refusal of every other local client.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
@@ -17,9 +17,7 @@ import {
   socketRefusals,
   upgrade,
 } from "../../devhost/bridge_refusals.ts";
-import { DeviceFolder } from "../../devhost/device.ts";
-import { buildJavaNative, linkPhone } from "../../devhost/java_native.ts";
-import { SimulatedPhone } from "../../devhost/phone.ts";
+import { buildJavaNative } from "../../devhost/java_native.ts";
 import { startTestHost, type TestHost } from "../../devhost/test_host.ts";
 import {
   httpClientCases,
@@ -36,82 +34,10 @@ import {
 } from "../../src/platform/native_contract.ts";
 import { baseName, freePath, safeTarget } from "../../src/platform/path.ts";
 import type { Files, HttpClient, MethodChannel, Platform, UdpSockets } from "../../src/platform/ports.ts";
-import { connectBridge, type SocketLike } from "../../src/platform/web/platform.ts";
-import { fetchUploader } from "../../src/platform/web/upload.ts";
 import { filesContract } from "../../src/test_support/files_contract.ts";
 import { nativeSideContract } from "../../src/test_support/native_side_contract.ts";
 import { udpContract } from "../../src/test_support/udp_contract.ts";
-
-/**
- * A Java native side of its own, started as the dev host starts it, with only a simulated phone
- * on its control link (what a phone does with saved files is the simulated phone's).
- */
-interface JavaSide {
-  port: number;
-  token: string;
-  origin: string;
-  device: string;
-  stop(): Promise<void>;
-}
-
-async function startJava(extra: string[] = []): Promise<JavaSide> {
-  const classes = await buildJavaNative();
-  const device = await mkdtemp(join(tmpdir(), "vesk-java-device-"));
-  const token = randomBytes(24).toString("base64url");
-  const child: ChildProcess = spawn(
-    "java",
-    [
-      "-Djava.net.preferIPv4Stack=true",
-      "-cp",
-      classes,
-      "com.vesk.transfer.desktop.DesktopMain",
-      "--device",
-      device,
-      ...extra,
-    ],
-    { stdio: ["pipe", "pipe", "inherit"] },
-  );
-  child.stdin?.write(`${token}\n[]\n`);
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once("exit", (code) => reject(new Error(`java ended: ${code}`)));
-  });
-  const phone = new SimulatedPhone(await DeviceFolder.open(device));
-  const link = await linkPhone(port, {
-    host: `127.0.0.1:${port}`,
-    origin: `http://127.0.0.1:${port}`,
-    token,
-    phone,
-  });
-  return {
-    port,
-    token,
-    origin: `http://127.0.0.1:${port}`,
-    device,
-    stop: async () => {
-      link.close();
-      const gone = new Promise((resolve) => child.once("exit", resolve));
-      child.stdin?.end();
-      await gone;
-      await rm(device, { recursive: true, force: true });
-    },
-  };
-}
-
-function openPage(side: JavaSide) {
-  const socket = new WebSocket(`ws://127.0.0.1:${side.port}/bridge?token=${side.token}`, {
-    origin: side.origin,
-  });
-  const uploader = fetchUploader(`${side.origin}/bridge/upload?token=${side.token}`, fetch, {
-    headers: { origin: side.origin },
-  });
-  return { socket, runtime: connectBridge(socket as unknown as SocketLike, `${side.origin}/`, uploader) };
-}
+import { type JavaSide, openPage, startJava } from "./java_side.ts";
 
 function post(port: number, path: string, headers: Record<string, string>, body: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -191,7 +117,7 @@ describe("the Java bridge on its own", () => {
   beforeAll(async () => {
     server = await startTestHttpServer();
     base = server.base;
-    side = await startJava();
+    side = await startJava([], [], { phone: true });
     const page = openPage(side);
     socket = page.socket;
     const runtime = await page.runtime;
@@ -363,7 +289,7 @@ describe("the Java bridge's refusals", () => {
   let files: Files;
 
   beforeAll(async () => {
-    side = await startJava();
+    side = await startJava([], [], { phone: true });
     const page = openPage(side);
     socket = page.socket;
     files = (await page.runtime).platform.files;
@@ -413,7 +339,7 @@ describe("the Java bridge's refusals", () => {
 describe("the Java bridge's limits", () => {
   let side: JavaSide;
   beforeAll(async () => {
-    side = await startJava(["--message-limit", "4096"]);
+    side = await startJava(["--message-limit", "4096"], [], { phone: true });
   }, 60_000);
   afterAll(() => side?.stop());
 

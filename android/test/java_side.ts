@@ -1,4 +1,5 @@
-// A Java native side of its own, started as the dev host starts it, without a dev host around it,
+// A Java native side of its own, started as the dev host starts it, without a dev host around it
+// (or with only a simulated phone on its control link, for what a phone does with saved files),
 // and the page's runtime connected to it: for the tests that drive the Java bridge directly.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -6,7 +7,9 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { buildJavaNative } from "../../devhost/java_native.ts";
+import { DeviceFolder } from "../../devhost/device.ts";
+import { buildJavaNative, linkPhone } from "../../devhost/java_native.ts";
+import { SimulatedPhone } from "../../devhost/phone.ts";
 import { connectBridge, type SocketLike } from "../../src/platform/web/platform.ts";
 import { fetchUploader } from "../../src/platform/web/upload.ts";
 
@@ -21,8 +24,15 @@ export interface JavaSide {
   stop(): Promise<void>;
 }
 
-/** `extra` goes to the program, `jvm` (a heap limit, say) to the JVM. */
-export async function startJava(extra: string[] = [], jvm: string[] = []): Promise<JavaSide> {
+/**
+ * `extra` goes to the program, `jvm` (a heap limit, say) to the JVM; `phone` puts a simulated
+ * phone on the control link, which saving, reopening, opening, deleting and previews need.
+ */
+export async function startJava(
+  extra: string[] = [],
+  jvm: string[] = [],
+  options: { phone?: boolean } = {},
+): Promise<JavaSide> {
   const classes = await buildJavaNative();
   const device = await mkdtemp(join(tmpdir(), "vesk-java-device-"));
   const token = randomBytes(24).toString("base64url");
@@ -55,14 +65,18 @@ export async function startJava(extra: string[] = [], jvm: string[] = []): Promi
     });
     child.once("exit", (code) => reject(new Error(`java ended: ${code} ${stderr}`)));
   });
+  const origin = `http://127.0.0.1:${port}`;
+  const phone = options.phone ? new SimulatedPhone(await DeviceFolder.open(device)) : null;
+  const link = phone ? await linkPhone(port, { host: `127.0.0.1:${port}`, origin, token, phone }) : null;
   return {
     port,
     token,
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     device,
     pid: child.pid as number,
     errors: () => stderr,
     stop: async () => {
+      link?.close();
       if (child.exitCode === null) {
         const gone = new Promise((resolve) => child.once("exit", resolve));
         child.stdin?.end();

@@ -1,18 +1,38 @@
 // The device chrome: the phone drawn around the app. The app runs in its own frame (its own
 // document and viewport); the status bar with the notification, the picker, the share sheet,
 // permission prompts and the video player are drawn here, outside the app's view tree. A side
-// panel shares files into the app and shows what the phone did.
+// panel shares files into the app, shows what the phone did, gives the camera a picture and
+// plays the demo computer's screen (its code, Approve and Refuse).
 import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { ChannelValue } from "../../src/platform/ports.ts";
 import { Endpoint } from "../../src/platform/web/wire.ts";
+import type { DeskView } from "../computer_desk.ts";
 import type { PhoneEvent, PhoneNotification, PhoneRecords, PickChoice, VideoCommand } from "../phone.ts";
+import { PhoneCamera } from "./camera.ts";
 import "./chrome.css";
 import { type Notice, Panel, type Toast } from "./panel.tsx";
 import { PermissionPrompt, type Picker, PickerSheet, ShareSheet } from "./sheets.tsx";
 import { NotificationCard, StatusBar } from "./status_bar.tsx";
+import { VideoPlayer } from "./video_player.tsx";
 
 const token = new URLSearchParams(location.search).get("token") ?? "";
+const camera = new PhoneCamera();
+
+/**
+ * Why the chrome's socket closed without a reason (a refused upgrade gives the browser none): the
+ * host's answer to a plain request says whether it refused this page or is gone.
+ */
+async function whyClosed(): Promise<string> {
+  try {
+    const answer = await fetch(`/control/device?token=${encodeURIComponent(token)}`);
+    if (answer.status !== 403) return "The dev host closed this page's connection. Reload the page.";
+    const refused = ((await answer.json()) as { error?: string }).error ?? "Refused.";
+    return `${refused} The token is new at every start of the dev host: open the address it printed last.`;
+  } catch {
+    return "The dev host went away. Start it again (npm start) and open the address it prints.";
+  }
+}
 
 function Phone() {
   const [connected, setConnected] = useState<"connecting" | "open" | string>("connecting");
@@ -24,7 +44,9 @@ function Phone() {
   const [notices, setNotices] = useState<Notice[]>([]);
   const [records, setRecords] = useState<PhoneRecords | null>(null);
   const [videoSrc, setVideoSrc] = useState<string | null>(null);
+  const [desk, setDesk] = useState<DeskView | null>(null);
   const video = useRef<HTMLVideoElement>(null);
+  const appFrame = useRef<HTMLIFrameElement>(null);
   const bridge = useRef<Endpoint | null>(null);
   const metadata = useRef<((value: ChannelValue) => void) | null>(null);
 
@@ -82,6 +104,10 @@ function Phone() {
         setNotices((n) =>
           [...n.filter((x) => x.text !== text), { id: Date.now() + Math.random(), at, text }].slice(-3),
         );
+        return;
+      }
+      if (m.kind === "computer") {
+        setDesk(m.view as DeskView);
         return;
       }
       if (m.kind !== "show") return;
@@ -143,7 +169,8 @@ function Phone() {
     socket.addEventListener("close", (e) => {
       endpoint.closed("closed");
       if (bridge.current !== endpoint) return; // an earlier socket of this page
-      setConnected(e.reason || "The dev host went away or refused this page (is the token in the address?).");
+      if (e.reason) setConnected(e.reason);
+      else void whyClosed().then(setConnected);
     });
     return () => {
       clearInterval(poll);
@@ -163,6 +190,11 @@ function Phone() {
           <StatusBar notification={notification} />
           {notification && <NotificationCard notification={notification} />}
           <iframe
+            ref={appFrame}
+            onLoad={(e) => {
+              const app = e.currentTarget.contentWindow;
+              if (app) camera.install(app);
+            }}
             className="dh-app"
             id="app-frame"
             name="app"
@@ -170,29 +202,16 @@ function Phone() {
             src={`/app?token=${encodeURIComponent(token)}`}
           />
           {videoSrc && (
-            <div className="dh-video" data-key="device-video">
-              {/* biome-ignore lint/a11y/useMediaCaption: a user's own video has no captions */}
-              <video
-                ref={video}
-                src={videoSrc}
-                onLoadedMetadata={(e) => {
-                  const v = e.currentTarget;
-                  metadata.current?.({
-                    id: 1,
-                    width: v.videoWidth,
-                    height: v.videoHeight,
-                    // A recording without a length in its header says Infinity: report 0.
-                    duration: Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0,
-                  });
-                  metadata.current = null;
-                }}
-                onError={() => {
-                  metadata.current?.(null);
-                  metadata.current = null;
-                  setVideoSrc(null);
-                }}
-              />
-            </div>
+            <VideoPlayer
+              src={videoSrc}
+              frame={appFrame}
+              video={video}
+              onOpened={(info) => {
+                metadata.current?.(info);
+                metadata.current = null;
+                if (info === null) setVideoSrc(null);
+              }}
+            />
           )}
           {picker && <PickerSheet picker={picker} />}
           {share && <ShareSheet names={share.names} title={share.title} onClose={() => setShare(null)} />}
@@ -208,6 +227,8 @@ function Phone() {
         online={connected === "open"}
         toasts={toasts}
         notices={notices}
+        desk={desk}
+        camera={camera}
         dismiss={() => setNotices([])}
       />
     </div>

@@ -1,8 +1,14 @@
 // The side panel beside the phone: the phone's own messages, why the dev host refused an
-// address, files to share into the app, and the records of what the phone did.
+// address, the demo computer's screen, the camera's picture, files to share into the app, and
+// the records of what the phone did.
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { Message } from "../../src/platform/web/wire.ts";
+import type { DeskView } from "../computer_desk.ts";
 import type { PhoneRecords, PickChoice } from "../phone.ts";
+import type { PhoneCamera } from "./camera.ts";
+import { CameraCard } from "./camera_card.tsx";
+import { ComputerCard } from "./computer_card.tsx";
+import { lineDirection, unbroken } from "./line_text.ts";
 import { sizeText } from "./size_text.ts";
 
 export interface Toast {
@@ -24,6 +30,8 @@ export function Panel({
   toasts,
   notices,
   dismiss,
+  desk,
+  camera,
 }: {
   records: PhoneRecords | null;
   call: (fields: Record<string, unknown>) => Promise<Message>;
@@ -31,6 +39,9 @@ export function Panel({
   toasts: Toast[];
   notices: Notice[];
   dismiss: () => void;
+  /** The demo computer's screen; null when none runs beside the phone. */
+  desk: DeskView | null;
+  camera: PhoneCamera;
 }) {
   const [storage, setStorage] = useState<PickChoice[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
@@ -79,6 +90,13 @@ export function Panel({
           <p>The app shows its own text for any failed connection; this is why this one failed.</p>
         </section>
       )}
+      {desk && (
+        <ComputerCard
+          view={desk}
+          answer={async (ask, yes) => (await call({ op: "approve", ask, yes })).value === true}
+        />
+      )}
+      <CameraCard camera={camera} computerCode={desk?.computer?.qrPicture ?? null} />
       <section>
         <h3>
           Share into the app{" "}
@@ -146,13 +164,15 @@ export function Panel({
  * either language) isolated so that an Arabic part keeps its order and does not reorder the rest.
  */
 function Line({ parts }: { parts: string[] }) {
+  // The line runs in the direction of its first part: an Arabic notification reads from the
+  // right, its title first, as the app shows it.
   return (
-    <li>
+    <li dir={lineDirection(parts)}>
       {parts.map((p, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line, in order
         <span key={i}>
-          {i > 0 && " · "}
-          <bdi>{p}</bdi>
+          {i > 0 && "\u00a0· "}
+          <bdi>{unbroken(p)}</bdi>
         </span>
       ))}
     </li>

@@ -110,7 +110,7 @@ export interface NativeMethods {
   multicast: { args: { on: true }; answer: null };
   /** True when the app may post notifications. Null: true. */
   notificationsAllowed: { args: null; answer: boolean };
-  /** Shows the system's permission question. */
+  /** Shows the system's permission question and answers once the user has answered it. */
   askNotifications: { args: null; answer: null };
   /** "started", "permission", or any other text for a failure. Null: "failed". */
   install: { args: { apk: string }; answer: string };

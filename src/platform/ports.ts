@@ -116,6 +116,13 @@ export interface HttpClient {
    * array as its body uses them (a retry moves the bytes again).
    */
   stage?(body: Uint8Array): void;
+  /**
+   * Optional, with `stage`: a runtime may move a staged body's memory to another thread instead
+   * of copying it, and give it back after its upload as another array over the same bytes. This
+   * gives the array that holds them now (the body itself where nothing moved); a request or retry
+   * names either.
+   */
+  regain?(body: Uint8Array): Promise<Uint8Array>;
   /** Closes at once, dropping open connections; later requests fail. */
   close(): Promise<void>;
 }
@@ -129,12 +136,18 @@ export interface HttpTransport {
   client(options?: HttpClientOptions): HttpClient;
 }
 
-/** One request as a server-side handler sees it, its body read whole. */
+/** One request as a server-side handler sees it, its body read whole or, when it asked, as it arrives. */
 export interface HttpServerRequest {
   method: string;
   path: string;
   query: URLSearchParams;
+  /** The whole body; empty when the body comes as `arriving`. */
   body: Uint8Array;
+  /**
+   * The body while it arrives, for a request the handler wanted that way (`HttpHandler.streams`):
+   * its announced length, within the server's limit, and its bytes in the order they came.
+   */
+  arriving?: { length: number; chunks: AsyncIterable<Uint8Array> };
 }
 
 export interface HttpServerAnswer {
@@ -145,8 +158,13 @@ export interface HttpServerAnswer {
   drop?: boolean;
 }
 
-/** A server's logic without its socket: the runtime puts it on one. */
-export type HttpHandler = (request: HttpServerRequest) => Promise<HttpServerAnswer>;
+/**
+ * A server's logic without its socket: the runtime puts it on one. `streams` names the requests
+ * whose bodies it takes while they arrive, instead of whole.
+ */
+export type HttpHandler = ((request: HttpServerRequest) => Promise<HttpServerAnswer>) & {
+  streams?: (method: string, path: string) => boolean;
+};
 
 // ---- UDP ----
 
@@ -250,6 +268,12 @@ export interface Sha256Hasher {
   digest(): Uint8Array;
 }
 
+/** A ChaCha20-Poly1305 opening fed slice by slice (`CryptoBackend.chachaOpener`). */
+export interface ChachaOpener {
+  update(cipherText: Uint8Array): void;
+  check(tag: Uint8Array): boolean;
+}
+
 /**
  * The primitives under the protocol's sealing, each exactly as its RFC has it (X25519 of RFC 7748,
  * HKDF-SHA256 of RFC 5869, ChaCha20-Poly1305 of RFC 8439). A runtime with faster native crypto
@@ -270,6 +294,12 @@ export interface CryptoBackend {
   randomBytes(count: number): Uint8Array;
   sha256(): Sha256Hasher;
   /**
+   * Optional: opens ciphertext fed in slices as it arrives, each slice's plain bytes written at the
+   * same offset of `into` (as long as the ciphertext); `check` with the tag says whether it all
+   * authenticates. Until it does, what `into` holds is unchecked.
+   */
+  chachaOpener?(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, into: Uint8Array): ChachaOpener;
+  /**
    * Optional, for large bodies: seals off the calling thread and gives nonce, ciphertext and tag in
    * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away). `into`,
    * a buffer of exactly `plain.length + 28` bytes that the caller gives up, may be filled and
@@ -283,6 +313,21 @@ export interface CryptoBackend {
     handOver: boolean,
     into?: Uint8Array,
   ): Promise<Uint8Array>;
+  /** Optional: a fresh X25519 key pair, made off the calling thread (a page's UI thread). */
+  x25519KeyPairOffThread?(): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }>;
+  /**
+   * Optional: X25519 of the two keys, then HKDF-SHA256 of the shared secret, off the calling
+   * thread; fails as `x25519` does for a public key that gives the all-zero secret.
+   */
+  agreeOffThread?(
+    privateKey: Uint8Array,
+    publicKey: Uint8Array,
+    salt: Uint8Array,
+    info: Uint8Array,
+    length: number,
+  ): Promise<Uint8Array>;
+  /** Bodies from this many bytes on go to `sealBody` and `openBody` where there are; 256 KiB when missing. */
+  offThreadFrom?: number;
   /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */
   openBody?(
     key: Uint8Array,
@@ -306,6 +351,7 @@ export interface QrDelivery {
  * the camera and removes the preview.
  */
 export interface QrCameraReader {
+  /** Fails with an error named "NotFoundError" when the phone has no camera at all. */
   start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void>;
 }
 

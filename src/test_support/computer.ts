@@ -41,6 +41,8 @@ export async function startComputer(
     seen.push(`${req.method} ${req.path}${req.query.size ? `?${req.query}` : ""}`);
     return bend ? bend(req, server.handle) : server.handle(req);
   };
+  // A bend sees every body whole; without one, pieces are taken as they arrive, as a real computer does.
+  if (!bend) handler.streams = server.handle.streams;
   let serving: ServingHandler | null = await serveHandler(handler, { host: "127.0.0.1", port: 0 });
   const port = serving.port;
   const kill = async () => {

@@ -23,10 +23,19 @@ export function sha256(data: Uint8Array): string {
   return Buffer.from(h.digest()).toString("hex");
 }
 
-/** NodeFiles whose handle writes fail with ENOSPC while `full` is set; counts the handles it closed. */
+/**
+ * A disk that fills: NodeFiles whose handle writes fail with ENOSPC while `full` is set, set by
+ * itself at the `fullAt`-th write when one is given; counts the handles it closed.
+ */
 export class FillingFiles extends NodeFiles {
   full = false;
   closed = 0;
+  private writes = 0;
+
+  constructor(private readonly fullAt?: number) {
+    super();
+  }
+
   override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await super.open(path, mode);
     return {
@@ -36,6 +45,7 @@ export class FillingFiles extends NodeFiles {
       truncate: (l) => handle.truncate(l),
       flush: () => handle.flush(),
       write: async (position, data, options) => {
+        if (++this.writes === this.fullAt) this.full = true;
         if (this.full) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
         await handle.write(position, data, options);
       },

@@ -1,10 +1,9 @@
 // The controller against the computer's side over real HTTP on 127.0.0.1, with a native side on
 // real files: connecting, the poll loop, receiving, sending and the item actions.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { fileMapOf, folderMaps, NodeNativeSide } from "../platform/node/native_side.ts";
@@ -12,23 +11,15 @@ import type { HttpServerAnswer } from "../platform/ports.ts";
 import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { patterned } from "../test_support/fixtures.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
-import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
+import { Direction, ItemState, PickedFile } from "../transfer_protocol/model.ts";
 import { newPairing, type PhoneHello, pairingCodeText } from "../transfer_protocol/server.ts";
 import { MobileController } from "./controller.ts";
 import { Native } from "./native.ts";
 import { parseCode } from "./scan_code.ts";
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-ctl-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true }));
-  return d;
-}
+const { dir: tempDir, later } = testScope("vesk-ctl-");
 
 /** Every piece upload waits a while, so that the test can act while a file is under way. */
 const slowChunks: Bend = async (req, next) => {
@@ -67,7 +58,7 @@ async function computer(
     },
     bend,
   );
-  cleanups.push(() => c.close());
+  later(() => c.close());
   return {
     ...c,
     inbox,
@@ -100,7 +91,7 @@ async function phone(root = tempDir()) {
   await controller.start();
   // Before its folder goes: every write still under way (settings with the device id, history,
   // remembered computers) lands first.
-  cleanups.push(async () => {
+  later(async () => {
     for (const c of [...controller.computers]) await controller.disconnect(c);
     await controller.close();
   });
@@ -569,7 +560,7 @@ describe("sending", () => {
     ]);
   });
 
-  it("skips a waiting item cancelled during the batch and does not record it", async () => {
+  it("skips a waiting item cancelled during the batch and logs it as not finished", async () => {
     const pc = await computer({}, slowChunks);
     const { controller } = await phone();
     const c = (await connectTo(controller, pc))!;
@@ -581,10 +572,15 @@ describe("sending", () => {
     await sending;
     expect([itemA.state, itemB.state, itemC.state]).toEqual(["done", "cancelled", "done"]);
     expect(pc.count("POST /api/offer")).toBe(2);
-    expect(controller.history.entries.map((e) => e.name)).toEqual(["c.txt", "a.txt"]);
+    // Cancelled, the send stays in the log, where it can be tried again.
+    expect(controller.history.entries.map((e) => [e.name, e.ok])).toEqual([
+      ["c.txt", true],
+      ["a.txt", true],
+      ["b.txt", false],
+    ]);
   });
 
-  it("fails an item the computer did not keep, then retry and sendAgain queue its source through reopen", async () => {
+  it("fails an item the computer did not keep, then retry sends it again and sendAgain queues its source", async () => {
     let refuseDone = true;
     const pc = await computer({}, async (req, next): Promise<HttpServerAnswer> => {
       if (req.path === "/api/done" && refuseDone) {
@@ -604,10 +600,9 @@ describe("sending", () => {
     expect(log).toEqual(["Sending failed: TransferRefused: done 500"]);
     expect(controller.history.entries[0]).toMatchObject({ name: "report.pdf", ok: false, path: file.uri });
 
-    expect(await controller.retry(failed)).toBe(true);
-    expect(controller.items).toEqual([]);
-    expect(controller.picked.map((f) => f.path)).toEqual([file.path]);
-    await controller.send(c);
+    expect(await controller.retry(failed)).toBe("sent");
+    expect(controller.items).not.toContain(failed);
+    expect(controller.picked).toEqual([]);
     expect(controller.items[0].state).toBe(ItemState.done);
     expect(controller.items[0].resumed).toBe(true); // the computer kept the pieces of the first try
     expect(readFileSync(join(pc.inbox, "report.pdf")).equals(Buffer.from(patterned(2000)))).toBe(true);
@@ -619,6 +614,53 @@ describe("sending", () => {
     expect(await controller.sendAgain([done, missing])).toBe(1);
     expect(controller.picked.map((f) => f.path)).toEqual([file.path]);
     expect(side.calls.filter((x) => x.method === "reopen")).toHaveLength(3);
+  });
+
+  it("brings a send cut by the app's end back at the next start, as not finished, with Try again", async () => {
+    // The first piece is held until the test ends, as if the app died with it on the way.
+    let free = () => {};
+    const held = new Promise<void>((r) => {
+      free = r;
+    });
+    const pc = await computer({}, async (req, next) => {
+      if (req.path === "/api/chunk") await held;
+      return next(req);
+    });
+    later(() => free());
+    const first = await phone();
+    const c = (await connectTo(first.controller, pc))!;
+    const file = await localFile(tempDir(), "movie.bin", patterned(9 * 1024 * 1024));
+    first.controller.addFiles([file]);
+    void first.controller.send(c);
+    await until(() => first.controller.items[0]?.state === ItemState.running);
+    const record = join(first.root, "sending.json");
+    await until(() =>
+      fs.readFile(record, "utf8").then(
+        (t) => t.includes("movie.bin"),
+        () => false,
+      ),
+    );
+
+    const next = await phone(first.root);
+    const [cut] = next.controller.items;
+    expect(cut).toMatchObject({
+      direction: Direction.outgoing,
+      state: ItemState.failed,
+      name: "movie.bin",
+      peerId: c.id,
+      peerName: c.name,
+      sourcePath: file.uri,
+    });
+    await next.controller.historyFile.settled();
+    expect(next.controller.history.entries[0]).toMatchObject({
+      name: "movie.bin",
+      ok: false,
+      path: file.uri,
+    });
+    // Brought back once: a third start finds the line in the log and nothing under way.
+    const third = await phone(first.root);
+    expect(third.controller.items).toEqual([]);
+    expect(third.controller.history.entries.filter((e) => e.name === "movie.bin")).toHaveLength(1);
   });
 
   it("fails the later items of a batch once its computer has left the list, and disconnect cancels", async () => {
@@ -648,6 +690,12 @@ describe("sending", () => {
     expect([cItem.state, d.state]).toEqual(["cancelled", "cancelled"]);
     await second;
     expect([cItem.state, d.state]).toEqual(["cancelled", "cancelled"]);
-    expect(controller.history.entries).toHaveLength(2);
+    // Cut by the disconnect, each send has one line saying it did not finish.
+    expect(controller.history.entries.map((e) => [e.name, e.ok])).toEqual([
+      ["c.txt", false],
+      ["d.txt", false],
+      ["b.txt", false],
+      ["a.txt", true],
+    ]);
   });
 });

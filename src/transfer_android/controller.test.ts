@@ -8,9 +8,12 @@ import type { HttpTransport } from "../platform/ports.ts";
 import { type Answer, FakeChannel } from "../test_support/fake_channel.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
+import { until } from "../test_support/wait.ts";
 import { Direction, ItemState, PickedFile, TransferItem } from "../transfer_protocol/model.ts";
 import { MobileController } from "./controller.ts";
+import { Computer } from "./controller_state.ts";
 import { HistoryEntry } from "./history.ts";
+import type { MobileClient } from "./mobile_client.ts";
 import { Native } from "./native.ts";
 
 const noHttp: HttpTransport = {
@@ -379,24 +382,112 @@ describe("MobileController queue and item actions", () => {
     expect(channel.argsOf("reopen")).toHaveLength(3);
   });
 
-  it("retries a finished outgoing item through reopen, and refuses active or received items", async () => {
-    const { controller } = await setup({
-      reopen: (args) => ({ path: "/again", size: 3, uri: (args as { uri: string }).uri }),
+  it("counts in the speed of a resumed send only the bytes moved in this attempt", async () => {
+    const { controller, tick, advance } = await setup({
+      read: new Uint8Array(0),
+      deviceName: "Pixel",
+      takeShared: null,
     });
+    await controller.start();
+    const MiB = 1024 * 1024;
+    let report: (sent: number) => void = () => {};
+    let finish = () => {};
+    const client = {
+      computerId: "pc",
+      sendFrom: async (
+        _r: unknown,
+        _o: unknown,
+        _c: unknown,
+        progress: (n: number, resumed: boolean) => void,
+      ) => {
+        // The computer holds 8 MiB from an earlier attempt.
+        progress(8 * MiB, true);
+        report = (sent) => progress(sent, true);
+        await new Promise<void>((r) => {
+          finish = r;
+        });
+        return true;
+      },
+    };
+    const computer = new Computer(client as unknown as MobileClient, "Desk");
+    controller.computers = [computer];
+    controller.addFiles([picked("/s/big.bin", { size: 10 * MiB })]);
+    const sending = controller.send(computer);
+    await until(() => controller.items[0]?.transferred === 8 * MiB);
+    const item = controller.items[0];
+    advance(1000);
+    tick();
+    expect(item.rate).toBe(0);
+    report(9 * MiB);
+    advance(1000);
+    tick();
+    expect(item.rate).toBe(MiB);
+    finish();
+    await sending;
+  });
+
+  it("retries an ended send to the computer it was meant for, never silently to another", async () => {
+    const { controller } = await setup({
+      reopen: (args) => {
+        const uri = (args as { uri: string }).uri;
+        return { path: "/again", size: 3, uri, name: uri.slice("content://".length) };
+      },
+      read: new Uint8Array(3),
+    });
+    // A computer that takes any file at once, and remembers which files it was sent.
+    const desk = (id: string, name: string) => {
+      const got: string[] = [];
+      const client = {
+        computerId: id,
+        sendFrom: async (
+          _read: unknown,
+          offer: { name: string },
+          _c: unknown,
+          progress: (n: number, r: boolean) => void,
+        ) => {
+          got.push(offer.name);
+          progress(3, false);
+          return true;
+        },
+      };
+      return { computer: new Computer(client as unknown as MobileClient, name), got };
+    };
     const failed = new TransferItem(Direction.outgoing, "s0", "a", "pc", "Desk", "a", 3, "content://a");
     failed.state = ItemState.failed;
-    const active = new TransferItem(Direction.outgoing, "s1", "b", "pc", "Desk", "b", 3, "content://b");
+    const cancelled = new TransferItem(Direction.outgoing, "s1", "c", "pc", "Desk", "c", 3, "content://c");
+    cancelled.state = ItemState.cancelled;
+    const active = new TransferItem(Direction.outgoing, "s2", "b", "pc", "Desk", "b", 3, "content://b");
     const received = running("r:pc:1", 3, 3);
     received.state = ItemState.done;
-    controller.items = [failed, active, received];
-    expect(await controller.retry(active)).toBe(false);
-    expect(await controller.retry(received)).toBe(false);
-    expect(await controller.retry(failed)).toBe(true);
-    expect(controller.items).toEqual([active, received]);
-    expect(controller.picked.map((f) => f.uri)).toEqual(["content://a"]);
+    controller.items = [failed, cancelled, active, received];
+    expect(await controller.retry(active)).toBe("unavailable");
+    expect(await controller.retry(received)).toBe("unavailable");
+
+    // Its computer is gone and another is connected: nothing moves until the user chooses.
+    const other = desk("pc-demo", "Demo computer");
+    controller.computers = [other.computer];
+    expect(await controller.retry(failed)).toBe("notConnected");
+    expect(controller.items).toEqual([failed, cancelled, active, received]);
+    expect(controller.picked).toEqual([]);
+    expect(other.got).toEqual([]);
+
+    // Back: the file goes to it, by itself and not through the queue.
+    const own = desk("pc", "Desk");
+    controller.computers = [other.computer, own.computer];
+    expect(await controller.retry(failed)).toBe("sent");
+    expect(own.got).toEqual(["a"]);
+    expect(controller.items[0]).toMatchObject({ name: "a", peerId: "pc", state: ItemState.done });
+    expect(controller.items).not.toContain(failed);
+    // Chosen by the user: the other computer.
+    expect(await controller.retry(cancelled, other.computer)).toBe("sent");
+    expect(other.got).toEqual(["c"]);
+    expect(controller.items[0]).toMatchObject({ name: "c", peerId: "pc-demo" });
+    expect(controller.picked).toEqual([]);
+
     const gone = await setup({ reopen: null });
+    gone.controller.computers = [own.computer];
     gone.controller.items = [failed];
-    expect(await gone.controller.retry(failed)).toBe(false);
+    expect(await gone.controller.retry(failed)).toBe("unavailable");
     expect(gone.controller.items).toEqual([failed]);
   });
 

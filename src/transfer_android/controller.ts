@@ -12,7 +12,7 @@ import { b64url, fromB64url, SessionKeys } from "../transfer_protocol/session_cr
 import { HistoryBook } from "./controller_history.ts";
 import { ReceiveSide } from "./controller_receive.ts";
 import { type RememberedComputer, RememberedComputers } from "./controller_remembered.ts";
-import { SendSide } from "./controller_send.ts";
+import { type RetryResult, SendSide } from "./controller_send.ts";
 import {
   ForegroundService,
   type ServiceLabels,
@@ -95,6 +95,7 @@ export class MobileController extends Listenable {
         return controller.items;
       },
       connected: (computer) => this.computers.includes(computer),
+      computer: (id) => this.computers.find((c) => c.id === id) ?? null,
       addItems: (items, replacing) => {
         const kept = replacing ? this.items.filter((i) => i !== replacing) : this.items;
         this.items = [...items, ...kept];
@@ -136,6 +137,7 @@ export class MobileController extends Listenable {
 
   async start(): Promise<void> {
     await this.history.load();
+    await this.sendSide.restoreUnfinished();
     await this.rememberedComputers.load();
     const named = this.settings.getString("mobile.phoneName").trim();
     this.phoneName = named || (await this.nativeName());
@@ -401,8 +403,8 @@ export class MobileController extends Listenable {
     return this.sendSide.sendAgain(entries);
   }
 
-  retry(item: TransferItem): Promise<boolean> {
-    return this.sendSide.retry(item);
+  retry(item: TransferItem, instead?: Computer): Promise<RetryResult> {
+    return this.sendSide.retry(item, instead);
   }
 
   cancel(item: TransferItem): void {

@@ -11,6 +11,8 @@ const attemptKey = (item: TransferItem) => JSON.stringify([item.id, item.path, i
 export class HistoryBook {
   /** The history entry of the last failed attempt at each transfer (`attemptKey`), replaced by the next attempt's. */
   private readonly failedOffers = new Map<string, HistoryEntry>();
+  /** Items whose line is written: a cancel can end an item that its send then ends again. */
+  private readonly written = new WeakSet<TransferItem>();
 
   constructor(
     private readonly history: History,
@@ -18,10 +20,16 @@ export class HistoryBook {
     private readonly now: () => Date,
   ) {}
 
-  /** Stamps an ended item's time and writes its history line; a cancelled item leaves none. */
+  /**
+   * Stamps an ended item's time and writes its history line, once. A cancelled send leaves one too,
+   * as not finished, so it can be tried again from the log; a cancelled download leaves none.
+   */
   ended(item: TransferItem): void {
     item.finishedAt ??= this.now();
-    if (item.state === ItemState.done || item.state === ItemState.failed) {
+    if (this.written.has(item)) return;
+    const cancelledSend = item.state === ItemState.cancelled && item.direction === Direction.outgoing;
+    if (item.state === ItemState.done || item.state === ItemState.failed || cancelledSend) {
+      this.written.add(item);
       const path = item.savedPath ?? (item.direction === Direction.outgoing ? item.sourcePath : null) ?? null;
       const entry = new HistoryEntry(
         item.path,

@@ -231,7 +231,7 @@ export class ReceiveSide {
       return;
     }
     const item = this.placeItem(computer, id, offer);
-    item.transferred = incoming.received;
+    item.startAt(incoming.received);
     item.resumed = incoming.done.length > 0;
     this.controller.changed();
     // The file is saved into Download before "got" is sent: the computer stops offering a file

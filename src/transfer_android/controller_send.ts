@@ -1,5 +1,6 @@
 // The phone's send side: the send queue, sending it file by file, sending again and retrying.
 
+import { joinPath } from "../platform/path.ts";
 import {
   Direction,
   FileOffer,
@@ -8,12 +9,34 @@ import {
   TransferItem,
 } from "../transfer_protocol/model.ts";
 import type { Computer, ControllerState } from "./controller_state.ts";
+import { UnfinishedSends } from "./controller_unfinished.ts";
 import type { HistoryEntry } from "./history.ts";
+
+/**
+ * What came of Try again: the file is on its way again, its computer is not connected (nothing
+ * changed: the user chooses), or there is nothing to send again (not a sent file, still under way,
+ * or its file cannot be opened again).
+ */
+export type RetryResult = "sent" | "notConnected" | "unavailable";
 
 export class SendSide {
   private nextSend = 0;
+  readonly unfinished: UnfinishedSends;
 
-  constructor(private readonly controller: ControllerState) {}
+  constructor(private readonly controller: ControllerState) {
+    this.unfinished = new UnfinishedSends(
+      controller.platform.files,
+      joinPath(controller.root, "sending.json"),
+    );
+  }
+
+  /** The sends the last run left under way come back as failed items, each with its history line. */
+  async restoreUnfinished(): Promise<void> {
+    const left = await this.unfinished.takeLeftOver(this.controller.now());
+    if (left.length === 0) return;
+    this.controller.addItems(left);
+    for (const item of left) this.controller.ended(item);
+  }
 
   private async letGo(file: PickedFile): Promise<void> {
     await this.controller.native.release(file.path).catch(() => {});
@@ -34,8 +57,11 @@ export class SendSide {
     this.controller.addFiles(await this.controller.native.pickFolder());
   }
 
-  async send(computer: Computer): Promise<void> {
-    const batch = this.controller.takePicked();
+  send(computer: Computer): Promise<void> {
+    return this.sendFiles(computer, this.controller.takePicked());
+  }
+
+  private async sendFiles(computer: Computer, batch: readonly PickedFile[]): Promise<void> {
     const items = batch.map(
       (file) =>
         new TransferItem(
@@ -52,29 +78,36 @@ export class SendSide {
     );
     // The queue's last file tops the list, as it is the newest.
     this.controller.addItems([...items].reverse());
+    this.unfinished.began(items);
     this.controller.changed();
     for (let n = 0; n < batch.length; n++) {
       const file = batch[n];
       const item = items[n];
       if (item.state === ItemState.cancelled) {
+        this.unfinished.ended(item);
         await this.letGo(file);
         continue;
       }
       if (!this.controller.connected(computer)) {
         item.state = ItemState.failed;
         this.controller.ended(item);
+        this.unfinished.ended(item);
         await this.letGo(file);
         continue;
       }
       item.state = ItemState.running;
       this.controller.changed();
+      let started = false;
       try {
         const kept = await computer.client.sendFrom(
           (offset, length) => this.controller.native.read(file.path, offset, length),
           new FileOffer(file.name, file.relPath, file.size, file.modified),
           () => item.state === ItemState.cancelled,
           (sent, resumed) => {
-            item.transferred = sent;
+            // The first report is what the computer held before this attempt.
+            if (started) item.transferred = sent;
+            else item.startAt(sent);
+            started = true;
             item.resumed = resumed;
           },
         );
@@ -91,6 +124,7 @@ export class SendSide {
         if (item.active) item.state = ItemState.failed;
       }
       this.controller.ended(item);
+      this.unfinished.ended(item);
       await this.letGo(file);
     }
   }
@@ -115,12 +149,20 @@ export class SendSide {
     return notQueued;
   }
 
-  async retry(item: TransferItem): Promise<boolean> {
-    if (item.active || item.sourcePath === null) return false;
+  /**
+   * Sends an ended outgoing item's file again, to the computer it was meant for, or to `instead`
+   * when the user chose another; never to another computer by itself. Completes when that send
+   * has ended.
+   */
+  async retry(item: TransferItem, instead?: Computer): Promise<RetryResult> {
+    if (item.active || item.sourcePath === null) return "unavailable";
+    const computer = instead ?? this.controller.computer(item.peerId);
+    if (!computer || !this.controller.connected(computer)) return "notConnected";
     const file = await this.reopen(item.sourcePath);
-    if (!file) return false;
+    if (!file) return "unavailable";
+    if (item.active || !this.controller.items.includes(item)) return "sent";
     this.controller.removeItem(item);
-    this.controller.addFiles([file]);
-    return true;
+    await this.sendFiles(computer, [file]);
+    return "sent";
   }
 }

@@ -55,6 +55,8 @@ export interface ControllerState {
   readonly items: readonly TransferItem[];
   /** Whether the computer is still connected. */
   connected(computer: Computer): boolean;
+  /** The connected computer of that id, or null. */
+  computer(id: string): Computer | null;
   /** Puts the items on top of the list, the first one topmost, in place of `replacing` if given. */
   addItems(items: readonly TransferItem[], replacing?: TransferItem): void;
   /** Takes the item off the list. */

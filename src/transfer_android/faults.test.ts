@@ -1,18 +1,17 @@
 // Faults in the middle of a transfer: the computer goes away and comes back, the phone's process
 // stops and starts again, the disk fills. Each transfer completes by a later attempt that moves
 // only the missing pieces, byte for byte.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NodeFiles } from "../platform/node/files.ts";
 import { fileMapOf } from "../platform/node/native_side.ts";
-import type { FileHandle, Files, HttpServerRequest, OpenMode, WriteOptions } from "../platform/ports.ts";
-import { startComputer } from "../test_support/computer.ts";
+import type { FileHandle, HttpServerRequest, OpenMode } from "../platform/ports.ts";
 import { FillingFiles, patterned, sha256 } from "../test_support/fixtures.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
-import { connectTo, startPhone, type TestPhone } from "../test_support/phone.ts";
+import { connectTo, startPhone } from "../test_support/phone.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
 import { FileOffer, ItemState, PIECE_SIZE, PickedFile } from "../transfer_protocol/model.ts";
@@ -20,22 +19,7 @@ import { FileOffer, ItemState, PIECE_SIZE, PickedFile } from "../transfer_protoc
 // Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
 vi.setConfig({ testTimeout: 120_000 });
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-faults-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
-  return d;
-}
-
-async function phone(root = dir(), files?: Files): Promise<TestPhone> {
-  const p = await startPhone({ root, files });
-  cleanups.push(() => p.stop());
-  return p;
-}
+const { dir, phone, computer, later } = testScope("vesk-faults-");
 
 /**
  * A computer whose socket can be killed and opened again on the same port; what it holds (the
@@ -46,21 +30,19 @@ async function restartable(
   gate: (req: HttpServerRequest) => Promise<void> = async () => {},
   remembers = false,
 ) {
-  const inbox = dir();
   let generation = 0;
-  const c = await startComputer({ inbox, grantTokens: remembers }, async (req, next) => {
+  const c = await computer({ grantTokens: remembers }, async (req, next) => {
     const mine = generation;
     await gate(req);
     // A request held past a kill belongs to the process that died: it changes nothing.
     if (mine !== generation) return { status: 500, drop: true };
     return next(req);
   });
-  cleanups.push(() => c.close());
   const kill = async () => {
     generation++;
     await c.kill();
   };
-  return { ...c, inbox, kill };
+  return { ...c, kill };
 }
 
 const count = (seen: string[], prefix: string) => seen.filter((s) => s.startsWith(prefix)).length;
@@ -79,7 +61,7 @@ describe("the computer killed and restarted mid-transfer", () => {
     hold = new Promise<void>((r) => {
       release = r;
     });
-    cleanups.push(async () => release());
+    later(async () => release());
     const src = join(dir(), "movie.bin");
     const bytes = patterned(size, 3);
     writeFileSync(src, bytes);
@@ -104,8 +86,9 @@ describe("the computer killed and restarted mid-transfer", () => {
     await pc.restart();
     const before = count(pc.seen, "PUT /api/chunk");
     const again = p.controller.computers.includes(computer) ? computer : (await connectTo(p, pc))!;
-    expect(await p.controller.retry(item)).toBe(true);
-    await p.controller.send(again);
+    expect(p.controller.computers).toContain(again);
+    // The new connection to the same computer is the one the retry goes to.
+    expect(await p.controller.retry(item)).toBe("sent");
     expect(p.controller.items[0].state).toBe(ItemState.done);
     expect(p.controller.items[0].resumed).toBe(true);
     expect(count(pc.seen, "PUT /api/chunk") - before).toBe(5 - held.length);
@@ -119,7 +102,7 @@ describe("the computer killed and restarted mid-transfer", () => {
     hold = new Promise<void>((r) => {
       release = r;
     });
-    cleanups.push(async () => release());
+    later(async () => release());
     const pc = await restartable(async (req) => {
       if (req.path !== "/api/get") return;
       served++;
@@ -208,7 +191,7 @@ describe("the phone's process stopped mid-download", () => {
     await pc.server.offerFile(src, "backup.bin");
     const root = dir();
     const files = new FreezableFiles();
-    cleanups.push(() => files.release());
+    later(() => files.release());
     const first = await startPhone({ root, files });
     await connectTo(first, pc);
     await until(() => served >= 3);
@@ -225,7 +208,7 @@ describe("the phone's process stopped mid-download", () => {
     expect(held.length).toBeGreaterThanOrEqual(2);
     expect(held.length).toBeLessThan(5);
 
-    const second = await phone(root);
+    const second = await phone({ root });
     // Connected when the process stopped: the new run connects by itself, with the token it was given.
     await until(() => second.controller.computers.length === 1);
     const sid = second.controller.computers[0].client.sid;
@@ -248,20 +231,9 @@ describe("a disk that fills during a download", () => {
     const bytes = patterned(size, 6);
     writeFileSync(src, bytes);
     await pc.server.offerFile(src, "photos.bin");
-    const files = new FillingFiles();
-    const p = await phone(dir(), files);
-    let writes = 0;
-    const write = files.open.bind(files);
-    files.open = async (path: string, mode: OpenMode) => {
-      const h = await write(path, mode);
-      return {
-        ...h,
-        write: async (at: number, data: Uint8Array, options?: WriteOptions) => {
-          if (++writes === 3) files.full = true;
-          await h.write(at, data, options);
-        },
-      };
-    };
+    // The disk fills at the third piece.
+    const files = new FillingFiles(3);
+    const p = await phone({ files });
     await connectTo(p, pc);
     await until(() => p.controller.items.some((i) => i.state === ItemState.failed));
     expect(p.log.some((l) => l.startsWith("Receiving failed: ") && l.includes("ENOSPC"))).toBe(true);

@@ -2,18 +2,18 @@
 // valid answer, answers slowly or not at all, replays sealed bodies, sends pieces of the wrong
 // length, names files to climb out of "incoming", and floods the phone with offers. The phone
 // stays responsive, items end failed with a log line, and nothing lands outside its directories.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Bend, nodeRuntime, startComputer, type TestComputer } from "../test_support/computer.ts";
+import { describe, expect, it, vi } from "vitest";
+import { type Bend, nodeRuntime } from "../test_support/computer.ts";
 import { patterned } from "../test_support/fixtures.ts";
 import { handComputer } from "../test_support/hand_computer.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
-import { connectTo, filesBelow, startPhone, type TestPhone } from "../test_support/phone.ts";
+import { connectTo, filesBelow } from "../test_support/phone.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { MAX_CALL_ANSWER, MAX_PLAIN_ANSWER, TransferRefused } from "../transfer_protocol/client.ts";
 import { IncomingFile } from "../transfer_protocol/incoming.ts";
@@ -24,28 +24,7 @@ import { MobileClient } from "./mobile_client.ts";
 // Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
 vi.setConfig({ testTimeout: 120_000 });
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-hostile-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
-  return d;
-}
-
-async function computer(options: Parameters<typeof startComputer>[0], bend?: Bend): Promise<TestComputer> {
-  const c = await startComputer(options, bend);
-  cleanups.push(() => c.close());
-  return c;
-}
-
-async function phone(options: Partial<Parameters<typeof startPhone>[0]> = {}): Promise<TestPhone> {
-  const p = await startPhone({ root: dir(), ...options });
-  cleanups.push(() => p.stop());
-  return p;
-}
+const { dir, phone, computer, later } = testScope("vesk-hostile-");
 
 /** A raw HTTP server on 127.0.0.1 that answers every request with `answer`; counts bytes it wrote. */
 async function rawServer(answer: (res: ServerResponse, path: string) => void) {
@@ -61,7 +40,7 @@ async function rawServer(answer: (res: ServerResponse, path: string) => void) {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
-  cleanups.push(
+  later(
     () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
@@ -161,7 +140,7 @@ describe("answers larger than any valid one", () => {
   ])("a sealed call answer %s fails after at most its limit", async (_what, headers) => {
     const server = await rawServer((res) => endless(res, headers));
     const client = new MobileClient("127.0.0.1", "phone-1", "P", server.port, nodeRuntime);
-    cleanups.push(() => client.bye());
+    later(() => client.bye());
     const before = process.memoryUsage().arrayBuffers;
     const failure = await client
       .send("POST", client.address("/api/poll"), new Uint8Array(10))
@@ -220,7 +199,7 @@ describe("answers that are slow or never come", () => {
     stall = true;
     let ticks = 0;
     const timer = setInterval(() => ticks++, 50);
-    cleanups.push(async () => clearInterval(timer));
+    later(async () => clearInterval(timer));
     await until(() => p.controller.computers.length === 0, 10_000);
     // Five polls of 300 ms each, with the event loop free all the while.
     expect(ticks).toBeGreaterThan(10);
@@ -387,7 +366,7 @@ describe("a flood of offers", () => {
       worstGap = Math.max(worstGap, now - last);
       last = now;
     }, 10);
-    cleanups.push(async () => clearInterval(timer));
+    later(async () => clearInterval(timer));
     await connectTo(p, pc);
     await until(
       () => p.controller.items.length === count && p.controller.items.every((i) => !i.active),

@@ -3,23 +3,22 @@
 // offers offered again after "got", a disk that fills, a save cancelled at the last moment, names
 // too long for the file system, answers that trickle. Each case ends with every byte where it
 // belongs, one line per transfer, and a phone that goes on working.
-import { mkdtempSync, readFileSync } from "node:fs";
-import * as fs from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import { NodeFiles } from "../platform/node/files.ts";
 import { NodeNativeSide } from "../platform/node/native_side.ts";
-import type { FileHandle, Files, HttpServerAnswer, HttpServerRequest, OpenMode } from "../platform/ports.ts";
+import type { Files, HttpServerAnswer, HttpServerRequest } from "../platform/ports.ts";
 import { nodeRuntime } from "../test_support/computer.ts";
 import { FakeUdpSockets } from "../test_support/fake_udp.ts";
 import { FillingFiles, patterned } from "../test_support/fixtures.ts";
 import { HandlerTransport } from "../test_support/handler_transport.ts";
 import { filesBelow } from "../test_support/phone.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { sleep, until } from "../test_support/wait.ts";
 import { AnswerTimeout } from "../transfer_protocol/client.ts";
 import { ItemState, PIECE_SIZE } from "../transfer_protocol/model.ts";
@@ -30,16 +29,7 @@ import { Native } from "./native.ts";
 
 vi.setConfig({ testTimeout: 60_000 });
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-offers-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
-  return d;
-}
+const { dir, later } = testScope("vesk-offers-");
 
 interface Offered {
   id: string;
@@ -179,7 +169,7 @@ async function phoneOn(
     for (const c of [...controller.computers]) await controller.disconnect(c);
     await controller.close();
   };
-  cleanups.push(stop);
+  later(stop);
   return { controller, log, saved: () => filesBelow(side.saveDir), saveDir: side.saveDir, stop };
 }
 
@@ -345,20 +335,7 @@ describe("a flood of offers", () => {
 describe("a disk that fills during a download", () => {
   it("fails the item with a log line and keeps the pieces; with room again the next offer completes it", async () => {
     // The disk fills once two pieces are in.
-    class FillsUp extends FillingFiles {
-      private stored = 0;
-      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-        const h = await super.open(path, mode);
-        return {
-          ...h,
-          write: async (at, data, options) => {
-            await h.write(at, data, options);
-            if (++this.stored === 2) this.full = true;
-          },
-        };
-      }
-    }
-    const files = new FillsUp();
+    const files = new FillingFiles(3);
     const desk = new Desk();
     const bytes = patterned(5 * PIECE_SIZE + 3, 5);
     desk.offers = [{ id: "o1", path: "big.bin", bytes }];
@@ -444,7 +421,7 @@ describe("answers that trickle", () => {
       res.on("close", () => clearInterval(timer));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    cleanups.push(
+    later(
       () =>
         new Promise<void>((resolve) => {
           for (const r of answers) r.destroy();
@@ -464,7 +441,7 @@ describe("answers that trickle", () => {
       // The idle limit alone would hold it for length × 100 ms; the overall one: floor + length at 1 MB/s.
       const limits = { connectMs: 1000, answerMs: 1000, bodyIdleMs: 400, floorMs: 600, minRate: 1e6 };
       const client = new MobileClient("127.0.0.1", "phone-1", "P", port, { ...nodeRuntime, limits });
-      cleanups.push(() => client.bye());
+      later(() => client.bye());
       const limit = 600 + Math.ceil((length * 1000) / 1e6);
       const start = Date.now();
       const failure = await Promise.race([

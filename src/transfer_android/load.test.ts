@@ -1,52 +1,23 @@
 // Load: a thousand small files in one batch, twenty offers at once, five computers at once, and a
 // 4 GiB file (with VESK_LOAD=1; it is sparse on the phone's side). Each completes byte for byte,
 // and the memory the process holds stays within a bound that does not grow with the sizes.
-import {
-  closeSync,
-  createReadStream,
-  ftruncateSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  writeFileSync,
-} from "node:fs";
+import { closeSync, createReadStream, ftruncateSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fileMapOf } from "../platform/node/native_side.ts";
-import { startComputer, type TestComputer } from "../test_support/computer.ts";
 import { patterned, sha256 } from "../test_support/fixtures.ts";
-import { connectTo, startPhone, type TestPhone } from "../test_support/phone.ts";
+import { connectTo } from "../test_support/phone.ts";
+import { testScope } from "../test_support/test_scope.ts";
 import { until } from "../test_support/wait.ts";
 import { ItemState, PickedFile } from "../transfer_protocol/model.ts";
 
 // Whole transfers over sockets: a loaded machine runs them several times slower than an idle one.
 vi.setConfig({ testTimeout: 120_000 });
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dir(): string {
-  const d = mkdtempSync(join(tmpdir(), "vesk-load-"));
-  cleanups.push(() => fs.rm(d, { recursive: true, force: true, maxRetries: 5 }));
-  return d;
-}
-
-async function computer(id = "pc-1"): Promise<TestComputer & { inbox: string }> {
-  const inbox = dir();
-  const c = await startComputer({ inbox, id, name: `Desk ${id}` });
-  cleanups.push(() => c.close());
-  return { ...c, inbox };
-}
-
-async function phone(): Promise<TestPhone> {
-  const p = await startPhone({ root: dir() });
-  cleanups.push(() => p.stop());
-  return p;
-}
+const scope = testScope("vesk-load-");
+const { dir, phone } = scope;
+const computer = (id = "pc-1") => scope.computer({ id, name: `Desk ${id}` });
 
 /** The highest resident memory seen while `work` runs, above what it was when it began. */
 async function peakGrowth(work: () => Promise<void>): Promise<number> {

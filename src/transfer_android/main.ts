@@ -6,6 +6,7 @@ import { nativeChannelName } from "../platform/native_contract.ts";
 import { joinPath } from "../platform/path.ts";
 import type { Platform } from "../platform/ports.ts";
 import { UpdateClient } from "../update/client.ts";
+import { PendingUpdate } from "../update/pending.ts";
 import { appName, updateBaseFrom, VeskUpdater } from "../update/trust.ts";
 import { VeskVersion } from "../update/version.ts";
 import { MobileController } from "./controller.ts";
@@ -87,6 +88,11 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
     install: options.install ?? ((apk) => native.install(apk)),
     directory: updatesDir,
     log,
+    resume: async () =>
+      (await new PendingUpdate(platform.files, updatesDir).kept())
+        ? (await updateClient()).resume(updatesDir)
+        : null,
+    markPending: async (stage) => (await updateClient()).markPending(updatesDir, stage),
   });
 
   native.onInstallFailed = () => updater.installFailed();

@@ -75,6 +75,7 @@ export interface MobileLocalizations {
   readonly close: string;
   readonly pointCamera: string;
   readonly wrongCode: string;
+  readonly noCamera: string;
 
   // Send.
   readonly connectFirst: string;
@@ -127,6 +128,14 @@ export interface MobileLocalizations {
   readonly more: string;
   readonly fileGone: string;
   readonly tryAgain: string;
+  /** Try again, when the file's computer is gone: the question's title, with the computer's name. */
+  notConnectedTo(computer: string): string;
+  /** The question, when another computer is connected. */
+  sendInstead(file: string, other: string): string;
+  /** Its choice of the other computer. */
+  sendTo(other: string): string;
+  /** Try again with no computer connected. */
+  readonly connectAgainFirst: string;
   readonly preview: string;
   readonly openInAnotherApp: string;
   readonly share: string;

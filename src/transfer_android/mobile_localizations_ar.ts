@@ -71,6 +71,7 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   close: "أغلق",
   pointCamera: "وجّه الكاميرا إلى الرمز على شاشة الكمبيوتر.",
   wrongCode: "هذا ليس رمز «فيسك نقل». امسح الرمز الظاهر على شاشة الكمبيوتر.",
+  noCamera: "لا توجد كاميرا هنا. أغلق هذه الصفحة واكتب العنوان المكتوب تحت الرمز على شاشة الكمبيوتر.",
 
   connectFirst: "اتصل بكمبيوتر أولًا، من «الرئيسية».",
   to: "إلى",
@@ -124,6 +125,10 @@ export const mobileLocalizationsAr: MobileLocalizations = {
   more: "المزيد",
   fileGone: "الملف ما عاد موجود في الجوال",
   tryAgain: "حاول مرة ثانية",
+  notConnectedTo: (computer) => `${computer} مو متصل`,
+  sendInstead: (file, other) => `ترسل ${file} إلى ${other} بدلًا منه؟`,
+  sendTo: (other) => `أرسل إلى ${other}`,
+  connectAgainFirst: "اتصل به مرة ثانية من «الرئيسية»، وبعدين اضغط «حاول مرة ثانية».",
   preview: "عاين",
   openInAnotherApp: "افتح في تطبيق ثاني",
   share: "شارك",

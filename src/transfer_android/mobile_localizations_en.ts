@@ -65,6 +65,8 @@ export const mobileLocalizationsEn: MobileLocalizations = {
   close: "Close",
   pointCamera: "Point the camera at the code on the computer’s screen.",
   wrongCode: "This is not Vesk Transfer’s code. Scan the one on the computer’s screen.",
+  noCamera:
+    "There is no camera here. Close this page and type the address written under the code on the computer’s screen.",
 
   connectFirst: "Connect to a computer first, from «Home».",
   to: "To",
@@ -112,6 +114,10 @@ export const mobileLocalizationsEn: MobileLocalizations = {
   more: "More",
   fileGone: "The file is no longer on the phone",
   tryAgain: "Try again",
+  notConnectedTo: (computer) => `${computer} is not connected`,
+  sendInstead: (file, other) => `Send ${file} to ${other} instead?`,
+  sendTo: (other) => `Send to ${other}`,
+  connectAgainFirst: "Connect to it again from «Home», then tap «Try again».",
   preview: "Preview",
   openInAnotherApp: "Open in another app",
   share: "Share",

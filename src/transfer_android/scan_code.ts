@@ -40,3 +40,8 @@ export function parseCode(text: string): PairingCode | null {
   if (!id || secret?.length !== 32) return null;
   return { host: host.toLowerCase(), id, port, secret };
 }
+
+/** The six-digit code as both screens write it: three digits, a space, three digits. */
+export function spacedCode(code: string): string {
+  return code.length === 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : code;
+}

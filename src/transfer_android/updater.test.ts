@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { VeskSettingsStore } from "../core/settings.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
-import { PreparedInstall, UpdateAvailable, type UpdateCheck, UpToDate } from "../update/client.ts";
+import {
+  PreparedInstall,
+  type ResumedUpdate,
+  UpdateAvailable,
+  type UpdateCheck,
+  UpToDate,
+} from "../update/client.ts";
 import { UpdateException, type UpdateProblem } from "../update/errors.ts";
 import { UpdateManifest, UpdateSetup } from "../update/manifest.ts";
 import { VeskVersion } from "../update/version.ts";
@@ -38,14 +44,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function setUp(stored: Record<string, unknown> = {}) {
+async function setUp(stored: Record<string, unknown> = {}, resumed: ResumedUpdate | null = null) {
   const files = new MemoryFiles();
   await files.mkdirs("/data");
   await files.writeText("/data/settings.json", JSON.stringify(stored));
   const settings = new VeskSettingsStore(files, "/data/settings.json");
   await settings.load();
   const log: string[] = [];
-  const calls = { check: 0, download: 0, install: [] as string[] };
+  const calls = { check: 0, download: 0, install: [] as string[], marked: [] as string[] };
   let checkResult: () => Promise<UpdateCheck> = async () => release();
   let downloadResult: (onProgress: (r: number, t: number) => void) => Promise<PreparedInstall> = async (
     onProgress,
@@ -75,6 +81,10 @@ async function setUp(stored: Record<string, unknown> = {}) {
     directory: "/data/updates",
     log: (line) => log.push(line),
     now: () => now,
+    resume: async () => resumed,
+    markPending: async (stage) => {
+      calls.marked.push(stage);
+    },
   });
   const states: MobileUpdateState[] = [];
   updater.addListener(() => {
@@ -210,6 +220,38 @@ describe("MobileUpdater", () => {
       "downloading",
       "installing",
     ]);
+  });
+
+  it.each<[string, "downloaded" | "permission", MobileUpdateState]>([
+    // Android ended the app while the user allowed installs from it: Install, as after the page.
+    ["after Android's permission page", "permission", "needsPermission"],
+    ["after the download", "downloaded", "available"],
+  ])(
+    "takes up an update an earlier run had downloaded, %s, without checking or downloading",
+    async (_n, stage, state) => {
+      const kept = { available: release(), prepared: new PreparedInstall("/data/updates/app.apk"), stage };
+      const t = await setUp({}, kept);
+      await t.updater.checkAtStart();
+      expect(t.updater.state).toBe(state);
+      expect(t.updater.available).toBe(kept.available);
+      expect(t.calls.check).toBe(0);
+      if (state === "needsPermission") await t.updater.installReady();
+      else await t.updater.update();
+      expect(t.calls.download).toBe(0);
+      expect(t.calls.install).toEqual(["/data/updates/app.apk"]);
+      expect(t.updater.state).toBe("installing");
+    },
+  );
+
+  it("notes the permission detour with the kept update, so that a later run starts there", async () => {
+    const t = await setUp();
+    await t.updater.checkNow();
+    t.answers.push("permission");
+    await t.updater.update();
+    expect(t.updater.state).toBe("needsPermission");
+    expect(t.calls.marked).toEqual(["permission"]);
+    await t.updater.installReady();
+    expect(t.calls.marked).toEqual(["permission"]);
   });
 
   it("downloads again when a later check found another release", async () => {

@@ -1,7 +1,8 @@
 import type { VeskSettingsStore } from "../core/settings.ts";
 import { Listenable } from "../platform/listenable.ts";
-import type { PreparedInstall, UpdateAvailable, UpdateCheck } from "../update/client.ts";
+import type { PreparedInstall, ResumedUpdate, UpdateAvailable, UpdateCheck } from "../update/client.ts";
 import { errorText, UpdateException, type UpdateProblem } from "../update/errors.ts";
+import type { PendingStage } from "../update/pending.ts";
 
 export type MobileUpdateState =
   | "idle"
@@ -66,6 +67,10 @@ export interface MobileUpdaterOptions {
   directory: string;
   log: (message: string) => void;
   now?: () => Date;
+  /** The update an earlier run downloaded, still good, or null (Android may end the app mid-update). */
+  resume?: () => Promise<ResumedUpdate | null>;
+  /** Notes with the kept update how far its hand-over got. */
+  markPending?: (stage: PendingStage) => Promise<void>;
 }
 
 /** The phone's update state: when to check, what was found, the download and the hand-over to the installer. */
@@ -77,6 +82,8 @@ export class MobileUpdater extends Listenable {
   readonly install: MobileUpdaterOptions["install"];
   readonly log: (message: string) => void;
   private readonly now: () => Date;
+  private readonly resume: MobileUpdaterOptions["resume"];
+  private readonly markPending: MobileUpdaterOptions["markPending"];
 
   private _state: MobileUpdateState = "idle";
   private _failure: MobileUpdateFailure | null = null;
@@ -95,6 +102,8 @@ export class MobileUpdater extends Listenable {
     this.install = options.install;
     this.log = options.log;
     this.now = options.now ?? (() => new Date());
+    this.resume = options.resume;
+    this.markPending = options.markPending;
   }
 
   get state(): MobileUpdateState {
@@ -124,11 +133,33 @@ export class MobileUpdater extends Listenable {
     this.notifyListeners();
   }
 
-  /** The start-up check: only when automatic checks are on and a day has passed. */
+  /**
+   * At start-up: an update that an earlier run had downloaded is taken up where it stopped (after
+   * Android's permission page, "Install"; else "Update now", without downloading again); otherwise
+   * the check, only when automatic checks are on and a day has passed.
+   */
   async checkAtStart(): Promise<void> {
+    if (await this.takeUp()) return;
     if (this.settings.autoUpdateCheck && UpdateSchedule.isDue(this.settings.lastUpdateCheck, this.now())) {
       await this.checkNow();
     }
+  }
+
+  private async takeUp(): Promise<boolean> {
+    if (!this.resume || this._state !== "idle") return false;
+    let resumed: ResumedUpdate | null;
+    try {
+      resumed = await this.resume();
+    } catch (error) {
+      this.log(`Update not taken up: ${problemText(error)}`);
+      return false;
+    }
+    if (!resumed || this._state !== "idle") return false;
+    this._available = resumed.available;
+    this._prepared = resumed.prepared;
+    this.preparedFor = resumed.available;
+    this.moveTo(resumed.stage === "permission" ? "needsPermission" : "available");
+    return true;
   }
 
   async checkNow(): Promise<void> {
@@ -187,8 +218,13 @@ export class MobileUpdater extends Listenable {
       answer = "failed";
     }
     if (answer === "started") this.moveTo("installing");
-    else if (answer === "permission") this.moveTo("needsPermission");
-    else this.fail("notInstalled");
+    else if (answer === "permission") {
+      this.moveTo("needsPermission");
+      // Android may end the app while the user allows installs: the next run starts from here.
+      await this.markPending?.("permission").catch((error: unknown) => {
+        this.log(`Update not kept for later: ${errorText(error)}`);
+      });
+    } else this.fail("notInstalled");
   }
 
   /** Android reported that the installation failed. */

@@ -259,6 +259,8 @@ export class TransferClient {
     maxBytes: number,
     read: (res: HttpResponse) => Promise<T>,
   ): Promise<{ status: number; value: T }> {
+    // A staged body may be away on another thread of the runtime; its length is read once it is back.
+    if (body && this.httpClient.regain) body = await this.httpClient.regain(body);
     const control = new AbortController();
     let limitMs = this.limits.connectMs + headMs + this.limits.floorMs + this.share(body?.length ?? 0);
     let timer = setTimeout(() => control.abort(), limitMs);

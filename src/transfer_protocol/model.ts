@@ -107,6 +107,16 @@ export class TransferItem {
     return this.state === ItemState.waiting || this.state === ItemState.running;
   }
 
+  /**
+   * The bytes the other side already held when this attempt began: they count as transferred but
+   * were not moved now, so the rate leaves them out.
+   */
+  startAt(held: number): void {
+    this.transferred = held;
+    this.sampleBytes = held;
+    this.rate = 0;
+  }
+
   /** Folds the bytes moved since the last sample into the smoothed rate. */
   sample(now: Date): void {
     const elapsed = Math.floor(now.getTime() - this.sampleTime.getTime());

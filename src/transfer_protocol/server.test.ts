@@ -283,6 +283,29 @@ describe("ComputerServer", () => {
     expect(fragment.get("q")).toBe(pairing.id);
     expect(fromB64url(fragment.get("k")!)).toEqual(pairing.secret);
   });
+  it("tells its owner which file a phone took or cancelled, and which send it stopped", async () => {
+    const events: string[] = [];
+    const files = new MemoryFiles();
+    await files.mkdirs("/out");
+    await files.writeText("/out/a.txt", "first");
+    const { call } = await session({
+      files,
+      outbox: "/out",
+      onGot: (id, ok, phone, offer) => events.push(`got ${offer.path} ${ok} ${phone.name} ${id.length > 0}`),
+      onCancelled: (offer, phone) => events.push(`cancelled ${offer.path} ${phone.name}`),
+    });
+    const offers = (await call("poll", {})).body!.offers as { id: string }[];
+    await call("got", { f: offers[0].id, ok: false });
+    const f = (
+      (await call("offer", { files: [new FileOffer("b", "b.bin", 3, 0).toJson()] })).body!.files as {
+        id: string;
+      }[]
+    )[0].id;
+    // An id that names no upload of this phone stops nothing.
+    await call("cancel", { f: "unknown" });
+    await call("cancel", { f });
+    expect(events).toEqual(["got a.txt false P true", "cancelled b.bin P"]);
+  });
 });
 
 describe("ComputerServer with a state file", () => {

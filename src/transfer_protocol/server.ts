@@ -4,7 +4,13 @@
 // `server_offers.ts` and what survives a restart in `server_state.ts`.
 
 import { nobleBackend } from "../platform/noble_crypto.ts";
-import type { CryptoBackend, Files, HttpServerAnswer, HttpServerRequest } from "../platform/ports.ts";
+import type {
+  CryptoBackend,
+  Files,
+  HttpHandler,
+  HttpServerAnswer,
+  HttpServerRequest,
+} from "../platform/ports.ts";
 import type { FileOffer } from "./model.ts";
 import { encoder, type Json, ok, Refusal, sameText, status } from "./server_answers.ts";
 import { Offers } from "./server_offers.ts";
@@ -92,15 +98,18 @@ export class ComputerServer {
     return this.computerId;
   }
 
-  /** The request handler to put on a socket. */
-  readonly handle = async (request: HttpServerRequest): Promise<HttpServerAnswer> => {
-    try {
-      return await this.route(request);
-    } catch (e) {
-      if (e instanceof Refusal) return status(e.status);
-      throw e;
-    }
-  };
+  /** The request handler to put on a socket; it takes pieces from the phone while they arrive. */
+  readonly handle: HttpHandler = Object.assign(
+    async (request: HttpServerRequest): Promise<HttpServerAnswer> => {
+      try {
+        return await this.route(request);
+      } catch (e) {
+        if (e instanceof Refusal) return status(e.status);
+        throw e;
+      }
+    },
+    { streams: (method: string, path: string) => method === "PUT" && path === "/api/chunk" },
+  );
 
   /** Offers a file on disk to every phone until each has taken it; gives the offer's id. */
   offerFile(source: string, relativePath: string): Promise<string> {
@@ -109,7 +118,7 @@ export class ComputerServer {
 
   /** Closes the part files of unfinished uploads (their pieces stay on disk) and ends the saves. */
   async close(): Promise<void> {
-    await this.uploads.closeAll();
+    await Promise.all([this.uploads.closeAll(), this.offers.close()]);
     await this.state.settled();
   }
 
@@ -300,7 +309,10 @@ export class ComputerServer {
     const args = await s.keys.openJson(req.body, `${sid}|req|${name}`);
     if (!args) return status(400);
     const answer = await this.answer(name, args, s);
-    if (name === "bye") this.sessions.delete(sid);
+    if (name === "bye") {
+      this.sessions.delete(sid);
+      await this.offers.endSession(sid);
+    }
     return ok(await s.keys.sealJson(answer, `${sid}|res|${name}`));
   }
 
@@ -313,7 +325,7 @@ export class ComputerServer {
       case "done":
         return { saved: await this.uploads.finishUpload(String(args.f ?? ""), s.phone) };
       case "cancel":
-        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone.device);
+        await this.uploads.pauseUpload(String(args.f ?? ""), s.phone);
         return {};
       case "got":
         return this.offers.got(String(args.f ?? ""), args.ok === true, s.phone);

@@ -7,6 +7,7 @@ import type { CryptoBackend, Files, HttpServerAnswer, HttpServerRequest } from "
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
 import { encoder, type Json, ok, pieceIndex, Refusal, type SessionParty, status } from "./server_answers.ts";
 import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
+import { ReadAhead } from "./server_read_ahead.ts";
 import { b64url } from "./session_crypto.ts";
 
 interface Outgoing {
@@ -28,6 +29,7 @@ export class Offers {
   private readonly outgoing = new Map<string, Outgoing>();
   private lastScan = Number.NEGATIVE_INFINITY;
   private scanning: Promise<void> | null = null;
+  private readonly readAhead = new ReadAhead();
 
   constructor(
     private readonly options: ComputerServerOptions,
@@ -100,21 +102,33 @@ export class Offers {
   async get(req: HttpServerRequest, s: SessionParty): Promise<HttpServerAnswer> {
     const fileId = req.query.get("f") ?? "";
     const o = this.outgoingFile(fileId, s.phone.device);
-    const index = pieceIndex(req.query, pieceCount(o.offer.size));
-    const length = pieceLength(o.offer.size, index);
-    const handle = await this.files.open(o.source, "read");
-    let bytes: Uint8Array;
-    try {
-      bytes = await handle.read(index * PIECE_SIZE, length);
-    } finally {
-      await handle.close();
-    }
-    if (bytes.length !== length) return status(500); // the file changed since it was offered
-    return ok(await s.keys.seal(bytes, `${s.phone.sid}|get|${fileId}|${index}`, true));
+    const count = pieceCount(o.offer.size);
+    const index = pieceIndex(req.query, count);
+    const sid = s.phone.sid;
+    return this.readAhead.take(`${sid}|${fileId}`, index, count, {
+      open: () => this.files.open(o.source, "read"),
+      piece: async (handle, i) => {
+        const length = pieceLength(o.offer.size, i);
+        const bytes = await handle.read(i * PIECE_SIZE, length);
+        if (bytes.length !== length) return status(500); // the file changed since it was offered
+        return ok(await s.keys.seal(bytes, `${sid}|get|${fileId}|${i}`, true));
+      },
+    });
+  }
+
+  /** A session ended: what was read ahead for it goes. */
+  endSession(sid: string): Promise<void> {
+    return this.readAhead.dropAll(`${sid}|`);
+  }
+
+  /** Lets every piece read ahead go and closes the files they came from. */
+  close(): Promise<void> {
+    return this.readAhead.dropAll();
   }
 
   async got(fileId: string, okay: boolean, phone: PhoneHello): Promise<Json> {
-    this.outgoingFile(fileId, phone.device);
+    const { offer } = this.outgoingFile(fileId, phone.device);
+    await this.readAhead.drop(`${phone.sid}|${fileId}`);
     // Taken either way: a phone that cancelled does not want the same file pushed at it again.
     const taken = this.taken.get(phone.device) ?? new Set<string>();
     this.taken.set(phone.device, taken);
@@ -124,7 +138,7 @@ export class Offers {
       taken.delete(old);
     }
     await this.remember();
-    this.options.onGot?.(fileId, okay, phone);
+    this.options.onGot?.(fileId, okay, phone, offer);
     return {};
   }
 }

@@ -54,7 +54,10 @@ export interface ComputerServerOptions {
   onSaved?: (path: string, phone: PhoneHello) => void;
   /** A phone offered a file; `held` of its `pieces` are here already (a resume when not 0). */
   onOffered?: (offer: FileOffer, held: number, pieces: number, phone: PhoneHello) => void;
-  onGot?: (offerId: string, ok: boolean, phone: PhoneHello) => void;
+  /** A phone took an offered file (`ok`), or cancelled it. */
+  onGot?: (offerId: string, ok: boolean, phone: PhoneHello, offer: FileOffer) => void;
+  /** A phone stopped sending a file before its end; the pieces it sent stay held for a resume. */
+  onCancelled?: (offer: FileOffer, phone: PhoneHello) => void;
   /** What the computer tells its user about itself: a damaged state file set aside, a save that failed. */
   onNotice?: (message: string) => void;
   /** Milliseconds since 1970 (tests move it by hand); the wall clock when absent. */

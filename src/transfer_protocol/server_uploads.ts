@@ -11,9 +11,13 @@ import type {
   HttpServerRequest,
 } from "../platform/ports.ts";
 import { FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "./model.ts";
+import { SealedArrival } from "./sealed_arrival.ts";
 import { type Json, pieceIndex, Refusal, type SessionParty, status } from "./server_answers.ts";
 import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
 import { b64url } from "./session_crypto.ts";
+
+/** Plain piece buffers kept for reuse: one per piece a phone has in flight. */
+const SPARES_KEPT = 3;
 
 export interface Upload {
   id: string;
@@ -52,6 +56,8 @@ export class Uploads {
   readonly all = new Map<string, Upload>();
   /** Set by `closeAll`: a piece that arrives later opens no part file, which nobody would close. */
   private closed = false;
+  /** Plain buffers of pieces already written, for the next pieces to open into. */
+  private readonly spares: Uint8Array[] = [];
 
   constructor(
     private readonly options: ComputerServerOptions,
@@ -104,6 +110,9 @@ export class Uploads {
       const opening = (async () => {
         await this.files.mkdirs(dirName(u.part));
         const handle = await this.files.open(u.part, u.fresh ? "write" : "readWrite");
+        // Sized at once, so that the pieces' writes fill the file instead of each growing it
+        // (and waiting for the file system to note the growth).
+        if (u.fresh) await handle.truncate(u.offer.size);
         u.fresh = false;
         return handle;
       })();
@@ -125,16 +134,37 @@ export class Uploads {
     const fileId = req.query.get("f") ?? "";
     const u = this.upload(fileId, s.phone.device);
     const index = pieceIndex(req.query, pieceCount(u.offer.size));
-    const plain = await s.keys.open(req.body, `${s.phone.sid}|chunk|${fileId}|${index}`, true);
-    if (!plain || plain.length !== pieceLength(u.offer.size, index)) return status(400);
-    if (!u.done.has(index)) {
-      const handle = await this.openPart(u);
-      await handle.write(index * PIECE_SIZE, plain);
-      u.done.add(index);
-      // Kept before the answer: a piece the phone saw accepted is one a restart still holds.
-      await this.remember();
+    const context = `${s.phone.sid}|chunk|${fileId}|${index}`;
+    const length = pieceLength(u.offer.size, index);
+    if (!req.arriving) {
+      const plain = await s.keys.open(req.body, context, true);
+      if (!plain || plain.length !== length) return status(400);
+      await this.place(u, index, plain);
+      return status(204);
     }
-    return status(204);
+    // Opened while it arrives; only bytes whose tag checked out reach the part file.
+    if (req.arriving.length !== length + 28) return status(400);
+    const buffer = this.spares.pop() ?? new Uint8Array(PIECE_SIZE);
+    try {
+      const arrival = new SealedArrival(s.keys, context, length + 28, buffer.subarray(0, length));
+      for await (const chunk of req.arriving.chunks) arrival.push(chunk);
+      const plain = await arrival.end();
+      if (!plain) return status(400);
+      await this.place(u, index, plain);
+      return status(204);
+    } finally {
+      if (this.spares.length < SPARES_KEPT) this.spares.push(buffer);
+    }
+  }
+
+  /** Writes a checked piece into its place in the part file, once. */
+  private async place(u: Upload, index: number, plain: Uint8Array): Promise<void> {
+    if (u.done.has(index)) return;
+    const handle = await this.openPart(u);
+    await handle.write(index * PIECE_SIZE, plain);
+    u.done.add(index);
+    // Kept before the answer: a piece the phone saw accepted is one a restart still holds.
+    await this.remember();
   }
 
   async finishUpload(fileId: string, phone: PhoneHello): Promise<boolean> {
@@ -153,9 +183,11 @@ export class Uploads {
   }
 
   /** The phone gave up on this attempt; the pieces stay for the next offer of the same file. */
-  async pauseUpload(fileId: string, device: string): Promise<void> {
+  async pauseUpload(fileId: string, phone: PhoneHello): Promise<void> {
     const u = this.all.get(fileId);
-    if (u && u.device === device) await this.closePart(u);
+    if (!u || u.device !== phone.device) return;
+    await this.closePart(u);
+    this.options.onCancelled?.(u.offer, phone);
   }
 
   /** Closes the part files of unfinished uploads; their pieces stay on disk. */

@@ -8,6 +8,8 @@ import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import type { CryptoBackend } from "../platform/ports.ts";
 import { webCryptoBackend } from "../platform/web/crypto.ts";
 import { WebCryptoPool } from "../platform/web/crypto_pool.ts";
+import { answerKeyJob, type KeyAnswer, type KeyJob } from "../platform/web/key_jobs.ts";
+import { type KeyWorker, WebKeyThread } from "../platform/web/key_thread.ts";
 import { loadSodiumCipher } from "../platform/web/sodium_cipher.ts";
 import { FakeWorker } from "../test_support/fake_worker.ts";
 import { b64url, codeOf, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
@@ -387,28 +389,83 @@ describe("large bodies on the node backend's sealing threads", () => {
 // Deep equality over megabytes is slow in the test runner; Buffer compares them at once.
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
 
+/** A key thread in the test's own thread that clones messages as a real one does. */
+class FakeKeyWorker implements KeyWorker {
+  onmessage: ((event: { data: KeyAnswer }) => void) | null = null;
+  onerror: ((event: { message?: string }) => void) | null = null;
+  jobs: string[] = [];
+  postMessage(job: KeyJob): void {
+    const copy = structuredClone(job);
+    this.jobs.push(copy.op);
+    setTimeout(() => this.onmessage?.({ data: structuredClone(answerKeyJob(copy)) }), 1);
+  }
+  terminate(): void {}
+}
+
+/** The page's backend, whose UI-thread primitives of a session fail if anything calls them. */
+function pageBackend() {
+  const workers: FakeWorker[] = [];
+  const keyWorker = new FakeKeyWorker();
+  const web = webCryptoBackend(
+    new WebCryptoPool(2, () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    }),
+    new WebKeyThread(() => keyWorker),
+  );
+  const onUiThread: string[] = [];
+  const refuse =
+    (name: string) =>
+    (..._: unknown[]): never => {
+      onUiThread.push(name);
+      throw new Error(`${name} ran on the UI thread`);
+    };
+  const backend: CryptoBackend = {
+    ...web,
+    x25519KeyPair: refuse("x25519KeyPair"),
+    x25519: refuse("x25519"),
+    hkdfSha256: refuse("hkdfSha256"),
+    chachaSeal: refuse("chachaSeal"),
+    chachaOpen: refuse("chachaOpen"),
+  };
+  return { backend, workers, keyWorker, onUiThread };
+}
+
 describe("SessionKeys over the web backend", () => {
-  it("seals large bodies through the pool, small ones inline, both opening on the computer's side", async () => {
-    const workers: FakeWorker[] = [];
-    const backend = webCryptoBackend(
-      new WebCryptoPool(2, () => {
-        const w = new FakeWorker();
-        workers.push(w);
-        return w;
-      }),
+  it("makes the keys, agrees and seals every body off the UI thread, as the computer computes them", async () => {
+    const { backend, workers, keyWorker, onUiThread } = pageBackend();
+    const phone = await SessionKeys.newKeyPair(backend);
+    const computer = await SessionKeys.newKeyPair(nodeCryptoBackend);
+    const salt = new Uint8Array(32).fill(5);
+    const keys = await SessionKeys.derive(
+      phone.publicKey,
+      phone,
+      computer.publicKey,
+      salt,
+      computer.publicKey,
     );
-    const key = new Uint8Array(32).fill(7);
-    const phone = new SessionKeys(key, key, "000000", backend);
-    const computer = new SessionKeys(key, key, "000000", nodeCryptoBackend);
+    const theirs = await SessionKeys.deriveForComputer(computer, phone.publicKey, salt);
+    expect(keys.code).toBe(theirs.code);
+    expect(keyWorker.jobs).toEqual(["keyPair", "agree"]);
+    // A poll's few bytes go to a sealing thread as a piece does, and the other side opens both.
     const small = new Uint8Array(100).fill(1);
     const large = new Uint8Array(4 * 1024 * 1024).fill(2);
-    const sealedSmall = await phone.seal(small, "c");
-    expect(workers.length).toBe(0);
-    const sealedLarge = await phone.seal(large.slice(), "c", true);
+    const sealedSmall = await keys.seal(small, "c");
     expect(workers.length).toBe(1);
-    expect(await computer.open(sealedSmall, "c")).toEqual(small);
-    expect(same(await computer.open(sealedLarge, "c"), large)).toBe(true);
-    expect(same(await phone.open(await computer.seal(large, "d"), "d", true), large)).toBe(true);
-    expect(await phone.open(sealedLarge, "other")).toBeNull();
+    const sealedLarge = await keys.seal(large.slice(), "c", true);
+    expect(await theirs.open(sealedSmall, "c")).toEqual(small);
+    expect(same(await theirs.open(sealedLarge, "c"), large)).toBe(true);
+    expect(same(await keys.open(await theirs.seal(large, "d"), "d", true), large)).toBe(true);
+    expect(await keys.openJson(await theirs.sealJson({ offers: [] }, "e"), "e")).toEqual({ offers: [] });
+    expect(await keys.open(sealedLarge, "other")).toBeNull();
+    expect(onUiThread).toEqual([]);
+  });
+
+  it("refuses a key of low order on the key thread, as on the UI thread", async () => {
+    const { backend } = pageBackend();
+    const phone = await SessionKeys.newKeyPair(backend);
+    const lowOrder = new Uint8Array(32);
+    await expect(SessionKeys.derive(phone.publicKey, phone, lowOrder, null, lowOrder)).rejects.toThrow();
   });
 });

@@ -37,14 +37,19 @@ export function codeOf(derived: Uint8Array): string {
   return String(n % 1_000_000).padStart(6, "0");
 }
 
-function derivedBytes(
+/** X25519 of the two keys and HKDF of the secret, off the calling thread where the backend can. */
+async function derivedBytes(
   backend: CryptoBackend,
-  shared: Uint8Array,
+  privateKey: Uint8Array,
+  peerPublic: Uint8Array,
   salt: Uint8Array | null | undefined,
   phonePublic: Uint8Array,
   computerPublic: Uint8Array,
-): Uint8Array {
-  return backend.hkdfSha256(shared, salt ?? zeroSalt, concatBytes(label, phonePublic, computerPublic), 68);
+): Promise<Uint8Array> {
+  const info = concatBytes(label, phonePublic, computerPublic);
+  if (backend.agreeOffThread)
+    return backend.agreeOffThread(privateKey, peerPublic, salt ?? zeroSalt, info, 68);
+  return backend.hkdfSha256(backend.x25519(privateKey, peerPublic), salt ?? zeroSalt, info, 68);
 }
 
 function requireKey(bytes: Uint8Array, what: string): void {
@@ -63,7 +68,10 @@ export class SessionKeys {
   ) {}
 
   static async newKeyPair(backend: CryptoBackend = nobleBackend): Promise<KeyPair> {
-    return { ...backend.x25519KeyPair(), backend };
+    const pair = backend.x25519KeyPairOffThread
+      ? await backend.x25519KeyPairOffThread()
+      : backend.x25519KeyPair();
+    return { ...pair, backend };
   }
 
   /**
@@ -78,10 +86,15 @@ export class SessionKeys {
     infoComputerPublic: Uint8Array,
   ): Promise<SessionKeys> {
     requireKey(computerPublic, "the computer's key");
-    const backend = keyPair.backend;
-    const shared = backend.x25519(keyPair.privateKey, computerPublic);
-    const out = derivedBytes(backend, shared, salt, phonePublic, infoComputerPublic);
-    return new SessionKeys(out.slice(0, 32), out.slice(32, 64), codeOf(out), backend);
+    const out = await derivedBytes(
+      keyPair.backend,
+      keyPair.privateKey,
+      computerPublic,
+      salt,
+      phonePublic,
+      infoComputerPublic,
+    );
+    return new SessionKeys(out.slice(0, 32), out.slice(32, 64), codeOf(out), keyPair.backend);
   }
 
   /** The computer's keys for the same session: the same output with the two keys in opposite roles. */
@@ -92,8 +105,14 @@ export class SessionKeys {
   ): Promise<SessionKeys> {
     requireKey(phonePublic, "the phone's key");
     const backend = computerKeyPair.backend;
-    const shared = backend.x25519(computerKeyPair.privateKey, phonePublic);
-    const out = derivedBytes(backend, shared, salt, phonePublic, computerKeyPair.publicKey);
+    const out = await derivedBytes(
+      backend,
+      computerKeyPair.privateKey,
+      phonePublic,
+      salt,
+      phonePublic,
+      computerKeyPair.publicKey,
+    );
     return new SessionKeys(out.slice(32, 64), out.slice(0, 32), codeOf(out), backend);
   }
 
@@ -111,7 +130,7 @@ export class SessionKeys {
     const nonce = this.backend.randomBytes(12);
     const aad = encoder.encode(context);
     const spare = into?.length === plain.length + 28 ? into : undefined;
-    if (plain.length >= BULK_BYTES && this.backend.sealBody) {
+    if (plain.length >= (this.backend.offThreadFrom ?? BULK_BYTES) && this.backend.sealBody) {
       return this.backend.sealBody(this.sendKey, nonce, aad, plain, handOver, spare);
     }
     const out = spare ?? new Uint8Array(plain.length + 28);
@@ -124,7 +143,7 @@ export class SessionKeys {
   async open(sealed: Uint8Array, context: string, handOver = false): Promise<Uint8Array | null> {
     if (sealed.length < 28) return null;
     const aad = encoder.encode(context);
-    if (sealed.length >= BULK_BYTES && this.backend.openBody) {
+    if (sealed.length >= (this.backend.offThreadFrom ?? BULK_BYTES) && this.backend.openBody) {
       return this.backend.openBody(this.receiveKey, aad, sealed, handOver);
     }
     return this.backend.chachaOpen(this.receiveKey, sealed.subarray(0, 12), aad, sealed.subarray(12));

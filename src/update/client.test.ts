@@ -141,10 +141,73 @@ describe("UpdateClient over HTTPS", () => {
     );
     expect(prepared.path).toBe(join(dir, "updates", "app-0.6.2.apk"));
     expect(Buffer.compare(await readFile(prepared.path), apk)).toBe(0);
-    expect(await readdir(join(dir, "updates"))).toEqual(["app-0.6.2.apk"]);
+    // The package, and its signed envelope kept for a later run.
+    expect((await readdir(join(dir, "updates"))).sort()).toEqual(["app-0.6.2.apk", "pending.json"]);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([size, size]);
     expect(progress.every(([r, t], i) => t === size && (i === 0 || r > progress[i - 1][0]))).toBe(true);
+  });
+
+  describe("a later run of the app takes the downloaded update up", () => {
+    async function downloaded() {
+      const base = await serve({ [latestPath]: bytes(release()), [apkPath]: bytes(apk) });
+      const updates = join(dir, "updates");
+      const c = client(base);
+      const prepared = await c.download(await available(c), updates, () => {});
+      return { base, updates, prepared };
+    }
+
+    it("where it stopped: downloaded, then sent to Android's permission page", async () => {
+      const { base, updates, prepared } = await downloaded();
+      // A new process: a new client, nothing in memory.
+      const first = await client(base).resume(updates);
+      expect(first?.stage).toBe("downloaded");
+      expect(first?.prepared.path).toBe(prepared.path);
+      expect(first?.available.manifest.version.toString()).toBe("0.6.2+11");
+      await client(base).markPending(updates, "permission");
+      const again = await client(base).resume(updates);
+      expect(again?.stage).toBe("permission");
+      // And its envelope is kept again by the next download of the same release.
+      expect(again?.available.envelope).not.toBeNull();
+    });
+
+    it.each([
+      [
+        "a package changed since its check",
+        async (updates: string) => {
+          const changed = new Uint8Array(apk);
+          changed[size - 1] ^= 1;
+          await writeFile(join(updates, "app-0.6.2.apk"), changed);
+        },
+        { current: "0.6.1+10" },
+      ],
+      ["a package gone", (updates: string) => rm(join(updates, "app-0.6.2.apk")), { current: "0.6.1+10" }],
+      [
+        "a kept record that is not JSON",
+        (updates: string) => writeFile(join(updates, "pending.json"), "{"),
+        {},
+      ],
+      ["the update installed meanwhile", async () => {}, { current: "0.6.2+11" }],
+      ["a trust file that no longer trusts the key", async () => {}, { otherTrust: true }],
+    ])(
+      "and drops %s",
+      async (_name, spoil, { current, otherTrust }: { current?: string; otherTrust?: boolean }) => {
+        const { base, updates } = await downloaded();
+        await spoil(updates);
+        const later = new UpdateClient({
+          app: "transfer_android",
+          current: VeskVersion.parse(current ?? "0.6.1+10"),
+          trust: otherTrust ? trustFor(base, [otherKey]) : trustFor(base),
+          base: null,
+          files: new NodeFiles(),
+          httpClient: () => {
+            throw new Error("a resume asks nothing of the network");
+          },
+        });
+        expect(await later.resume(updates)).toBeNull();
+        expect(await readdir(updates)).not.toContain("pending.json");
+      },
+    );
   });
 
   it.each([

@@ -5,13 +5,18 @@ import type { Files, HttpClient } from "../platform/ports.ts";
 import { UpdateException } from "./errors.ts";
 import { getFromUpdateServer, type UpdateHttpLimits, updateHttpLimits } from "./http.ts";
 import type { UpdateManifest } from "./manifest.ts";
+import { type PendingStage, PendingUpdate } from "./pending.ts";
 import { maxEnvelopeSize, SignedManifest, type UpdateTrust } from "./trust.ts";
 import type { VeskVersion } from "./version.ts";
 
 /** A check found a newer version. */
 export class UpdateAvailable {
   readonly kind = "available";
-  constructor(readonly manifest: UpdateManifest) {}
+  /** `envelope`: the signed latest.json it was read from, kept with a download for a later run. */
+  constructor(
+    readonly manifest: UpdateManifest,
+    readonly envelope: Uint8Array | null = null,
+  ) {}
 }
 
 /** A check found nothing newer. */
@@ -24,6 +29,13 @@ export type UpdateCheck = UpdateAvailable | UpToDate;
 /** A downloaded package whose size and digest match its signed manifest. */
 export class PreparedInstall {
   constructor(readonly path: string) {}
+}
+
+/** An update the user agreed to in an earlier run of the app, downloaded and still good. */
+export interface ResumedUpdate {
+  available: UpdateAvailable;
+  prepared: PreparedInstall;
+  stage: PendingStage;
 }
 
 export interface UpdateClientOptions {
@@ -76,7 +88,7 @@ export class UpdateClient {
       at += piece.length;
     }
     const manifest = await SignedManifest.open(bytes, this.trust);
-    return manifest.version.isAbove(this.current) ? new UpdateAvailable(manifest) : new UpToDate();
+    return manifest.version.isAbove(this.current) ? new UpdateAvailable(manifest, bytes) : new UpToDate();
   }
 
   /**
@@ -116,12 +128,30 @@ export class UpdateClient {
       const hex = bytesToHex(digest.digest());
       if (hex !== setup.sha256) throw new UpdateException("hashMismatch", hex);
       await this.files.rename(side, target);
+      // Kept with the package, so that a run of the app after this one can take the update up.
+      if (available.envelope) await new PendingUpdate(this.files, directory).keep(available.envelope);
       return new PreparedInstall(target);
     } catch (error) {
       if (open) await handle.close().catch(() => {});
       await this.files.remove(side).catch(() => {});
       throw error;
     }
+  }
+
+  /** The update downloaded in an earlier run, when it is still newer and its package still matches. */
+  async resume(directory: string): Promise<ResumedUpdate | null> {
+    const kept = await new PendingUpdate(this.files, directory).take(this.trust, this.current, this.sha256);
+    if (!kept) return null;
+    return {
+      available: new UpdateAvailable(kept.manifest, kept.envelope),
+      prepared: new PreparedInstall(kept.path),
+      stage: kept.stage,
+    };
+  }
+
+  /** Notes how far the hand-over of the kept update got. */
+  markPending(directory: string, stage: PendingStage): Promise<void> {
+    return new PendingUpdate(this.files, directory).mark(stage);
   }
 
   private get(address: URL, limit: number, onPiece: (piece: Uint8Array) => void | Promise<void>) {

@@ -1,5 +1,5 @@
-// Puts an `HttpHandler` on a node:http socket: reads each body whole (up to a limit), hands it to
-// the handler and writes the answer.
+// Puts an `HttpHandler` on a node:http socket: reads each body whole (up to a limit), or hands it
+// over while it arrives where the handler asks for that, and writes the answer.
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { HttpHandler } from "../ports.ts";
@@ -47,13 +47,21 @@ export async function serveHandler(handler: HttpHandler, options: ServeOptions):
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? "/", "http://computer");
-      const body = await readBody(req, max);
+      const method = req.method ?? "GET";
+      const announced = req.headers["content-length"];
+      const length = announced === undefined ? Number.NaN : Number(announced);
+      // Only a body of a known length within the limit is handed over as it arrives; the parser
+      // holds it to that length.
+      const streamed = handler.streams?.(method, url.pathname) === true && length >= 0 && length <= max;
       const answer = await handler({
-        method: req.method ?? "GET",
+        method,
         path: url.pathname,
         query: url.searchParams,
-        body,
+        body: streamed ? new Uint8Array() : await readBody(req, max),
+        arriving: streamed ? { length, chunks: req as AsyncIterable<Uint8Array> } : undefined,
       });
+      // What a handler left unread is read and dropped, so that the connection can carry the next request.
+      if (streamed && !req.readableEnded) req.resume();
       if (answer.drop) {
         req.socket.destroy();
         return;

@@ -1,21 +1,12 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { nativeSideContract } from "../../test_support/native_side_contract.ts";
+import { testScope } from "../../test_support/test_scope.ts";
 import { fileMapOf, folderMaps, NodeNativeSide } from "./native_side.ts";
 
-let dirs: string[] = [];
-const tempDir = () => {
-  const d = mkdtempSync(join(tmpdir(), "vesk-native-"));
-  dirs.push(d);
-  return d;
-};
-afterEach(async () => {
-  await Promise.all(dirs.map((d) => fs.rm(d, { recursive: true, force: true })));
-  dirs = [];
-});
+const { dir: tempDir } = testScope("vesk-native-");
 
 function setup() {
   const root = tempDir();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installAndroidShell } from "./android_shell.ts";
 
 /** The Activity's side, as the page sees it: what system() answers, and what the page told it. */
-function fakeActivity(system: { insets: Record<string, number>; reducedMotion: boolean }) {
+function fakeActivity(system: { insets: Record<string, number>; reducedMotion: boolean; night?: boolean }) {
   const told: string[][] = [];
   let haptics = 0;
   const shell = {
@@ -77,5 +77,38 @@ describe("the Android page shell", () => {
 
     expect(navigator.vibrate(20)).toBe(true);
     expect(activity.haptics()).toBe(1);
+  });
+
+  it("answers the dark colour-scheme query with the phone's night mode, and tells the page when it changes", () => {
+    const activity = fakeActivity({
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      reducedMotion: false,
+      night: true,
+    });
+    installAndroidShell();
+    const dark = window.matchMedia("(prefers-color-scheme: dark)");
+    expect(dark.matches).toBe(true);
+    const changes: boolean[] = [];
+    dark.addEventListener("change", () => changes.push(dark.matches));
+
+    activity.system.night = false;
+    window.dispatchEvent(new Event("vesk-android-system"));
+    // Unchanged settings fire nothing.
+    window.dispatchEvent(new Event("vesk-android-system"));
+    expect(window.matchMedia("( prefers-color-scheme : dark )").matches).toBe(false);
+    expect(changes).toEqual([false]);
+    // The light query is the platform's own.
+    expect(window.matchMedia("(prefers-color-scheme: light)")).not.toBe(dark);
+  });
+
+  it("leaves the colour scheme to the platform when the shell does not say the night mode", () => {
+    fakeActivity({ insets: { top: 0, right: 0, bottom: 0, left: 0 }, reducedMotion: false });
+    // A WebView that reports dark by itself.
+    window.matchMedia = (query: string) =>
+      /color-scheme: dark/.test(query)
+        ? (Object.assign(new EventTarget(), { matches: true, media: query }) as unknown as MediaQueryList)
+        : originalMatchMedia.call(window, query);
+    installAndroidShell();
+    expect(window.matchMedia("(prefers-color-scheme: dark)").matches).toBe(true);
   });
 });

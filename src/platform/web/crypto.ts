@@ -1,14 +1,24 @@
-// The crypto backend of the browser: the portable primitives for the small things (keys, calls,
-// hashes) on the UI thread, and a pool of sealing threads for the file pieces.
+// The crypto backend of the browser: every step of a session off the UI thread. Key pairs and
+// key agreement go to a key thread; every body, a poll's few bytes as well as a 4 MiB piece, to
+// the pool of sealing threads. The portable primitives stay for what the port asks to be
+// synchronous (hashes, random bytes).
 
 import { nobleBackend } from "../noble_crypto.ts";
 import type { CryptoBackend } from "../ports.ts";
 import { WebCryptoPool } from "./crypto_pool.ts";
+import { WebKeyThread } from "./key_thread.ts";
 
-export function webCryptoBackend(pool: WebCryptoPool = new WebCryptoPool()): CryptoBackend {
+export function webCryptoBackend(
+  pool: WebCryptoPool = new WebCryptoPool(),
+  keys: WebKeyThread = new WebKeyThread(),
+): CryptoBackend {
   return {
     ...nobleBackend,
     name: "web",
+    x25519KeyPairOffThread: () => keys.keyPair(),
+    agreeOffThread: (privateKey, publicKey, salt, info, length) =>
+      keys.agree(privateKey, publicKey, salt, info, length),
+    offThreadFrom: 0,
     async sealBody(key, nonce, aad, plain, handOver) {
       return (await pool.run("seal", key, nonce, aad, plain, handOver))!;
     },

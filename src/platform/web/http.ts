@@ -145,6 +145,10 @@ class WebHttpClient implements HttpClient {
     if (!this.closed) this.bridge.sendEarly(body);
   }
 
+  regain(body: Uint8Array): Promise<Uint8Array> {
+    return this.bridge.regain(body);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

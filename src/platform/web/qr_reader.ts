@@ -26,6 +26,8 @@ const deliveryMs = 1000;
 
 export class WebQrReader implements QrCameraReader {
   async start(host: HTMLElement, onRead: (delivery: QrDelivery) => void): Promise<() => void> {
+    // A page without the media devices (an old WebView) has no camera to offer either.
+    if (!navigator.mediaDevices) throw new DOMException("No camera.", "NotFoundError");
     const { readBarcodes } = await prepare();
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,

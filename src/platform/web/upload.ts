@@ -1,8 +1,9 @@
 // Large payloads of the page's bridge requests travel as plain HTTP bodies to the dev host's
 // upload address (`/bridge/upload?token=…&id=…`), which hands each to its request on the bridge.
-import type { UploadJob } from "./upload_worker.ts";
+import type { UploadAnswer, UploadJob } from "./upload_worker.ts";
+import type { Uploader } from "./wire.ts";
 
-export type Uploader = (id: number, bytes: Uint8Array) => Promise<void>;
+export type { Uploader };
 
 /** One upload: the bytes of request `id` as the body of a POST. */
 export async function postUpload(
@@ -23,23 +24,42 @@ export async function postUpload(
   }
 }
 
-/** Uploads from the calling thread (a page played from Node in tests). */
+/** Uploads from the calling thread (a page played from Node in tests); the bytes stay where they are. */
 export function fetchUploader(
   address: string,
   fetchImpl: typeof fetch = fetch,
   init: RequestInit = {},
 ): Uploader {
-  return (id, bytes) => postUpload(fetchImpl, address, id, bytes, init);
+  return async (id, bytes) => {
+    await postUpload(fetchImpl, address, id, bytes, init);
+    return undefined;
+  };
 }
 
+/** How many bytes beside a handed-over view may move along with it (a piece read through the
+ * bridge sits behind its frame's few header bytes); a view of a larger buffer is copied. */
+const MOVE_SLACK = 64 * 1024;
+
+/** The parts of a Worker the uploader uses; the browser's fits, and so does a test's stand-in. */
+export interface UploadThread {
+  postMessage(job: UploadJob, transfer: ArrayBuffer[]): void;
+  onmessage: ((event: { data: UploadAnswer }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
+  terminate(): void;
+}
+
+const browserThread = (): UploadThread =>
+  new Worker(new URL("./upload_worker.ts", import.meta.url), { type: "module" }) as unknown as UploadThread;
+
 /**
- * Uploads from a worker of the page. The bytes stay the caller's, who may send them again: the
- * worker gets a copy of just the view, whose memory is moved to it rather than cloned (cloning
- * a view would copy its whole buffer, and more slowly than a plain copy does).
+ * Uploads from a worker of the page, so that the UI thread never copies a piece nor sends its
+ * body. A handed-over payload's memory moves to the worker and back with the answer (the caller
+ * then finds it in the array the upload resolves with); any other payload is copied first, since
+ * its caller keeps it.
  */
-export function workerUploader(address: string): Uploader {
-  let worker: Worker | null = null;
-  const pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
+export function workerUploader(address: string, spawn: () => UploadThread = browserThread): Uploader {
+  let worker: UploadThread | null = null;
+  const pending = new Map<number, { resolve(bytes?: Uint8Array): void; reject(e: Error): void }>();
   const failAll = (why: string) => {
     for (const p of pending.values()) p.reject(Object.assign(new Error(why), { code: "EIO" }));
     pending.clear();
@@ -47,21 +67,34 @@ export function workerUploader(address: string): Uploader {
     worker = null;
   };
   const start = () => {
-    const w = new Worker(new URL("./upload_worker.ts", import.meta.url), { type: "module" });
-    w.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-      const p = pending.get(event.data.id);
-      pending.delete(event.data.id);
-      if (event.data.error === undefined) p?.resolve();
-      else p?.reject(Object.assign(new Error(event.data.error), { code: "EIO" }));
+    const w = spawn();
+    w.onmessage = (event) => {
+      const { id, error, bytes } = event.data;
+      const p = pending.get(id);
+      pending.delete(id);
+      if (error === undefined) p?.resolve(bytes);
+      else p?.reject(Object.assign(new Error(error), { code: "EIO", bytes }));
     };
     w.onerror = (event) => failAll(event.message || "The upload thread failed.");
     return w;
   };
-  return (id, bytes) =>
-    new Promise<void>((resolve, reject) => {
+  return (id, bytes, handOver) =>
+    new Promise<Uint8Array | undefined>((resolve, reject) => {
       worker ??= start();
-      pending.set(id, { resolve, reject });
-      const job: UploadJob = { id, address, bytes: bytes.slice() };
-      worker.postMessage(job, [job.bytes.buffer]);
+      const buffer = bytes.buffer;
+      const movable =
+        handOver && buffer instanceof ArrayBuffer && buffer.byteLength - bytes.byteLength <= MOVE_SLACK;
+      const payload = movable ? bytes : bytes.slice();
+      pending.set(id, {
+        resolve: (back) => resolve(movable ? back : undefined),
+        reject,
+      });
+      const job: UploadJob = { id, address, bytes: payload, back: movable };
+      try {
+        worker.postMessage(job, [payload.buffer as ArrayBuffer]);
+      } catch (error) {
+        pending.delete(id);
+        reject(error as Error);
+      }
     });
 }

@@ -95,12 +95,13 @@ describe("payloads sent early", () => {
     e.upload = async (id, bytes) => {
       uploads.push({ id, bytes });
       if (failUpload) throw new Error("upload refused");
+      return undefined;
     };
     return { e, calls, uploads };
   };
   const big = () => new Uint8Array(UPLOAD_FROM).fill(7);
 
-  it("go before their request, which takes the number they went under and uploads nothing more", () => {
+  it("go before their request, which takes the number they went under and uploads nothing more", async () => {
     const { e, calls, uploads } = endpoint();
     const bytes = big();
     e.sendEarly(bytes);
@@ -111,8 +112,10 @@ describe("payloads sent early", () => {
     expect(calls).toEqual([
       expect.objectContaining({ t: "call", id: uploads[0].id, upload: UPLOAD_FROM, op: "handle.write" }),
     ]);
-    // A second request with the same bytes (a retry) moves them again, under its own number.
+    // A second request with the same bytes (a retry) moves them again, under its own number,
+    // once the first upload has given them back.
     e.start({ op: "handle.write", h: 1, position: 0 }, bytes);
+    await new Promise((r) => setTimeout(r, 0));
     expect(uploads).toHaveLength(2);
     expect(calls[1].id).toBe(uploads[1].id);
     expect(uploads[1].id).not.toBe(uploads[0].id);

@@ -26,6 +26,13 @@ export interface Message {
 }
 
 export const headerLength = 9;
+/**
+ * Posts one request's payload by the upload address. With `handOver` it may move the bytes'
+ * memory to another thread instead of copying them, and then gives them back as the array it
+ * resolves with (or, on a failure, as the error's `bytes`).
+ */
+export type Uploader = (id: number, bytes: Uint8Array, handOver: boolean) => Promise<Uint8Array | undefined>;
+
 /** Payloads from this size on take the upload way, where an endpoint has one. */
 export const UPLOAD_FROM = 64 * 1024;
 const encoder = new TextEncoder();
@@ -203,6 +210,20 @@ export type CallHandler = (message: Message) => Promise<Record<string, unknown> 
  * One end of the bridge: numbers its requests, matches answers, passes stream pieces and events
  * on, and answers the other end's requests with a handler.
  */
+/** A staged payload: its length, and where its bytes are while they move to the upload thread and back. */
+interface Handed {
+  readonly length: number;
+  /** The array that holds the bytes now; null while they are away (or lost). */
+  here: Uint8Array | null;
+  /** While the bytes are away: the array they come back in, or null when they do not. */
+  away: Promise<Uint8Array | null> | null;
+  /** The upload that went ahead of its request, until a request takes it. */
+  early: { id: number; sent: Promise<Error | null> } | null;
+}
+
+const lostBytes = () =>
+  Object.assign(new Error("The bytes were lost with the upload thread."), { code: "EIO" });
+
 export class Endpoint {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -216,13 +237,14 @@ export class Endpoint {
    * payload's length, and the bytes follow on their own. A browser's WebSocket moves bytes to the
    * host at a fraction of the speed of a plain HTTP body.
    */
-  upload: ((id: number, bytes: Uint8Array) => Promise<void>) | null = null;
+  upload: Uploader | null = null;
 
   /**
-   * Payloads already on their way by the upload address, each under the request number that the
-   * request carrying it will take. An entry is used once; the error is that of a failed upload.
+   * Staged payloads, under each name their bytes have had: their memory moves to the upload
+   * thread instead of being copied and comes back, after each upload, as another array over the
+   * same bytes. A request that names any of these arrays (a retry) uses the bytes where they are.
    */
-  private readonly early = new WeakMap<Uint8Array, { id: number; sent: Promise<Error | null> }>();
+  private readonly handed = new WeakMap<Uint8Array, Handed>();
 
   constructor(private readonly wire: Wire) {}
 
@@ -230,20 +252,69 @@ export class Endpoint {
    * Starts moving the payload of a request that is still to come (a piece that waits for its turn
    * to be written or sent), so that the bytes cross while earlier work runs. The next request
    * with this same array as its payload takes what was moved; the caller changes the bytes no
-   * more. Does nothing where payloads travel on the socket.
+   * more, and may find them moved away: `regain` gives them back. Does nothing where payloads
+   * travel on the socket.
    */
   sendEarly(bytes: Uint8Array): void {
-    if (!this.upload || bytes.byteLength < UPLOAD_FROM || this.early.has(bytes) || this.closedError) return;
+    if (!this.upload || this.closedError) return;
+    const known = this.handed.get(bytes);
+    if (known?.early || (known ? known.length : bytes.byteLength) < UPLOAD_FROM) return;
+    const handed: Handed = known ?? { length: bytes.byteLength, here: bytes, away: null, early: null };
+    this.handed.set(bytes, handed);
     const id = this.nextId++;
-    this.early.set(bytes, { id, sent: this.post(id, bytes) });
+    handed.early = { id, sent: this.post(id, bytes, handed) };
   }
 
-  /** Posts a payload by the upload address; gives the upload's error, or null once it is there. */
-  private post(id: number, bytes: Uint8Array): Promise<Error | null> {
-    return (this.upload as NonNullable<Endpoint["upload"]>)(id, bytes).then(
-      () => null,
-      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-    );
+  /**
+   * Where a staged payload's bytes are once its upload is over: the array that now holds them
+   * (the one given where they never moved). Throws when they were lost with the upload thread.
+   */
+  async regain(bytes: Uint8Array): Promise<Uint8Array> {
+    const handed = this.handed.get(bytes);
+    if (!handed) return bytes;
+    const now = handed.here ?? (await handed.away);
+    if (!now) throw lostBytes();
+    return now;
+  }
+
+  /**
+   * Posts a payload by the upload address; gives the upload's error, or null once it is there.
+   * A staged payload moves to the upload thread and back; any other is copied, its caller keeps it.
+   */
+  private post(id: number, bytes: Uint8Array, handed: Handed | undefined): Promise<Error | null> {
+    const upload = this.upload as Uploader;
+    if (!handed) {
+      return upload(id, bytes, false).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+    const send = async (now: Uint8Array | null): Promise<Error | null> => {
+      let back: Uint8Array | null = null;
+      try {
+        if (!now) return lostBytes();
+        back = (await upload(id, now, true)) ?? now;
+        return null;
+      } catch (error) {
+        // A failed upload hands its bytes back too, for the retry.
+        back = (error as { bytes?: Uint8Array }).bytes ?? null;
+        return error instanceof Error ? error : new Error(String(error));
+      } finally {
+        if (back) this.handed.set(back, handed);
+        handed.here = back;
+        settle(back);
+      }
+    };
+    // The bytes are away from now until this upload gives them back; a post while they are away
+    // on another waits for them.
+    const before = handed.here;
+    const waiting = handed.away;
+    let settle: (back: Uint8Array | null) => void = () => {};
+    handed.here = null;
+    handed.away = new Promise<Uint8Array | null>((resolve) => {
+      settle = resolve;
+    });
+    return before ? send(before) : (waiting ?? Promise.resolve(null)).then(send);
   }
 
   /** Sends a request and waits for its answer; an "err" answer rejects. */
@@ -260,17 +331,19 @@ export class Endpoint {
     bytes?: Uint8Array,
     stream?: (message: Message) => void,
   ): { id: number; answer: Promise<Message> } {
-    const early = bytes ? this.early.get(bytes) : undefined;
-    if (early) this.early.delete(bytes as Uint8Array);
+    const handed = bytes ? this.handed.get(bytes) : undefined;
+    const early = handed?.early ?? null;
+    if (handed) handed.early = null;
     const id = early ? early.id : this.nextId++;
     if (this.closedError) return { id, answer: Promise.reject(this.closedError) };
     const answer = new Promise<Message>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, stream });
     });
     try {
-      if (bytes && this.upload && bytes.byteLength >= UPLOAD_FROM) {
-        this.send({ ...fields, t: "call", id, upload: bytes.byteLength });
-        void (early ? early.sent : this.post(id, bytes)).then((error) => {
+      const length = handed?.length ?? bytes?.byteLength ?? 0;
+      if (bytes && this.upload && length >= UPLOAD_FROM) {
+        this.send({ ...fields, t: "call", id, upload: length });
+        void (early ? early.sent : this.post(id, bytes, handed)).then((error) => {
           if (!error) return;
           const p = this.pending.get(id);
           this.pending.delete(id);

@@ -14,13 +14,9 @@ import {
 import type { MobileController } from "../controller.ts";
 import type { QrPairing } from "../mobile_client.ts";
 import type { MobileLocalizations } from "../mobile_localizations.ts";
+import { spacedCode } from "../scan_code.ts";
 import { Glyphs } from "./glyphs.ts";
 import { useTr } from "./parts/use_tr.ts";
-
-/** The code as the dialog writes it: three digits, a space, three digits. */
-export function spacedCode(code: string): string {
-  return code.length === 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : code;
-}
 
 /** What the connecting dialog shows; the flow sets the code when the hello gives it. */
 class _ConnectingState extends Listenable {

@@ -73,10 +73,15 @@ describe("ScanPage", () => {
     expect(await result).toBeNull();
   });
 
-  it("a camera that cannot start leaves the page open with its Close", async () => {
-    const nav = setup({ start: () => Promise.reject(new Error("NotAllowedError")) });
+  // A refused permission adds nothing to the page; a phone without a camera says so.
+  it.each([
+    ["a refused permission", "NotAllowedError", "Point the camera at the code on the computer’s screen."],
+    ["no camera at all", "NotFoundError", mobileLocalizationsEn.noCamera],
+  ])("a camera that cannot start (%s) leaves the page open with its Close", async (_, name, message) => {
+    const nav = setup({ start: () => Promise.reject(new DOMException("no", name)) });
     const result = pushScanPage(nav);
     await act(async () => {});
+    expect(screen.getByText(message)).toBeTruthy();
     fireEvent.click(screen.getByLabelText("Close"));
     expect(await result).toBeNull();
   });

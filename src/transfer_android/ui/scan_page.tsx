@@ -50,6 +50,7 @@ export function ScanPage() {
   const reader = useContext(QrReaderContext);
   const preview = useRef<HTMLDivElement>(null);
   const [wrong, setWrong] = useState(false);
+  const [noCamera, setNoCamera] = useState(false);
   const close = (code: PairingCode | null) => {
     if (route) nav.popRoute(route, code ?? undefined);
   };
@@ -72,8 +73,11 @@ export function ScanPage() {
           if (gone) s();
           else stop = s;
         },
-        // A camera that cannot start leaves the page without a picture; Close still leaves.
-        () => {},
+        // A camera that cannot start leaves the page without a picture; Close still leaves. A
+        // phone without any camera says so, since the black page alone explains nothing.
+        (error: unknown) => {
+          if (!gone && (error as { name?: unknown } | null)?.name === "NotFoundError") setNoCamera(true);
+        },
       );
     return () => {
       gone = true;
@@ -102,7 +106,9 @@ export function ScanPage() {
         />
       </div>
       <div style={{ position: "absolute", insetInline: 16, insetBlockEnd: bottomGap() }}>
-        {wrong ? (
+        {noCamera ? (
+          <VeskMessage status="warn" icon={Glyphs.warning} title={t.noCamera} dataKey="scan-no-camera" />
+        ) : wrong ? (
           <VeskMessage status="warn" icon={Glyphs.warning} title={t.wrongCode} dataKey="scan-message" />
         ) : (
           <VeskMessage status="info" icon={Glyphs.qr} title={t.pointCamera} dataKey="scan-message" />

@@ -97,7 +97,11 @@ export function SendPage({ controller, settings, native, actions }: SendPageProp
   const outgoing = controller.items.filter(
     (i) =>
       i.direction === Direction.outgoing &&
-      (i.state === ItemState.waiting || i.state === ItemState.running || i.state === ItemState.failed),
+      // A cancelled send stays in view with Try again, as a failed one does, until it is removed.
+      (i.state === ItemState.waiting ||
+        i.state === ItemState.running ||
+        i.state === ItemState.failed ||
+        i.state === ItemState.cancelled),
   );
   const underWay = outgoing.some((i) => i.state === ItemState.waiting || i.state === ItemState.running);
 

@@ -1,8 +1,18 @@
 // The row of one transfer: its tile, name, state line and flow bar.
 import type { ReactNode } from "react";
+import { isolate } from "../../../l10n/text_direction.ts";
 import { Direction, ItemState, type TransferItem } from "../../../transfer_protocol/model.ts";
-import { useVeskFormatter, VeskButton, VeskIconButton, veskShownFileName } from "../../../ui/index.ts";
+import {
+  showVeskDialog,
+  useVeskFormatter,
+  useVeskNavigator,
+  VeskButton,
+  VeskIconButton,
+  type VeskNavigatorState,
+  veskShownFileName,
+} from "../../../ui/index.ts";
 import type { MobileController } from "../../controller.ts";
+import type { MobileLocalizations } from "../../mobile_localizations.ts";
 import type { Native } from "../../native.ts";
 import { Glyphs } from "../glyphs.ts";
 import { DoneCheck } from "./done_check.tsx";
@@ -11,6 +21,51 @@ import { FlowBar } from "./flow_bar.tsx";
 import { itemStateLine } from "./parts_rules.ts";
 import { RowText, stateSpan } from "./row_text.tsx";
 import { useTr } from "./use_tr.ts";
+
+/**
+ * Try again: the file goes to the computer it was meant for. When that one is gone the user
+ * chooses: another connected computer, or nothing until it is back.
+ */
+async function retryItem(
+  nav: VeskNavigatorState,
+  t: MobileLocalizations,
+  controller: MobileController,
+  item: TransferItem,
+): Promise<void> {
+  const result = await controller.retry(item);
+  if (result === "unavailable") {
+    await showVeskDialog(nav, {
+      tone: "warning",
+      title: t.notAllThere,
+      message: t.notAllThereText(1, "1"),
+      actions: [{ label: t.ok, value: true, primary: true, dataKey: "retry-gone-ok" }],
+    });
+    return;
+  }
+  if (result !== "notConnected") return;
+  const other = controller.target;
+  const title = t.notConnectedTo(isolate(item.peerName));
+  if (!other) {
+    await showVeskDialog(nav, {
+      tone: "warning",
+      title,
+      message: t.connectAgainFirst,
+      actions: [{ label: t.ok, value: true, primary: true, dataKey: "retry-not-connected-ok" }],
+    });
+    return;
+  }
+  const yes = await showVeskDialog<boolean>(nav, {
+    tone: "warning",
+    title,
+    message: t.sendInstead(veskShownFileName(item.path), isolate(other.name)),
+    actions: [
+      { label: t.cancel, value: false, dataKey: "retry-elsewhere-cancel" },
+      { label: t.sendTo(isolate(other.name)), value: true, primary: true, dataKey: "retry-elsewhere-send" },
+    ],
+    cancelValue: false,
+  });
+  if (yes) await controller.retry(item, other);
+}
 
 export function ItemRow({
   item,
@@ -23,6 +78,7 @@ export function ItemRow({
 }) {
   const t = useTr();
   const f = useVeskFormatter();
+  const nav = useVeskNavigator();
   const line = itemStateLine(item, t, (b) => f.fileSize(b));
   const active = item.state === ItemState.waiting || item.state === ItemState.running;
   let end: ReactNode;
@@ -42,7 +98,8 @@ export function ItemRow({
   } else if (item.state === ItemState.done) {
     end = <DoneCheck size={40} />;
   } else {
-    const retry = item.state === ItemState.failed && item.direction === Direction.outgoing && item.sourcePath;
+    // A cancelled send can be tried again as a failed one can.
+    const retry = item.direction === Direction.outgoing && item.sourcePath;
     end = (
       <>
         {retry && (
@@ -50,7 +107,7 @@ export function ItemRow({
             icon={Glyphs.retry}
             label={t.tryAgain}
             onPressed={() => {
-              void controller.retry(item);
+              void retryItem(nav, t, controller, item);
             }}
           />
         )}

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VeskLanguage } from "../../../l10n/language.ts";
 import { VeskLocaleController } from "../../../l10n/locale_controller.ts";
 import { setReducedMotion } from "../../../test_support/happy_dom.ts";
 import { Direction, ItemState, TransferItem } from "../../../transfer_protocol/model.ts";
-import { VeskLocaleScope } from "../../../ui/index.ts";
+import { VeskLocaleScope, VeskNavigator, VeskNavigatorState } from "../../../ui/index.ts";
 import type { MobileController } from "../../controller.ts";
 import type { Native } from "../../native.ts";
 import { DoneCheck } from "./done_check.tsx";
@@ -19,7 +19,11 @@ import { WideButton } from "./wide_button.tsx";
 afterEach(cleanup);
 
 function show(view: ReactNode, language = VeskLanguage.english) {
-  return render(<VeskLocaleScope controller={new VeskLocaleController(language)}>{view}</VeskLocaleScope>);
+  return render(
+    <VeskLocaleScope controller={new VeskLocaleController(language)}>
+      <VeskNavigator state={new VeskNavigatorState()}>{view}</VeskNavigator>
+    </VeskLocaleScope>,
+  );
 }
 
 function row(
@@ -27,11 +31,13 @@ function row(
   state: ItemState,
   sourcePath: string | null = null,
   savedPath: string | null = null,
+  retried: string = "sent",
+  target: { id: string; name: string } | null = null,
 ) {
   const item = new TransferItem(direction, "x", "a.txt", "pc", "Desk", "docs/a.txt", 100, sourcePath);
   item.state = state;
   item.savedPath = savedPath;
-  const controller = { cancel: vi.fn(), retry: vi.fn(async () => true), dismiss: vi.fn() };
+  const controller = { cancel: vi.fn(), retry: vi.fn(async () => retried), dismiss: vi.fn(), target };
   const native = { open: vi.fn(async () => true) };
   show(
     <ItemRow
@@ -57,7 +63,13 @@ describe("ItemRow", () => {
       "/s/a.txt",
       ["Try again", "Remove"],
     ],
-    ["a cancelled outgoing item", Direction.outgoing, ItemState.cancelled, "/s/a.txt", ["Remove"]],
+    [
+      "a cancelled outgoing item",
+      Direction.outgoing,
+      ItemState.cancelled,
+      "/s/a.txt",
+      ["Try again", "Remove"],
+    ],
     ["a waiting item", Direction.outgoing, ItemState.waiting, "/s/a.txt", ["Cancel"]],
     ["a sent item", Direction.outgoing, ItemState.done, "/s/a.txt", []],
   ])("%s offers %j", (_, direction, state, source, labels) => {
@@ -72,6 +84,33 @@ describe("ItemRow", () => {
     fireEvent.click(screen.getByLabelText("Remove"));
     expect(failed.controller.retry).toHaveBeenCalledWith(failed.item);
     expect(failed.controller.dismiss).toHaveBeenCalledWith(failed.item);
+  });
+
+  it("asks before a retry goes to another computer than the one the file was meant for", async () => {
+    setReducedMotion(true);
+    const other = { id: "pc-2", name: "Demo computer" };
+    const cut = row(Direction.outgoing, ItemState.failed, "/s/a.txt", null, "notConnected", other);
+    fireEvent.click(screen.getByLabelText("Try again"));
+    await act(async () => {});
+    expect(cut.controller.retry).toHaveBeenCalledTimes(1);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("\u2068Desk\u2069 is not connected");
+    expect(dialog.textContent).toContain("to \u2068Demo computer\u2069 instead?");
+    fireEvent.click(screen.getByText("Send to \u2068Demo computer\u2069"));
+    await act(async () => {});
+    expect(cut.controller.retry).toHaveBeenLastCalledWith(cut.item, other);
+  });
+
+  it.each([
+    ["no other computer", "notConnected", "Connect to it again from «Home»"],
+    ["a file that is gone", "unavailable", "no longer on the phone"],
+  ])("says so and sends nothing with %s", async (_what, result, text) => {
+    setReducedMotion(true);
+    const cut = row(Direction.outgoing, ItemState.failed, "/s/a.txt", null, result, null);
+    fireEvent.click(screen.getByLabelText("Try again"));
+    await act(async () => {});
+    expect(screen.getByRole("dialog").textContent).toContain(text);
+    expect(cut.controller.retry).toHaveBeenCalledTimes(1);
   });
 
   it("opens a received file where it was saved, and shows the check for a sent one", () => {

@@ -2,10 +2,13 @@ package android.app;
 
 import android.annotation.Level;
 
-/** Compile-only stub: the members newer than API 23 (areNotificationsEnabled 24, channels 26). */
+/** Compile-only stub: the members newer than API 23 (areNotificationsEnabled and importances 24, channels 26). */
 public class NotificationManager {
   @Level(24)
   public static final int IMPORTANCE_LOW = 2;
+
+  @Level(24)
+  public static final int IMPORTANCE_DEFAULT = 3;
 
   @Level(24)
   public boolean areNotificationsEnabled() {

@@ -1,6 +1,7 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
+import android.app.Application;
 import android.content.Context;
 import android.content.Intent;
 import com.vesk.transfer.core.DeviceFolder;
@@ -22,18 +23,13 @@ import java.util.Map;
  * Each concern is a class of its own; this one hands every call of the channel to it.
  */
 final class AndroidPhone implements NativePhone {
-  static final int PICK_FILES = 0x7e10;
-  static final int PICK_FOLDER = 0x7e11;
-  static final int ASK_NOTIFICATIONS = 0x7e12;
-  static final int ASK_STORAGE = 0x7e13;
-  static final String INSTALL_STATUS = "com.vesk.transfer.INSTALL_STATUS";
-
   private final ActivityLink link;
   private final PhoneFiles files;
   private final Pickers pickers;
   private final Downloads downloads;
   private final SavedFiles saved;
   private final SystemSide system;
+  private final StoragePermission storage;
   private final Installer installer;
   private final VideoPlayer player;
   volatile NativePhone.App app;
@@ -42,16 +38,33 @@ final class AndroidPhone implements NativePhone {
     this.link = new ActivityLink(context);
     this.files = new PhoneFiles(link.context);
     this.pickers = new Pickers(link, files, this);
-    this.downloads = new Downloads(link, device);
+    this.storage = new StoragePermission(link);
+    this.downloads = new Downloads(link, device, storage);
     this.saved = new SavedFiles(link);
     this.system = new SystemSide(link);
-    this.installer = new Installer(link, device, this);
+    this.installer = new Installer(link, device);
     this.player = new VideoPlayer(link);
+    Context app = context.getApplicationContext();
+    InstallPrompt.attach(this, app instanceof Application ? (Application) app : null);
   }
 
-  /** An answer from the Activity (a picker's result, a permission's). */
-  void answer(int code, Object value) {
-    link.answer(code, value);
+  /** The page of this phone is attached (app is set): what it missed meanwhile is told now. */
+  void opened() {
+    InstallPrompt.opened(this);
+  }
+
+  /** A result of an activity the phone started (a picker's). */
+  void onActivityResult(int requestCode, int resultCode, Intent data) {
+    if (requestCode == Pickers.PICK_FILES || requestCode == Pickers.PICK_FOLDER) {
+      link.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
+    }
+  }
+
+  /** The answer to a permission the phone asked for. */
+  void onPermissionResult(int requestCode, boolean granted) {
+    if (requestCode == StoragePermission.ASK_STORAGE || requestCode == SystemSide.ASK_NOTIFICATIONS) {
+      link.answer(requestCode, Boolean.valueOf(granted));
+    }
   }
 
   /** A screen is shown: pickers and permission questions go through it. */
@@ -69,19 +82,9 @@ final class AndroidPhone implements NativePhone {
     system.engine = engine;
   }
 
-  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
-  List<Map<String, Object>> sharedIn(Intent intent) {
-    return pickers.sharedIn(intent);
-  }
-
-  /** Files shared at launch, kept until the app asks; while it runs, they go to it at once. */
-  void shared(List<Map<String, Object>> shared) {
-    pickers.shared(shared);
-  }
-
-  /** The installer's answer: its question to the user, or a failure the app hears of. */
-  void installStatus(Intent intent) {
-    installer.installStatus(intent);
+  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent, read on a worker; returns at once. */
+  void takeIn(Intent intent) {
+    pickers.takeIn(intent);
   }
 
   // ---- the channel ----
@@ -153,6 +156,9 @@ final class AndroidPhone implements NativePhone {
 
   @Override
   public void service(ServiceNotice notice) {
+    // The service starts at the user's action (connecting, a transfer): the time to ask for what
+    // the first save will need, while the app is in front.
+    if (notice.on) storage.askAtUsersAction();
     system.service(notice);
   }
 

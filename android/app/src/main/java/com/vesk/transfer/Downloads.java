@@ -1,18 +1,18 @@
 package com.vesk.transfer;
 
-import android.Manifest;
-import android.app.Activity;
 import android.content.ContentResolver;
 import android.content.ContentValues;
 import android.content.Context;
-import android.content.pm.PackageManager;
 import android.database.Cursor;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Environment;
+import android.util.Log;
 import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.DeviceFolder;
 import com.vesk.transfer.core.FileNames;
+import com.vesk.transfer.core.FreeSpace;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
@@ -24,40 +24,49 @@ import java.util.List;
 
 /**
  * Saving a received file into Download/Vesk Transfer under a free name, folders kept: a
- * MediaStore item from API 29, the public folder (after the storage permission) below.
+ * MediaStore item from API 29, the public folder (after the storage permission) below. The
+ * address a save answers is the name the system really gave, and a save that would not fit is
+ * refused before it copies anything.
  */
 final class Downloads {
+  private static final String TAG = "VeskDownloads";
   private static final String RELATIVE_PATH = "relative_path"; // MediaColumns.RELATIVE_PATH (29)
   private static final String IS_PENDING = "is_pending"; // MediaColumns.IS_PENDING (29)
+  private static final String DISPLAY_NAME = "_display_name"; // MediaColumns.DISPLAY_NAME
 
   private final Context context;
   private final DeviceFolder device;
-  private final ActivityLink link;
+  private final StoragePermission storage;
 
-  Downloads(ActivityLink link, DeviceFolder device) {
+  Downloads(ActivityLink link, DeviceFolder device, StoragePermission storage) {
     this.context = link.context;
     this.device = device;
-    this.link = link;
+    this.storage = storage;
   }
 
+  @SuppressWarnings("deprecation")
   String save(String path, String relPath) throws IOException {
     File source = device.resolve(path);
     if (!source.isFile()) throw new CodedError("ENOENT", "\"" + path + "\" does not exist on the phone.");
     List<String> pieces = FileNames.safePieces(relPath);
+    // The file is copied, not moved (another volume): the whole size again has to fit.
+    FreeSpace.require(source.length(), Environment.getExternalStorageDirectory().getUsableSpace(), "Download");
     String uri = Build.VERSION.SDK_INT >= 29 ? saveToMediaStore(source, pieces) : saveToPublicFolder(source, pieces);
-    source.delete();
+    if (!source.delete()) Log.w(TAG, "The received file stayed in the app's folder after its copy: " + path);
     return uri;
   }
 
   private synchronized String saveToMediaStore(File source, List<String> pieces) throws IOException {
-    ContentResolver r = context.getContentResolver();
+    final ContentResolver r = context.getContentResolver();
     StringBuilder folder = new StringBuilder("Download/Vesk Transfer/");
     for (int i = 0; i < pieces.size() - 1; i++) folder.append(pieces.get(i)).append('/');
     final String relative = folder.toString();
-    final ContentResolver resolver = r;
+    // The app sees only its own items here; MediaStore renames on a clash with any other, which the
+    // name read back below tells.
     String free = FileNames.freePath("/" + pieces.get(pieces.size() - 1), new FileNames.Taken() {
+      @Override
       public boolean taken(String candidate) {
-        Cursor c = resolver.query(FilesProvider.DOWNLOADS, new String[] {"_id"}, RELATIVE_PATH + "=? AND _display_name=?",
+        Cursor c = r.query(FilesProvider.DOWNLOADS, new String[] {"_id"}, RELATIVE_PATH + "=? AND " + DISPLAY_NAME + "=?",
             new String[] {relative, candidate.substring(1)}, null);
         try {
           return c != null && c.getCount() > 0;
@@ -67,12 +76,13 @@ final class Downloads {
       }
     }).substring(1);
     ContentValues v = new ContentValues();
-    v.put("_display_name", free);
+    v.put(DISPLAY_NAME, free);
     v.put(RELATIVE_PATH, relative);
     v.put("mime_type", FilesProvider.typeOf(free));
     v.put(IS_PENDING, Integer.valueOf(1));
     Uri item = r.insert(FilesProvider.DOWNLOADS, v);
     if (item == null) throw new CodedError("EIO", "Download refused the file.");
+    String given;
     try {
       OutputStream out = r.openOutputStream(item);
       if (out == null) throw new IOException("Download gave no place to write.");
@@ -80,29 +90,44 @@ final class Downloads {
       ContentValues done = new ContentValues();
       done.put(IS_PENDING, Integer.valueOf(0));
       r.update(item, done, null, null);
+      given = givenName(r, item);
     } catch (IOException e) {
-      r.delete(item, null, null);
+      discard(r, item);
+      throw e;
+    } catch (RuntimeException e) {
+      discard(r, item);
       throw e;
     }
-    return FilesProvider.forMedia(Long.parseLong(item.getLastPathSegment()), free).toString();
+    return FilesProvider.forMedia(Long.parseLong(item.getLastPathSegment()), given != null ? given : free).toString();
   }
 
-  private boolean storageAllowed() {
-    if (link.context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED) return true;
-    Object granted = link.await(AndroidPhone.ASK_STORAGE, new Runnable() {
-      public void run() {
-        link.activity().requestPermissions(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, AndroidPhone.ASK_STORAGE);
-      }
-    }, 600000L);
-    return Boolean.TRUE.equals(granted);
+  /** The name MediaStore gave the item, which can differ from the one asked for; null when it says none. */
+  private static String givenName(ContentResolver r, Uri item) {
+    Cursor c = r.query(item, new String[] {DISPLAY_NAME}, null, null, null);
+    try {
+      if (c != null && c.moveToFirst() && !c.isNull(0)) return c.getString(0);
+    } finally {
+      if (c != null) c.close();
+    }
+    Log.w(TAG, "MediaStore did not say the name of " + item);
+    return null;
+  }
+
+  private static void discard(ContentResolver r, Uri item) {
+    try {
+      r.delete(item, null, null);
+    } catch (RuntimeException e) {
+      Log.w(TAG, "A failed save left its Download item " + item, e);
+    }
   }
 
   private synchronized String saveToPublicFolder(File source, List<String> pieces) throws IOException {
-    if (!storageAllowed()) throw new CodedError("EACCES", "The phone did not allow saving into Download.");
+    storage.requireForSave();
     final File base = FilesProvider.publicFolder();
     StringBuilder rel = new StringBuilder();
     for (String p : pieces) rel.append('/').append(p);
     String free = FileNames.freePath(rel.toString(), new FileNames.Taken() {
+      @Override
       public boolean taken(String candidate) {
         return new File(base, candidate.substring(1)).exists();
       }
@@ -112,13 +137,13 @@ final class Downloads {
     if (!parent.isDirectory() && !parent.mkdirs()) throw new CodedError("EIO", "Download/Vesk Transfer cannot be made.");
     // The app's storage and the shared one are different file systems: a copy, not a rename.
     InputStream in = new FileInputStream(source);
-    OutputStream out = new FileOutputStream(target);
+    FileOutputStream out = new FileOutputStream(target);
     try {
       PhoneFiles.copy(in, out);
-      ((FileOutputStream) out).getFD().sync();
+      out.getFD().sync();
     } catch (IOException e) {
       out.close();
-      target.delete();
+      if (!target.delete()) Log.w(TAG, "A failed save left " + target);
       throw e;
     } finally {
       in.close();

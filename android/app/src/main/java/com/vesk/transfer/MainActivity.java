@@ -7,13 +7,11 @@ import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.Configuration;
-import android.graphics.Color;
 import android.net.Uri;
 import android.os.Bundle;
 import android.util.Log;
 import android.view.View;
 import android.view.ViewGroup;
-import android.view.Window;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
@@ -66,23 +64,8 @@ public final class MainActivity extends Activity {
   }
 
   /** The system bars take the page's canvas colour, with dark icons on a light canvas. */
-  @SuppressWarnings("deprecation")
   void statusBar(String brightness, String color) {
-    int c;
-    try {
-      c = Color.parseColor(color);
-    } catch (IllegalArgumentException e) {
-      Log.w(TAG, "Not a colour: " + color);
-      return;
-    }
-    Window w = getWindow();
-    w.setStatusBarColor(c);
-    w.setNavigationBarColor(c);
-    View decor = w.getDecorView();
-    int flags = decor.getSystemUiVisibility();
-    if ("light".equals(brightness)) flags |= View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR;
-    else flags &= ~View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR;
-    decor.setSystemUiVisibility(flags);
+    if (!SystemBars.paint(getWindow(), brightness, color)) Log.w(TAG, "Not a colour: " + color);
   }
 
   @Override

@@ -1,20 +1,19 @@
 package com.vesk.transfer;
 
 import android.app.Activity;
-import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
-import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
-import android.os.Build;
 import android.util.Log;
 import com.vesk.transfer.core.BridgeSession;
 import com.vesk.transfer.core.DeviceFolder;
 import com.vesk.transfer.core.Engine;
 import com.vesk.transfer.core.LoopbackServer;
+import com.vesk.transfer.core.MimeTypes;
 import com.vesk.transfer.core.NativeChannel;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.CoreLog;
 import com.vesk.transfer.core.Network;
 import com.vesk.transfer.core.WebSocketConnection;
 import java.io.ByteArrayOutputStream;
@@ -23,9 +22,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.URLDecoder;
-import java.util.HashMap;
 import java.util.List;
-import java.util.Locale;
 import java.util.Map;
 
 /**
@@ -38,19 +35,6 @@ import java.util.Map;
  */
 public final class NativeHost {
   private static final String TAG = "VeskNative";
-
-  private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-  static {
-    String[][] t = {
-      {"html", "text/html; charset=utf-8"}, {"js", "text/javascript; charset=utf-8"}, {"mjs", "text/javascript; charset=utf-8"},
-      {"css", "text/css; charset=utf-8"}, {"json", "application/json; charset=utf-8"}, {"md", "text/markdown; charset=utf-8"},
-      {"wasm", "application/wasm"}, {"svg", "image/svg+xml"}, {"png", "image/png"}, {"jpg", "image/jpeg"}, {"jpeg", "image/jpeg"},
-      {"webp", "image/webp"}, {"gif", "image/gif"}, {"mp4", "video/mp4"}, {"webm", "video/webm"}, {"woff", "font/woff"},
-      {"woff2", "font/woff2"}, {"ttf", "font/ttf"},
-    };
-    for (String[] p : t) TYPES.put(p[0], p[1]);
-  }
 
   private final Context context;
   private final LoopbackServer.Options options;
@@ -65,12 +49,18 @@ public final class NativeHost {
   /** The native side's parts; never throws. Without them the engine's page runs on the assets alone. */
   static NativeHost create(Context app) {
     try {
+      CoreLog.set(new CoreLog.Sink() {
+        @Override
+        public void warn(String tag, String message, Throwable failure) {
+          Log.w("VeskCore", tag + ": " + message, failure);
+        }
+      });
       DeviceFolder device = new DeviceFolder(new File(app.getFilesDir(), "phone"), DeviceFolder.DATA);
       final AndroidPhone phone = new AndroidPhone(app, device);
       final AssetManager assets = app.getAssets();
       LoopbackServer.Options o = new LoopbackServer.Options();
       o.device = device;
-      o.network = new Network(false);
+      o.network = new Network(false, new WifiLink(app));
       o.phone = phone;
       o.routes = new LoopbackServer.Routes() {
         @Override
@@ -97,6 +87,7 @@ public final class NativeHost {
               session.callApp(NativeChannel.NAME, "installFailed", null);
             }
           };
+          phone.opened();
         }
 
         @Override
@@ -105,7 +96,6 @@ public final class NativeHost {
         }
       };
       NativeHost host = new NativeHost(app, o, phone);
-      host.listenForInstalls();
       return host;
     } catch (Throwable t) {
       Log.e(TAG, "The native side did not start", t);
@@ -122,9 +112,9 @@ public final class NativeHost {
     if (phone != null) phone.engine(engine);
   }
 
+  /** The Content-Type of a file of the built pages. */
   static String typeOf(String name) {
-    String type = TYPES.get(name.substring(name.lastIndexOf('.') + 1).toLowerCase(Locale.ROOT));
-    return type != null ? type : "application/octet-stream";
+    return MimeTypes.header(name);
   }
 
   /** A file of the built pages from the APK's assets; false when there is none at that path. */
@@ -154,6 +144,7 @@ public final class NativeHost {
     return true;
   }
 
+<<<<<<< HEAD
   /**
    * The bundles under _app/ carry a hash of their content in their names: WebView may keep them
    * (and the code it compiled from them) for good, which the origin kept across launches lets it
@@ -176,6 +167,8 @@ public final class NativeHost {
     else context.registerReceiver(installs, filter);
   }
 
+=======
+>>>>>>> main
   /** A screen is shown: the phone's pickers and permission questions go through it. */
   void attach(Activity activity) {
     if (phone != null) phone.attach(activity);
@@ -187,15 +180,13 @@ public final class NativeHost {
 
   void onActivityResult(int requestCode, int resultCode, Intent data) {
     if (phone == null) return;
-    if (requestCode == AndroidPhone.PICK_FILES || requestCode == AndroidPhone.PICK_FOLDER) {
-      phone.answer(requestCode, resultCode == Activity.RESULT_OK ? data : null);
-    }
+    phone.onActivityResult(requestCode, resultCode, data);
   }
 
   void onNewIntent(Intent intent) {
     if (phone == null) return;
     try {
-      phone.shared(phone.sharedIn(intent));
+      phone.takeIn(intent);
     } catch (RuntimeException e) {
       Log.w(TAG, "A shared intent was not read", e);
     }
@@ -204,6 +195,6 @@ public final class NativeHost {
   void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
     if (phone == null) return;
     boolean granted = results.length > 0 && results[0] == PackageManager.PERMISSION_GRANTED;
-    if (requestCode == AndroidPhone.ASK_STORAGE) phone.answer(requestCode, Boolean.valueOf(granted));
+    phone.onPermissionResult(requestCode, granted);
   }
 }

@@ -7,32 +7,63 @@ import android.net.Uri;
 import android.os.ParcelFileDescriptor;
 import android.provider.DocumentsContract;
 import android.provider.OpenableColumns;
+import android.util.Log;
 import com.vesk.transfer.core.CodedError;
+import com.vesk.transfer.core.FreeSpace;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.MainThreadGuard;
+import com.vesk.transfer.core.SeekFallback;
 import java.io.File;
 import java.io.FileInputStream;
-import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.io.RandomAccessFile;
 import java.nio.ByteBuffer;
-import java.nio.channels.FileChannel;
 import java.util.Map;
 
 /**
  * File maps of content addresses (a copy in the cache for a source without a size), the reads
- * and releases of them, and the stream copies the other parts share.
+ * and releases of them (a source that cannot seek is read from a copy), and the stream copies the
+ * other parts share.
  */
 final class PhoneFiles {
+  private static final String TAG = "VeskFiles";
+
   private final Context context;
   private final File temp;
+  private final SeekFallback contentReads;
 
   PhoneFiles(Context context) {
     this.context = context;
     this.temp = new File(context.getCacheDir(), "shared");
-    temp.mkdirs();
+    if (!temp.isDirectory() && !temp.mkdirs()) Log.w(TAG, "The cache folder for shared files cannot be made: " + temp);
+    this.contentReads = new SeekFallback(new File(context.getCacheDir(), "reads"), new SeekFallback.Opener() {
+      @Override
+      public int readAt(String path, ByteBuffer into, long at) throws IOException {
+        ParcelFileDescriptor fd = PhoneFiles.this.context.getContentResolver().openFileDescriptor(Uri.parse(path), "r");
+        if (fd == null) throw new CodedError("ENOENT", "\"" + path + "\" cannot be opened.");
+        FileInputStream in = new FileInputStream(fd.getFileDescriptor());
+        try {
+          return in.getChannel().read(into, at); // fails on a pipe or a stream a cloud app serves
+        } finally {
+          in.close();
+          fd.close();
+        }
+      }
+
+      @Override
+      public InputStream stream(String path) throws IOException {
+        InputStream in = PhoneFiles.this.context.getContentResolver().openInputStream(Uri.parse(path));
+        if (in == null) throw new CodedError("ENOENT", "\"" + path + "\" cannot be read.");
+        return in;
+      }
+
+      @Override
+      public long usable() {
+        return PhoneFiles.this.context.getCacheDir().getUsableSpace();
+      }
+    });
   }
 
   String[] nameAndSize(Uri uri) {
@@ -45,7 +76,8 @@ final class PhoneFiles {
         if (!c.isNull(0)) name = c.getString(0);
         if (!c.isNull(1)) size = c.getString(1);
       }
-    } catch (RuntimeException ignored) {
+    } catch (RuntimeException e) {
+      Log.w(TAG, "The name and size of " + uri + " could not be asked", e);
     } finally {
       if (c != null) c.close();
     }
@@ -60,7 +92,8 @@ final class PhoneFiles {
     long size = -1;
     try {
       if (ns[1] != null) size = Long.parseLong(ns[1]);
-    } catch (NumberFormatException ignored) {
+    } catch (NumberFormatException e) {
+      Log.w(TAG, "A size that is not a number: " + ns[1]);
     }
     String path = uri.toString();
     boolean isTemp = false;
@@ -74,11 +107,18 @@ final class PhoneFiles {
         "relPath", relPath != null ? relPath : name, "uri", uri.toString());
   }
 
+  /** A copy of a source without a size, within the free space of the cache; nothing is left of a failed one. */
   private File copyToTemp(Uri uri) throws IOException {
-    File f = File.createTempFile("shared-", ".bin", temp);
     InputStream in = context.getContentResolver().openInputStream(uri);
     if (in == null) throw new CodedError("ENOENT", "\"" + uri + "\" cannot be read.");
-    copyClosing(in, new FileOutputStream(f));
+    File f;
+    try {
+      f = File.createTempFile("shared-", ".bin", temp);
+    } catch (IOException e) {
+      in.close();
+      throw e;
+    }
+    FreeSpace.copyCapped(in, f, FreeSpace.capFor(temp.getUsableSpace()), "The shared file");
     return f;
   }
 
@@ -117,7 +157,8 @@ final class PhoneFiles {
     try {
       c = context.getContentResolver().query(u, new String[] {DocumentsContract.Document.COLUMN_LAST_MODIFIED}, null, null, null);
       if (c != null && c.moveToFirst() && !c.isNull(0)) return c.getLong(0);
-    } catch (RuntimeException ignored) {
+    } catch (RuntimeException e) {
+      Log.w(TAG, "The time of " + u + " could not be asked", e);
     } finally {
       if (c != null) c.close();
     }
@@ -125,39 +166,20 @@ final class PhoneFiles {
   }
 
   byte[] read(String path, long offset, int length) throws IOException {
+    File f = tempFile(path);
+    if (f == null) return contentReads.read(path, offset, length);
     byte[] b = new byte[length];
     int filled = 0;
-    File f = tempFile(path);
-    if (f != null) {
-      RandomAccessFile r = new RandomAccessFile(f, "r");
-      try {
-        r.seek(offset);
-        while (filled < length) {
-          int n = r.read(b, filled, length - filled);
-          if (n <= 0) break;
-          filled += n;
-        }
-      } finally {
-        r.close();
+    RandomAccessFile r = new RandomAccessFile(f, "r");
+    try {
+      r.seek(offset);
+      while (filled < length) {
+        int n = r.read(b, filled, length - filled);
+        if (n <= 0) break;
+        filled += n;
       }
-    } else {
-      ParcelFileDescriptor fd = context.getContentResolver().openFileDescriptor(Uri.parse(path), "r");
-      if (fd == null) throw new CodedError("ENOENT", "\"" + path + "\" cannot be opened.");
-      FileInputStream in = new FileInputStream(fd.getFileDescriptor());
-      try {
-        FileChannel ch = in.getChannel();
-        ByteBuffer buf = ByteBuffer.wrap(b);
-        long at = offset;
-        while (buf.hasRemaining()) {
-          int n = ch.read(buf, at); // positional: a source that cannot seek fails here, with an answer
-          if (n <= 0) break;
-          at += n;
-        }
-        filled = buf.position();
-      } finally {
-        in.close();
-        fd.close();
-      }
+    } finally {
+      r.close();
     }
     if (filled < length) throw new CodedError("EIO", "\"" + path + "\" holds fewer than " + (offset + length) + " bytes.");
     return b;
@@ -165,7 +187,8 @@ final class PhoneFiles {
 
   void release(String path) {
     File f = tempFile(path);
-    if (f != null) f.delete();
+    if (f == null) contentReads.release(path);
+    else if (!f.delete() && f.exists()) Log.w(TAG, "A copy in the cache could not be deleted: " + f);
   }
 
   Map<String, Object> reopen(String uri) {
@@ -176,6 +199,7 @@ final class PhoneFiles {
       m.put("uri", uri);
       return m;
     } catch (Exception e) {
+      Log.i(TAG, "Not reopened: " + uri + " (" + e + ")");
       return null;
     }
   }

@@ -1,43 +1,75 @@
 package com.vesk.transfer;
 
-import android.app.Activity;
 import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
 import android.database.Cursor;
 import android.net.Uri;
+import android.os.Build;
 import android.provider.DocumentsContract;
+import android.util.Log;
+import android.widget.Toast;
 import com.vesk.transfer.core.Json;
 import com.vesk.transfer.core.NativePhone;
+import com.vesk.transfer.core.SharedInbox;
 import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ThreadFactory;
 
 /**
  * Files into the app: the system's document pickers (several files, or every file below a
- * folder) and files other apps share, kept until the app asks when they come at launch.
+ * folder) and files other apps share, read on a worker and kept until the app asks when they come
+ * before it did.
  */
 final class Pickers {
+  static final int PICK_FILES = 0x7e10;
+  static final int PICK_FOLDER = 0x7e11;
+  private static final String TAG = "VeskPickers";
+  /** How long a picker may stay open for the user. */
+  private static final long PICKER_WAIT_MS = 3600000L;
+
   private final Context context;
   private final ActivityLink link;
   private final PhoneFiles maps;
-  private final AndroidPhone phone;
-  private final List<Map<String, Object>> shared = new ArrayList<Map<String, Object>>();
+  private final SharedInbox inbox;
 
-  Pickers(ActivityLink link, PhoneFiles maps, AndroidPhone phone) {
+  Pickers(ActivityLink link, PhoneFiles maps, final AndroidPhone phone) {
     this.context = link.context;
     this.link = link;
     this.maps = maps;
-    this.phone = phone;
+    // One worker: shares are read in the order they came, never on the main thread.
+    ExecutorService worker = Executors.newSingleThreadExecutor(new ThreadFactory() {
+      @Override
+      public Thread newThread(Runnable r) {
+        Thread t = new Thread(r, "vesk-shared-in");
+        t.setDaemon(true);
+        return t;
+      }
+    });
+    this.inbox = new SharedInbox(worker, new SharedInbox.Owner() {
+      @Override
+      public NativePhone.App app() {
+        return phone.app;
+      }
+
+      @Override
+      public void failed(String name, Exception e) {
+        Log.w(TAG, "A shared file was not taken: " + name, e);
+        // The name isolated, so that its direction does not spill over the sentence.
+        toast(String.format(Notices.text(context, "shared_failed"), "\u2068" + name + "\u2069"));
+      }
+    });
   }
 
-  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent; none for any other. */
+  /** The files of an ACTION_SEND or ACTION_SEND_MULTIPLE intent, read on the worker; none for any other. */
   @SuppressWarnings("deprecation")
-  List<Map<String, Object>> sharedIn(Intent intent) {
-    List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
-    if (intent == null) return out;
+  void takeIn(Intent intent) {
+    if (intent == null) return;
     List<Uri> uris = new ArrayList<Uri>();
     try {
       if (Intent.ACTION_SEND.equals(intent.getAction())) {
@@ -47,60 +79,56 @@ final class Pickers {
         ArrayList<Uri> list = intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM);
         if (list != null) uris.addAll(list);
       }
-    } catch (RuntimeException ignored) {
-      // A malformed intent from another app shares nothing.
+    } catch (RuntimeException e) {
+      Log.w(TAG, "A malformed share from another app shares nothing", e);
     }
-    for (Uri u : uris) {
+    List<SharedInbox.Source> sources = new ArrayList<SharedInbox.Source>();
+    for (final Uri u : uris) {
       if (u == null || !ContentResolver.SCHEME_CONTENT.equals(u.getScheme())) continue; // no file:// of other apps
-      try {
-        out.add(maps.mapOf(u, null, 0));
-      } catch (Exception ignored) {
-      }
-    }
-    return out;
-  }
-
-  /** Files shared at launch, kept until the app asks; while it runs, they go to it at once. */
-  void shared(final List<Map<String, Object>> files) {
-    if (files.isEmpty()) return;
-    final NativePhone.App a = phone.app;
-    if (a == null) {
-      synchronized (shared) {
-        shared.addAll(files);
-      }
-      return;
-    }
-    new Thread(new Runnable() {
-      public void run() {
-        try {
-          a.shared(files);
-        } catch (RuntimeException e) {
-          synchronized (shared) {
-            shared.addAll(files);
-          }
+      sources.add(new SharedInbox.Source() {
+        @Override
+        public String name() {
+          String last = u.getLastPathSegment();
+          return last != null ? last : u.toString();
         }
-      }
-    }).start();
+
+        @Override
+        public Map<String, Object> map() throws IOException {
+          return maps.mapOf(u, null, 0);
+        }
+      });
+    }
+    inbox.arrive(sources);
   }
 
   List<Map<String, Object>> takeShared() {
-    synchronized (shared) {
-      List<Map<String, Object>> out = new ArrayList<Map<String, Object>>(shared);
-      shared.clear();
-      return out;
-    }
+    return inbox.take();
+  }
+
+  private void toast(final String text) {
+    link.main.post(new Runnable() {
+      @Override
+      public void run() {
+        try {
+          Toast.makeText(context, text, Toast.LENGTH_LONG).show();
+        } catch (RuntimeException e) {
+          Log.w(TAG, "A message was not shown: " + text, e);
+        }
+      }
+    });
   }
 
   List<Map<String, Object>> pickFiles() throws IOException {
-    Object result = link.await(AndroidPhone.PICK_FILES, new Runnable() {
+    Object result = link.await(PICK_FILES, new Runnable() {
+      @Override
       public void run() {
         Intent i = new Intent(Intent.ACTION_OPEN_DOCUMENT);
         i.addCategory(Intent.CATEGORY_OPENABLE);
         i.setType("*/*");
         i.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);
-        link.activity().startActivityForResult(i, AndroidPhone.PICK_FILES);
+        link.activity().startActivityForResult(i, PICK_FILES);
       }
-    }, 3600000L);
+    }, PICKER_WAIT_MS);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
     if (!(result instanceof Intent)) return out;
     Intent data = (Intent) result;
@@ -120,19 +148,25 @@ final class Pickers {
   private void keep(Uri u) {
     try {
       context.getContentResolver().takePersistableUriPermission(u, Intent.FLAG_GRANT_READ_URI_PERMISSION);
-    } catch (RuntimeException ignored) {
-      // Not a document that offers it: it stays readable while the app runs.
+    } catch (RuntimeException e) {
+      Log.i(TAG, "Not a document that keeps its grant (readable while the app runs): " + u);
     }
   }
 
   List<Map<String, Object>> pickFolder() throws IOException {
-    Object result = link.await(AndroidPhone.PICK_FOLDER, new Runnable() {
+    Object result = link.await(PICK_FOLDER, new Runnable() {
+      @Override
       public void run() {
-        link.activity().startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), AndroidPhone.PICK_FOLDER);
+        link.activity().startActivityForResult(new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE), PICK_FOLDER);
       }
-    }, 3600000L);
+    }, PICKER_WAIT_MS);
     List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
-    if (!(result instanceof Intent) || ((Intent) result).getData() == null) return out;
+    if (!(result instanceof Intent) || ((Intent) result).getData() == null) {
+      // From Android 11 on the system's picker refuses Download itself and the storage's root, and
+      // a user who tried them can only back out: say why.
+      if (Build.VERSION.SDK_INT >= 30) toast(Notices.text(context, "folder_picker_note"));
+      return out;
+    }
     Uri tree = ((Intent) result).getData();
     keep(tree);
     String root = DocumentsContract.getTreeDocumentId(tree);
@@ -159,6 +193,7 @@ final class Pickers {
       c.close();
     }
     Collections.sort(rows, new java.util.Comparator<String[]>() {
+      @Override
       public int compare(String[] a, String[] b) {
         return String.valueOf(a[1]).compareTo(String.valueOf(b[1]));
       }
@@ -175,7 +210,8 @@ final class Pickers {
       try {
         if (r[3] != null) size = Long.parseLong(r[3]);
         modified = Long.parseLong(r[4]);
-      } catch (NumberFormatException ignored) {
+      } catch (NumberFormatException e) {
+        Log.w(TAG, "A document's size or time is not a number: " + r[3] + ", " + r[4]);
       }
       if (size < 0) out.add(maps.mapOf(doc, rel + "/" + name, modified));
       else {

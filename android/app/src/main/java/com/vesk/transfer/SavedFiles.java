@@ -8,6 +8,7 @@ import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
 import android.media.MediaMetadataRetriever;
 import android.net.Uri;
+import android.util.Log;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.InputStream;
@@ -19,6 +20,10 @@ import java.util.List;
  * or WhatsApp), delete them, and draw their thumbnails.
  */
 final class SavedFiles {
+  private static final String TAG = "VeskSaved";
+  /** JPEG quality of the thumbnails: small files that still look right at their size. */
+  private static final int THUMB_QUALITY = 80;
+
   private final Context context;
   private final ActivityLink link;
 
@@ -35,7 +40,9 @@ final class SavedFiles {
       File f = FilesProvider.file(u);
       return f != null && f.isFile() && f.delete();
     } catch (RuntimeException e) {
-      return false; // only what the app saved may be deleted: any other address is refused here
+      // Only what the app saved may be deleted: any other address is refused here.
+      Log.w(TAG, "Not deleted: " + uri, e);
+      return false;
     }
   }
 
@@ -48,6 +55,7 @@ final class SavedFiles {
       i.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
       return link.startOnMain(i);
     } catch (RuntimeException e) {
+      Log.w(TAG, "Not opened: " + uri, e);
       return false;
     }
   }
@@ -84,6 +92,7 @@ final class SavedFiles {
       shown.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_GRANT_READ_URI_PERMISSION);
       return link.startOnMain(shown);
     } catch (RuntimeException e) {
+      Log.w(TAG, "Not shared: " + uris, e);
       return false;
     }
   }
@@ -95,6 +104,7 @@ final class SavedFiles {
     } catch (PackageManager.NameNotFoundException e) {
       return false;
     } catch (RuntimeException e) {
+      Log.w(TAG, "Whether WhatsApp is there could not be asked", e);
       return false;
     }
   }
@@ -132,11 +142,13 @@ final class SavedFiles {
       float scale = Math.min(1f, Math.min((float) size / bitmap.getWidth(), (float) size / bitmap.getHeight()));
       Bitmap scaled = Bitmap.createScaledBitmap(bitmap, Math.max(1, Math.round(bitmap.getWidth() * scale)), Math.max(1, Math.round(bitmap.getHeight() * scale)), true);
       ByteArrayOutputStream out = new ByteArrayOutputStream();
-      scaled.compress(Bitmap.CompressFormat.JPEG, 80, out);
+      scaled.compress(Bitmap.CompressFormat.JPEG, THUMB_QUALITY, out);
       return out.toByteArray();
     } catch (Exception e) {
+      Log.i(TAG, "No thumbnail of " + uri + ": " + e);
       return null;
     } catch (OutOfMemoryError e) {
+      Log.w(TAG, "No thumbnail of " + uri + ": too large to draw");
       return null;
     }
   }

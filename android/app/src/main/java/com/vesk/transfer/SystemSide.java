@@ -19,6 +19,7 @@ import java.util.Locale;
  * notification permission.
  */
 final class SystemSide {
+  static final int ASK_NOTIFICATIONS = 0x7e12;
   private static final String TAG = "VeskSystem";
   private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
   /** Settings.Global.DEVICE_NAME, a name of API 25. */
@@ -81,20 +82,20 @@ final class SystemSide {
     }
   }
 
+  /**
+   * Shows the system's question and returns once it is answered (Android calls back for every
+   * request, with empty results when the question was cut short), so the app acts on the answer.
+   */
   void askNotifications() {
     if (Build.VERSION.SDK_INT < 33 || context.checkSelfPermission(POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
-    link.main.post(new Runnable() {
+    link.await(ASK_NOTIFICATIONS, new Runnable() {
       @Override
       public void run() {
-        Activity a = link.activity();
-        if (a == null) return; // asked again the next time the user is in the app
-        try {
-          a.requestPermissions(new String[] {POST_NOTIFICATIONS}, AndroidPhone.ASK_NOTIFICATIONS);
-        } catch (RuntimeException e) {
-          Log.w(TAG, "The notification permission could not be asked", e);
-        }
+        // Run while a screen is shown; without one the wait is answered empty and the app asks
+        // again the next time.
+        link.activity().requestPermissions(new String[] {POST_NOTIFICATIONS}, ASK_NOTIFICATIONS);
       }
-    });
+    }, 600000L);
   }
 
   synchronized void releaseMulticast() {

@@ -150,7 +150,8 @@ final class WebPage implements Engine.Page {
     float scale = Settings.Global.getFloat(app.getContentResolver(), Settings.Global.ANIMATOR_DURATION_SCALE, 1f);
     int[] i = insets;
     return "{\"insets\":{\"top\":" + i[0] + ",\"right\":" + i[1] + ",\"bottom\":" + i[2] + ",\"left\":" + i[3]
-        + "},\"reducedMotion\":" + (scale == 0f) + ",\"sdk\":" + Build.VERSION.SDK_INT + "}";
+        + "},\"reducedMotion\":" + (scale == 0f) + ",\"night\":" + SystemBars.night(app.getResources().getConfiguration())
+        + ",\"sdk\":" + Build.VERSION.SDK_INT + "}";
   }
 
   boolean isOwnPage(Uri url) {

@@ -42,7 +42,7 @@ public final class BridgeSession {
   List<String> alsoTrusted;
   private volatile boolean closed;
 
-  public BridgeSession(WebSocketConnection control, DeviceFolder device, Network network, NativeChannel channel,
+  public BridgeSession(WebSocketConnection control, DeviceFiles device, Network network, NativeChannel channel,
       ExecutorService pool, String lane, Map<String, String> env, String appSupportDir) {
     this.control = control;
     this.channel = channel;
@@ -125,6 +125,7 @@ public final class BridgeSession {
     } else if ("call".equals(m.t)) {
       final Message call = m;
       pool.execute(new Runnable() {
+        @Override
         public void run() {
           serve(call);
         }

@@ -2,6 +2,8 @@ package com.vesk.transfer.core;
 
 import java.io.File;
 import java.io.IOException;
+import java.util.ArrayList;
+import java.util.List;
 
 /**
  * The phone's files as the page names them ("/data/settings.json"), mapped into one folder.
@@ -34,7 +36,7 @@ public final class DeviceFolder {
     return new DeviceFolder(folder, DATA, DOWNLOAD, STORAGE);
   }
 
-  private static CodedError refused(String why) {
+  static CodedError refused(String why) {
     return new CodedError("EACCES", "Refused: " + why);
   }
 
@@ -46,7 +48,11 @@ public final class DeviceFolder {
     return resolve(path, false);
   }
 
-  public File resolve(Object value, boolean allowRoot) {
+  /**
+   * The pieces of a phone path, refused unless it is absolute, without "." or ".." pieces, NUL or
+   * backslash; no pieces (the folder itself) only with {@code allowRoot}.
+   */
+  public static List<String> pieces(Object value, boolean allowRoot) {
     if (!(value instanceof String) || ((String) value).length() == 0) {
       throw refused("a path must be a non-empty text.");
     }
@@ -55,16 +61,45 @@ public final class DeviceFolder {
     if (path.indexOf('\0') >= 0 || path.indexOf('\\') >= 0) {
       throw refused("\"" + path + "\" holds a character that phone paths never hold.");
     }
-    String[] raw = path.split("/");
+    List<String> out = new ArrayList<String>();
+    for (String piece : path.split("/")) {
+      if (piece.length() == 0) continue;
+      if (piece.equals(".") || piece.equals("..")) {
+        throw refused("\"" + path + "\" steps with \".\" or \"..\"; name the file directly.");
+      }
+      out.add(piece);
+    }
+    if (out.isEmpty() && !allowRoot) throw refused("the device folder itself cannot be changed.");
+    return out;
+  }
+
+  /** As {@link #resolve(Object, boolean)}, with every link below the folder refused, wherever it leads. */
+  public File resolveNoLinks(Object value, boolean allowRoot) {
+    File current = root;
+    for (String piece : pieces(value, allowRoot)) {
+      current = new File(current, piece);
+      if (FileOps.isLink(current) || !current.exists() && listed(current)) {
+        throw refused("\"" + value + "\" passes through a link; links are not followed here.");
+      }
+    }
+    return current;
+  }
+
+  private static boolean listed(File f) {
+    String[] names = f.getParentFile().list();
+    if (names == null) return false;
+    for (String n : names) if (n.equals(f.getName())) return true;
+    return false;
+  }
+
+  public File resolve(Object value, boolean allowRoot) {
+    List<String> raw = pieces(value, allowRoot);
+    String path = (String) value;
     StringBuilder rel = new StringBuilder();
     int pieces = 0;
     File current = root;
     boolean below = true; // while every piece so far exists
     for (String piece : raw) {
-      if (piece.length() == 0) continue;
-      if (piece.equals(".") || piece.equals("..")) {
-        throw refused("\"" + path + "\" steps with \".\" or \"..\"; name the file directly.");
-      }
       pieces++;
       rel.append('/').append(piece);
       current = new File(current, piece);
@@ -88,7 +123,6 @@ public final class DeviceFolder {
       }
       if (!inside(real)) throw refused("\"" + path + "\" passes through a link that leaves the device folder.");
     }
-    if (pieces == 0 && !allowRoot) throw refused("the device folder itself cannot be changed.");
     return pieces == 0 ? root : new File(rootPath + rel.toString());
   }
 

@@ -4,6 +4,7 @@ import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Proxy;
 import java.net.Socket;
@@ -58,12 +59,7 @@ public final class HttpPool {
 
     public synchronized void abort() {
       aborted = true;
-      if (socket != null) {
-        try {
-          socket.close();
-        } catch (IOException ignored) {
-        }
-      }
+      if (socket != null) closeQuietly(socket);
     }
 
     synchronized void attach(Socket s) throws IOException {
@@ -139,10 +135,7 @@ public final class HttpPool {
   }
 
   static void closeQuietly(Socket s) {
-    try {
-      s.close();
-    } catch (IOException ignored) {
-    }
+    FileOps.close(s);
   }
 
   public Response request(String method, String url, Map<String, String> headers, byte[] body, int off, int len,
@@ -220,7 +213,9 @@ public final class HttpPool {
     abort.attach(s);
     try {
       s.setTcpNoDelay(true);
-      s.connect(new InetSocketAddress(host, port), Math.max(1, connectMs));
+      InetAddress target = InetAddress.getByName(host);
+      network.bindFor(s, target);
+      s.connect(new InetSocketAddress(target, port), Math.max(1, connectMs));
     } catch (SocketTimeoutException e) {
       closeQuietly(s);
       throw timeout("Connecting to " + host + ":" + port + " took longer than " + connectMs + " ms.");

@@ -89,6 +89,8 @@ public final class LoopbackServer {
     public String origin;
     public String token;
     public DeviceFolder device;
+    /** The page's file operations in {@link #device}; by default {@link PlainFiles}. */
+    public DeviceFiles files;
     public Network network = new Network(false);
     public NativePhone phone;
     public Map<String, String> env = new LinkedHashMap<String, String>();
@@ -229,11 +231,7 @@ public final class LoopbackServer {
   }
 
   private static void closeQuietly(Socket s) {
-    try {
-      s.close();
-    } catch (IOException ignored) {
-      // Closing a socket that is going anyway.
-    }
+    HttpPool.closeQuietly(s);
   }
 
   /** Connections open now: waiting for a head, and past it. */
@@ -245,10 +243,7 @@ public final class LoopbackServer {
 
   public void stop() {
     stopped = true;
-    try {
-      server.close();
-    } catch (IOException ignored) {
-    }
+    FileOps.close(server);
     BridgeSession s = session;
     if (s != null) s.close();
     pool.shutdownNow();
@@ -560,10 +555,13 @@ public final class LoopbackServer {
         return;
       }
       listener = new WebSocketConnection.Listener() {
+        @Override
         public void onText(String text) {}
 
+        @Override
         public void onBinary(byte[] data) {}
 
+        @Override
         public void onClose(int code, String reason) {
           current.close(); // either socket closing ends the bridge
         }
@@ -579,10 +577,13 @@ public final class LoopbackServer {
 
   private static WebSocketConnection.Listener quiet() {
     return new WebSocketConnection.Listener() {
+      @Override
       public void onText(String text) {}
 
+      @Override
       public void onBinary(byte[] data) {}
 
+      @Override
       public void onClose(int code, String reason) {}
     };
   }
@@ -609,22 +610,25 @@ public final class LoopbackServer {
     BridgeSession old = session;
     if (before != null) before.close(4001, "Another page runs the app now.");
     if (old != null) old.close();
-    final BridgeSession mine = new BridgeSession(ws, options.device, options.network, channel, pool, randomToken(16), options.env, options.appSupportDir);
+    final BridgeSession mine = new BridgeSession(ws, options.files != null ? options.files : new PlainFiles(options.device), options.network, channel, pool, randomToken(16), options.env, options.appSupportDir);
     mine.alsoTrusted = options.alsoTrusted;
     session = mine;
     appSocket = ws;
     tellSessions(true, mine);
     return new WebSocketConnection.Listener() {
+      @Override
       public void onText(String text) {
         Message m = Message.fromText(text);
         if (m != null) mine.receive(m);
       }
 
+      @Override
       public void onBinary(byte[] data) {
         Message m = Message.fromBinary(data);
         if (m != null) mine.receive(m);
       }
 
+      @Override
       public void onClose(int code, String reason) {
         mine.close();
         synchronized (LoopbackServer.this) {

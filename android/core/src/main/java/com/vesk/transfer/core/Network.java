@@ -1,6 +1,10 @@
 package com.vesk.transfer.core;
 
+import java.io.IOException;
+import java.net.Inet6Address;
 import java.net.InetAddress;
+import java.net.NetworkInterface;
+import java.net.Socket;
 import java.util.Locale;
 
 /**
@@ -9,10 +13,53 @@ import java.util.Locale;
  * loopback interface, only loopback senders heard), so it sends nothing beyond the machine.
  */
 public final class Network {
+  /**
+   * The phone's Wi-Fi, where the system may send traffic elsewhere: on a Wi-Fi without internet
+   * with mobile data on, the default network is the mobile one, and an unbound socket would look
+   * for the computer there.
+   */
+  public interface Wifi {
+    /** Puts an unconnected socket on the Wi-Fi; a {@link CodedError} "ENETUNREACH" when there is none. */
+    void bind(Socket socket) throws IOException;
+
+    /** The Wi-Fi's interface, for multicast; null when the phone is on no Wi-Fi. */
+    NetworkInterface multicastInterface() throws IOException;
+  }
+
   public final boolean loopbackOnly;
+  /** Null: every socket goes where the system sends it (a desktop run). */
+  private final Wifi wifi;
 
   public Network(boolean loopbackOnly) {
+    this(loopbackOnly, null);
+  }
+
+  public Network(boolean loopbackOnly, Wifi wifi) {
     this.loopbackOnly = loopbackOnly;
+    this.wifi = loopbackOnly ? null : wifi;
+  }
+
+  /** True for an address of the local network (private, link-local, unique local): where computers are. */
+  static boolean isLocalNetwork(InetAddress a) {
+    if (a.isLoopbackAddress()) return false;
+    if (a.isSiteLocalAddress() || a.isLinkLocalAddress()) return true;
+    return a instanceof Inet6Address && (a.getAddress()[0] & 0xfe) == 0xfc;
+  }
+
+  /**
+   * Binds a socket to the Wi-Fi before it connects to {@code target}, when the target is on the
+   * local network; others (the update server) go by the default network, which has the internet.
+   */
+  public void bindFor(Socket socket, InetAddress target) throws IOException {
+    if (wifi != null && isLocalNetwork(target)) wifi.bind(socket);
+  }
+
+  /** The interface multicast goes through: null to leave it to the system (no Wi-Fi to choose). */
+  NetworkInterface multicastInterface() throws IOException {
+    if (wifi == null) return null;
+    NetworkInterface ni = wifi.multicastInterface();
+    if (ni == null) throw new CodedError("ENETUNREACH", "The phone is on no Wi-Fi network.");
+    return ni;
   }
 
   public static boolean isLoopbackHost(String host) {

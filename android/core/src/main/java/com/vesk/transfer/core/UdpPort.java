@@ -32,6 +32,11 @@ public final class UdpPort {
       s.setReuseAddress(reuseAddress);
       s.bind(address == null ? new InetSocketAddress(port) : new InetSocketAddress(InetAddress.getByName(address), port));
       if (network.loopbackOnly) s.setInterface(InetAddress.getByName("127.0.0.1"));
+      else {
+        // On a phone, announcements go out of the Wi-Fi, whatever the default network is.
+        NetworkInterface wifi = multicastInterfaceOrNull(network);
+        if (wifi != null) s.setNetworkInterface(wifi);
+      }
     } catch (IOException e) {
       s.close();
       if (e instanceof java.net.BindException) throw new CodedError("EADDRINUSE", e.getMessage());
@@ -40,12 +45,29 @@ public final class UdpPort {
     socket = s;
   }
 
+  /** The Wi-Fi's interface, or null with no Wi-Fi yet (joining then fails, as with no network). */
+  private static NetworkInterface multicastInterfaceOrNull(Network network) {
+    try {
+      return network.multicastInterface();
+    } catch (IOException e) {
+      return null;
+    } catch (CodedError e) {
+      return null;
+    }
+  }
+
+  /** The interface multicast leaves by. */
+  NetworkInterface socketInterface() throws SocketException {
+    return socket.getNetworkInterface();
+  }
+
   public int localPort() {
     return socket.getLocalPort();
   }
 
   public void start(final Listener listener) {
     Thread t = new Thread(new Runnable() {
+      @Override
       public void run() {
         byte[] buf = new byte[65536];
         DatagramPacket p = new DatagramPacket(buf, buf.length);
@@ -60,6 +82,10 @@ public final class UdpPort {
           } catch (IOException e) {
             if (!closed) listener.onError(CodedError.of(e));
             if (socket.isClosed()) return;
+          } catch (Throwable e) {
+            // A datagram that could not be passed on is lost; the socket goes on, and an uncaught
+            // failure here would end the app.
+            CoreLog.warn("udp", "a datagram was lost", e);
           }
         }
       }
@@ -81,7 +107,9 @@ public final class UdpPort {
     InetAddress g = InetAddress.getByName(group);
     String via = network.loopbackOnly ? "127.0.0.1" : interfaceAddress;
     if (via == null) {
-      socket.joinGroup(g);
+      NetworkInterface wifi = network.multicastInterface();
+      if (wifi == null) socket.joinGroup(g);
+      else socket.joinGroup(new InetSocketAddress(g, 0), wifi);
       return;
     }
     NetworkInterface ni = NetworkInterface.getByInetAddress(InetAddress.getByName(via));

@@ -33,4 +33,27 @@ public final class DeviceFolderTest {
       }
     }), "outside");
   }
+
+  @Test
+  public void theFilesOnJavaIoFollowNoLinkAtAll() throws Exception {
+    File root = tempDir();
+    final DeviceFolder d = DeviceFolder.devhostLayout(root);
+    final PlainFiles files = new PlainFiles(d);
+    link(tempDir(), new File(root, "data/out"));
+    link(new File(root, "storage"), new File(root, "data/store"));
+    link(new File(root, "data/missing"), new File(root, "data/dangling"));
+    new File(root, "data/real").mkdirs();
+    // Links that stay inside are refused too: java.io cannot hold a folder while it opens in it.
+    final String[] refused = {"/data/out/x", "/data/store/x", "/data/store", "/data/dangling", "/data/dangling/x", "/data/../x"};
+    for (final String p : refused) {
+      same("EACCES", code(new Runnable() {
+        @Override
+        public void run() {
+          files.writeAll(p, new byte[1], 0, 1, false, false);
+        }
+      }), p);
+    }
+    files.writeAll("/data/real/ok.txt", new byte[] {7}, 0, 1, false, false);
+    same(1, files.readAll("/data/real/ok.txt").length, "a plain path");
+  }
 }

@@ -2,7 +2,9 @@ package com.vesk.transfer.desktop;
 
 import com.vesk.transfer.core.BridgeSession;
 import com.vesk.transfer.core.CodedError;
+import com.vesk.transfer.core.DeviceFiles;
 import com.vesk.transfer.core.DeviceFolder;
+import com.vesk.transfer.core.PlainFiles;
 import com.vesk.transfer.core.LoopbackServer;
 import com.vesk.transfer.core.Message;
 import com.vesk.transfer.core.NativeChannel;
@@ -93,7 +95,9 @@ public final class DesktopMain {
       throws IOException {
     final DeviceFolder device = DeviceFolder.devhostLayout(deviceDir);
     final Running running = new Running();
-    final DesktopPhone phone = new DesktopPhone(device);
+    DeviceFiles noFollow = NoFollowFiles.of(device);
+    final DeviceFiles files = noFollow != null ? noFollow : new PlainFiles(device);
+    final DesktopPhone phone = new DesktopPhone(device, files);
     final ExecutorService pool = Executors.newCachedThreadPool();
     running.phone = phone;
     LoopbackServer.Options o = new LoopbackServer.Options();
@@ -102,6 +106,7 @@ public final class DesktopMain {
     o.origin = origin;
     o.token = token;
     o.device = device;
+    o.files = files;
     o.network = new Network(loopbackOnly);
     o.phone = phone;
     o.messageLimit = limit;
@@ -110,10 +115,12 @@ public final class DesktopMain {
     final LoopbackServer[] server = new LoopbackServer[1];
     final AtomicBoolean linked = new AtomicBoolean();
     o.sessions = new LoopbackServer.Sessions() {
+      @Override
       public void opened(BridgeSession session) {
         tellRunning(true);
       }
 
+      @Override
       public void closed(BridgeSession session) {
         if (server[0].session() == null) tellRunning(false);
       }
@@ -124,15 +131,18 @@ public final class DesktopMain {
       }
     };
     o.routes = new LoopbackServer.Routes() {
+      @Override
       public boolean page(LoopbackServer.Request request, OutputStream out) {
         return false; // the dev host serves the pages
       }
 
+      @Override
       public WebSocketConnection.Listener socket(LoopbackServer.Request request, WebSocketConnection ws) {
         if (!request.path.equals("/devhost")) return null;
         // The dev host that started this process links once; any later socket is someone else's.
         if (!linked.compareAndSet(false, true)) return null;
         ControlLink link = new ControlLink(ws, pool, new ControlLink.Calls() {
+          @Override
           public Object call(String op, Map<String, Object> fields) {
             if (!op.equals("app")) throw new CodedError("ENOSYS", "The Java phone does not know \"" + op + "\".");
             BridgeSession s = server[0].session();
