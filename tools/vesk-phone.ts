@@ -96,6 +96,8 @@ async function openPhone(options: Map<string, string>, receiveOffers = true): Pr
   const controller = new MobileController(app.paths.root, log, native, app.settings, {
     ...platform,
     receiveOffers,
+    // A script names the computer each run connects to.
+    takeUp: false,
   });
   await controller.start();
   const name = options.get("name");

@@ -151,7 +151,7 @@ export class MobileController extends Listenable {
     await this._startDiscovery();
     this.stopTick ??= (this.platform.every ?? defaultEvery)(1000, () => this._onTick());
     this.notifyListeners();
-    void this._takeUp();
+    if (this.platform.takeUp !== false) void this._takeUp();
   }
 
   /**

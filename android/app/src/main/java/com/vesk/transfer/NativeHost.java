@@ -144,7 +144,6 @@ public final class NativeHost {
     return true;
   }
 
-<<<<<<< HEAD
   /**
    * The bundles under _app/ carry a hash of their content in their names: WebView may keep them
    * (and the code it compiled from them) for good, which the origin kept across launches lets it
@@ -154,21 +153,6 @@ public final class NativeHost {
     return name.startsWith("_app/") ? "public, max-age=31536000, immutable" : "no-cache";
   }
 
-  private void listenForInstalls() {
-    BroadcastReceiver installs = new BroadcastReceiver() {
-      @Override
-      public void onReceive(Context c, Intent intent) {
-        phone.installStatus(intent);
-      }
-    };
-    IntentFilter filter = new IntentFilter(AndroidPhone.INSTALL_STATUS);
-    // Registered for the process's life, on the application's context: an install outlives screens.
-    if (Build.VERSION.SDK_INT >= 33) context.registerReceiver(installs, filter, Context.RECEIVER_NOT_EXPORTED);
-    else context.registerReceiver(installs, filter);
-  }
-
-=======
->>>>>>> main
   /** A screen is shown: the phone's pickers and permission questions go through it. */
   void attach(Activity activity) {
     if (phone != null) phone.attach(activity);
