@@ -1,5 +1,6 @@
-// The resource checks of android:check over the built APK's own dumps, and over the same dumps
-// with one fault put in each: every check passes on the APK and fails on its fault.
+// The manifest and resource checks of android:check over the built APK's own dumps, and over the
+// same dumps with one fault put in each: every check passes on the APK and fails on its fault.
+import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script of the APK's checks, without types.
@@ -90,5 +91,58 @@ describe.skipIf(!built)("the APK's resource checks", () => {
     const failing = (resourceChecks(copy) as Result[]).filter(([, ok]) => !ok).map(([what]) => what);
     expect(failing).toHaveLength(1);
     expect(failing[0].startsWith(check)).toBe(true);
+  });
+});
+
+/** The manifest check's FAIL lines for a manifest dump. */
+function manifestFailures(dump: string): string[] {
+  const run = spawnSync("node", [new URL("../manifest_check.mjs", import.meta.url).pathname], {
+    input: dump,
+    encoding: "utf8",
+  });
+  const failing = run.stdout.split("\n").filter((l) => l.startsWith("FAIL"));
+  expect(run.status).toBe(failing.length > 0 ? 1 : 0);
+  return failing;
+}
+
+const receiverAt = "E: receiver";
+const manifestFaults: [string, string, (dump: string) => string][] = [
+  [
+    "an exported install receiver",
+    "FAIL InstallStatusReceiver",
+    (d) => swap(d, "exported(0x01010010)=false", "exported(0x01010010)=true", receiverAt),
+  ],
+  [
+    "an install receiver with an intent filter",
+    "FAIL InstallStatusReceiver",
+    (d) => {
+      const at = d.indexOf(receiverAt);
+      const end = d.indexOf("\n          E: ", at + 1);
+      return `${d.slice(0, end)}\n            E: intent-filter (line=1)\n              E: action (line=2)${d.slice(end)}`;
+    },
+  ],
+  [
+    "no data extraction rules",
+    "FAIL backup rules",
+    (d) => swap(d, "dataExtractionRules(0x0101063e)", "dataExtraction(0x0101063e)"),
+  ],
+];
+
+describe.skipIf(!built)("the APK's manifest check", () => {
+  const dump = built
+    ? execFileSync("aapt2", ["dump", "xmltree", "--file", "AndroidManifest.xml", apk], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      })
+    : "";
+
+  it("passes on the built APK", () => {
+    expect(manifestFailures(dump)).toEqual([]);
+  });
+
+  it.each(manifestFaults)("fails on %s", (_name, line, spoil) => {
+    const failing = manifestFailures(spoil(dump));
+    expect(failing).toHaveLength(1);
+    expect(failing[0].startsWith(line)).toBe(true);
   });
 });
