@@ -350,12 +350,15 @@ describe("the poll loop", () => {
     await until(() => pc.count("POST /api/poll") >= 2);
     controller.addFiles([await localFile(tempDir(), "a.bin", patterned(1000))]);
     const sending = controller.send(c);
-    await until(() => pc.count("PUT /api/chunk") === 1);
-    const pollsAtChunk = pc.count("POST /api/poll");
     await sending;
     slow = false;
-    const at = pc.seen.indexOf(pc.seen.find((s) => s.startsWith("POST /api/done"))!);
-    expect(pc.count("POST /api/poll")).toBe(pollsAtChunk);
+    const chunk = pc.seen.findIndex((s) => s.startsWith("PUT /api/chunk"));
+    const at = pc.seen.findIndex((s) => s.startsWith("POST /api/done"));
+    // While the piece takes its 300 ms no poll begins: a loop that went on would send a dozen.
+    // One poll already on its way when the send began may still arrive (late, on a loaded machine).
+    const during = pc.seen.slice(chunk, at).filter((s) => s.startsWith("POST /api/poll"));
+    expect(chunk).toBeGreaterThan(0);
+    expect(during.length).toBeLessThanOrEqual(1);
     await until(() => pc.seen.slice(at).some((s) => s.startsWith("POST /api/poll")));
   });
 

@@ -49,7 +49,7 @@ public final class LoopbackServer {
    */
   static final int WAITING_MAX = 128;
   /** Connections past their head (the page's sockets, uploads, pages); beyond it 503. */
-  static final int SERVING_MAX = 48;
+  static final int SERVING_MAX = 64;
   /** Bytes of upload bodies held at once: a dozen sealed pieces. */
   static final long UPLOADS_HELD = 64L << 20;
   /** An upload's buffer is this large until so much of its body has come. */
