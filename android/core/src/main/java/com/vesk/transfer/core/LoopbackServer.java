@@ -49,7 +49,7 @@ public final class LoopbackServer {
    */
   static final int WAITING_MAX = 128;
   /** Connections past their head (the page's sockets, uploads, pages); beyond it 503. */
-  static final int SERVING_MAX = 48;
+  static final int SERVING_MAX = 64;
   /** Bytes of upload bodies held at once: a dozen sealed pieces. */
   static final long UPLOADS_HELD = 64L << 20;
   /** An upload's buffer is this large until so much of its body has come. */
@@ -377,13 +377,18 @@ public final class LoopbackServer {
 
   /** An answer; with {@code close} it says that the connection ends after it (a refusal, whose body is not read). */
   public static void respond(OutputStream out, int status, String type, byte[] body, boolean close) throws IOException {
+    respond(out, status, type, body, close, "no-store");
+  }
+
+  /** An answer with its own cache rule (the page's files: its bundles may be kept). */
+  public static void respond(OutputStream out, int status, String type, byte[] body, boolean close, String cacheControl) throws IOException {
     MainThreadGuard.check("A socket write");
     String reason = status == 200 ? "OK" : status == 204 ? "No Content" : status == 400 ? "Bad Request" : status == 403 ? "Forbidden"
         : status == 404 ? "Not Found" : status == 409 ? "Conflict" : status == 413 ? "Payload Too Large" : status == 503 ? "Service Unavailable" : "Error";
     StringBuilder h = new StringBuilder();
     h.append("HTTP/1.1 ").append(status).append(' ').append(reason).append("\r\n");
     if (type != null) h.append("content-type: ").append(type).append("\r\n");
-    h.append("cache-control: no-store\r\n");
+    h.append("cache-control: ").append(cacheControl).append("\r\n");
     if (close) h.append("connection: close\r\n");
     h.append("content-length: ").append(body == null ? 0 : body.length).append("\r\n\r\n");
     out.write(h.toString().getBytes(WebSocketConnection.UTF8));
