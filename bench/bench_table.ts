@@ -220,6 +220,17 @@ export function builtRows(builtLog: LogScreenFigures, phoneSpeed: PhoneSpeedFigu
       yes(Math.max(slow.maxTaskMs, slow.leaveMaxTaskMs) <= 100),
     ],
     ...watchRows("4x slower CPU: transfer,", phoneSpeed, `${(size / MiB).toFixed(0)} MiB each way`),
+    ...(["connect", "receive", "send"] as const).map((phase): Row => {
+      const p = phoneSpeed.phases[phase];
+      return [
+        `4x slower CPU: ${phase}, longest main-thread task`,
+        `${p.maxMs.toFixed(0)} ms`,
+        `${p.over50} over 50 ms`,
+        "",
+        "<= 50 ms",
+        yes(p.over50 === 0),
+      ];
+    }),
     [
       "4x slower CPU: transfer rates",
       `send ${phoneSpeed.sendMiBs.toFixed(0)}, receive ${phoneSpeed.receiveMiBs.toFixed(0)} MiB/s`,
