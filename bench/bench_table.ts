@@ -104,6 +104,9 @@ export function nodeRows(places: PlaceFigures[], large: Map<Runner, Record<Way, 
   return rows;
 }
 
+/** A longest task as the observer saw it: it reports none shorter than 50 ms. */
+export const longest = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : "none of 50 ms");
+
 /** The long tasks and the tab switches while the page worked. */
 function watchRows(
   what: string,
@@ -116,7 +119,7 @@ function watchRows(
   return [
     [
       `${what} longest main-thread task`,
-      `${w.longTasks.maxMs.toFixed(0)} ms`,
+      longest(w.longTasks.maxMs),
       `${note}, ${w.longTasks.over50} over 50 ms`,
       "",
       "<= 50 ms",
@@ -224,7 +227,7 @@ export function builtRows(builtLog: LogScreenFigures, phoneSpeed: PhoneSpeedFigu
       const p = phoneSpeed.phases[phase];
       return [
         `4x slower CPU: ${phase}, longest main-thread task`,
-        `${p.maxMs.toFixed(0)} ms`,
+        longest(p.maxMs),
         `${p.over50} over 50 ms`,
         "",
         "<= 50 ms",

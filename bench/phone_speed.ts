@@ -10,6 +10,7 @@ import { builtDir } from "../devhost/build.ts";
 import { makeSource, settleDisk, sha256File } from "./bench_files.ts";
 import { child, children, load, loads, MiB, reps, roots, size, type Tree, tool, trees } from "./bench_run.ts";
 import { spread } from "./bench_stats.ts";
+import { longest } from "./bench_table.ts";
 import { builtLogBench } from "./browser_built.ts";
 import type { PhoneSpeedFigures } from "./browser_figures.ts";
 
@@ -57,7 +58,7 @@ try {
       runs.get(tree.name)?.push(phoneSpeed);
       const p = phoneSpeed.phases;
       process.stdout.write(
-        `  round ${round + 1} ${tree.name.padEnd(9)}: longest ${phoneSpeed.longTasks.maxMs.toFixed(0)} ms ` +
+        `  round ${round + 1} ${tree.name.padEnd(9)}: longest ${longest(phoneSpeed.longTasks.maxMs)} ` +
           `(${phoneSpeed.longTasks.over50} over 50); connect ${p.connect.maxMs.toFixed(0)}, ` +
           `receive ${p.receive.maxMs.toFixed(0)} (${p.receive.over50}), send ${p.send.maxMs.toFixed(0)} ` +
           `(${p.send.over50}); slowest switch ${phoneSpeed.tabSwitch.maxMs.toFixed(0)} ms; load ${load()}\n`,
@@ -65,6 +66,9 @@ try {
     }
   }
   loads.push(`end ${load()}`);
+  process.stdout.write(
+    "\nA longest task of 0 is none of 50 ms or more: the page's long-task observer sees no shorter one.\n",
+  );
   process.stdout.write(
     `\n${(size / MiB).toFixed(0)} MiB each way at 4x slower CPU, median (range) of ${reps} rounds\n`,
   );
