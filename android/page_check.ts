@@ -58,6 +58,14 @@ export async function checkPages(dir: string): Promise<PageCheck[]> {
             floorBuiltIns.join(","),
           ]),
   });
+  // CSS the floor does not have and that has no fallback: color-mix() came in Chromium 111.
+  const styled = (await readdir(dir, { recursive: true })).filter((f) => /\.(js|mjs|css)$/.test(f));
+  const mixing: string[] = [];
+  for (const f of styled) if ((await readFile(join(dir, f), "utf8")).includes("color-mix(")) mixing.push(f);
+  checks.push({
+    name: `${styled.length} scripts and style sheets without color-mix() (Chromium 111)`,
+    failure: mixing.length === 0 ? null : `color-mix() in ${mixing.join(", ")}`,
+  });
   const html = await readFile(join(dir, "index.html"), "utf8");
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)]
     .filter((m) => !/type="module"/.test(m[1]))

@@ -34,6 +34,22 @@ const watchFirstScreen = `(() => {
 /** One cold load of the page at `origin`: a fresh Chromium with a profile of its own. */
 async function coldLoad(origin: string, scratch: string): Promise<{ ms: number; scriptBytes: number }> {
   const profile = await mkdtemp(join(scratch, "profile-"));
+  try {
+    return await loadOnce(origin, profile);
+  } finally {
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+/**
+ * One load of the page at `origin` by a new Chromium on `profile`, with what that profile keeps;
+ * with `keep`, the browser is closed, not killed, so that what it cached reaches the profile.
+ */
+export async function loadOnce(
+  origin: string,
+  profile: string,
+  keep = false,
+): Promise<{ ms: number; scriptBytes: number }> {
   const { browser, debugPort } = launchChromium(profile);
   try {
     const cdp = await connectPage(debugPort);
@@ -58,13 +74,22 @@ async function coldLoad(origin: string, scratch: string): Promise<{ ms: number; 
         scriptBytes: scripts.reduce((n, e) => n + (e.decodedBodySize || 0), 0),
       };
     })()`);
+    if (keep) {
+      // The compiled code is written out after the page has run a while, then on closing.
+      await new Promise((r) => setTimeout(r, 3000));
+      await Promise.race([
+        cdp.send("Browser.close").catch(() => {}),
+        new Promise((r) => setTimeout(r, 5000)),
+      ]);
+    }
     cdp.close();
     if (!result) throw new Error(`The first screen of ${origin} did not show.`);
     return result;
   } finally {
+    const ended = new Promise((r) => (browser.exitCode !== null ? r(null) : browser.once("exit", r)));
+    if (keep) await Promise.race([ended, new Promise((r) => setTimeout(r, 10_000))]);
     browser.kill("SIGKILL");
-    await new Promise((r) => browser.once("exit", r));
-    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await ended;
   }
 }
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Files } from "../src/platform/ports.ts";
+import { raceLoad } from "./race_load.ts";
 import { startTestHost, type TestHost } from "./test_host.ts";
 
 async function countFiles(dir: string): Promise<number> {
@@ -57,42 +58,7 @@ describe("the device folder under a swapping race", () => {
       }
     })();
 
-    const tally = { ok: 0, failed: 0 };
-    const attempt = async (run: () => Promise<unknown>) => {
-      try {
-        await run();
-        tally.ok++;
-      } catch {
-        tally.failed++;
-      }
-    };
-    // Every way the page creates something: a whole write, an append, an opened file, a folder,
-    // a file moved in.
-    const writer = async (lane: number) => {
-      for (let i = 0; i < 250; i++) {
-        const name = `/data/sw/w${lane}-${i}`;
-        switch (i % 5) {
-          case 0:
-            await attempt(() => files.writeText(name, "x"));
-            break;
-          case 1:
-            await attempt(() => files.appendText(name, "x"));
-            break;
-          case 2:
-            await attempt(async () => (await files.open(name, "write")).close());
-            break;
-          case 3:
-            await attempt(() => files.mkdirs(`${name}/deeper`));
-            break;
-          default:
-            await attempt(async () => {
-              await files.writeText(`/data/m${lane}-${i}`, "x");
-              await files.rename(`/data/m${lane}-${i}`, name);
-            });
-        }
-      }
-    };
-    await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(writer));
+    const tally = await raceLoad(files, "/data/sw", 250);
     stop = true;
     await swapper;
 

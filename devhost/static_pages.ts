@@ -24,19 +24,29 @@ export interface StaticPages {
   close(): Promise<void>;
 }
 
-export async function serveStaticPages(root: string): Promise<StaticPages> {
+/** A port to listen on (0, a free one, by default), and a cache rule of each file's path as the app's native side gives it. */
+export interface StaticPagesOptions {
+  port?: number;
+  cacheControl?: (path: string) => string;
+}
+
+export async function serveStaticPages(root: string, options: StaticPagesOptions = {}): Promise<StaticPages> {
   const server = createServer(async (req, res) => {
     // normalize keeps a "/.." from leaving the folder: the path starts at its root.
     const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
     const file = path === "/" ? "/index.html" : path;
     try {
       const body = await readFile(join(root, file));
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+      const headers: Record<string, string> = {
+        "content-type": types[extname(file)] ?? "application/octet-stream",
+      };
+      if (options.cacheControl) headers["cache-control"] = options.cacheControl(file.slice(1));
+      res.writeHead(200, headers).end(body);
     } catch {
       res.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

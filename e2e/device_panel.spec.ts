@@ -149,7 +149,15 @@ test("the app's Arabic lines in the panel run right to left, each number with it
           }
         ).veskApp.platform
           .channel("vesk.transfer/native")
-          .invokeMethod("service", { on: true, title: t, text: x, progress: 500 }),
+          .invokeMethod("service", {
+            on: true,
+            title: t,
+            text: x,
+            progress: 500,
+            moving: true,
+            kind: "send",
+            action: "Cancel",
+          }),
       [title, text] as const,
     );
   await notify("Sending 2 files", "12 MB of 40 MB");

@@ -318,3 +318,63 @@ for (const language of ["ar", "en"] as const) {
     });
   });
 }
+
+// Under load the settings write that follows the notification question can take long, so the
+// send (and the end of its queue) comes well after the focus went back to Send now. Holding that
+// write on the bridge makes the late case happen every time: the focus must still end on a
+// control of the page, the pickers, never on nothing.
+test("a send that starts late, after the notification question, leaves the focus on the pickers", async ({
+  page,
+}) => {
+  const phone = await startPhone();
+  const desk = await startSteeredComputer(phone.folder, { name: "Home PC", id: "pc-home", policy: "yes" });
+  try {
+    await phone.settings({ "ui.language": "en", "tour.transfer_android.seen": true });
+    // The bridge's socket lives on a worker: the page's commands to it are held from the
+    // settings write on, in their order, for 1.5 s.
+    await page.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      let held: [Worker, unknown][] | null = null;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown) {
+        const data = (message as { kind?: string; data?: unknown }).data;
+        const text =
+          typeof data === "string" ? data : data instanceof Uint8Array ? new TextDecoder().decode(data) : "";
+        if (held === null && text.includes("askedNotifications")) {
+          const queue: [Worker, unknown][] = [];
+          held = queue;
+          setTimeout(() => {
+            held = null;
+            for (const [worker, m] of queue) post.call(worker, m);
+          }, 1500);
+        }
+        if (held) held.push([this, message]);
+        else post.call(this, message);
+      } as typeof Worker.prototype.postMessage;
+    });
+    const app = await openAppAlone(page, phone);
+    const home = new HomeScreen(app);
+    const send = new SendScreen(app);
+    const dialog = new Dialog(app);
+    await home.typeAddress(`127.0.0.1:${desk.computer.port}`);
+    await home.addressConnect.click();
+    await expect(home.connected).toBeVisible({ timeout: 15_000 });
+    await phoneFile(phone, "storage", "plan.txt", "Day 1\n");
+    await new ShellScreen(app).tab("send").click();
+    await control.picker(phone, ["plan.txt"]);
+    await send.pickFiles.click();
+    await expect(send.queued).toHaveCount(1);
+    await tabTo(page, send.sendNow);
+    await page.keyboard.press("Enter");
+    await expect(dialog.box).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog.box).toHaveCount(0);
+    // While the write is held, the focus is back on Send now; once the send takes the queue
+    // away with the button, it goes on from the pickers.
+    await expect(send.sendNow).toBeFocused();
+    await expect(send.sendNow).toHaveCount(0, { timeout: 15_000 });
+    await expect(send.pickFiles).toBeFocused();
+  } finally {
+    await desk.close();
+    await phone.close();
+  }
+});

@@ -1,7 +1,8 @@
 // The transfer road in the browser against each native side of the app's bridge: the dev host's
 // own (node) and the Java one of android/ on the host JVM (`--native java`). Connecting from
 // the nearby list with the same code on both ends, receiving and sending files byte for byte, and
-// a download cut by the page going away that resumes from its part file when the app comes back.
+// a download cut by the page going away that resumes from its part file when the app comes back
+// (and connects again by itself).
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -155,8 +156,9 @@ for (const native of sides) {
 
           app = await openApp(page, host);
           home = new HomeScreen(app);
-          // Remembered now: it connects without asking, and the download goes on.
-          await home.nearbyConnect(desk.id).click({ timeout: 15_000 });
+          // Connected when the page went away, and remembered: it connects again by itself, and
+          // the download goes on.
+          await expect(home.connected).toContainText("Desk Slow", { timeout: 15_000 });
           await expect
             .poll(() => host.phone.records.saved.map((s) => s.relPath), { timeout: 60_000 })
             .toContain("slow.bin");

@@ -55,6 +55,33 @@ test("the update card goes from Update now to the phone's installer", async ({ p
   await expect(settings.updateStatus).toHaveText("Version 0.6.2 is out");
 });
 
+test("the app ended on Android's permission page takes the update up from there when it starts again", async ({
+  page,
+}) => {
+  const app = await openApp(page, phone);
+  const card = new UpdateCardView(app);
+  await expect(card.card).toContainText("Version 0.6.2 is out", { timeout: 20_000 });
+  await control.install(phone, "permission");
+  await card.now.click();
+  await expect(card.install).toBeVisible({ timeout: 20_000 });
+  const checks = updates.seen.filter((p) => p.endsWith("latest.json")).length;
+
+  // Allowing installs ends the app's process on Android 11: a new page, nothing of the old in memory.
+  await page.reload();
+  await expect(card.card).toContainText("turn on “Allow from this source” for Vesk Transfer", {
+    timeout: 30_000,
+  });
+  await control.install(phone, "started");
+  await card.install.click();
+  await expect(card.card).toContainText("Android’s install screen is open");
+  const installs = (await control.records(phone)).installs;
+  expect(installs.map((i) => i.answer)).toEqual(["permission", "started"]);
+  expect(installs[1].apk).toBe(installs[0].apk);
+  // Taken up from the kept package and envelope: no second check, no second download.
+  expect(updates.seen.filter((p) => p.endsWith("latest.json"))).toHaveLength(checks);
+  expect(updates.seen.filter((p) => p.endsWith(".apk"))).toHaveLength(1);
+});
+
 test("an install the phone reports failed offers Try again, and Later hides the card", async ({ page }) => {
   const app = await openApp(page, phone);
   const card = new UpdateCardView(app);

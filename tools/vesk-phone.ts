@@ -85,7 +85,8 @@ async function openPhone(options: Map<string, string>, receiveOffers = true): Pr
     deviceName: "vesk-phone",
   });
   const platform = createNodePlatform({ appSupportDir: dataDir, overrides: { channel: () => side } });
-  const app = await main(platform);
+  // The app's own controller stays where the tool puts it: no connecting again by itself.
+  const app = await main(platform, { controller: { takeUp: false } });
   let last: string | null = null;
   const log = (line: string) => {
     last = line;
@@ -96,6 +97,8 @@ async function openPhone(options: Map<string, string>, receiveOffers = true): Pr
   const controller = new MobileController(app.paths.root, log, native, app.settings, {
     ...platform,
     receiveOffers,
+    // A script names the computer each run connects to.
+    takeUp: false,
   });
   await controller.start();
   const name = options.get("name");

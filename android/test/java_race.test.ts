@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { raceLoad } from "../../devhost/race_load.ts";
 import type { Files } from "../../src/platform/ports.ts";
 import { type JavaSide, openPage, startJava } from "./java_side.ts";
 
@@ -66,47 +67,7 @@ describe("the Java bridge's files under an exchanging race", () => {
     });
     const swapEnded = new Promise((resolve) => swap.once("exit", resolve));
 
-    const tally = { ok: 0, failed: 0, readOutside: 0 };
-    const attempt = async (run: () => Promise<unknown>) => {
-      try {
-        const got = await run();
-        if (got === "outside") tally.readOutside++;
-        tally.ok++;
-      } catch {
-        tally.failed++;
-      }
-    };
-    const worker = async (lane: number) => {
-      for (let i = 0; i < 300; i++) {
-        const name = `/data/sw/w${lane}-${i}`;
-        switch (i % 7) {
-          case 0:
-            await attempt(() => files.writeText(name, "x"));
-            break;
-          case 1:
-            await attempt(() => files.appendText(name, "x"));
-            break;
-          case 2:
-            await attempt(async () => (await files.open(name, "write")).close());
-            break;
-          case 3:
-            await attempt(() => files.mkdirs(`${name}/deeper`));
-            break;
-          case 4:
-            await attempt(async () => {
-              await files.writeText(`/data/m${lane}-${i}`, "x");
-              await files.rename(`/data/m${lane}-${i}`, name);
-            });
-            break;
-          case 5:
-            await attempt(() => files.readText(`/data/sw/${bait[(lane * 7 + i) % bait.length]}`));
-            break;
-          default:
-            await attempt(() => files.remove(`/data/sw/${bait[(lane * 11 + i) % bait.length]}`));
-        }
-      }
-    };
-    await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(worker));
+    const tally = await raceLoad(files, "/data/sw", 300, bait);
     swap.stdin?.end();
     await swapEnded;
 

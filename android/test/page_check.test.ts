@@ -50,6 +50,15 @@ describe("the pages' floor check", () => {
       fails: ["ArrayFindLast"],
     },
     {
+      what: "a colour mixed with color-mix() in a style sheet",
+      files: {
+        "index.html": page(floorInline),
+        "_app/index.js": "export const b = 1;",
+        "_app/index.css": ".a { color: color-mix(in srgb, red 50%, transparent); }",
+      },
+      fails: ["_app/index.css"],
+    },
+    {
       what: "an arrow function in the inline script",
       files: {
         "index.html": page(`${floorInline} var f = () => 1;`),

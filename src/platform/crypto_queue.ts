@@ -42,6 +42,11 @@ export interface CryptoQueueOptions {
   moveSlack: number;
   /** Told when work goes out on an idle queue (true) and when the last job settles (false). */
   onActive?(active: boolean): void;
+  /**
+   * The threads seal in place: plain bytes handed over at byte 12 of a buffer just 28 bytes longer
+   * move with that buffer and come back sealed in it (`SealJob.out` is then that buffer).
+   */
+  sealsInPlace?: boolean;
 }
 
 interface Lane {
@@ -53,6 +58,15 @@ interface Pending {
   lane: Lane;
   resolve(data: Uint8Array | null): void;
   reject(error: Error): void;
+}
+
+/** Plain bytes at byte 12 of a whole buffer 28 bytes longer: room for nonce and tag around them. */
+export function inPlaceShape(plain: Uint8Array): boolean {
+  return (
+    plain.byteOffset === 12 &&
+    plain.buffer.byteLength === plain.byteLength + 28 &&
+    plain.buffer instanceof ArrayBuffer
+  );
 }
 
 export class CryptoQueue {
@@ -122,6 +136,10 @@ export class CryptoQueue {
   ): Promise<Uint8Array | null> {
     const lane = this.lane();
     const id = this.nextId++;
+    if (op === "seal" && handOver && this.options.sealsInPlace && inPlaceShape(data)) {
+      const whole = new Uint8Array(data.buffer as ArrayBuffer);
+      return this.post(lane, id, { id, op, key, nonce, aad, data, out: whole }, [whole.buffer]);
+    }
     // A handed-over view moves with its buffer when little else sits in that buffer; otherwise
     // only the view's bytes are copied (cloning a view would copy the whole buffer under it).
     const slack = data.buffer.byteLength - data.byteLength;
@@ -137,15 +155,21 @@ export class CryptoQueue {
       into.buffer !== payload.buffer;
     const out = fits ? into : undefined;
     if (out) transfer.push(out.buffer as ArrayBuffer);
+    return this.post(
+      lane,
+      id,
+      out ? { id, op, key, nonce, aad, data: payload, out } : { id, op, key, nonce, aad, data: payload },
+      transfer,
+    );
+  }
+
+  private post(lane: Lane, id: number, job: SealJob, transfer: ArrayBuffer[]): Promise<Uint8Array | null> {
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) this.options.onActive?.(true);
       this.pending.set(id, { lane, resolve, reject });
       lane.busy++;
       try {
-        lane.worker.post(
-          out ? { id, op, key, nonce, aad, data: payload, out } : { id, op, key, nonce, aad, data: payload },
-          transfer,
-        );
+        lane.worker.post(job, transfer);
       } catch (error) {
         this.settle(id);
         lane.busy--;

@@ -313,6 +313,11 @@ export interface CryptoBackend {
     handOver: boolean,
     into?: Uint8Array,
   ): Promise<Uint8Array>;
+  /**
+   * Optional: a sealed body of `sealBody`'s that the caller is done with (sent and answered); its
+   * memory may be read into again.
+   */
+  recycle?(sealed: Uint8Array): void;
   /** Optional: a fresh X25519 key pair, made off the calling thread (a page's UI thread). */
   x25519KeyPairOffThread?(): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }>;
   /**

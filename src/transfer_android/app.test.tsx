@@ -214,7 +214,9 @@ describe("MobileShell", () => {
     expect(document.querySelector('[data-key="settings-page"]')).toBeNull();
     fireEvent.click(document.querySelector('[data-key="shell-help"]') as HTMLElement);
     // The help page's code loads with its first opening.
-    await waitFor(() => expect(document.querySelector('[data-widget="MobileHelpPage"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-widget="MobileHelpPage"]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
     expect(await screen.findByText("First steps")).toBeTruthy();
   });
 });

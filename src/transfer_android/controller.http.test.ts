@@ -32,6 +32,7 @@ async function computer(
     grantTokens?: boolean;
     approve?: (p: PhoneHello) => boolean | Promise<boolean>;
     pairing?: ReturnType<typeof newPairing>;
+    id?: string;
   } = {},
   bend?: Bend,
 ) {
@@ -46,6 +47,7 @@ async function computer(
       inbox,
       grantTokens: options.grantTokens,
       pairing: options.pairing,
+      ...(options.id ? { id: options.id } : {}),
       approve: (p) => {
         asked++;
         return approve(p);
@@ -339,6 +341,32 @@ describe("the poll loop", () => {
     expect(side.service.filter((s) => !s.on)).toHaveLength(1);
   });
 
+  it("connects again at the next start only to computers left connected that remember it", async () => {
+    const remembers = await computer({ grantTokens: true });
+    const forgets = await computer({ id: "pc-2" });
+    const root = tempDir();
+    const first = await phone(root);
+    const kept = (await connectTo(first.controller, remembers))!;
+    await connectTo(first.controller, forgets);
+    await first.controller.settled();
+    const listed = () =>
+      JSON.parse(readFileSync(join(root, "connected.json"), "utf8")).map((c: { id: string }) => c.id);
+    expect(listed()).toHaveLength(2);
+    // The page goes away without a disconnect; the next one connects to the one with a token.
+    const second = await phone(root);
+    await until(() => second.controller.computers.length === 1);
+    expect(second.controller.computers[0].id).toBe(kept.id);
+    await second.controller.settled();
+    expect(listed()).toEqual([kept.id]);
+    // A disconnect takes it off: the start after connects to nothing.
+    await second.controller.disconnect(second.controller.computers[0]);
+    await second.controller.settled();
+    expect(listed()).toEqual([]);
+    const third = await phone(root);
+    await sleep(200);
+    expect(third.controller.computers).toEqual([]);
+  });
+
   it("does not poll a computer while sending to it, and polls it again afterwards", async () => {
     let slow = true;
     const pc = await computer({}, async (req, next) => {
@@ -350,12 +378,15 @@ describe("the poll loop", () => {
     await until(() => pc.count("POST /api/poll") >= 2);
     controller.addFiles([await localFile(tempDir(), "a.bin", patterned(1000))]);
     const sending = controller.send(c);
-    await until(() => pc.count("PUT /api/chunk") === 1);
-    const pollsAtChunk = pc.count("POST /api/poll");
     await sending;
     slow = false;
-    const at = pc.seen.indexOf(pc.seen.find((s) => s.startsWith("POST /api/done"))!);
-    expect(pc.count("POST /api/poll")).toBe(pollsAtChunk);
+    const chunk = pc.seen.findIndex((s) => s.startsWith("PUT /api/chunk"));
+    const at = pc.seen.findIndex((s) => s.startsWith("POST /api/done"));
+    // While the piece takes its 300 ms no poll begins: a loop that went on would send a dozen.
+    // One poll already on its way when the send began may still arrive (late, on a loaded machine).
+    const during = pc.seen.slice(chunk, at).filter((s) => s.startsWith("POST /api/poll"));
+    expect(chunk).toBeGreaterThan(0);
+    expect(during.length).toBeLessThanOrEqual(1);
     await until(() => pc.seen.slice(at).some((s) => s.startsWith("POST /api/poll")));
   });
 

@@ -20,6 +20,7 @@ import {
   serviceNotice,
 } from "./controller_service.ts";
 import { Computer, type ControllerPlatform, type ControllerState } from "./controller_state.ts";
+import { ConnectedFile } from "./controller_takeup.ts";
 import { History, type HistoryEntry, JsonFile } from "./history.ts";
 import { MobileClient, type QrPairing } from "./mobile_client.ts";
 import type { Native } from "./native.ts";
@@ -48,6 +49,7 @@ export class MobileController extends Listenable {
   /** Set by the app shell: the notification's texts while connected and idle, and its buttons. */
   serviceLabels: ServiceLabels | null = null;
   private readonly service: ForegroundService;
+  private readonly connectedFile: ConnectedFile;
   private stopTick: (() => void) | null = null;
   private readonly now: () => Date;
   private readonly rememberedComputers: RememberedComputers;
@@ -67,6 +69,7 @@ export class MobileController extends Listenable {
     this.historyFile = new JsonFile(platform.files, joinPath(root, "history.json"));
     this.history = new History(this.historyFile, this.now);
     this.rememberedComputers = new RememberedComputers(platform.files, joinPath(root, "computers.json"));
+    this.connectedFile = new ConnectedFile(platform.files, joinPath(root, "connected.json"));
     this.historyBook = new HistoryBook(this.history, native, this.now);
     const state = this.sideState();
     this.receiveSide = new ReceiveSide(state);
@@ -119,6 +122,7 @@ export class MobileController extends Listenable {
     const was = this.computers.includes(computer);
     this.computers = this.computers.filter((c) => c !== computer);
     this.receiveSide.disconnected(computer);
+    this._recordConnected();
     return was;
   }
 
@@ -147,6 +151,33 @@ export class MobileController extends Listenable {
     await this._startDiscovery();
     this.stopTick ??= (this.platform.every ?? defaultEvery)(1000, () => this._onTick());
     this.notifyListeners();
+    if (this.platform.takeUp !== false) void this._takeUp();
+  }
+
+  /**
+   * Connects again, without a code, to the remembered computers that were connected when the
+   * last page went away without a disconnect; their polls take up the downloads from the part files.
+   */
+  async _takeUp(): Promise<void> {
+    const before = await this.connectedFile.load();
+    for (const c of before) {
+      if (!this.tokens.has(c.id) || this.computers.some((k) => k.id === c.id)) continue;
+      await this.connect(
+        c.host,
+        c.port,
+        c.id,
+        null,
+        () => {},
+        () => false,
+      );
+    }
+    this._recordConnected();
+  }
+
+  private _recordConnected(): void {
+    this.connectedFile
+      .record(this.computers.map((c) => ({ id: c.id, host: c.client.host, port: c.client.port })))
+      .catch((error: unknown) => this.log(`Saving the connected computers failed: ${error}`));
   }
 
   /**
@@ -166,6 +197,7 @@ export class MobileController extends Listenable {
       this.settings.settled(),
       this.historyFile.settled(),
       this.rememberedComputers.settled(),
+      this.connectedFile.settled(),
     ]);
   }
 
@@ -282,6 +314,7 @@ export class MobileController extends Listenable {
     this.computers = this.computers.filter((c) => c.id !== id);
     const computer = new Computer(client, client.computerName);
     this.computers.push(computer);
+    this._recordConnected();
     this.targetId = id;
     void this.receiveSide.pollLoop(computer);
     // The user's connect, with the app in front: the service starts now, so that a receive the

@@ -36,6 +36,11 @@ export interface ControllerPlatform {
   discovery?: DiscoveryOptions;
   /** False keeps the poll loop from starting downloads (a tool that only sends); true when absent. */
   receiveOffers?: boolean;
+  /**
+   * False keeps `start` from connecting again to the computers left connected when the last run
+   * ended without a disconnect (a tool that connects where it is told); true when absent.
+   */
+  takeUp?: boolean;
   /** Shorter time limits for the clients (tests of slow computers); the protocol's when absent. */
   limits?: Partial<ClientLimits>;
 }

@@ -26,9 +26,12 @@ const { dir, phone, computer, later } = testScope("vesk-faults-");
  * pieces it received, its offers, its sessions) survives, as a desktop keeps its partial files.
  * `gate` may hold a request back: it is awaited before the request is handled.
  */
-async function restartable(gate: (req: HttpServerRequest) => Promise<void> = async () => {}) {
+async function restartable(
+  gate: (req: HttpServerRequest) => Promise<void> = async () => {},
+  remembers = false,
+) {
   let generation = 0;
-  const c = await computer({}, async (req, next) => {
+  const c = await computer({ grantTokens: remembers }, async (req, next) => {
     const mine = generation;
     await gate(req);
     // A request held past a kill belongs to the process that died: it changes nothing.
@@ -174,14 +177,14 @@ class FreezableFiles extends NodeFiles {
 }
 
 describe("the phone's process stopped mid-download", () => {
-  it("the next run resumes from the record and the part file, fetching only what the record lacks", async () => {
+  it("the next run connects again by itself and resumes from the record and the part file, fetching only what the record lacks", async () => {
     let served = 0;
     const pc = await restartable(async (req) => {
       if (req.path === "/api/get") {
         served++;
         await sleep(50);
       }
-    });
+    }, true);
     const src = join(dir(), "backup.bin");
     const bytes = patterned(size, 5);
     writeFileSync(src, bytes);
@@ -206,7 +209,9 @@ describe("the phone's process stopped mid-download", () => {
     expect(held.length).toBeLessThan(5);
 
     const second = await phone({ root });
-    const sid = (await connectTo(second, pc))!.client.sid;
+    // Connected when the process stopped: the new run connects by itself, with the token it was given.
+    await until(() => second.controller.computers.length === 1);
+    const sid = second.controller.computers[0].client.sid;
     await until(() => second.controller.items[0]?.state === ItemState.done, 20_000);
     expect(second.controller.items[0].resumed).toBe(true);
     // Only the new run's requests count: the stopped one's last requests may still arrive.

@@ -340,7 +340,7 @@ describe("offers named to climb out of the app's directories", () => {
     // Everything the phone wrote is under its own root, in the places it owns.
     expect(await filesBelow(top)).toEqual((await filesBelow(root)).map((f) => `phone/${f}`));
     for (const f of await filesBelow(root)) {
-      expect(f).toMatch(/^(Download\/Vesk Transfer\/|history\.json$|settings\.json$)/);
+      expect(f).toMatch(/^(Download\/Vesk Transfer\/|history\.json$|settings\.json$|connected\.json$)/);
     }
     expect(await filesBelow(join(root, "Download", "Vesk Transfer"))).toHaveLength(names.length);
     await expect(fs.stat("/tmp/vesk-escape.txt")).rejects.toThrow();

@@ -1,4 +1,5 @@
 // The phone's client: the hello with its token proof, and sending one file in sealed pieces.
+import { inPlaceShape } from "../platform/crypto_queue.ts";
 import { MAX_PLAIN_ANSWER, TransferClient, TransferRefused } from "../transfer_protocol/client.ts";
 import { type FileOffer, PIECE_SIZE, pieceCount, pieceLength } from "../transfer_protocol/model.ts";
 import { b64url, fromB64url, publicBytes, SessionKeys } from "../transfer_protocol/session_crypto.ts";
@@ -157,7 +158,8 @@ export class MobileClient extends TransferClient {
       const piece = (async () => {
         const bytes = await readInTurn(index, length);
         if (bytes.length !== length) throw new TransferRefused(`short read ${index}`);
-        const spare = length === PIECE_SIZE ? spares.pop() : undefined;
+        // Bytes read with room around them are sealed where they are and need no spare.
+        const spare = length === PIECE_SIZE && !inPlaceShape(bytes) ? spares.pop() : undefined;
         const sealed = await this.keys.seal(bytes, `${sid}|chunk|${fileId}|${index}`, true, spare);
         // A piece sealed ahead waits for a free upload; its bytes may start on their way meanwhile.
         this.httpClient.stage?.(sealed);
@@ -191,7 +193,9 @@ export class MobileClient extends TransferClient {
         if (!piece) return;
         const { index, length, sealed } = await piece;
         await upload(index, sealed);
-        if (sealed.length === PIECE_SIZE + 28 && spares.length <= WORKERS) spares.push(sealed);
+        // Sent and answered: its memory is read or sealed into again.
+        if (this.keys.backend.recycle) this.keys.backend.recycle(sealed);
+        else if (sealed.length === PIECE_SIZE + 28 && spares.length <= WORKERS) spares.push(sealed);
         sent += length;
         progress(sent, resumed);
       }

@@ -271,6 +271,29 @@ describe("IncomingFile on its own", () => {
     expect(files.data.get(await f.finish())).toEqual(patterned(10, 3));
   });
 
+  it.each([
+    ["no part file yet", null, null],
+    ["a part file no record vouches for, longer than the offer", PIECE_SIZE * 3, null],
+    ["a resumed part file shorter than the offer", PIECE_SIZE, [0]],
+  ])("sizes the part file to the offer at its first write: %s", async (_what, before, held) => {
+    const files = new MemoryFiles();
+    const probe = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    await files.mkdirs("/partial");
+    if (before !== null) await files.writeBytes(probe.partFile, patterned(before, 4));
+    if (held) await files.writeText(probe.recordFile, JSON.stringify({ size: offer.size, done: held }));
+    const f = await IncomingFile.open("/in", offer, "pc", "/partial", files);
+    // The first write is not the last piece, which would reach the end of the file by itself.
+    await f.write(1, piece(1));
+    expect(files.data.get(f.partFile)?.length).toBe(offer.size);
+    if (!held) await f.write(0, piece(0));
+    await f.write(2, piece(2));
+    const bytes = files.data.get(await f.finish()) as Uint8Array;
+    expect(bytes.length).toBe(offer.size);
+    const expected = held ? patterned(PIECE_SIZE, 4) : piece(0);
+    expect(Buffer.from(bytes.subarray(0, PIECE_SIZE)).equals(expected)).toBe(true);
+    expect(Buffer.from(bytes.subarray(2 * PIECE_SIZE)).equals(piece(2))).toBe(true);
+  });
+
   it("stages each new piece as it comes, before the writes ahead of it are done, and a piece it holds not at all", async () => {
     const staged: Uint8Array[] = [];
     class Watched extends CountingFiles {

@@ -216,8 +216,12 @@ export class IncomingFile {
       if (!this.handle) {
         await this.files.mkdirs(dirName(this.partFile));
         // A part file that no record vouches for is emptied, so none of its old bytes can remain.
-        this.handle = await this.files.open(this.partFile, this.stale ? "write" : "readWrite");
+        const handle = await this.files.open(this.partFile, this.stale ? "write" : "readWrite");
+        this.handle = handle;
         this.stale = false;
+        // Sized to the offer at once: the pieces' writes then fill the file instead of growing it,
+        // and a write that grows a file waits for the file system to note the growth.
+        if ((await handle.size()) !== this.offer.size) await handle.truncate(this.offer.size);
       }
       await this.handle.write(index * PIECE_SIZE, bytes);
     } catch (e) {

@@ -8,10 +8,9 @@ import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import type { CryptoBackend } from "../platform/ports.ts";
 import { webCryptoBackend } from "../platform/web/crypto.ts";
 import { WebCryptoPool } from "../platform/web/crypto_pool.ts";
-import { answerKeyJob, type KeyAnswer, type KeyJob } from "../platform/web/key_jobs.ts";
-import { type KeyWorker, WebKeyThread } from "../platform/web/key_thread.ts";
+import { WebKeyThread } from "../platform/web/key_thread.ts";
 import { loadSodiumCipher } from "../platform/web/sodium_cipher.ts";
-import { FakeWorker } from "../test_support/fake_worker.ts";
+import { FakeKeyWorker, FakeWorker } from "../test_support/fake_worker.ts";
 import { b64url, codeOf, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const hex = (h: string): Uint8Array => Uint8Array.from(Buffer.from(h.replace(/\s+/g, ""), "hex"));
@@ -388,19 +387,6 @@ describe("large bodies on the node backend's sealing threads", () => {
 
 // Deep equality over megabytes is slow in the test runner; Buffer compares them at once.
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
-
-/** A key thread in the test's own thread that clones messages as a real one does. */
-class FakeKeyWorker implements KeyWorker {
-  onmessage: ((event: { data: KeyAnswer }) => void) | null = null;
-  onerror: ((event: { message?: string }) => void) | null = null;
-  jobs: string[] = [];
-  postMessage(job: KeyJob): void {
-    const copy = structuredClone(job);
-    this.jobs.push(copy.op);
-    setTimeout(() => this.onmessage?.({ data: structuredClone(answerKeyJob(copy)) }), 1);
-  }
-  terminate(): void {}
-}
 
 /** The page's backend, whose UI-thread primitives of a session fail if anything calls them. */
 function pageBackend() {

@@ -12,6 +12,7 @@ import {
 } from "node:crypto";
 import type { CryptoBackend } from "../ports.ts";
 import { CryptoPool } from "./crypto_pool.ts";
+import { givePlain } from "./plain_buffers.ts";
 
 // DER wrappers that turn raw X25519 keys into the key objects OpenSSL takes.
 const pkcs8Prefix = Buffer.from("302e020100300506032b656e04220420", "hex");
@@ -109,6 +110,7 @@ export const nodeCryptoBackend: CryptoBackend = {
     return (await sharedPool().run("seal", key, nonce, aad, plain, handOver, into))!;
   },
   openBody: (key, aad, sealed, handOver) => sharedPool().run("open", key, null, aad, sealed, handOver),
+  recycle: givePlain,
   sha256() {
     const h = createHash("sha256");
     return { update: (d) => void h.update(d), digest: () => view(h.digest()) };

@@ -52,4 +52,42 @@ describe("CryptoPool", () => {
       expect(opened && Buffer.from(opened).equals(plain)).toBe(true);
     }
   });
+
+  it("seals plain bytes read with room around them in their own buffer, and others as before", async () => {
+    const pool = new CryptoPool(1);
+    const key = new Uint8Array(32).fill(3);
+    const nonce = new Uint8Array(12).fill(5);
+    const aad = new Uint8Array([2]);
+    const plain = new Uint8Array(300_000).map((_, i) => i * 11);
+    const cases: [string, () => Uint8Array, boolean][] = [
+      [
+        "at byte 12 of a buffer 28 longer",
+        () => new Uint8Array(plain.length + 28).subarray(12, 12 + plain.length),
+        true,
+      ],
+      [
+        "at byte 12 of a larger buffer",
+        () => new Uint8Array(plain.length + 40).subarray(12, 12 + plain.length),
+        false,
+      ],
+      [
+        "at byte 0 of a buffer 28 longer",
+        () => new Uint8Array(plain.length + 28).subarray(0, plain.length),
+        false,
+      ],
+    ];
+    for (const [_what, make, inPlace] of cases) {
+      const bytes = make();
+      bytes.set(plain);
+      const buffer = bytes.buffer;
+      const sealed = (await pool.run("seal", key, nonce, aad, bytes, true))!;
+      // In place the plain bytes' buffer went to the thread and is the body now: nothing new.
+      expect(buffer.byteLength === 0).toBe(inPlace);
+      expect(sealed.length).toBe(plain.length + 28);
+      expect(sealed.byteOffset).toBe(0);
+      expect([...sealed.subarray(0, 12)]).toEqual([...nonce]);
+      const opened = nodeCryptoBackend.chachaOpen(key, nonce, aad, sealed.subarray(12));
+      expect(opened && Buffer.from(opened).equals(plain)).toBe(true);
+    }
+  });
 });

@@ -1,6 +1,5 @@
 // Worker threads that seal and open large bodies, so that file pieces are sealed on several cores
 // while the main thread goes on moving bytes. Buffers the caller hands over are moved, not copied.
-import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { CryptoQueue, type LaneEvents, type LaneWorker, type SealAnswer } from "../crypto_queue.ts";
 
@@ -30,8 +29,11 @@ function work(m) {
     const data = m.data;
     if (m.op === "seal") {
       const n = data.length;
-      // The caller's spare buffer when it brought one: no fresh 4 MiB for every piece.
+      // The caller's spare buffer when it brought one: no fresh 4 MiB for every piece. It may be
+      // the buffer around the plain bytes themselves: each slice is sealed before its place is
+      // written, so the bytes are sealed in place.
       const out = m.out && m.out.length === n + 28 ? m.out : new Uint8Array(n + 28);
+      const inPlace = out.buffer === data.buffer;
       out.set(m.nonce, 0);
       const c = createCipheriv("chacha20-poly1305", m.key, m.nonce, { authTagLength: 16 });
       c.setAAD(m.aad, { plaintextLength: n });
@@ -40,7 +42,8 @@ function work(m) {
       out.set(c.getAuthTag(), 12 + n);
       // The plain bytes go back too: left in this thread, whose own heap hardly grows, spent
       // pieces would wait long for a collection and pile up.
-      parentPort.postMessage({ id: m.id, data: out, spent: data }, [out.buffer, data.buffer]);
+      if (inPlace) parentPort.postMessage({ id: m.id, data: out }, [out.buffer]);
+      else parentPort.postMessage({ id: m.id, data: out, spent: data }, [out.buffer, data.buffer]);
     } else {
       const n = data.length - 28;
       const d = createDecipheriv("chacha20-poly1305", m.key, data.subarray(0, 12), { authTagLength: 16 });
@@ -63,11 +66,11 @@ function work(m) {
 `;
 
 /**
- * Up to two threads, within the cores. OpenSSL seals a 4 MiB piece in a few milliseconds: with
- * four, each thread was busy a tenth to a fifth of a transfer, and every thread costs the process
- * 10-20 MiB of its own (its heap and its buffers' memory).
+ * One thread. OpenSSL seals a 4 MiB piece in a few milliseconds, so one thread keeps up with three
+ * uploads or downloads and the wire (the bench measured one as fast as two), and every thread
+ * costs the process 10-20 MiB of its own (its heap and its buffers' memory).
  */
-const defaultSize = () => Math.max(1, Math.min(2, availableParallelism() - 1));
+const defaultSize = () => 1;
 
 const threadWorker = (events: LaneEvents): LaneWorker => {
   const worker = new Worker(workerSource, { eval: true });
@@ -88,6 +91,7 @@ export class CryptoPool extends CryptoQueue {
     super(size, threadWorker, {
       // Only whole buffers move: a small Buffer is a view of node's shared pool.
       moveSlack: 0,
+      sealsInPlace: true,
       onActive(active) {
         if (active) keepAlive ??= setInterval(() => {}, 1 << 30);
         else if (keepAlive) {

@@ -1,6 +1,7 @@
 import { constants as fsConstants, type Stats } from "node:fs";
 import * as fs from "node:fs/promises";
 import type { DirEntry, EntryType, FileHandle, FileStat, Files, OpenMode, WriteOptions } from "../ports.ts";
+import { plainBuffer } from "./plain_buffers.ts";
 
 function entryType(stats: { isFile(): boolean; isDirectory(): boolean }): EntryType {
   if (stats.isFile()) return "file";
@@ -21,7 +22,7 @@ export class NodeFileHandle implements FileHandle {
   constructor(private readonly handle: fs.FileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    const buffer = plainBuffer(length);
     const filled = await this.readInto(position, buffer);
     return filled === length ? buffer : buffer.subarray(0, filled);
   }

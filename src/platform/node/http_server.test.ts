@@ -58,6 +58,37 @@ describe("serveHandler", () => {
     await res.discard();
   });
 
+  it("hands over the body while it arrives where the handler asks, and reads what it leaves unread", async () => {
+    const seen: string[] = [];
+    const handler: HttpHandler = Object.assign(
+      async (req: Parameters<HttpHandler>[0]) => {
+        if (!req.arriving) return { status: 200, body: req.body };
+        seen.push(`${req.arriving.length} ${req.body.length}`);
+        // The first request's body is read; the second's is left for the server to drop.
+        if (req.query.get("read") !== "1") return { status: 400 };
+        const parts: Uint8Array[] = [];
+        for await (const c of req.arriving.chunks) parts.push(c);
+        return { status: 200, body: new Uint8Array(Buffer.concat(parts)) };
+      },
+      { streams: (method: string, path: string) => method === "PUT" && path === "/s" },
+    );
+    const base = await serve(handler);
+    const big = new Uint8Array(1024 * 1024).map((_, i) => i & 0xff);
+    const put = async (query: string, method: "PUT" | "POST" = "PUT") => {
+      const res = await client.request({ method, url: `${base}/s?${query}`, body: big, ...limits });
+      const parts: Uint8Array[] = [];
+      for await (const p of res.body) parts.push(p);
+      return { status: res.status, length: Buffer.concat(parts).length };
+    };
+    expect(await put("read=1")).toEqual({ status: 200, length: big.length });
+    expect(await put("read=0")).toEqual({ status: 400, length: 0 });
+    // The connection the unread body came on carries the next request.
+    expect(await put("read=1")).toEqual({ status: 200, length: big.length });
+    // A request the handler does not stream comes whole.
+    expect(await put("", "POST")).toEqual({ status: 200, length: big.length });
+    expect(seen).toEqual([`${big.length} 0`, `${big.length} 0`, `${big.length} 0`]);
+  });
+
   it("drops the connection when the handler says so", async () => {
     const base = await serve(async () => ({ status: 0, drop: true }));
     await expect(client.request({ method: "GET", url: `${base}/x`, ...limits })).rejects.toThrow();

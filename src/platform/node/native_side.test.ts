@@ -30,6 +30,22 @@ describe("NodeNativeSide", () => {
     ).rejects.toThrow();
   });
 
+  it("reads a picked file through one handle until it is released", async () => {
+    const { root, side } = setup();
+    const path = join(root, "a.bin");
+    writeFileSync(path, "first");
+    const read = async () =>
+      Buffer.from((await side.invokeMethod("read", { path, offset: 0, length: 5 })) as Uint8Array).toString();
+    expect(await read()).toBe("first");
+    // Another file put in its place: the handle kept open still reads the file that was picked.
+    writeFileSync(join(root, "b.bin"), "other");
+    await fs.rename(join(root, "b.bin"), path);
+    expect(await read()).toBe("first");
+    await side.invokeMethod("release", { path });
+    expect(await read()).toBe("other");
+    await side.invokeMethod("release", { path });
+  });
+
   it("saves received files under Download/Vesk Transfer, keeping folders, never outside, never over another", async () => {
     const { root, side, saveDir } = setup();
     const incoming = (name: string, body: string) => {

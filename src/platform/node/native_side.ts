@@ -9,6 +9,7 @@ import { basename, join, relative, resolve, sep } from "node:path";
 import { answerNativeCall, type FileMap, type NativeHandlers, type ServiceArgs } from "../native_contract.ts";
 import type { ChannelValue, MethodCallHandler, MethodChannel } from "../ports.ts";
 import { FolderPhone, hostPaths } from "./folder_phone.ts";
+import { plainBuffer } from "./plain_buffers.ts";
 
 interface NodeNativeSideOptions {
   /** The device's Download folder; received files go into its "Vesk Transfer" folder. */
@@ -22,6 +23,8 @@ interface NodeNativeSideOptions {
 }
 
 // Only its file maps are asked of it.
+/** A picked file read from no more for this long has its handle closed. */
+const READ_IDLE_MS = 30_000;
 const hostFiles = new FolderPhone(hostPaths("/"));
 
 /** The file map of a file on disk; `relPath` keeps a folder's structure when given. */
@@ -63,6 +66,15 @@ export class NodeNativeSide implements MethodChannel {
   private handler: MethodCallHandler | null = null;
   readonly saveDir: string;
   private readonly folder: FolderPhone;
+  /** The picked files being read, each through one handle from its first read to its release. */
+  private readonly reading = new Map<
+    string,
+    {
+      handle: Promise<fs.FileHandle>;
+      reads: Set<Promise<unknown>>;
+      idle: ReturnType<typeof setTimeout> | null;
+    }
+  >();
 
   constructor(private readonly options: NodeNativeSideOptions) {
     this.shared = options.shared ?? [];
@@ -97,8 +109,9 @@ export class NodeNativeSide implements MethodChannel {
     pickFiles: () => this.filePicks.shift() ?? [],
     pickFolder: () => this.folderPicks.shift() ?? [],
     read: ({ path, offset, length }) => this.read(path, offset, length),
-    release: ({ path }) => {
+    release: async ({ path }) => {
       this.released.push(path);
+      await this.closeReads(path);
       return null;
     },
     reopen: ({ uri }) => this.folder.reopen(uri),
@@ -132,10 +145,26 @@ export class NodeNativeSide implements MethodChannel {
     return answerNativeCall(this.handlers, method, args, () => null);
   }
 
-  private async read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await fs.open(path, "r");
-    try {
-      const buffer = new Uint8Array(length);
+  /** Reads the picked file's range through the handle it keeps open until the file is released. */
+  private read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    let open = this.reading.get(path);
+    if (!open) {
+      const handle = fs.open(path, "r");
+      open = { handle, reads: new Set(), idle: null };
+      this.reading.set(path, open);
+      const mine = open;
+      handle.catch(() => {
+        if (this.reading.get(path) === mine) this.reading.delete(path);
+      });
+    }
+    const file = open;
+    if (file.idle) clearTimeout(file.idle);
+    // A file whose release never comes (a caller that stopped) is closed after a while all the same.
+    file.idle = setTimeout(() => void this.closeReads(path), READ_IDLE_MS);
+    file.idle.unref();
+    const reading = (async () => {
+      const handle = await file.handle;
+      const buffer = plainBuffer(length);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
@@ -143,8 +172,20 @@ export class NodeNativeSide implements MethodChannel {
         filled += bytesRead;
       }
       return filled === length ? buffer : buffer.subarray(0, filled);
-    } finally {
-      await handle.close();
-    }
+    })();
+    file.reads.add(reading);
+    const settled = () => file.reads.delete(reading);
+    reading.then(settled, settled);
+    return reading;
+  }
+
+  /** Closes the handle kept for a picked file once its reads in flight have ended. */
+  private async closeReads(path: string): Promise<void> {
+    const open = this.reading.get(path);
+    if (!open) return;
+    this.reading.delete(path);
+    if (open.idle) clearTimeout(open.idle);
+    await Promise.allSettled(open.reads);
+    await (await open.handle.catch(() => null))?.close().catch(() => {});
   }
 }

@@ -1,25 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeKeyWorker } from "../../test_support/fake_worker.ts";
 import { nobleBackend } from "../noble_crypto.ts";
-import { answerKeyJob, type KeyAnswer, type KeyJob } from "./key_jobs.ts";
 import { type KeyWorker, WebKeyThread } from "./key_thread.ts";
-
-/** A key thread in the test's own thread; one made to crash reports an error instead of answering. */
-class FakeKeyWorker implements KeyWorker {
-  onmessage: ((event: { data: KeyAnswer }) => void) | null = null;
-  onerror: ((event: { message?: string }) => void) | null = null;
-  terminated = false;
-  constructor(private readonly crash = false) {}
-  postMessage(job: KeyJob): void {
-    const copy = structuredClone(job);
-    setTimeout(() => {
-      if (this.crash) this.onerror?.({ message: "key thread gone" });
-      else this.onmessage?.({ data: structuredClone(answerKeyJob(copy)) });
-    }, 1);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-}
 
 describe("the page's key thread", () => {
   it("makes key pairs and agrees on the secret the portable backend derives", async () => {

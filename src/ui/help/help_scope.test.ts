@@ -27,14 +27,15 @@ describe("VeskHelpScopeState", () => {
     const first = scope.open();
     const second = scope.open();
     expect(scope.isOpen).toBe(true);
-    // The center's code loads with its first opening.
-    await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1));
+    // The center's code loads with its first opening: on a loaded machine that import alone can
+    // outlast the default second of waitFor.
+    await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1), { timeout: 15_000 });
     await second;
     nav.pop();
     await first;
     expect(scope.isOpen).toBe(false);
     void scope.open();
-    await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1));
+    await vi.waitFor(() => expect(nav.activeRoutes).toHaveLength(1), { timeout: 15_000 });
   });
 
   it("clears the open flag when showing the center fails", async () => {

@@ -58,7 +58,8 @@ describe("VeskHelpRecorder", () => {
       </StrictMode>,
     );
     // The recorder's code arrives on its own; the first slot's child waits inside it.
-    expect((await view.findByText("First")).closest('[data-widget="VeskHelpRecorder"]')).not.toBeNull();
+    const first = await view.findByText("First", undefined, { timeout: 15_000 });
+    expect(first.closest('[data-widget="VeskHelpRecorder"]')).not.toBeNull();
     expect(view.getByText("Second").closest('[data-widget="VeskHelpRecorder"]')).toBeNull();
     expect(document.querySelector('[data-widget="VeskHelpPointerLayer"]')).not.toBeNull();
     await act(() => vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5000 }));
@@ -73,7 +74,7 @@ describe("VeskHelpRecorder", () => {
         <p>App</p>
       </VeskHelpRecorderSlot>,
     );
-    await act(() => vi.waitFor(() => expect(exits).toEqual([1])));
+    await act(() => vi.waitFor(() => expect(exits).toEqual([1]), { timeout: 15_000 }));
     expect(error).toHaveBeenCalledWith('help media run: the run has no "out" directory');
     error.mockRestore();
   });

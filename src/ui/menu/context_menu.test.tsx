@@ -76,7 +76,7 @@ describe("VeskContextMenu", () => {
 });
 
 describe("veskMenuItemStyle", () => {
-  const faint = "color-mix(in srgb, var(--vc-text-faint) 55%, transparent)";
+  const faint = "var(--vc-text-faint-55)";
   it.each([
     [{ enabled: false, active: true }, false, faint, undefined],
     [{ enabled: false, active: false }, true, faint, undefined],

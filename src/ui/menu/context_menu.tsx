@@ -27,7 +27,7 @@ import {
   veskFirstAvailable,
   veskMenuTones,
 } from "./command.ts";
-import { toneColor, veskMenuItemStyle, veskMenuPanelStyle } from "./menu_style.ts";
+import { toneColor, toneTile, veskMenuItemStyle, veskMenuPanelStyle } from "./menu_style.ts";
 import { VeskSubmenuKeys } from "./submenu_keys.ts";
 
 /** What a menu offers its controller. */
@@ -131,7 +131,7 @@ function VeskMenuItemView({ command, tone, text, itemRef, onChoose, submenuKeys 
           display: "inline-flex",
           alignItems: "center",
           justifyContent: "center",
-          background: `color-mix(in srgb, ${color} var(--vm-tile-opacity), transparent)`,
+          background: toneTile(tone, enabled),
         }}
       >
         <VeskIcon icon={command.icon} size={16} color={color} />

@@ -1,11 +1,11 @@
 // The look of menus: an item in each state and tone, and the panel.
 import type { CSSProperties } from "react";
 import type { VeskColorSet } from "../theme/colors.ts";
-import { cv, mv, tv } from "../theme/theme.ts";
+import { cv, fv, mv, tileColor, tv } from "../theme/theme.ts";
 import { VeskPopupShape } from "../unified/popup_shape.ts";
 import type { VeskMenuTone } from "./command.ts";
 
-const faint55 = `color-mix(in srgb, ${cv("textFaint")} 55%, transparent)`;
+const faint55 = fv("textFaint", 55);
 
 /** The look of a menu item in one state. */
 export function veskMenuItemStyle(
@@ -52,4 +52,10 @@ export function veskMenuPanelStyle(): CSSProperties {
 export function toneColor(tone: VeskMenuTone, enabled: boolean): string {
   if (!enabled) return cv("textFaint");
   return tone === "danger" ? cv("danger") : mv(tone);
+}
+
+/** The faint tile behind a menu item's icon, in the item's colour. */
+export function toneTile(tone: VeskMenuTone, enabled: boolean): string {
+  if (!enabled) return tileColor({ palette: "textFaint" });
+  return tone === "danger" ? tileColor({ palette: "danger" }) : tileColor({ tone });
 }

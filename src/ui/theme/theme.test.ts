@@ -83,8 +83,9 @@ describe("VeskTheme", () => {
 
   it("puts every colour of the frame into custom properties", () => {
     const vars = veskCssVariables(veskThemeFrame(VeskTheme.build("dark")));
-    expect(Object.keys(vars).filter((k) => k.startsWith("--vc-"))).toHaveLength(29);
-    expect(Object.keys(vars).filter((k) => k.startsWith("--vt-"))).toHaveLength(44);
+    // The palette's 29, and the 9 faded or mixed ones computed from it (no color-mix() before Chromium 111).
+    expect(Object.keys(vars).filter((k) => k.startsWith("--vc-"))).toHaveLength(38);
+    expect(Object.keys(vars).filter((k) => k.startsWith("--vt-"))).toHaveLength(46);
     expect(vars["--vc-text-muted"]).toBe("#a9c7d2");
     expect(vars["--vs-warn-border"]).toBe("#66501f");
     expect(vars["--vm-4"]).toBe("#f0b45c");

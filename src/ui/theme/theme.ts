@@ -197,6 +197,31 @@ export function mv(n: number): string {
   return `var(--vm-${n})`;
 }
 
+/**
+ * The palette colours the kit shows faded, by the share of their opacity they keep. They are
+ * computed here rather than with color-mix(), which WebViews before Chromium 111 do not have.
+ */
+const veskFades: readonly (readonly [keyof VeskColorSet, number])[] = [
+  ["text", 50],
+  ["textMuted", 50],
+  ["onAccent", 50],
+  ["danger", 50],
+  ["accent", 50],
+  ["textFaint", 55],
+];
+
+/** A palette colour faded to `percent` of its opacity (one of `veskFades`). */
+export function fv(name: keyof VeskColorSet, percent: number): string {
+  return `var(--vc-${kebab(name)}-${percent})`;
+}
+
+/** The background of a menu item's icon tile in a colour of the palette or a menu tone. */
+export function tileColor(color: { palette: "danger" | "textFaint" } | { tone: number }): string {
+  return "tone" in color ? `var(--vm-${color.tone}-tile)` : `var(--vc-${kebab(color.palette)}-tile)`;
+}
+
+const faded = (c: Argb, share: number) => withOpacity(c, (((c >>> 24) & 0xff) / 255) * share);
+
 /** Every custom property that the kit's views read, for one frame of the theme. */
 export function veskCssVariables(frame: VeskThemeFrame): Record<string, string> {
   const out: Record<string, string> = {};
@@ -211,6 +236,18 @@ export function veskCssVariables(frame: VeskThemeFrame): Record<string, string> 
     out[`--vm-${i + 1}`] = argbToCss(c);
   });
   out["--vm-tile-opacity"] = frame.brightness === "dark" ? "22%" : "13%";
+  for (const [name, percent] of veskFades)
+    out[`--vc-${kebab(name)}-${percent}`] = argbToCss(faded(frame.colors[name], percent / 100));
+  // A danger button under the pointer: the danger colour with a sixth of the text colour in it.
+  out["--vc-danger-hover"] = argbToCss(lerpArgb(frame.colors.danger, frame.colors.text, 0.16));
+  const tile = frame.brightness === "dark" ? 0.22 : 0.13;
+  frame.tones.forEach((c, i) => {
+    out[`--vm-${i + 1}-tile`] = argbToCss(faded(c, tile));
+  });
+  out["--vc-danger-tile"] = argbToCss(faded(frame.colors.danger, tile));
+  out["--vc-text-faint-tile"] = argbToCss(faded(frame.colors.textFaint, tile));
+  out["--vt-on-gradient-20"] = argbToCss(faded(frame.tokens.colors.onGradient, 0.2));
+  out["--vt-on-gradient-18"] = argbToCss(faded(frame.tokens.colors.onGradient, 0.18));
   out["--vk-card-shadow"] = VeskTokens.cardShadow(frame.tokens);
   out["--vk-popup-shadow"] = VeskTokens.popupShadow(frame.tokens);
   out["--vk-kpi-shadow"] = VeskTokens.kpiShadow(frame.tokens);

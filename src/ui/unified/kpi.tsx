@@ -66,7 +66,7 @@ export function VeskKpiCard({ label, icon, value, caption, emphasised = false, d
             insetBlockStart: -46,
             insetInlineEnd: -40,
             borderRadius: "50%",
-            background: `radial-gradient(circle closest-side, color-mix(in srgb, ${onGradient} 20%, transparent), transparent)`,
+            background: "radial-gradient(circle closest-side, var(--vt-on-gradient-20), transparent)",
             pointerEvents: "none",
           }}
         />
@@ -81,9 +81,7 @@ export function VeskKpiCard({ label, icon, value, caption, emphasised = false, d
             display: "inline-flex",
             alignItems: "center",
             justifyContent: "center",
-            background: emphasised
-              ? `color-mix(in srgb, ${onGradient} 18%, transparent)`
-              : tv("iconTileFill"),
+            background: emphasised ? "var(--vt-on-gradient-18)" : tv("iconTileFill"),
           }}
         >
           <VeskIcon icon={icon} size={15} color={emphasised ? onGradient : tv("iconTileInk")} />

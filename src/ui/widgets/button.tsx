@@ -2,7 +2,7 @@
 
 import type { CSSProperties, Ref } from "react";
 import { useVeskLanguageCode } from "../theme/direction.ts";
-import { cv } from "../theme/theme.ts";
+import { cv, fv } from "../theme/theme.ts";
 import { VeskIcon, type VeskIconData } from "./icon.tsx";
 import { Pressable, type PressableState } from "./pressable.tsx";
 import { VeskTooltip } from "./tooltip.tsx";
@@ -24,8 +24,6 @@ export interface VeskButtonProps {
   elementRef?: Ref<HTMLButtonElement>;
 }
 
-const half = (c: string) => `color-mix(in srgb, ${c} 50%, transparent)`;
-
 /** The press or hover overlay of a control, none when idle. */
 function overlayOf(pressed: boolean, hovered: boolean): string | null {
   return pressed ? cv("pressed") : hovered ? cv("hover") : null;
@@ -45,19 +43,17 @@ export function veskButtonColors(
   // A disabled button shows neither hover nor press.
   const hovered = s.enabled && s.hovered;
   const pressed = s.enabled && s.pressed;
-  let text = kind === "primary" ? cv("onAccent") : danger ? cv("danger") : cv("text");
-  let icon = kind === "primary" || danger ? text : cv("textMuted");
+  const textName = kind === "primary" ? "onAccent" : danger ? "danger" : "text";
+  const iconName = kind === "primary" || danger ? textName : "textMuted";
+  // A disabled button is drawn at half the opacity of its colours.
+  const text = s.enabled ? cv(textName) : fv(textName, 50);
+  const icon = s.enabled ? cv(iconName) : fv(iconName, 50);
   let fill = "transparent";
   if (kind === "outline") fill = cv("surface");
   if (kind === "primary") {
-    if (hovered)
-      fill = danger ? `color-mix(in srgb, ${cv("danger")} 84%, ${cv("text")})` : cv("accentStrong");
+    if (!s.enabled) fill = fv(danger ? "danger" : "accent", 50);
+    else if (hovered) fill = danger ? "var(--vc-danger-hover)" : cv("accentStrong");
     else fill = danger ? cv("danger") : cv("accent");
-    if (!s.enabled) fill = half(fill);
-  }
-  if (!s.enabled) {
-    text = half(text);
-    icon = half(icon);
   }
   let overlay: string | null = null;
   if (kind !== "primary") overlay = overlayOf(pressed, hovered);

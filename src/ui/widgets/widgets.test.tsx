@@ -30,12 +30,11 @@ describe("controls", () => {
     const off = { hovered: true, pressed: true, enabled: false };
     for (const kind of ["subtle", "primary", "outline"] as const) {
       const c = veskButtonColors(kind, false, off);
-      expect(c.text).toMatch(/ 50%, transparent\)$/);
-      expect(c.icon).toMatch(/ 50%, transparent\)$/);
+      expect(c.text).toMatch(/^var\(--vc-[a-z-]+-50\)$/);
+      expect(c.icon).toMatch(/^var\(--vc-[a-z-]+-50\)$/);
     }
-    expect(veskButtonColors("primary", false, off).fill).toBe(
-      "color-mix(in srgb, var(--vc-accent) 50%, transparent)",
-    );
+    expect(veskButtonColors("primary", false, off).fill).toBe("var(--vc-accent-50)");
+    expect(veskButtonColors("primary", true, off).fill).toBe("var(--vc-danger-50)");
   });
 
   it.each([
@@ -58,7 +57,7 @@ describe("controls", () => {
       false,
       "var(--vc-on-accent)",
       "var(--vc-on-accent)",
-      "color-mix(in srgb, var(--vc-danger) 84%, var(--vc-text))",
+      "var(--vc-danger-hover)",
       null,
     ],
     [

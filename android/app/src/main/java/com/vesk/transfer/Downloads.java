@@ -8,6 +8,7 @@ import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
+import android.provider.MediaStore;
 import android.util.Log;
 import com.vesk.transfer.core.CodedError;
 import com.vesk.transfer.core.DeviceFolder;
@@ -30,9 +31,9 @@ import java.util.List;
  */
 final class Downloads {
   private static final String TAG = "VeskDownloads";
-  private static final String RELATIVE_PATH = "relative_path"; // MediaColumns.RELATIVE_PATH (29)
-  private static final String IS_PENDING = "is_pending"; // MediaColumns.IS_PENDING (29)
-  private static final String DISPLAY_NAME = "_display_name"; // MediaColumns.DISPLAY_NAME
+  private static final String RELATIVE_PATH = MediaStore.MediaColumns.RELATIVE_PATH;
+  private static final String IS_PENDING = MediaStore.MediaColumns.IS_PENDING;
+  private static final String DISPLAY_NAME = MediaStore.MediaColumns.DISPLAY_NAME;
 
   private final Context context;
   private final DeviceFolder device;
@@ -66,7 +67,7 @@ final class Downloads {
     String free = FileNames.freePath("/" + pieces.get(pieces.size() - 1), new FileNames.Taken() {
       @Override
       public boolean taken(String candidate) {
-        Cursor c = r.query(FilesProvider.DOWNLOADS, new String[] {"_id"}, RELATIVE_PATH + "=? AND " + DISPLAY_NAME + "=?",
+        Cursor c = r.query(FilesProvider.DOWNLOADS, new String[] {MediaStore.MediaColumns._ID}, RELATIVE_PATH + "=? AND " + DISPLAY_NAME + "=?",
             new String[] {relative, candidate.substring(1)}, null);
         try {
           return c != null && c.getCount() > 0;
@@ -78,7 +79,7 @@ final class Downloads {
     ContentValues v = new ContentValues();
     v.put(DISPLAY_NAME, free);
     v.put(RELATIVE_PATH, relative);
-    v.put("mime_type", FilesProvider.typeOf(free));
+    v.put(MediaStore.MediaColumns.MIME_TYPE, FilesProvider.typeOf(free));
     v.put(IS_PENDING, Integer.valueOf(1));
     Uri item = r.insert(FilesProvider.DOWNLOADS, v);
     if (item == null) throw new CodedError("EIO", "Download refused the file.");

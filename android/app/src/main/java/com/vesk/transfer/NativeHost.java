@@ -140,8 +140,17 @@ public final class NativeHost {
     } finally {
       in.close();
     }
-    LoopbackServer.respond(out, 200, typeOf(name), b.toByteArray(), false);
+    LoopbackServer.respond(out, 200, typeOf(name), b.toByteArray(), false, cacheControl(name));
     return true;
+  }
+
+  /**
+   * The bundles under _app/ carry a hash of their content in their names: WebView may keep them
+   * (and the code it compiled from them) for good, which the origin kept across launches lets it
+   * find again. Everything else (index.html, the help) is asked for again each time.
+   */
+  static String cacheControl(String name) {
+    return name.startsWith("_app/") ? "public, max-age=31536000, immutable" : "no-cache";
   }
 
   /** A screen is shown: the phone's pickers and permission questions go through it. */

@@ -33,7 +33,9 @@ final class BodyStream extends InputStream {
         socket.setSoTimeout(0);
         pool.giveBack(key, socket);
         return;
-      } catch (IOException ignored) {
+      } catch (IOException e) {
+        // A socket that cannot take its limit back is not kept: it is closed below.
+        CoreLog.warn("http", "a kept connection is closed instead", e);
       }
     }
     HttpPool.closeQuietly(socket);

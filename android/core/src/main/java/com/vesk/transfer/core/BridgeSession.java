@@ -125,6 +125,7 @@ public final class BridgeSession {
     } else if ("call".equals(m.t)) {
       final Message call = m;
       pool.execute(new Runnable() {
+        @Override
         public void run() {
           serve(call);
         }

@@ -164,11 +164,13 @@ public final class FileOps {
     }
   }
 
+  /** Closes what an operation opened; a failure to close can only be logged. */
   static void close(java.io.Closeable c) {
     if (c == null) return;
     try {
       c.close();
-    } catch (IOException ignored) {
+    } catch (IOException e) {
+      CoreLog.warn("files", "closing failed", e);
     }
   }
 }

@@ -59,12 +59,7 @@ public final class HttpPool {
 
     public synchronized void abort() {
       aborted = true;
-      if (socket != null) {
-        try {
-          socket.close();
-        } catch (IOException ignored) {
-        }
-      }
+      if (socket != null) closeQuietly(socket);
     }
 
     synchronized void attach(Socket s) throws IOException {
@@ -140,10 +135,7 @@ public final class HttpPool {
   }
 
   static void closeQuietly(Socket s) {
-    try {
-      s.close();
-    } catch (IOException ignored) {
-    }
+    FileOps.close(s);
   }
 
   public Response request(String method, String url, Map<String, String> headers, byte[] body, int off, int len,

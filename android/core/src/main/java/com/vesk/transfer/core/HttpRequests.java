@@ -88,6 +88,7 @@ final class HttpRequests {
         try {
           wait(1000);
         } catch (InterruptedException e) {
+          Thread.currentThread().interrupt();
           return false;
         }
       }

@@ -50,7 +50,9 @@ final class HttpTls {
       SSLParameters p = t.getSSLParameters();
       SSLParameters.class.getMethod("setEndpointIdentificationAlgorithm", String.class).invoke(p, "HTTPS");
       t.setSSLParameters(p);
-    } catch (Exception ignored) {
+    } catch (Exception e) {
+      // Not there below 24: the name is checked after the handshake instead (identified()).
+      CoreLog.warn("http", "the TLS layer does not check names itself here", e);
     }
   }
 

@@ -49,7 +49,7 @@ public final class LoopbackServer {
    */
   static final int WAITING_MAX = 128;
   /** Connections past their head (the page's sockets, uploads, pages); beyond it 503. */
-  static final int SERVING_MAX = 48;
+  static final int SERVING_MAX = 64;
   /** Bytes of upload bodies held at once: a dozen sealed pieces. */
   static final long UPLOADS_HELD = 64L << 20;
   /** An upload's buffer is this large until so much of its body has come. */
@@ -231,11 +231,7 @@ public final class LoopbackServer {
   }
 
   private static void closeQuietly(Socket s) {
-    try {
-      s.close();
-    } catch (IOException ignored) {
-      // Closing a socket that is going anyway.
-    }
+    HttpPool.closeQuietly(s);
   }
 
   /** Connections open now: waiting for a head, and past it. */
@@ -247,10 +243,7 @@ public final class LoopbackServer {
 
   public void stop() {
     stopped = true;
-    try {
-      server.close();
-    } catch (IOException ignored) {
-    }
+    FileOps.close(server);
     BridgeSession s = session;
     if (s != null) s.close();
     pool.shutdownNow();
@@ -384,13 +377,18 @@ public final class LoopbackServer {
 
   /** An answer; with {@code close} it says that the connection ends after it (a refusal, whose body is not read). */
   public static void respond(OutputStream out, int status, String type, byte[] body, boolean close) throws IOException {
+    respond(out, status, type, body, close, "no-store");
+  }
+
+  /** An answer with its own cache rule (the page's files: its bundles may be kept). */
+  public static void respond(OutputStream out, int status, String type, byte[] body, boolean close, String cacheControl) throws IOException {
     MainThreadGuard.check("A socket write");
     String reason = status == 200 ? "OK" : status == 204 ? "No Content" : status == 400 ? "Bad Request" : status == 403 ? "Forbidden"
         : status == 404 ? "Not Found" : status == 409 ? "Conflict" : status == 413 ? "Payload Too Large" : status == 503 ? "Service Unavailable" : "Error";
     StringBuilder h = new StringBuilder();
     h.append("HTTP/1.1 ").append(status).append(' ').append(reason).append("\r\n");
     if (type != null) h.append("content-type: ").append(type).append("\r\n");
-    h.append("cache-control: no-store\r\n");
+    h.append("cache-control: ").append(cacheControl).append("\r\n");
     if (close) h.append("connection: close\r\n");
     h.append("content-length: ").append(body == null ? 0 : body.length).append("\r\n\r\n");
     out.write(h.toString().getBytes(WebSocketConnection.UTF8));
@@ -557,10 +555,13 @@ public final class LoopbackServer {
         return;
       }
       listener = new WebSocketConnection.Listener() {
+        @Override
         public void onText(String text) {}
 
+        @Override
         public void onBinary(byte[] data) {}
 
+        @Override
         public void onClose(int code, String reason) {
           current.close(); // either socket closing ends the bridge
         }
@@ -576,10 +577,13 @@ public final class LoopbackServer {
 
   private static WebSocketConnection.Listener quiet() {
     return new WebSocketConnection.Listener() {
+      @Override
       public void onText(String text) {}
 
+      @Override
       public void onBinary(byte[] data) {}
 
+      @Override
       public void onClose(int code, String reason) {}
     };
   }
@@ -612,16 +616,19 @@ public final class LoopbackServer {
     appSocket = ws;
     tellSessions(true, mine);
     return new WebSocketConnection.Listener() {
+      @Override
       public void onText(String text) {
         Message m = Message.fromText(text);
         if (m != null) mine.receive(m);
       }
 
+      @Override
       public void onBinary(byte[] data) {
         Message m = Message.fromBinary(data);
         if (m != null) mine.receive(m);
       }
 
+      @Override
       public void onClose(int code, String reason) {
         mine.close();
         synchronized (LoopbackServer.this) {

@@ -160,6 +160,8 @@ public final class NativeChannel {
       try {
         return phone.reopen(uri);
       } catch (RuntimeException e) {
+        // Not reopened is an answer the app takes ("null"); why goes to the log.
+        CoreLog.warn("channel", "reopening " + uri + " failed", e);
         return null;
       }
     }

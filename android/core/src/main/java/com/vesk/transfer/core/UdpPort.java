@@ -67,6 +67,7 @@ public final class UdpPort {
 
   public void start(final Listener listener) {
     Thread t = new Thread(new Runnable() {
+      @Override
       public void run() {
         byte[] buf = new byte[65536];
         DatagramPacket p = new DatagramPacket(buf, buf.length);
@@ -81,6 +82,10 @@ public final class UdpPort {
           } catch (IOException e) {
             if (!closed) listener.onError(CodedError.of(e));
             if (socket.isClosed()) return;
+          } catch (Throwable e) {
+            // A datagram that could not be passed on is lost; the socket goes on, and an uncaught
+            // failure here would end the app.
+            CoreLog.warn("udp", "a datagram was lost", e);
           }
         }
       }

@@ -32,10 +32,12 @@ final class UdpRequests {
       final long sid = nextSocket.getAndIncrement();
       sockets.put(Long.valueOf(sid), s);
       s.start(new UdpPort.Listener() {
+        @Override
         public void onDatagram(String address, int port, byte[] data, int length) {
           session.event(new Message("ev", sid).put("kind", "message").put("address", address).put("port", Long.valueOf(port)).bytes(data, 0, length));
         }
 
+        @Override
         public void onError(CodedError e) {
           session.event(new Message("ev", sid).put("kind", "error").put("code", e.code).put("message", String.valueOf(e.getMessage())));
         }

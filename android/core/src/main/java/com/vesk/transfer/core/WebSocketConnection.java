@@ -204,10 +204,7 @@ public final class WebSocketConnection {
     } finally {
       if (closed) drain();
       closed = true;
-      try {
-        socket.close();
-      } catch (IOException ignored) {
-      }
+      FileOps.close(socket);
       listener.onClose(closeCode, closeReason);
     }
   }
@@ -280,7 +277,9 @@ public final class WebSocketConnection {
           out.write(new byte[] {(byte) 0x88, (byte) payload.length});
           out.write(payload);
           out.flush();
-        } catch (IOException ignored) {
+        } catch (IOException e) {
+          // The other end is gone: it needs no close frame. Closing goes on.
+          CoreLog.warn("socket", "the close frame was not sent", e);
         }
       }
       closeCode = closeCode == 1006 ? code : closeCode;
@@ -289,7 +288,9 @@ public final class WebSocketConnection {
       try {
         socket.setSoTimeout(2000);
         socket.shutdownOutput();
-      } catch (IOException ignored) {
+      } catch (IOException e) {
+        // Already closed on our side; the reader ends at once.
+        CoreLog.warn("socket", "the socket's sending half did not close", e);
       }
     }
   }
@@ -301,7 +302,8 @@ public final class WebSocketConnection {
     if (timed != null) timed.within(2000);
     try {
       while (System.currentTimeMillis() < end && in.read(sink) >= 0) {}
-    } catch (IOException ignored) {
+    } catch (IOException ended) {
+      // Its 2 s are up, or the other end reset: the socket is closed next either way.
     }
   }
 }

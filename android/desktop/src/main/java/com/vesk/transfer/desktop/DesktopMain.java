@@ -115,10 +115,12 @@ public final class DesktopMain {
     final LoopbackServer[] server = new LoopbackServer[1];
     final AtomicBoolean linked = new AtomicBoolean();
     o.sessions = new LoopbackServer.Sessions() {
+      @Override
       public void opened(BridgeSession session) {
         tellRunning(true);
       }
 
+      @Override
       public void closed(BridgeSession session) {
         if (server[0].session() == null) tellRunning(false);
       }
@@ -129,15 +131,18 @@ public final class DesktopMain {
       }
     };
     o.routes = new LoopbackServer.Routes() {
+      @Override
       public boolean page(LoopbackServer.Request request, OutputStream out) {
         return false; // the dev host serves the pages
       }
 
+      @Override
       public WebSocketConnection.Listener socket(LoopbackServer.Request request, WebSocketConnection ws) {
         if (!request.path.equals("/devhost")) return null;
         // The dev host that started this process links once; any later socket is someone else's.
         if (!linked.compareAndSet(false, true)) return null;
         ControlLink link = new ControlLink(ws, pool, new ControlLink.Calls() {
+          @Override
           public Object call(String op, Map<String, Object> fields) {
             if (!op.equals("app")) throw new CodedError("ENOSYS", "The Java phone does not know \"" + op + "\".");
             BridgeSession s = server[0].session();

@@ -67,22 +67,27 @@ final class DesktopPhone implements NativePhone {
     return out;
   }
 
+  @Override
   public String deviceName() {
     return "Dev host phone";
   }
 
+  @Override
   public List<Map<String, Object>> takeShared() {
     return maps(host("takeShared", null));
   }
 
+  @Override
   public List<Map<String, Object>> pickFiles() {
     return maps(host("pickFiles", null));
   }
 
+  @Override
   public List<Map<String, Object>> pickFolder() {
     return maps(host("pickFolder", null));
   }
 
+  @Override
   public byte[] read(String path, long offset, int length) throws Exception {
     FileHandle r = files.open(path, "read");
     try {
@@ -95,59 +100,72 @@ final class DesktopPhone implements NativePhone {
     }
   }
 
+  @Override
   public void release(String path) {
     record("released", "path", path);
   }
 
   @SuppressWarnings("unchecked")
+  @Override
   public Map<String, Object> reopen(String uri) {
     Object v = host("reopen", Json.map("uri", uri));
     return v instanceof Map ? (Map<String, Object>) v : null;
   }
 
+  @Override
   public String save(String path, String relPath) {
     Object v = host("save", Json.map("path", path, "relPath", relPath));
     if (!(v instanceof String)) throw new CodedError("EIO", "The dev host gave no address for \"" + path + "\".");
     return (String) v;
   }
 
+  @Override
   public boolean delete(String uri) {
     return Boolean.TRUE.equals(host("delete", Json.map("uri", uri)));
   }
 
+  @Override
   public boolean open(String uri, String name) {
     return Boolean.TRUE.equals(host("open", Json.map("uri", uri, "name", name)));
   }
 
+  @Override
   public boolean share(List<String> uris, List<String> names, boolean whatsApp, String title) {
     return Boolean.TRUE.equals(host("share", Json.map("uris", uris, "names", names, "whatsApp", Boolean.valueOf(whatsApp), "title", title)));
   }
 
+  @Override
   public boolean whatsApp() {
     return Boolean.TRUE.equals(host("whatsApp", null));
   }
 
+  @Override
   public byte[] thumb(String uri, String name, int size) {
     Object v = host("thumb", Json.map("uri", uri, "name", name, "size", Long.valueOf(size)));
     return v instanceof byte[] ? (byte[]) v : null;
   }
 
+  @Override
   public void service(ServiceNotice notice) {
     host("service", notice.toMap());
   }
 
+  @Override
   public void multicast(boolean on) {
     host("multicast", Json.map("on", Boolean.TRUE));
   }
 
+  @Override
   public boolean notificationsAllowed() {
     return Boolean.TRUE.equals(host("notificationsAllowed", null));
   }
 
+  @Override
   public void askNotifications() {
     host("askNotifications", null);
   }
 
+  @Override
   public String install(String apk) {
     if (!device.resolve(apk).isFile()) throw new CodedError("ENOENT", "The package \"" + apk + "\" does not exist on the phone.");
     Object answer = host("install", Json.map("apk", apk));
@@ -155,17 +173,20 @@ final class DesktopPhone implements NativePhone {
   }
 
   @SuppressWarnings("unchecked")
+  @Override
   public Map<String, Object> videoOpen(String uri, String name) {
     Object v = host("videoOpen", Json.map("uri", uri, "name", name));
     return v instanceof Map ? (Map<String, Object>) v : null;
   }
 
   @SuppressWarnings("unchecked")
+  @Override
   public Map<String, Object> videoState() {
     Object v = host("videoState", null);
     return v instanceof Map ? (Map<String, Object>) v : null;
   }
 
+  @Override
   public void video(String command, long ms) {
     String method = "video" + Character.toUpperCase(command.charAt(0)) + command.substring(1);
     host(method, "seek".equals(command) ? Json.map("ms", Long.valueOf(ms)) : null);

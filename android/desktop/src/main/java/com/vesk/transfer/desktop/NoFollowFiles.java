@@ -330,15 +330,20 @@ final class NoFollowFiles implements DeviceFiles {
     }
   }
 
-  @Override
-  public boolean exists(Object path) {
-    Place p;
+  /** The walk of a path that may well not be there: null when a folder on the way is missing. */
+  private Place walkIfThere(Object path) {
     try {
-      p = walk(path, true, true);
+      return walk(path, true, true);
     } catch (CodedError e) {
-      if ("ENOENT".equals(e.code) || "ENOTDIR".equals(e.code)) return false;
+      if ("ENOENT".equals(e.code) || "ENOTDIR".equals(e.code)) return null;
       throw e;
     }
+  }
+
+  @Override
+  public boolean exists(Object path) {
+    Place p = walkIfThere(path);
+    if (p == null) return false;
     try {
       return p.name == null || p.attrs != null;
     } finally {
@@ -348,13 +353,8 @@ final class NoFollowFiles implements DeviceFiles {
 
   @Override
   public Map<String, Object> stat(Object path) {
-    Place p;
-    try {
-      p = walk(path, true, true);
-    } catch (CodedError e) {
-      if ("ENOENT".equals(e.code) || "ENOTDIR".equals(e.code)) return null;
-      throw e;
-    }
+    Place p = walkIfThere(path);
+    if (p == null) return null;
     try {
       BasicFileAttributes a = p.name == null ? Files.readAttributes(root, BasicFileAttributes.class) : p.attrs;
       if (a == null) return null;
