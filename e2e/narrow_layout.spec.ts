@@ -19,9 +19,7 @@ test.afterEach(async () => {
 function breakableDots(page: Page, selector: string): Promise<string[]> {
   return page
     .locator(selector)
-    .evaluateAll((rows) =>
-      rows.map((r) => (r as HTMLElement).innerText).filter((text) => /[ \t\n]·/.test(text)),
-    );
+    .evaluateAll((rows) => rows.map((r) => r.textContent ?? "").filter((text) => /[ \t\n]·/.test(text)));
 }
 
 for (const language of ["ar", "en"] as const) {
