@@ -44,6 +44,9 @@ export default defineConfig({
   plugins: [react(), galleryHome(), webViewFloorCheck(), iconFontSubset()],
   build: {
     target: webViewBuildTarget,
+    // One style sheet, named in the page's head: a chunk loaded later then waits for no style
+    // sheet of its own before it runs.
+    cssCodeSplit: false,
     // The logos stay files beside the bundles: inlined, every size of them sat in the first
     // screen's script.
     assetsInlineLimit: (file) => (file.endsWith(".png") ? false : undefined),

@@ -4,7 +4,6 @@
 import "./floor_fallbacks.ts";
 import { type ReactElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { VeskTransferMobile } from "../../transfer_android/app.tsx";
 import { type MobileApp, main } from "../../transfer_android/main.ts";
 import type { Platform } from "../ports.ts";
 import { installAndroidShell } from "./android_shell.ts";
@@ -65,6 +64,11 @@ async function bridged(token: string, show: (phase: Phase) => void): Promise<Pla
 async function start(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
+  // The screens are a chunk of their own, asked for at once: the browser fetches and compiles them
+  // while start-up reads the settings, the history and the computers, not before it begins.
+  const screens = import("../../transfer_android/app.tsx");
+  // Its failure is shown where the screens are wanted; a start-up that fails first says its own.
+  screens.catch(() => {});
   // The app fills the phone's screen edge to edge.
   document.body.style.margin = "0";
   const root = createRoot(rootElement);
@@ -83,10 +87,14 @@ async function start(): Promise<void> {
     const running = await main(platform, {
       run: (objects) => {
         shown = true;
-        show({
-          kind: "running",
-          root: <VeskTransferMobile {...objects} assets={platform.assets} qrReader={new WebQrReader()} />,
-        });
+        screens.then(
+          ({ VeskTransferMobile }) =>
+            show({
+              kind: "running",
+              root: <VeskTransferMobile {...objects} assets={platform.assets} qrReader={new WebQrReader()} />,
+            }),
+          (error: unknown) => show({ kind: "failed", message: (error as Error).message ?? String(error) }),
+        );
       },
     });
     // Tests and developers reach the running app from the console.
