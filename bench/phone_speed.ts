@@ -3,12 +3,12 @@
 // while the tabs are switched. `npm run bench` runs the same measure once, inside its whole run.
 //   scripts/netns-run npx tsx bench/phone_speed.ts [--size MiB] [--reps N] [--base DIR]
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { builtDir } from "../devhost/build.ts";
-import { makeSource, settleDisk, sha256File } from "./bench_files.ts";
-import { child, children, load, loads, MiB, reps, roots, size, type Tree, tool, trees } from "./bench_run.ts";
+import { settleDisk } from "./bench_files.ts";
+import { browserRun, children, load, loads, MiB, reps, roots, size, type Tree, trees } from "./bench_run.ts";
 import { spread } from "./bench_stats.ts";
 import { longest } from "./bench_table.ts";
 import { builtLogBench } from "./browser_built.ts";
@@ -28,17 +28,7 @@ function buildTree(tree: Tree): string {
 try {
   const root = await mkdtemp(join(tmpdir(), "vesk-bench-phone-speed-"));
   roots.push(root);
-  const source = join(root, "source.bin");
-  await makeSource(source, size);
-  await mkdir(join(root, "outbox"));
-  const outgoing = join(root, "outbox", "out.bin");
-  await makeSource(outgoing, size);
-  const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
-  const computer = async (inbox: string) =>
-    child([
-      tool("vesk-computer.ts"),
-      ...["--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", join(root, "outbox")],
-    ]);
+  const run = await browserRun(root);
   const pages = new Map(trees.map((t) => [t.name, t === trees[0] ? builtDir : buildTree(t)]));
   // This tree's pages are built by the first run's measure; the later ones reuse them.
   let builtHere = false;
@@ -50,7 +40,7 @@ try {
       const here = tree === trees[0];
       const { phoneSpeed } = await builtLogBench(
         root,
-        { source, size, computer, sourceHash, outgoingHash, sha256File },
+        run,
         here && !builtHere ? undefined : pages.get(tree.name),
       );
       if (here) builtHere = true;
