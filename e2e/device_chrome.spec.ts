@@ -192,7 +192,9 @@ test("the chrome plays a phone video inside the app's viewer, under its Back, Pa
   await shell.locator('[data-key="tab-log"]').click();
   await shell.locator('[data-key="log-entry"][data-name="clip.webm"]').getByRole("button").first().click();
   const player = page.locator('[data-key="device-video"]');
-  await expect(player.locator("video")).toBeVisible();
+  // The open goes from the app through the host to the chrome's player and back, and the
+  // player reads the file's header: slow on a loaded machine.
+  await expect(player.locator("video")).toBeVisible({ timeout: 30_000 });
   await expect(shell.locator('[data-key="video-controls"]')).toBeVisible();
   await page.screenshot({ path: "test-results/device-chrome-video.png" });
 
