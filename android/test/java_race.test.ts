@@ -67,7 +67,9 @@ describe("the Java bridge's files under an exchanging race", () => {
     });
     const swapEnded = new Promise((resolve, reject) => {
       swap.once("exit", resolve);
-      swap.once("error", (e) => reject(new Error(`The swapper needs python3 (Debian: python3): ${e.message}`)));
+      swap.once("error", (e) =>
+        reject(new Error(`The swapper needs python3 (Debian: python3): ${e.message}`)),
+      );
     });
 
     const tally = await raceLoad(files, "/data/sw", 300, bait);
