@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { hostNetwork } from "../devhost/network.ts";
 import { type DevHost, startDevHost } from "../devhost/server.ts";
+import { serviceOff } from "../src/platform/native_contract.ts";
 import { tourSeenKey, writeAppSettings } from "./app/fixture.ts";
 
 test.use({ viewport: { width: 1280, height: 940 } });
@@ -105,15 +106,7 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   });
   await expect(page.locator('[data-key="device-notification"]')).toContainText("Receiving 2 files");
   await page.screenshot({ path: "test-results/device-chrome-notification.png" });
-  await native(app, "service", {
-    on: false,
-    title: "",
-    text: "",
-    progress: -1,
-    moving: false,
-    kind: "",
-    action: "",
-  });
+  await native(app, "service", { ...serviceOff });
   await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
 
   expect(await native(app, "notificationsAllowed")).toBe(false);
