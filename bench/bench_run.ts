@@ -3,9 +3,12 @@
 
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { makeSource, sha256File } from "./bench_files.ts";
+import type { BrowserRun } from "./browser_figures.ts";
 import { child as startChild } from "./children.ts";
 
 export const { values } = parseArgs({
@@ -65,4 +68,23 @@ export async function child(args: string[]): Promise<{ proc: ChildProcess; port:
   const started = await startChild(args);
   children.push(started.proc);
   return started;
+}
+
+/**
+ * What a browser measure moves, in `root`: the file the page sends, the one its computer offers
+ * (in its outbox) with their hashes, and how to start that computer.
+ */
+export async function browserRun(root: string): Promise<BrowserRun> {
+  const source = join(root, "source.bin");
+  await makeSource(source, size);
+  await mkdir(join(root, "outbox"));
+  const outgoing = join(root, "outbox", "out.bin");
+  await makeSource(outgoing, size);
+  const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
+  const computer = async (inbox: string) =>
+    child([
+      tool("vesk-computer.ts"),
+      ...["--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", join(root, "outbox")],
+    ]);
+  return { source, size, computer, sourceHash, outgoingHash, sha256File };
 }

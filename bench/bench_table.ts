@@ -104,6 +104,9 @@ export function nodeRows(places: PlaceFigures[], large: Map<Runner, Record<Way, 
   return rows;
 }
 
+/** A longest task as the observer saw it: it reports none shorter than 50 ms. */
+export const longest = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : "none of 50 ms");
+
 /** The long tasks and the tab switches while the page worked. */
 function watchRows(
   what: string,
@@ -116,7 +119,7 @@ function watchRows(
   return [
     [
       `${what} longest main-thread task`,
-      `${w.longTasks.maxMs.toFixed(0)} ms`,
+      longest(w.longTasks.maxMs),
       `${note}, ${w.longTasks.over50} over 50 ms`,
       "",
       "<= 50 ms",
@@ -220,6 +223,17 @@ export function builtRows(builtLog: LogScreenFigures, phoneSpeed: PhoneSpeedFigu
       yes(Math.max(slow.maxTaskMs, slow.leaveMaxTaskMs) <= 100),
     ],
     ...watchRows("4x slower CPU: transfer,", phoneSpeed, `${(size / MiB).toFixed(0)} MiB each way`),
+    ...(["connect", "receive", "send"] as const).map((phase): Row => {
+      const p = phoneSpeed.phases[phase];
+      return [
+        `4x slower CPU: ${phase}, longest main-thread task`,
+        longest(p.maxMs),
+        `${p.over50} over 50 ms`,
+        "",
+        "<= 50 ms",
+        yes(p.over50 === 0),
+      ];
+    }),
     [
       "4x slower CPU: transfer rates",
       `send ${phoneSpeed.sendMiBs.toFixed(0)}, receive ${phoneSpeed.receiveMiBs.toFixed(0)} MiB/s`,

@@ -1,10 +1,16 @@
 // The Log tab and the transfers with the app built for production, at full and at phone speed.
-import { copyFile, link, mkdir, writeFile } from "node:fs/promises";
+import { copyFile, link, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPages, builtDir } from "../devhost/build.ts";
 import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
-import type { BrowserRun, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
+import {
+  type BrowserRun,
+  type LogScreenFigures,
+  type Phase,
+  type PhoneSpeedFigures,
+  tasksByPhase,
+} from "./browser_figures.ts";
 import { openApp, startTrace, writeHistory } from "./browser_page.ts";
 import { builtTransferScript, logScreenScript, watchScript } from "./browser_scripts.ts";
 import { type Cdp, connectPage, launchChromium } from "./chromium.ts";
@@ -18,27 +24,34 @@ import { type Cdp, connectPage, launchChromium } from "./chromium.ts";
 export async function builtLogBench(
   root: string,
   run: BrowserRun,
+  /** Pages built already (a baseline's); this tree's are built when none are given. */
+  pages?: string,
 ): Promise<{ log: LogScreenFigures; phoneSpeed: PhoneSpeedFigures }> {
-  // Vite's dev server of the run before left NODE_ENV at "development" in this process, and the
-  // build would follow it into React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await buildPages();
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+  if (!pages) {
+    // Vite's dev server of the run before left NODE_ENV at "development" in this process, and the
+    // build would follow it into React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await buildPages();
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
+  await rm(join(root, "device-built"), { recursive: true, force: true });
+  await rm(join(root, "profile-built"), { recursive: true, force: true });
   const host = await startDevHost({
     deviceFolder: join(root, "device-built"),
     network: hostNetwork("loopback"),
-    built: builtDir,
+    built: pages ?? builtDir,
   });
   const data = await writeHistory(host);
   await link(run.source, join(data, "source.bin")).catch(() =>
     copyFile(run.source, join(data, "source.bin")),
   );
   const inbox = join(root, "builtInbox");
+  await rm(inbox, { recursive: true, force: true });
   await mkdir(inbox, { recursive: true });
   const computer = await run.computer(inbox);
   const { browser, debugPort } = launchChromium(join(root, "profile-built"));
@@ -65,11 +78,15 @@ export async function builtLogBench(
     const slowTrace = process.env.VESK_BENCH_TRACE_SLOW ? await startTrace(cdp) : null;
     const slowLog = await cdp.evaluate<LogScreenFigures>(logScreenScript);
     await cdp.evaluate(watchScript);
-    const moved = await cdp.evaluate<{ sendSeconds: number; receiveSeconds: number; saved: string }>(
-      builtTransferScript(computer.port, run.size),
-    );
-    const watched =
-      await cdp.evaluate<Pick<PhoneSpeedFigures, "longTasks" | "tabSwitch">>("window.__watch.stop()");
+    const moved = await cdp.evaluate<{
+      sendSeconds: number;
+      receiveSeconds: number;
+      saved: string;
+      phases: Record<Phase, [number, number]>;
+    }>(builtTransferScript(computer.port, run.size));
+    const { tasks, ...watched } = await cdp.evaluate<
+      Pick<PhoneSpeedFigures, "longTasks" | "tabSwitch"> & { tasks: [number, number][] }
+    >("window.__watch.stop()");
     if (slowTrace)
       await writeFile(process.env.VESK_BENCH_TRACE_SLOW as string, JSON.stringify(await slowTrace()));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -85,6 +102,7 @@ export async function builtLogBench(
       phoneSpeed: {
         log: slowLog,
         ...watched,
+        phases: tasksByPhase(tasks, moved.phases),
         sendMiBs: run.size / MiB / moved.sendSeconds,
         receiveMiBs: run.size / MiB / moved.receiveSeconds,
         intact,

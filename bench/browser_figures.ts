@@ -23,10 +23,33 @@ export interface BrowserFigures {
   intact: boolean;
 }
 
+/** The long tasks of one stretch of the page's work. */
+export interface LongTasks {
+  over50: number;
+  maxMs: number;
+}
+
+export type Phase = "connect" | "receive" | "send";
+
+/** The long tasks, [start, length] in ms, that fell into each phase (by their start). */
+export function tasksByPhase(
+  tasks: readonly (readonly [number, number])[],
+  phases: Record<Phase, readonly [number, number]>,
+): Record<Phase, LongTasks> {
+  const by = {} as Record<Phase, LongTasks>;
+  for (const [phase, [from, to]] of Object.entries(phases) as [Phase, readonly [number, number]][]) {
+    const inside = tasks.filter(([start]) => start >= from && start < to).map(([, ms]) => ms);
+    by[phase] = { over50: inside.filter((ms) => ms > 50).length, maxMs: Math.max(0, ...inside) };
+  }
+  return by;
+}
+
 /** The production build at phone speed: the page's CPU slowed four times. */
 export interface PhoneSpeedFigures {
   log: LogScreenFigures;
   longTasks: { count: number; over50: number; maxMs: number };
+  /** The same, apart: the connect (hello to approval), the download, the send. */
+  phases: Record<Phase, LongTasks>;
   tabSwitch: { samples: number; maxMs: number; medianMs: number };
   sendMiBs: number;
   receiveMiBs: number;

@@ -89,6 +89,8 @@ export async function startTrace(cdp: Cdp): Promise<() => Promise<{ traceEvents:
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
         "disabled-by-default-devtools.timeline.frame",
+        // The script's own samples, so that each long task shows which functions it ran.
+        "disabled-by-default-v8.cpu_profiler",
       ],
     },
   });

@@ -81,11 +81,14 @@ export const logScreenScript = `(async () => {
  */
 export const watchScript = `(() => {
   const long = { count: 0, over50: 0, maxMs: 0 };
+  // Each long task's start and length, so that a script's phases can be told apart afterwards.
+  const seen = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       long.count++;
       if (e.duration > 50) long.over50++;
       long.maxMs = Math.max(long.maxMs, e.duration);
+      seen.push([e.startTime, e.duration]);
     }
   });
   observer.observe({ type: "longtask" });
@@ -116,7 +119,7 @@ export const watchScript = `(() => {
       await new Promise((r) => setTimeout(r, 100));
       observer.disconnect();
       const sorted = [...switches].sort((a, b) => a - b);
-      return { longTasks: long, tabSwitch: { samples: switches.length, maxMs: sorted.at(-1) ?? NaN,
+      return { longTasks: long, tasks: seen, tabSwitch: { samples: switches.length, maxMs: sorted.at(-1) ?? NaN,
         medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN } };
     },
   };
@@ -205,8 +208,13 @@ export const builtTransferScript = (port: number, size: number) => `(async () =>
   const app = window.veskApp;
   const platform = app.platform, controller = app.controller;
   const before = new Set(controller.items);
-  let t = performance.now();
-  const computer = await controller.connect("127.0.0.1", ${port}, null, null, () => {}, () => false);
+  // Work that starts inside the debugger's own evaluation is not a task the page's long-task
+  // observer sees: the connect starts from a task of the page, as a press on Connect does.
+  const connectStart = await new Promise((r) => setTimeout(() => r(performance.now()), 0));
+  let t = connectStart;
+  const computer = await new Promise((resolve, reject) => setTimeout(() =>
+    controller.connect("127.0.0.1", ${port}, null, null, () => {}, () => false).then(resolve, reject), 0));
+  const connectEnd = performance.now();
   if (!computer) throw new Error("not connected");
   let item = null;
   for (let i = 0; i < 36000; i++) {
@@ -220,11 +228,15 @@ export const builtTransferScript = (port: number, size: number) => `(async () =>
   const offer = { size: ${size}, toJson: () => ({ name: "up.bin", path: "up.bin", size: ${size},
     modified: Math.trunc(stat.modifiedMs) }) };
   const h = await platform.files.open("/data/source.bin", "read");
-  t = performance.now();
-  const kept = await computer.client.sendFrom((o, l) => h.read(o, l), offer, () => false, () => {});
+  t = await new Promise((r) => setTimeout(() => r(performance.now()), 0));
+  const sendStart = t;
+  const kept = await new Promise((resolve, reject) => setTimeout(() =>
+    computer.client.sendFrom((o, l) => h.read(o, l), offer, () => false, () => {}).then(resolve, reject), 0));
   const sendSeconds = (performance.now() - t) / 1000;
   await h.close();
   if (!kept) throw new Error("the computer did not keep the file");
   await controller.disconnect(computer);
-  return { sendSeconds, receiveSeconds, saved: item.savedPath };
+  return { sendSeconds, receiveSeconds, saved: item.savedPath,
+    phases: { connect: [connectStart, connectEnd], receive: [connectEnd, sendStart],
+      send: [sendStart, performance.now()] } };
 })()`;

@@ -7,11 +7,11 @@
 // bridge's own ceiling (browser_bench.ts). Ends with a table of every figure and its goal.
 //   npm run bench -- [--quick] [--size MiB] [--reps N] [--dir DIR] [--tmpfs DIR] [--no-browser]
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fsType, makeSource, settleDisk, sha256File } from "./bench_files.ts";
-import { child, children, load, loads, reps, roots, size, tool, values } from "./bench_run.ts";
+import { fsType, settleDisk } from "./bench_files.ts";
+import { browserRun, children, load, loads, reps, roots, size, values } from "./bench_run.ts";
 import { browserRows, builtRows, nodeRows, printTable, type Row, yes } from "./bench_table.ts";
 import { browserBench } from "./browser_bench.ts";
 import { builtLogBench } from "./browser_built.ts";
@@ -52,40 +52,14 @@ try {
     process.stdout.write("Browser runtime: the app page in headless Chromium, in the dev host\n");
     const root = await mkdtemp(join(diskDir, "vesk-bench-browser-"));
     roots.push(root);
-    const source = join(root, "source.bin");
-    await makeSource(source, size);
-    await mkdir(join(root, "outbox"));
-    const outgoing = join(root, "outbox", "out.bin");
-    await makeSource(outgoing, size);
-    const [sourceHash, outgoingHash] = await Promise.all([sha256File(source), sha256File(outgoing)]);
-    const computer = async (inbox: string) =>
-      child([
-        tool("vesk-computer.ts"),
-        ...["--port", "0", "--approve", "auto", "--inbox", inbox, "--outbox", join(root, "outbox")],
-      ]);
-    browser = await browserBench({
-      root,
-      source,
-      size,
-      reps,
-      computer,
-      sourceHash,
-      outgoingHash,
-      sha256File,
-    });
+    const run = await browserRun(root);
+    browser = await browserBench({ ...run, root, reps });
     intact &&= browser.intact;
     loads.push(`after browser ${load()}`);
     process.stdout.write(
       "The app's production build, as the phone runs it: the Log tab, then at phone speed\n",
     );
-    const built = await builtLogBench(root, {
-      source,
-      size,
-      computer,
-      sourceHash,
-      outgoingHash,
-      sha256File,
-    });
+    const built = await builtLogBench(root, run);
     builtLog = built.log;
     phoneSpeed = built.phoneSpeed;
     intact &&= phoneSpeed.intact;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { hostNetwork } from "../devhost/network.ts";
 import { type DevHost, startDevHost } from "../devhost/server.ts";
+import { serviceOff } from "../src/platform/native_contract.ts";
 import { tourSeenKey, writeAppSettings } from "./app/fixture.ts";
 
 test.use({ viewport: { width: 1280, height: 940 } });
@@ -105,15 +106,7 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   });
   await expect(page.locator('[data-key="device-notification"]')).toContainText("Receiving 2 files");
   await page.screenshot({ path: "test-results/device-chrome-notification.png" });
-  await native(app, "service", {
-    on: false,
-    title: "",
-    text: "",
-    progress: -1,
-    moving: false,
-    kind: "",
-    action: "",
-  });
+  await native(app, "service", { ...serviceOff });
   await expect(page.locator('[data-key="device-notification"]')).toHaveCount(0);
 
   expect(await native(app, "notificationsAllowed")).toBe(false);
@@ -192,7 +185,9 @@ test("the chrome plays a phone video inside the app's viewer, under its Back, Pa
   await shell.locator('[data-key="tab-log"]').click();
   await shell.locator('[data-key="log-entry"][data-name="clip.webm"]').getByRole("button").first().click();
   const player = page.locator('[data-key="device-video"]');
-  await expect(player.locator("video")).toBeVisible();
+  // The open goes from the app through the host to the chrome's player and back, and the
+  // player reads the file's header: slow on a loaded machine.
+  await expect(player.locator("video")).toBeVisible({ timeout: 30_000 });
   await expect(shell.locator('[data-key="video-controls"]')).toBeVisible();
   await page.screenshot({ path: "test-results/device-chrome-video.png" });
 

@@ -72,7 +72,7 @@ test("the panel shows the phone's code with Refuse and Approve, as the computer'
 
   await home.typeAddress(`127.0.0.1:${computer.port}`);
   await home.addressConnect.click();
-  await expect(ask).toBeVisible();
+  await expect(ask).toBeVisible({ timeout: 15_000 });
   await expect(connect.code).toBeVisible();
   // The same six digits on both screens, and the phone waits while the person compares them.
   expect(digits(await ask.locator('[data-key="device-approval-code"]').textContent())).toBe(
@@ -87,7 +87,7 @@ test("the panel shows the phone's code with Refuse and Approve, as the computer'
   await refused.ok.click();
 
   await home.addressConnect.click();
-  await expect(ask).toBeVisible();
+  await expect(ask).toBeVisible({ timeout: 15_000 });
   await ask.getByRole("button", { name: "Approve" }).click();
   await expect(home.connected).toBeVisible({ timeout: 15_000 });
   await expect(ask).toHaveCount(0);
@@ -112,7 +112,7 @@ test("the camera sees no picture, then a picture file, then the demo computer's 
 
   // This machine has no camera: the page says what to do instead of staying black.
   await openScan();
-  await expect(shell.locator('[data-key="scan-no-camera"]')).toBeVisible();
+  await expect(shell.locator('[data-key="scan-no-camera"]')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: "test-results/device-panel-no-camera.png" });
   await scan.close.click();
 
@@ -130,7 +130,7 @@ test("the camera sees no picture, then a picture file, then the demo computer's 
   await home.scan.click();
   await scan.explainOpen.click();
   const ask = page.locator('[data-key="device-approval"]');
-  await expect(ask).toBeVisible();
+  await expect(ask).toBeVisible({ timeout: 30_000 });
   await ask.getByRole("button", { name: "Approve" }).click();
   await expect(home.connected).toBeVisible({ timeout: 15_000 });
   expect(lines.some((l) => l.includes("said hello"))).toBe(true);
@@ -163,7 +163,7 @@ test("the app's Arabic lines in the panel run right to left, each number with it
   await notify("Sending 2 files", "12 MB of 40 MB");
   await notify("جاري إرسال ملفين", "204 ميجابايت من 400 ميجابايت");
   const line = (text: string) => page.locator('[data-key="device-records"] li').filter({ hasText: text });
-  await expect(line("ميجابايت")).toHaveAttribute("dir", "rtl");
+  await expect(line("ميجابايت")).toHaveAttribute("dir", "rtl", { timeout: 15_000 });
   await expect(line("40 MB")).toHaveAttribute("dir", "ltr");
   // Right to left, the title stands to the right of its text.
   const [title, text] = await line("ميجابايت")

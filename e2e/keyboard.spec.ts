@@ -331,25 +331,25 @@ test("a send that starts late, after the notification question, leaves the focus
   try {
     await phone.settings({ "ui.language": "en", "tour.transfer_android.seen": true });
     // The bridge's socket lives on a worker: the page's commands to it are held from the
-    // settings write on, in their order, for 1.5 s.
+    // settings write on, in their order, until the test lets them go.
     await page.addInitScript(() => {
       const post = Worker.prototype.postMessage;
-      let held: [Worker, unknown][] | null = null;
+      const held: [Worker, unknown][] = [];
+      let holding: boolean | null = null;
       Worker.prototype.postMessage = function (this: Worker, message: unknown) {
         const data = (message as { kind?: string; data?: unknown }).data;
         const text =
           typeof data === "string" ? data : data instanceof Uint8Array ? new TextDecoder().decode(data) : "";
-        if (held === null && text.includes("askedNotifications")) {
-          const queue: [Worker, unknown][] = [];
-          held = queue;
-          setTimeout(() => {
-            held = null;
-            for (const [worker, m] of queue) post.call(worker, m);
-          }, 1500);
-        }
-        if (held) held.push([this, message]);
+        if (holding === null && text.includes("askedNotifications")) holding = true;
+        if (holding) held.push([this, message]);
         else post.call(this, message);
       } as typeof Worker.prototype.postMessage;
+      (window as unknown as { letGo: () => boolean }).letGo = () => {
+        const was = holding === true;
+        holding = false;
+        for (const [worker, m] of held.splice(0)) post.call(worker, m);
+        return was;
+      };
     });
     const app = await openAppAlone(page, phone);
     const home = new HomeScreen(app);
@@ -371,6 +371,7 @@ test("a send that starts late, after the notification question, leaves the focus
     // While the write is held, the focus is back on Send now; once the send takes the queue
     // away with the button, it goes on from the pickers.
     await expect(send.sendNow).toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { letGo: () => boolean }).letGo())).toBe(true);
     await expect(send.sendNow).toHaveCount(0, { timeout: 15_000 });
     await expect(send.pickFiles).toBeFocused();
   } finally {

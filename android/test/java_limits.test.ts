@@ -18,9 +18,14 @@ function closedWithin(socket: Socket): Promise<number> {
   });
 }
 
+/**
+ * A client socket to the side. From 127.0.0.2: thousands of them take as many ports of this
+ * machine's ephemeral range, and on 127.0.0.1 a test beside this one that binds a port it held
+ * before could find it taken.
+ */
 function open(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const s = connect(port, "127.0.0.1", () => resolve(s));
+    const s = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.2" }, () => resolve(s));
     s.once("error", reject);
   });
 }

@@ -65,7 +65,12 @@ describe("the Java bridge's files under an exchanging race", () => {
     swap.stdout?.on("data", (d: Buffer) => {
       swaps += d.toString();
     });
-    const swapEnded = new Promise((resolve) => swap.once("exit", resolve));
+    const swapEnded = new Promise((resolve, reject) => {
+      swap.once("exit", resolve);
+      swap.once("error", (e) =>
+        reject(new Error(`The swapper needs python3 (Debian: python3): ${e.message}`)),
+      );
+    });
 
     const tally = await raceLoad(files, "/data/sw", 300, bait);
     swap.stdin?.end();

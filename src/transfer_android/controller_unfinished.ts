@@ -64,7 +64,8 @@ export class UnfinishedSends {
   async takeLeftOver(now: Date): Promise<TransferItem[]> {
     const value = await this.file.read();
     const records = Array.isArray(value) ? value.map(recordOf).filter((r) => r !== null) : [];
-    if (value !== null) this.save();
+    // Emptied before the start goes on, so that a start right after this one cannot bring them back.
+    if (value !== null) await this.file.write([...this.under.values()]).catch(() => {});
     return records.map((r) => {
       const item = new TransferItem(
         Direction.outgoing,

@@ -194,6 +194,8 @@ describe("the phone's process stopped mid-download", () => {
     later(() => files.release());
     const first = await startPhone({ root, files });
     await connectTo(first, pc);
+    // What the connect wrote (the token, the connected computer) is on disk before the process stops.
+    await first.controller.settled();
     await until(() => served >= 3);
     const record = async () => {
       const names = await fs.readdir(join(root, "partial")).catch(() => []);

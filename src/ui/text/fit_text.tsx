@@ -24,7 +24,7 @@ export function VeskFitText({
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
-    const fit = () => {
+    const refit = () => {
       // Measured at the full size, so that each fit starts from the same width.
       inner.style.fontSize = `${size}px`;
       const need = inner.getBoundingClientRect().width;
@@ -34,12 +34,12 @@ export function VeskFitText({
       inner.style.fontSize = `${next}px`;
       setShown(next);
     };
-    fit();
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(fit) : null;
+    refit();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(refit) : null;
     observer?.observe(outer);
     let live = true;
     // The face may arrive after the first layout, with other widths.
-    void document.fonts?.ready.then(() => live && fit());
+    void document.fonts?.ready.then(() => live && refit());
     return () => {
       live = false;
       observer?.disconnect();

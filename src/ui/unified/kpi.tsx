@@ -111,18 +111,28 @@ export interface VeskKpiRowProps {
   width?: number;
 }
 
+/** The width a row last measured: a row mounted again (its tab shown again) starts from it. */
+let lastWidth = 0;
+
 export function VeskKpiRow({ cards, width }: VeskKpiRowProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState(0);
+  const [measured, setMeasured] = useState(lastWidth);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    setMeasured(el.clientWidth);
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => setMeasured(el.clientWidth));
+    if (!el || width !== undefined) return;
+    const take = () => {
+      lastWidth = el.clientWidth;
+      setMeasured(lastWidth);
+    };
+    if (typeof ResizeObserver !== "function") return take();
+    // Reading the width in this effect would lay the whole new screen out inside React's commit
+    // (most of a 50-66 ms task at a phone's speed, at connect and on each tab switch); the
+    // observer reports it after the browser's own layout, before the paint, and a width that did
+    // not change renders nothing again.
+    const observer = new ResizeObserver(take);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [width]);
   const lines = veskKpiLines(cards.length, width ?? measured);
   return (
     <div ref={ref} data-widget="VeskKpiRow" style={{ display: "flex", flexDirection: "column", gap: 12 }}>

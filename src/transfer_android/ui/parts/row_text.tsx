@@ -1,6 +1,7 @@
 // The texts of a list row: its two lines, and the state line's icon and text.
 import type { CSSProperties, ReactNode } from "react";
-import { tv, VeskIcon, type VeskIconData } from "../../../ui/index.ts";
+import { firstStrongDirection } from "../../../l10n/text_direction.ts";
+import { tv, useVeskDirection, VeskIcon, type VeskIconData } from "../../../ui/index.ts";
 
 /** An icon followed by a text, both in one colour, semibold: the state line of a row. */
 export function stateSpan(icon: VeskIconData, text: string, colour: string): ReactNode {
@@ -36,13 +37,19 @@ export function RowText({
   /** Under the two lines (a flow bar). */
   children?: ReactNode;
 }) {
+  // A name cut short loses its end, not its start: the line runs in the name's own direction,
+  // aligned to the page's start side.
+  const own = !wrap && typeof title === "string" ? firstStrongDirection(title) : null;
+  const page = useVeskDirection();
   return (
     <span
       data-widget="RowText"
       style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2, ...style }}
     >
       <span
+        dir={own ?? undefined}
         style={{
+          textAlign: own ? (page === "rtl" ? "right" : "left") : undefined,
           fontSize: large ? 15.5 : 14.5,
           fontWeight: 700,
           color: tv("ink"),

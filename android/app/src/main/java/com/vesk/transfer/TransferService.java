@@ -21,15 +21,24 @@ public final class TransferService extends Service {
   private static final String TAG = "VeskService";
   static final String ACTION_PREFIX = "com.vesk.transfer.notification.";
   private static final String NOTICE = "notice";
+  /** On the main thread, as every call here: whether startForeground has run since the last start. */
+  private static boolean foreground;
+  private static boolean stopWhenStarted;
 
   static void start(Context context, ServiceNotice n) {
+    stopWhenStarted = false;
     Intent i = new Intent(context, TransferService.class).putExtra(NOTICE, n.toString());
     if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(i);
     else context.startService(i);
   }
 
+  /**
+   * Stops the service; one started a moment ago and not yet in front stops once it is, since a
+   * service started with startForegroundService and stopped before startForeground ends the app.
+   */
   static void stop(Context context) {
-    context.stopService(new Intent(context, TransferService.class));
+    if (foreground) context.stopService(new Intent(context, TransferService.class));
+    else stopWhenStarted = true;
   }
 
   @Override
@@ -57,6 +66,11 @@ public final class TransferService extends Service {
     // startForegroundService asks for this within seconds, whatever else happens.
     if (Build.VERSION.SDK_INT >= 29) startForeground(Notices.ID, Notices.build(this, n), ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
     else startForeground(Notices.ID, Notices.build(this, n));
+    foreground = true;
+    if (stopWhenStarted) {
+      stopWhenStarted = false;
+      stopSelf();
+    }
     return START_NOT_STICKY;
   }
 
@@ -72,6 +86,7 @@ public final class TransferService extends Service {
   @Override
   @SuppressWarnings("deprecation")
   public void onDestroy() {
+    foreground = false;
     stopForeground(true);
     super.onDestroy();
   }

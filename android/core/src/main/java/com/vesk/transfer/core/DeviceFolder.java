@@ -61,6 +61,13 @@ public final class DeviceFolder {
     if (path.indexOf('\0') >= 0 || path.indexOf('\\') >= 0) {
       throw refused("\"" + path + "\" holds a character that phone paths never hold.");
     }
+    // A lone surrogate has no UTF-8 form: the file system would get "?" or U+FFFD for it, and two
+    // different paths would name one file.
+    for (int i = 0; i < path.length(); i++) {
+      char c = path.charAt(i);
+      if (Character.isHighSurrogate(c) && i + 1 < path.length() && Character.isLowSurrogate(path.charAt(i + 1))) i++;
+      else if (Character.isSurrogate(c)) throw refused("a path holds half of a character (a lone surrogate).");
+    }
     List<String> out = new ArrayList<String>();
     for (String piece : path.split("/")) {
       if (piece.length() == 0) continue;

@@ -221,6 +221,11 @@ public final class LoopbackServer {
     } catch (RejectedExecutionException e) {
       leftWaiting(s);
       closeQuietly(s);
+    } catch (Error e) {
+      // No thread to be had: this connection is closed; the accept loop logs it and goes on.
+      leftWaiting(s);
+      closeQuietly(s);
+      throw e;
     }
   }
 

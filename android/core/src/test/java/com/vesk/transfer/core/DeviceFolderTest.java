@@ -15,7 +15,8 @@ public final class DeviceFolderTest {
     link(outside, new File(root, "data/out"));
     link(new File(root, "data/missing"), new File(root, "data/dangling"));
     link(new File(root, "storage"), new File(root, "data/store"));
-    final String[] refused = {"", "data/x", "/data/../x", "/data/./x", "/data/a\u0000b", "/data/a\\b", "/data/out", "/data/out/new.txt", "/data/dangling", "/data/dangling/x", "/"};
+    final String[] refused = {"", "data/x", "/data/../x", "/data/./x", "/data/a\u0000b", "/data/a\\b", "/data/out", "/data/out/new.txt", "/data/dangling", "/data/dangling/x", "/",
+      "/data/\ud800.txt", "/data/a\udc00b", "/data/\ud83d"};
     for (final String p : refused) {
       same("EACCES", code(new Runnable() {
         public void run() {
@@ -24,6 +25,7 @@ public final class DeviceFolderTest {
       }), p);
     }
     same(new File(d.root, "data/store/a.txt").getPath(), d.resolve("/data/store/a.txt").getPath(), "a link inside");
+    same(new File(d.root, "data/\ud83d\udcc4.txt").getPath(), d.resolve("/data/\ud83d\udcc4.txt").getPath(), "a whole emoji");
     same(new File(d.root, "data/new/deeper/x").getPath(), d.resolve("/data//new/deeper/x").getPath(), "missing folders");
     same(d.root.getPath(), d.resolve("/", true).getPath(), "the root where allowed");
     same("/data/x", d.phonePath(new File(d.root, "data/x")), "phone path");
