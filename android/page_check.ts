@@ -1,9 +1,9 @@
 // The APK's pages against the WebView floor: every built script parses at the floor's syntax
-// level (es-check), and the inline scripts of index.html, which run before anything else on
-// WebViews of any age, parse as ES5. Prints one line per check; exits 1 when one fails.
+// level (es-check), the style sheets name only files that are there, and the inline scripts of
+// index.html, which run before anything else on WebViews of any age, parse as ES5. Prints one line per check; exits 1 when one fails.
 //   npx tsx android/page_check.ts PAGES_DIR
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { webViewFloor } from "../src/platform/web/webview_floor.ts";
@@ -65,6 +65,25 @@ export async function checkPages(dir: string): Promise<PageCheck[]> {
   checks.push({
     name: `${styled.length} scripts and style sheets without color-mix() (Chromium 111)`,
     failure: mixing.length === 0 ? null : `color-mix() in ${mixing.join(", ")}`,
+  });
+  // Every file a style sheet names is in the pages: a font renamed after its sheet was written
+  // leaves the icons drawn as the letters of their names.
+  const named: string[] = [];
+  const missing: string[] = [];
+  for (const f of styled.filter((name) => name.endsWith(".css"))) {
+    for (const m of (await readFile(join(dir, f), "utf8")).matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+      const url = m[1];
+      if (/^(data|blob|https?):/.test(url) || url.startsWith("#")) continue;
+      const file = url.startsWith("/")
+        ? join(dir, url.split(/[?#]/)[0])
+        : join(dir, f, "..", url.split(/[?#]/)[0]);
+      named.push(url);
+      if (!(await stat(file).catch(() => null))) missing.push(`${url} (in ${f})`);
+    }
+  }
+  checks.push({
+    name: `${named.length} files the style sheets name, all there`,
+    failure: missing.length === 0 ? null : `missing ${missing.join(", ")}`,
   });
   const html = await readFile(join(dir, "index.html"), "utf8");
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)]

@@ -20,13 +20,14 @@ export const { values } = parseArgs({
     dir: { type: "string" },
     tmpfs: { type: "string" },
     base: { type: "string" },
+    large: { type: "string" },
   },
 });
 export const MiB = 1024 * 1024;
 export const quick = values.quick;
 export const size = Math.round(Number(values.size ?? (quick ? 64 : 1024)) * MiB);
-/** The memory's second size: four times the first, to show that it stays flat. */
-export const largeSize = size * 4;
+/** The memory's second size: four times the first (or `--large` MiB), to show that it stays flat. */
+export const largeSize = values.large ? Math.round(Number(values.large) * MiB) : size * 4;
 export const reps = Math.max(3, Number(values.reps ?? 3));
 export const here = new URL(".", import.meta.url).pathname;
 

@@ -6,17 +6,15 @@
 // lives on, as WebView's does, at a phone's size and a 4x slower CPU, taking turns: the same
 // origin every launch, and a new one every launch. The figure is the time to the first screen;
 // the first launches of the same origin only fill the cache and are not counted.
-//   scripts/netns-run tsx bench/page_origin.ts [--launches N]
+//   npm run bench:start   (VESK_START_LAUNCHES=N launches each, 6 by default)
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseArgs } from "node:util";
 import { serveStaticPages } from "../devhost/static_pages.ts";
 import { spread } from "./bench_stats.ts";
 import { buildApkPages, loadOnce } from "./first_screen.ts";
 
-const { values } = parseArgs({ options: { launches: { type: "string", default: "6" } } });
-const launches = Math.max(3, Number(values.launches));
+const launches = Math.max(3, Number(process.env.VESK_START_LAUNCHES ?? 6));
 /** As NativeHost.cacheControl: the hashed bundles for good, everything else asked for again. */
 const cacheControl = (path: string) =>
   path.startsWith("_app/") ? "public, max-age=31536000, immutable" : "no-cache";

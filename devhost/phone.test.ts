@@ -169,10 +169,15 @@ describe("the simulated phone's native side", () => {
     await phone.invoke("service", on);
     await phone.invoke("service", on);
     await phone.invoke("service", { ...on, progress: 900 });
+    await phone.invoke("service", { ...on, progress: -1 });
+    // Connected and idle: the service stays on, and its notification shows no bar at all.
+    const idle = { ...on, title: "Connected", text: "", moving: false, kind: "connected" };
+    await phone.invoke("service", { ...idle, action: "Disconnect" });
+    expect(phone.records.notification).toEqual({ title: "Connected", text: "", progress: null });
     await phone.invoke("service", serviceOff);
-    expect(phone.records.notifications.map((n) => n.progress)).toEqual([500, 900]);
+    expect(phone.records.notifications.map((n) => n.progress)).toEqual([500, 900, -1, null]);
     expect(phone.records.notification).toBeNull();
-    expect(shown.filter((e) => e.kind === "notification")).toHaveLength(3);
+    expect(shown.filter((e) => e.kind === "notification")).toHaveLength(5);
 
     expect(await phone.invoke("notificationsAllowed", null)).toBe(false);
     phone.answerNextPermission(true);

@@ -55,8 +55,9 @@ export type PhoneEvent =
 export interface PhoneNotification {
   title: string;
   text: string;
-  /** Per mille, or -1 when the extent is unknown. */
-  progress: number;
+  /** Per mille, -1 when the extent is unknown, or null for no bar: a connected computer with
+   * nothing moving shows none, as the phone's own notification does. */
+  progress: number | null;
 }
 
 /** Everything the phone did, for tests and for the chrome's panels. */
@@ -368,8 +369,10 @@ export class SimulatedPhone {
     }
   }
 
-  private service({ on, title, text, progress }: ServiceArgs): void {
-    const next: PhoneNotification | null = on ? { title, text, progress } : null;
+  private service({ on, title, text, progress, kind }: ServiceArgs): void {
+    const next: PhoneNotification | null = on
+      ? { title, text, progress: kind === "connected" ? null : progress }
+      : null;
     const last = this.records.notification;
     this.records.notification = next;
     const same =

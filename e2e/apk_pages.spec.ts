@@ -50,11 +50,17 @@ test("the APK's pages show the app's first screen from a static server, nothing 
     return Array.isArray(bundle.topics) ? bundle.topics.length : Object.keys(bundle).length;
   });
   expect(topics).toBeGreaterThan(0);
-  await page.evaluate(() => document.fonts.ready);
-  const families = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', "")),
-  );
-  expect(families).toEqual(expect.arrayContaining(["Vazirmatn", "Material Symbols Outlined"]));
+  // A face loads once something on the screen asks for it, which may come after fonts.ready on a
+  // loaded machine: wait for both faces rather than take the first answer.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', "")),
+        ),
+      { timeout: 30_000 },
+    )
+    .toEqual(expect.arrayContaining(["Vazirmatn", "Material Symbols Outlined"]));
   // The icon font is cut down to the icons the app names: each one still draws as one glyph in
   // its box, never as the letters of its name.
   const icons = await page.evaluate(() =>

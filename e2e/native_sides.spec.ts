@@ -4,7 +4,7 @@
 // a download cut by the page going away that resumes from its part file when the app comes back
 // (and connects again by itself).
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
@@ -149,6 +149,19 @@ for (const native of sides) {
           await desk.computer.server.offerFile(join(folder, "slow.bin"), "slow.bin");
           const gets = () => desk.computer.seen.filter((s) => s.startsWith("GET /api/get"));
           await expect.poll(() => gets().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+          // A piece counts as kept once its record says so; on a loaded machine the first answers
+          // can still be on their way to the part file when four pieces have been asked for.
+          const kept = async () => {
+            const dir = host.device.host("data/partial");
+            let most = 0;
+            for (const name of await readdir(dir).catch(() => [] as string[])) {
+              if (!name.endsWith(".json")) continue;
+              const record = JSON.parse(await readFile(join(dir, name), "utf8").catch(() => "{}"));
+              if (Array.isArray(record.done)) most = Math.max(most, record.done.length);
+            }
+            return most;
+          };
+          await expect.poll(kept, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
           // The page goes away in the middle: its bridge, files and requests with it.
           await page.goto("about:blank");
           const before = gets().length;

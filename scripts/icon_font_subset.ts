@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import fontverter from "fontverter";
 import * as hb from "harfbuzzjs";
 import subsetFont from "subset-font";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 
 /** What the font's names are made of: every ligature's input. */
 const nameLetters = "abcdefghijklmnopqrstuvwxyz0123456789_";
@@ -63,34 +63,43 @@ export function iconFontSubset(): Plugin {
   return {
     name: "vesk-icon-font-subset",
     apply: "build",
-    async generateBundle(_, bundle) {
-      const fontFile = Object.keys(bundle).find((f) => iconFontFile.test(f));
-      if (!fontFile) return;
-      const asset = bundle[fontFile];
-      if (asset.type !== "asset") return;
-      const font = typeof asset.source === "string" ? Buffer.from(asset.source) : asset.source;
-      const codepointOf = await iconCodepoints(font);
-      const names = new Set<string>();
-      for (const out of Object.values(bundle)) {
-        if (out.type === "chunk")
-          for (const n of iconNamesIn(out.code, (x) => codepointOf(x) !== undefined)) names.add(n);
-      }
-      const subset = await subsetIconFont(font, names);
-      const hash = createHash("sha256").update(subset).digest("base64url").slice(0, 8);
-      const renamed = fontFile.replace(
-        /material-symbols-outlined-[^/]*\.woff2$/,
-        `material-symbols-outlined-${hash}.woff2`,
-      );
-      const oldName = fontFile.split("/").pop() as string;
-      const newName = renamed.split("/").pop() as string;
-      delete bundle[fontFile];
-      this.emitFile({ type: "asset", fileName: renamed, source: subset });
-      // The style sheets (and any chunk) that name the font follow it.
-      for (const out of Object.values(bundle)) {
-        if (out.type === "chunk") out.code = out.code.replaceAll(oldName, newName);
-        else if (typeof out.source === "string") out.source = out.source.replaceAll(oldName, newName);
-      }
-      this.info(`icon font: ${names.size} icons, ${font.length} -> ${subset.length} bytes`);
-    },
+    // Last: with one style sheet for the whole app, Vite writes it in its own late step, and the
+    // sheet that names the font must be in the bundle to follow the rename.
+    enforce: "post",
+    generateBundle: { order: "post", handler: rename },
   };
+
+  async function rename(this: Rollup.PluginContext, _: unknown, bundle: Rollup.OutputBundle): Promise<void> {
+    const fontFile = Object.keys(bundle).find((f) => iconFontFile.test(f));
+    if (!fontFile) return;
+    const asset = bundle[fontFile];
+    if (asset.type !== "asset") return;
+    const font = typeof asset.source === "string" ? Buffer.from(asset.source) : asset.source;
+    const codepointOf = await iconCodepoints(font);
+    const names = new Set<string>();
+    for (const out of Object.values(bundle)) {
+      if (out.type === "chunk")
+        for (const n of iconNamesIn(out.code, (x) => codepointOf(x) !== undefined)) names.add(n);
+    }
+    const subset = await subsetIconFont(font, names);
+    const hash = createHash("sha256").update(subset).digest("base64url").slice(0, 8);
+    const renamed = fontFile.replace(
+      /material-symbols-outlined-[^/]*\.woff2$/,
+      `material-symbols-outlined-${hash}.woff2`,
+    );
+    const oldName = fontFile.split("/").pop() as string;
+    const newName = renamed.split("/").pop() as string;
+    delete bundle[fontFile];
+    this.emitFile({ type: "asset", fileName: renamed, source: subset });
+    // The style sheets (and any chunk) that name the font follow it.
+    for (const out of Object.values(bundle)) {
+      if (out.type === "chunk") out.code = out.code.replaceAll(oldName, newName);
+      else if (typeof out.source === "string") out.source = out.source.replaceAll(oldName, newName);
+      else if (/\.(css|html|js)$/.test(out.fileName)) {
+        const text = new TextDecoder().decode(out.source);
+        if (text.includes(oldName)) out.source = text.replaceAll(oldName, newName);
+      }
+    }
+    this.info(`icon font: ${names.size} icons, ${font.length} -> ${subset.length} bytes`);
+  }
 }

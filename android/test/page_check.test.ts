@@ -59,6 +59,17 @@ describe("the pages' floor check", () => {
       fails: ["_app/index.css"],
     },
     {
+      what: "a style sheet naming a font that is not there, beside one that is",
+      files: {
+        "index.html": page(floorInline),
+        "_app/index.js": "export const b = 1;",
+        "_app/icons-new.woff2": "font",
+        "_app/index.css":
+          '@font-face{src:url(/_app/icons-old.woff2)format("woff2")} @font-face{src:url("icons-new.woff2")} .a{background:url(data:image/png;base64,AA==)}',
+      },
+      fails: ["/_app/icons-old.woff2"],
+    },
+    {
       what: "an arrow function in the inline script",
       files: {
         "index.html": page(`${floorInline} var f = () => 1;`),

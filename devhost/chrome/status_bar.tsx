@@ -28,7 +28,8 @@ export function StatusBar({ notification }: { notification: PhoneNotification | 
 }
 
 export function NotificationCard({ notification }: { notification: PhoneNotification }) {
-  const known = notification.progress >= 0;
+  const { progress } = notification;
+  const known = progress !== null && progress >= 0;
   return (
     <div className="dh-notification" data-key="device-notification" role="status">
       <div className="dh-notification-title" dir="auto">
@@ -37,9 +38,11 @@ export function NotificationCard({ notification }: { notification: PhoneNotifica
       <div className="dh-notification-text" dir="auto">
         {notification.text}
       </div>
-      <div className={`dh-progress${known ? "" : " dh-progress-unknown"}`}>
-        <div style={{ width: known ? `${notification.progress / 10}%` : "30%" }} />
-      </div>
+      {progress !== null && (
+        <div className={`dh-progress${known ? "" : " dh-progress-unknown"}`}>
+          <div style={{ width: known ? `${progress / 10}%` : "30%" }} />
+        </div>
+      )}
     </div>
   );
 }

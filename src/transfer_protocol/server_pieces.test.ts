@@ -1,5 +1,5 @@
 // The computer's pieces: opened while they arrive, and read ahead of the phone's gets.
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { nobleBackend } from "../platform/noble_crypto.ts";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import type { CryptoBackend, FileHandle, HttpServerRequest, OpenMode } from "../platform/ports.ts";

@@ -1,5 +1,6 @@
 // Worker threads that seal and open large bodies, so that file pieces are sealed on several cores
 // while the main thread goes on moving bytes. Buffers the caller hands over are moved, not copied.
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { CryptoQueue, type LaneEvents, type LaneWorker, type SealAnswer } from "../crypto_queue.ts";
 
@@ -66,11 +67,11 @@ function work(m) {
 `;
 
 /**
- * One thread. OpenSSL seals a 4 MiB piece in a few milliseconds, so one thread keeps up with three
- * uploads or downloads and the wire (the bench measured one as fast as two), and every thread
- * costs the process 10-20 MiB of its own (its heap and its buffers' memory).
+ * Up to two threads, within the cores. One thread seals about as fast as the loopback wire moves
+ * bytes, so a send of gigabytes waited on it (the bench measured a fifth less with one than with
+ * two); more than two only cost memory, 10-20 MiB each (a thread's heap and its buffers).
  */
-const defaultSize = () => 1;
+const defaultSize = () => Math.max(1, Math.min(2, availableParallelism() - 1));
 
 const threadWorker = (events: LaneEvents): LaneWorker => {
   const worker = new Worker(workerSource, { eval: true });
