@@ -14,6 +14,7 @@ import { promisify } from "node:util";
 import { WebSocket } from "ws";
 import type { ChannelValue } from "../src/platform/ports.ts";
 import { decodeValue, Endpoint, encodeValue, type Message } from "../src/platform/web/wire.ts";
+import { refusalNotice } from "./network.ts";
 import type { SimulatedPhone } from "./phone.ts";
 
 const androidDir = fileURLToPath(new URL("../android/", import.meta.url));
@@ -47,6 +48,8 @@ export interface JavaNativeOptions {
   phone: SimulatedPhone;
   lan?: boolean;
   env?: Record<string, string>;
+  /** Hears why the Java side refused an address (shown beside the phone). */
+  report?: (reason: string) => void;
   /** PEM certificates the Java side's HTTP trusts besides the system's (the local update server). */
   alsoTrusted?: string[];
 }
@@ -73,7 +76,7 @@ export interface PhoneLink {
  */
 export async function linkPhone(
   port: number,
-  options: Pick<JavaNativeOptions, "host" | "origin" | "token" | "phone">,
+  options: Pick<JavaNativeOptions, "host" | "origin" | "token" | "phone" | "report">,
 ): Promise<PhoneLink> {
   const { phone } = options;
   let running = false;
@@ -99,6 +102,8 @@ export async function linkPhone(
   };
   endpoint.onEvent = (m) => {
     if (m.op === "record") record(m);
+    else if (m.op === "refused" && typeof m.reason === "string")
+      options.report?.(refusalNotice(String(m.address ?? ""), m.reason));
     else if (m.op === "app") {
       running = m.running === true;
       phone.app = running ? callApp : null;

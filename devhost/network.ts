@@ -40,6 +40,12 @@ function unreachable(what: string): Error {
  * the app shows its own fixed text for a failed connection, so the real reason is shown beside
  * the phone.
  */
+/** The side panel's line for an address refused here. */
+export function refusalNotice(url: string, reason: string): string {
+  // Computers are plain HTTP; HTTPS is the update check, which the app can only call "not reached".
+  return url.startsWith("https:") ? `The update check was not sent: ${reason}` : reason;
+}
+
 export function reportingRefusals(network: HostNetwork, report: (reason: string) => void): HostNetwork {
   return {
     udp: network.udp,
@@ -51,14 +57,8 @@ export function reportingRefusals(network: HostNetwork, report: (reason: string)
             try {
               return await client.request(request);
             } catch (error) {
-              // Computers are plain HTTP; HTTPS is the update check, which the app can only call
-              // "not reached".
-              if ((error as { [refusedHere]?: boolean })[refusedHere]) {
-                const reason = (error as Error).message;
-                report(
-                  request.url.startsWith("https:") ? `The update check was not sent: ${reason}` : reason,
-                );
-              }
+              if ((error as { [refusedHere]?: boolean })[refusedHere])
+                report(refusalNotice(request.url, (error as Error).message));
               throw error;
             }
           },

@@ -94,6 +94,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           origin,
           token,
           phone,
+          report: (reason) => screens.notice(reason),
           ...(options.lan ? { lan: true } : {}),
           ...(options.alsoTrusted ? { alsoTrusted: options.alsoTrusted } : {}),
           ...(options.env ? { env: options.env } : {}),

@@ -124,22 +124,24 @@ test("an install the phone reports failed offers Try again, and Later hides the 
   await expect(card.card).toHaveCount(0);
 });
 
-test("a check that loopback mode refuses says the site was not reached, and the side panel says why", async ({
-  page,
-}) => {
-  // A phone of a plain start: its update site is the real one, which loopback mode refuses.
-  const plain = await startPhone();
-  try {
-    await plain.settings({ "ui.language": "en", "ui.theme": "light", "tour.transfer_android.seen": true });
-    const app = await openApp(page, plain);
-    await expect(page.locator('[data-key="device-refusals"]')).toContainText(
-      "The update check was not sent: https://",
-      { timeout: 20_000 },
-    );
-    await app.locator('[data-key="shell-settings"]').click();
-    const settings = new SettingsScreen(app);
-    await expect(settings.updateStatus).toHaveText("The Vesk site could not be reached");
-  } finally {
-    await plain.close();
-  }
-});
+for (const native of ["node", "java"] as const) {
+  test(`a check that loopback mode refuses says the site was not reached, and the side panel says why (${native} native side)`, async ({
+    page,
+  }) => {
+    // A phone of a plain start: its update site is the real one, which loopback mode refuses.
+    const plain = await startPhone({ native });
+    try {
+      await plain.settings({ "ui.language": "en", "ui.theme": "light", "tour.transfer_android.seen": true });
+      const app = await openApp(page, plain);
+      await expect(page.locator('[data-key="device-refusals"]')).toContainText(
+        "The update check was not sent: https://",
+        { timeout: 20_000 },
+      );
+      await app.locator('[data-key="shell-settings"]').click();
+      const settings = new SettingsScreen(app);
+      await expect(settings.updateStatus).toHaveText("The Vesk site could not be reached");
+    } finally {
+      await plain.close();
+    }
+  });
+}

@@ -15,6 +15,8 @@ import type { PhoneHost } from "./fixture.ts";
 export interface PhoneSetupOptions {
   whatsApp?: boolean;
   updates?: UpdateServer;
+  /** The phone's native side: the dev host's own (node, the default) or the Android app's Java. */
+  native?: "node" | "java";
 }
 
 export async function startPhone(options: PhoneSetupOptions = {}): Promise<PhoneHost> {
@@ -25,6 +27,7 @@ export async function startPhone(options: PhoneSetupOptions = {}): Promise<Phone
     deviceFolder: join(folder, "device"),
     network,
     vite: true,
+    ...(options.native ? { native: options.native } : {}),
     phone: { whatsApp: options.whatsApp ?? false, deviceName: "Pixel Test" },
     ...(options.updates ? { assetOverrides: { [`/${VeskUpdater.trustAsset}`]: options.updates.trust } } : {}),
   });

@@ -27,6 +27,17 @@ public final class Network {
   }
 
   public final boolean loopbackOnly;
+
+  /** Hears every address refused here, with why; the desktop run shows it beside the phone. */
+  public interface Refusals {
+    void refused(String address, String reason);
+  }
+
+  private volatile Refusals refusals;
+
+  public void onRefused(Refusals listener) {
+    refusals = listener;
+  }
   /** Null: every socket goes where the system sends it (a desktop run). */
   private final Wifi wifi;
 
@@ -88,7 +99,16 @@ public final class Network {
   }
 
   private CodedError unreachable(String what) {
-    return new CodedError("ENETUNREACH", what + ": this run of the phone reaches only this machine.");
+    CodedError refused = new CodedError("ENETUNREACH", what + ": this run of the phone reaches only this machine.");
+    Refusals listener = refusals;
+    if (listener != null) {
+      try {
+        listener.refused(what, refused.getMessage());
+      } catch (RuntimeException e) {
+        CoreLog.warn("network", "a refusal could not be told", e);
+      }
+    }
+    return refused;
   }
 
   public void checkHttpHost(String host, String url) {

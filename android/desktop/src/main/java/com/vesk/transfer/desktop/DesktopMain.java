@@ -108,6 +108,14 @@ public final class DesktopMain {
     o.device = device;
     o.files = files;
     o.network = new Network(loopbackOnly);
+    // The app says only that a connection failed; why this run refused it goes beside the phone.
+    o.network.onRefused(new Network.Refusals() {
+      @Override
+      public void refused(String address, String reason) {
+        ControlLink l = running.link;
+        if (l != null) l.tell(new Message("ev", 0).put("op", "refused").put("address", address).put("reason", reason));
+      }
+    });
     o.phone = phone;
     o.messageLimit = limit;
     o.bodyMs = bodyMs;
