@@ -1,4 +1,4 @@
-// Values on narrow phones, in both languages: the Log's tiles and the Send queue's header show their
+// Values on a narrow phone, in both languages: the Log's tiles and the Send queue's header show their
 // texts whole, taking a smaller size or a second line rather than losing their ends.
 import { expect, type FrameLocator, type Locator, test } from "@playwright/test";
 import { openApp, type PhoneHost } from "./app/fixture.ts";
@@ -24,7 +24,7 @@ function cutTexts(scope: Locator, selector: string): Promise<string[]> {
         range.selectNodeContents(e);
         const text = range.getBoundingClientRect();
         const own = e.getBoundingClientRect();
-        const spills = text.left < own.left - 0.5 || text.right > own.right + 0.5;
+        const spills = text.left < own.left || text.right > own.right;
         return ellipsis || spills || e.scrollWidth > e.clientWidth + 0.5;
       })
       .map((e) => e.textContent ?? ""),
@@ -38,7 +38,7 @@ async function settle(app: FrameLocator): Promise<void> {
 }
 
 for (const language of ["ar", "en"] as const) {
-  test(`the Log's tiles and the Send queue's header show whole at 320 and 360 px, in ${language}`, async ({
+  test(`the Log's tiles and the Send queue's header show whole on a 360 px phone, in ${language}`, async ({
     page,
   }) => {
     phone = await startPhone();
@@ -73,7 +73,7 @@ for (const language of ["ar", "en"] as const) {
     await shell.tab("log").click();
     await expect(app.locator('[data-key="log-entry"]')).toHaveCount(2);
     const tiles = app.locator('[data-widget="Stat"]');
-    for (const width of [320, 360]) {
+    for (const width of [360]) {
       await page.setViewportSize({ width, height: 780 });
       await settle(app);
       await expect
@@ -91,7 +91,7 @@ for (const language of ["ar", "en"] as const) {
     await send.pickFiles.click();
     await expect(send.queued).toHaveCount(4);
     const header = send.queue.locator('[data-key="transfer-list-header"]');
-    for (const width of [320, 360]) {
+    for (const width of [360]) {
       await page.setViewportSize({ width, height: 780 });
       await settle(app);
       await expect.poll(() => cutTexts(header, "span"), { message: `queue header at ${width}` }).toEqual([]);

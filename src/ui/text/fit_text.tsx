@@ -28,7 +28,9 @@ export function VeskFitText({
       // Measured at the full size, so that each fit starts from the same width.
       inner.style.fontSize = `${size}px`;
       const need = inner.getBoundingClientRect().width;
-      const room = outer.clientWidth;
+      // The box's own fractional width: clientWidth rounds, and a line half a pixel too wide is
+      // shown with an ellipsis.
+      const room = outer.getBoundingClientRect().width;
       const next =
         need > room && need > 0 ? Math.max(minSize, Math.floor((size * room * 10) / need) / 10) : size;
       inner.style.fontSize = `${next}px`;
