@@ -38,9 +38,6 @@ export function ListBlock({
           <span
             style={{
               maxInlineSize: "45%",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
               textAlign: "end",
               fontSize: 13,
               fontWeight: 600,
@@ -48,7 +45,7 @@ export function ListBlock({
               color: tv("inkMuted"),
             }}
           >
-            {trailing}
+            {trailingParts(trailing)}
           </span>
         )}
       </div>
@@ -66,4 +63,22 @@ export function ListBlock({
       ))}
     </section>
   );
+}
+
+/**
+ * The trailing text may take two lines, but only after a separator, which stays at the end of the
+ * part before it; each part keeps its number and unit together.
+ */
+function trailingParts(text: string): ReactNode[] {
+  const parts = text.split(" · ");
+  return parts.flatMap((part, i) => {
+    const last = i === parts.length - 1;
+    const piece = (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+      <span key={i} style={{ whiteSpace: "nowrap" }}>
+        {last ? part : `${part}\u00A0·`}
+      </span>
+    );
+    return last ? [piece] : [piece, " "];
+  });
 }
