@@ -224,6 +224,17 @@ describe("the simulated phone's native side", () => {
       { op: "seek", ms: 250 },
       { op: "close" },
     ]);
+
+    // A viewer mounted twice opens, closes and opens again without waiting: the screen gets the
+    // three in that order, though each open checks its file first.
+    commands.length = 0;
+    const calls = [
+      phone.invoke("videoOpen", { uri, name: "v.mp4" }),
+      phone.invoke("videoClose", null),
+      phone.invoke("videoOpen", { uri, name: "v.mp4" }),
+    ];
+    await Promise.all(calls);
+    expect(commands.map((c) => (c as { op: string }).op)).toEqual(["open", "close", "open"]);
   });
 });
 

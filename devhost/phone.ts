@@ -248,18 +248,19 @@ export class SimulatedPhone {
       return answer;
     },
     videoOpen: async ({ uri, name }) => {
-      const path = this.uriPath(uri);
-      await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
-      if (!this.screen) return null;
-      const answer = await this.screen.video({
-        op: "open",
-        src: this.fileAddress(path),
-        name,
+      const answer = await this.inTurn(async () => {
+        const path = this.uriPath(uri);
+        await stat(await this.device.resolve(path)).catch(() => notFound(`"${uri}"`));
+        const screen = this.screen;
+        return () => (screen ? screen.video({ op: "open", src: this.fileAddress(path), name }) : null);
       });
       return nativeAnswerFits("videoOpen", answer) ? answer : null;
     },
     videoState: async () => {
-      const answer = this.screen ? await this.screen.video({ op: "state" }) : null;
+      const answer = await this.inTurn(async () => {
+        const screen = this.screen;
+        return () => (screen ? screen.video({ op: "state" }) : null);
+      });
       return nativeAnswerFits("videoState", answer) ? answer : null;
     },
     videoPlay: () => this.video({ op: "play" }),
@@ -273,9 +274,38 @@ export class SimulatedPhone {
       throw Object.assign(new Error(`The phone does not implement "${unknown}".`), { code: "ENOTIMPL" });
     });
 
+  /**
+   * Video commands reach the screen in the order the app gave them, though an open checks its
+   * file first: a page that opens, closes and opens again (a view mounted twice) must not see
+   * its second open overtaken by the first, whose answer then goes to a page that has moved on.
+   * Each command waits for the one before it to be sent, not for its answer.
+   */
+  private videoTurn: Promise<void> = Promise.resolve();
+  private inTurn<T>(prepare: () => Promise<() => Promise<T> | T>): Promise<T> {
+    let sent!: () => void;
+    const before = this.videoTurn;
+    this.videoTurn = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    return before.then(prepare).then(
+      (send) => {
+        const answer = send();
+        sent();
+        return answer;
+      },
+      (error) => {
+        sent();
+        throw error;
+      },
+    );
+  }
+
   /** A command to the chrome's video that has no answer. */
   private async video(command: VideoCommand): Promise<null> {
-    await this.screen?.video(command);
+    await this.inTurn(async () => {
+      const screen = this.screen;
+      return () => screen?.video(command) ?? null;
+    });
     return null;
   }
 

@@ -43,7 +43,14 @@ function Phone() {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [notices, setNotices] = useState<Notice[]>([]);
   const [records, setRecords] = useState<PhoneRecords | null>(null);
-  const [videoSrc, setVideoSrc] = useState<string | null>(null);
+  // Each open mounts a player of its own: a close and a reopen of the same file that arrive
+  // together would otherwise leave the old player, whose metadata came already, and the new
+  // open would wait for an answer that never comes.
+  const [videoSrc, setVideo] = useState<{ src: string; open: number } | null>(null);
+  const opens = useRef(0);
+  const setVideoSrc = useCallback((src: string | null) => {
+    setVideo(src === null ? null : { src, open: ++opens.current });
+  }, []);
   const [desk, setDesk] = useState<DeskView | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const appFrame = useRef<HTMLIFrameElement>(null);
@@ -57,30 +64,33 @@ function Phone() {
   }, []);
 
   // Uses only refs and state setters, so one function serves the life of the page.
-  const videoCommand = useCallback(async (command: VideoCommand): Promise<ChannelValue> => {
-    const el = video.current;
-    switch (command.op) {
-      case "open":
-        return new Promise<ChannelValue>((resolve) => {
-          metadata.current = resolve;
-          setVideoSrc(command.src);
-        });
-      case "state":
-        return el ? { position: Math.round(el.currentTime * 1000), playing: !el.paused } : null;
-      case "play":
-        await el?.play().catch(() => {});
-        return null;
-      case "pause":
-        el?.pause();
-        return null;
-      case "seek":
-        if (el) el.currentTime = command.ms / 1000;
-        return null;
-      case "close":
-        setVideoSrc(null);
-        return null;
-    }
-  }, []);
+  const videoCommand = useCallback(
+    async (command: VideoCommand): Promise<ChannelValue> => {
+      const el = video.current;
+      switch (command.op) {
+        case "open":
+          return new Promise<ChannelValue>((resolve) => {
+            metadata.current = resolve;
+            setVideoSrc(command.src);
+          });
+        case "state":
+          return el ? { position: Math.round(el.currentTime * 1000), playing: !el.paused } : null;
+        case "play":
+          await el?.play().catch(() => {});
+          return null;
+        case "pause":
+          el?.pause();
+          return null;
+        case "seek":
+          if (el) el.currentTime = command.ms / 1000;
+          return null;
+        case "close":
+          setVideoSrc(null);
+          return null;
+      }
+    },
+    [setVideoSrc],
+  );
 
   useEffect(() => {
     const socket = new WebSocket(`ws://${location.host}/chrome?token=${encodeURIComponent(token)}`);
@@ -203,7 +213,8 @@ function Phone() {
           />
           {videoSrc && (
             <VideoPlayer
-              src={videoSrc}
+              key={videoSrc.open}
+              src={videoSrc.src}
               frame={appFrame}
               video={video}
               onOpened={(info) => {
