@@ -336,10 +336,23 @@ test("a send that starts late, after the notification question, leaves the focus
       const post = Worker.prototype.postMessage;
       const held: [Worker, unknown][] = [];
       let holding: boolean | null = null;
+      // The write's bytes may go to the socket's worker or, staged, to the upload worker, as a
+      // text, a view or a buffer handed over whole: any of them names the key.
+      const textOf = (v: unknown): string =>
+        typeof v === "string"
+          ? v
+          : v instanceof ArrayBuffer
+            ? new TextDecoder().decode(new Uint8Array(v))
+            : ArrayBuffer.isView(v)
+              ? new TextDecoder().decode(new Uint8Array(v.buffer, v.byteOffset, v.byteLength))
+              : "";
       Worker.prototype.postMessage = function (this: Worker, message: unknown) {
-        const data = (message as { kind?: string; data?: unknown }).data;
         const text =
-          typeof data === "string" ? data : data instanceof Uint8Array ? new TextDecoder().decode(data) : "";
+          message !== null && typeof message === "object"
+            ? Object.values(message as object)
+                .map(textOf)
+                .join("")
+            : textOf(message);
         if (holding === null && text.includes("askedNotifications")) holding = true;
         if (holding) held.push([this, message]);
         else post.call(this, message);
