@@ -16,6 +16,42 @@ async function countFiles(dir: string): Promise<number> {
   return n;
 }
 
+const quietly = (p: Promise<unknown>) =>
+  p.then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * Swaps `place` and `link` back and forth until stopped, parking what stands at `place` meanwhile;
+ * the page may recreate it while it is parked, and every step tolerates that. Gives how often the
+ * link stood in its place.
+ */
+function swapping(place: string, link: string, parkedAs: (round: number) => string) {
+  let stop = false;
+  let swaps = 0;
+  const done = (async () => {
+    for (let round = 0; !stop; round++) {
+      const parked = parkedAs(round);
+      await quietly(rename(place, parked));
+      if (await quietly(rename(link, place))) {
+        swaps++;
+        await new Promise((r) => setImmediate(r));
+        await quietly(rename(place, link));
+      }
+      await quietly(rename(parked, place));
+      await new Promise((r) => setImmediate(r));
+    }
+  })();
+  return {
+    stop: async () => {
+      stop = true;
+      await done;
+      return swaps;
+    },
+  };
+}
+
 describe("the device folder under a swapping race", () => {
   let test: TestHost;
   let files: Files;
@@ -34,33 +70,12 @@ describe("the device folder under a swapping race", () => {
     const data = join(test.folder, "data");
     const swapped = join(data, "sw");
     await mkdir(swapped);
-    let stop = false;
-    let swaps = 0;
     const link = join(data, "link");
     await symlink(outside, link);
-    const quietly = (p: Promise<unknown>) =>
-      p.then(
-        () => true,
-        () => false,
-      );
-    const swapper = (async () => {
-      // The page may recreate the folder while it is parked: every step tolerates that.
-      for (let round = 0; !stop; round++) {
-        const parked = join(data, `parked-${round}`);
-        await quietly(rename(swapped, parked));
-        if (await quietly(rename(link, swapped))) {
-          swaps++;
-          await new Promise((r) => setImmediate(r));
-          await quietly(rename(swapped, link));
-        }
-        await quietly(rename(parked, swapped));
-        await new Promise((r) => setImmediate(r));
-      }
-    })();
+    const swapper = swapping(swapped, link, (round) => join(data, `parked-${round}`));
 
     const tally = await raceLoad(files, "/data/sw", 250);
-    stop = true;
-    await swapper;
+    const swaps = await swapper.stop();
 
     expect(swaps).toBeGreaterThan(10);
     expect(tally.ok).toBeGreaterThan(0);
@@ -75,26 +90,7 @@ describe("the device folder under a swapping race", () => {
     await writeFile(file, "mine");
     const link = join(data, "last-link");
     await symlink(secret, link);
-    let stop = false;
-    let swaps = 0;
-    const quietly = (p: Promise<unknown>) =>
-      p.then(
-        () => true,
-        () => false,
-      );
-    const swapper = (async () => {
-      for (let round = 0; !stop; round++) {
-        const parked = join(data, `parked-last-${round}`);
-        await quietly(rename(file, parked));
-        if (await quietly(rename(link, file))) {
-          swaps++;
-          await new Promise((r) => setImmediate(r));
-          await quietly(rename(file, link));
-        }
-        await quietly(rename(parked, file));
-        await new Promise((r) => setImmediate(r));
-      }
-    })();
+    const swapper = swapping(file, link, (round) => join(data, `parked-last-${round}`));
 
     const refusals = new Set<string>();
     let ok = 0;
@@ -126,8 +122,7 @@ describe("the device folder under a swapping race", () => {
       }
     };
     await Promise.all([0, 1, 2, 3, 4, 5].map(worker));
-    stop = true;
-    await swapper;
+    const swaps = await swapper.stop();
 
     expect(swaps).toBeGreaterThan(10);
     expect(ok).toBeGreaterThan(0);
