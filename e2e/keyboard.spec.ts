@@ -357,6 +357,7 @@ test("a send that starts late, after the notification question, leaves the focus
         if (holding) held.push([this, message]);
         else post.call(this, message);
       } as typeof Worker.prototype.postMessage;
+      (window as unknown as { holding: () => boolean }).holding = () => holding === true;
       (window as unknown as { letGo: () => boolean }).letGo = () => {
         const was = holding === true;
         holding = false;
@@ -383,6 +384,13 @@ test("a send that starts late, after the notification question, leaves the focus
     await expect(dialog.box).toHaveCount(0);
     // While the write is held, the focus is back on Send now; once the send takes the queue
     // away with the button, it goes on from the pickers.
+    await expect(send.sendNow).toBeFocused();
+    // The write may wait behind an earlier one of the settings before it goes to the worker at all.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { holding: () => boolean }).holding()), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await expect(send.sendNow).toBeFocused();
     expect(await page.evaluate(() => (window as unknown as { letGo: () => boolean }).letGo())).toBe(true);
     await expect(send.sendNow).toHaveCount(0, { timeout: 15_000 });
