@@ -64,7 +64,7 @@ const slashed = (path) => path.split("\\").join("/");
 
 // A test's own helpers: test files, the end-to-end specs and benchmarks, the Android tests.
 const isTestOutside = (rel) =>
-  /\.(test|spec)\.tsx?$/.test(rel) || /^(e2e|bench|android\/test)\//.test(rel) || rel.includes("/fixtures/");
+  /\.test\.tsx?$/.test(rel) || /^(e2e|bench|android\/test)\//.test(rel) || rel.includes("/fixtures/");
 
 for (const [room, may] of Object.entries(rooms)) {
   if (!existsSync(join(root, room))) continue;
