@@ -62,7 +62,7 @@ function* relativeImports(file) {
 
 const slashed = (path) => path.split("\\").join("/");
 
-// A test's own helpers: test files, the end-to-end specs and benchmarks, the Android tests.
+// A test's own helpers: test files, the end-to-end tests and benchmarks, the Android tests.
 const isTestOutside = (rel) =>
   /\.test\.tsx?$/.test(rel) || /^(e2e|bench|android\/test)\//.test(rel) || rel.includes("/fixtures/");
 
