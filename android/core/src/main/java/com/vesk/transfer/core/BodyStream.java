@@ -72,15 +72,7 @@ final class BodyStream extends InputStream {
         return -1;
       }
     }
-    if (!more()) {
-      if (left == Long.MAX_VALUE) {
-        finish();
-        return -1;
-      }
-      HttpPool.closeQuietly(socket);
-      done = true;
-      throw new EOFException("The answer's body broke off.");
-    }
+    if (!more()) return brokeOff();
     int n = (int) Math.min(Math.min(len, r.end - r.pos), left);
     System.arraycopy(r.buf, r.pos, b, off, n);
     r.pos += n;
@@ -89,19 +81,22 @@ final class BodyStream extends InputStream {
     return n;
   }
 
+  /** The socket ended: the end of a body that runs to the close, else a body cut short. */
+  private int brokeOff() throws IOException {
+    if (left == Long.MAX_VALUE) {
+      finish();
+      return -1;
+    }
+    HttpPool.closeQuietly(socket);
+    done = true;
+    throw new EOFException("The answer's body broke off.");
+  }
+
   /** Reads straight into a large target when the buffer is empty: no copy through the buffer. */
   public int readDirect(byte[] b, int off, int len) throws IOException {
     if (done || chunked || r.pos < r.end || len < 65536) return read(b, off, len);
     int n = r.in.read(b, off, (int) Math.min(len, left));
-    if (n < 0) {
-      if (left == Long.MAX_VALUE) {
-        finish();
-        return -1;
-      }
-      HttpPool.closeQuietly(socket);
-      done = true;
-      throw new EOFException("The answer's body broke off.");
-    }
+    if (n < 0) return brokeOff();
     if (left != Long.MAX_VALUE) left -= n;
     if (left == 0) finish();
     return n;
