@@ -11,7 +11,7 @@ import { type DemoComputer, startDemoComputer } from "../devhost/demo_computer.t
 import { hostNetwork } from "../devhost/network.ts";
 import { type DevHost, startDevHost } from "../devhost/server.ts";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
-import { tourSeenKey, writeAppSettings } from "./app/fixture.ts";
+import { openAppFrame, tourSeenKey, writeAppSettings } from "./app/fixture.ts";
 import { ConnectDialog, HomeScreen, NotConnectedDialog, ScanScreen } from "./app/screens.ts";
 
 test.use({ viewport: { width: 1280, height: 900 } });
@@ -48,12 +48,7 @@ test.afterEach(async () => {
 });
 
 async function openApp(page: Page): Promise<Frame> {
-  await page.goto(host.url);
-  await expect(page.frameLocator("#app-frame").locator('[data-key="mobile-shell"]')).toBeVisible({
-    timeout: 30_000,
-  });
-  const app = page.frame({ name: "app" });
-  if (!app) throw new Error("no app frame");
+  const app = await openAppFrame(page, host);
   // The chrome gives the frame its camera once the frame has loaded.
   await app.waitForLoadState("load");
   return app;

@@ -7,7 +7,7 @@ import { type DemoComputer, startDemoComputer } from "../devhost/demo_computer.t
 import { hostNetwork } from "../devhost/network.ts";
 import { type DevHost, startDevHost } from "../devhost/server.ts";
 import { NodeUdpSockets } from "../src/platform/node/udp.ts";
-import { tourSeenKey, writeAppSettings } from "./app/fixture.ts";
+import { openAppFrame, tourSeenKey, writeAppSettings } from "./app/fixture.ts";
 
 // The whole road in the browser: the real app in the dev host finds the demo computer by its
 // announcements, connects, receives what it offers into Download and sends it a picked file.
@@ -40,15 +40,7 @@ test.afterAll(async () => {
   await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
-async function openApp(page: Page): Promise<Frame> {
-  await page.goto(host.url);
-  await expect(page.frameLocator("#app-frame").locator('[data-key="mobile-shell"]')).toBeVisible({
-    timeout: 30_000,
-  });
-  const app = page.frame({ name: "app" });
-  if (!app) throw new Error("no app frame");
-  return app;
-}
+const openApp = (page: Page): Promise<Frame> => openAppFrame(page, host);
 
 type Controller = {
   nearby: { id: string; address: string; port: number }[];

@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type FrameLocator, type Page } from "@playwright/test";
+import { expect, type Frame, type FrameLocator, type Page } from "@playwright/test";
 import { hostNetwork } from "../../devhost/network.ts";
 import { type DevHost, startDevHost } from "../../devhost/server.ts";
 import { nodeCryptoBackend } from "../../src/platform/node/crypto.ts";
@@ -53,6 +53,17 @@ export async function startPhoneHost(): Promise<PhoneHost> {
       await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
+}
+
+/** Opens the device chrome and gives the app's frame itself (for evaluating in it) once the shell shows. */
+export async function openAppFrame(page: Page, host: DevHost): Promise<Frame> {
+  await page.goto(host.url);
+  await expect(page.frameLocator("#app-frame").locator('[data-key="mobile-shell"]')).toBeVisible({
+    timeout: 30_000,
+  });
+  const app = page.frame({ name: "app" });
+  if (!app) throw new Error("no app frame");
+  return app;
 }
 
 /** Opens the device chrome and gives the app's frame once the shell shows. */
