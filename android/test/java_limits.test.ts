@@ -41,8 +41,12 @@ async function rawBridge(side: JavaSide): Promise<Socket> {
     let head = "";
     const onData = (d: Buffer) => {
       head += d.toString("latin1");
-      if (head.includes("\r\n\r\n")) {
+      const end = head.indexOf("\r\n\r\n");
+      if (end >= 0) {
         s.off("data", onData);
+        s.pause();
+        // Frames that came with the head are the socket's, for whoever reads it next.
+        if (end + 4 < head.length) s.unshift(Buffer.from(head.slice(end + 4), "latin1"));
         if (head.startsWith("HTTP/1.1 101")) resolve();
         else reject(new Error(head));
       }
@@ -68,13 +72,26 @@ function closeCode(socket: Socket): Promise<number | null> {
     let got = Buffer.alloc(0);
     socket.on("data", (d: Buffer) => {
       got = Buffer.concat([got, d]);
+      // The bridge may greet the page with frames of its own first, long ones among them.
       for (let at = 0; at + 2 <= got.length; ) {
-        const len = got[at + 1] & 0x7f;
-        if ((got[at] & 0x0f) === 8 && at + 4 <= got.length) return resolve(got.readUInt16BE(at + 2));
-        at += 2 + len;
+        let len = got[at + 1] & 0x7f;
+        let head = 2;
+        if (len === 126) {
+          if (at + 4 > got.length) break;
+          len = got.readUInt16BE(at + 2);
+          head = 4;
+        } else if (len === 127) {
+          if (at + 10 > got.length) break;
+          len = Number(got.readBigUInt64BE(at + 2));
+          head = 10;
+        }
+        if ((got[at] & 0x0f) === 8 && at + head + 2 <= got.length)
+          return resolve(got.readUInt16BE(at + head));
+        at += head + len;
       }
     });
     socket.once("close", () => resolve(null));
+    socket.resume();
   });
 }
 
