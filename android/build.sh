@@ -30,9 +30,7 @@ if ((release)); then
 fi
 
 echo "android: page"
-# Always the production page, whatever the caller's NODE_ENV says (a test runner sets "test",
-# which Vite would follow into React's development build).
-NODE_ENV=production npx tsx android/build_page.ts "$work/assets" "$trust"
+npx tsx android/build_page.ts "$work/assets" "$trust"
 
 echo "android: java"
 # The stubs of newer levels compile on their own, then lie over android-23.jar for javac alone.
