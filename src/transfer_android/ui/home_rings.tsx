@@ -1,5 +1,5 @@
 // Home's rings: ripples while the phone searches, three breathing rings once it is connected.
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { tv, useVeskReduceMotion, VeskIcon } from "../../ui/index.ts";
 import { Glyphs } from "./glyphs.ts";
 import { ringCircles, ripple } from "./home_rules.ts";
@@ -48,7 +48,8 @@ export function Rings({ connected }: { connected: boolean }) {
   const layers = useRef<(SVGSVGElement | null)[]>([]);
   // When the motion began on the page's timeline: a new mode goes on from where the motion stands.
   const origin = useRef<number | null>(null);
-  useEffect(() => {
+  // Before the frame is drawn, so that no frame shows the layers standing still.
+  useLayoutEffect(() => {
     const timeline = document.timeline;
     const now = timeline?.currentTime;
     if (reduce || typeof now !== "number") return;
