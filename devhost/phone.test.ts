@@ -256,5 +256,6 @@ nativeSideContract("the simulated phone", async () => {
       await put(`data/incoming/${name}`, bytes);
       return `/data/incoming/${name}`;
     },
+    language: () => phone.records.language,
   };
 });

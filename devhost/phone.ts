@@ -72,6 +72,8 @@ export interface PhoneRecords {
   installs: { apk: string; answer: string }[];
   permissionAsks: number;
   multicast: boolean;
+  /** The app's language, as the app last told it; null before it did. */
+  language: string | null;
 }
 
 /** A queued answer for the next picker: phone paths (or storage names), or backing out. */
@@ -131,6 +133,7 @@ export class SimulatedPhone {
     installs: [],
     permissionAsks: 0,
     multicast: false,
+    language: null,
   };
   /** Files shared into the app while no app listened; "takeShared" hands them over. */
   private pendingShared: FileMap[] = [];
@@ -229,6 +232,10 @@ export class SimulatedPhone {
     thumb: ({ uri, size }) => this.thumb(uri, size),
     service: (args) => {
       this.service(args);
+      return null;
+    },
+    language: ({ code }) => {
+      this.records.language = code;
       return null;
     },
     multicast: () => {
