@@ -3,11 +3,12 @@
 
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { makeSource, sha256File } from "./bench_files.ts";
+import { spread } from "./bench_stats.ts";
 import type { BrowserRun } from "./browser_figures.ts";
 import { child as startChild } from "./children.ts";
 
@@ -62,6 +63,24 @@ process.stdout.write(
 export const children: ChildProcess[] = [];
 /** Folders the bench made, removed at its end. */
 export const roots: string[] = [];
+
+/** Stops the child servers and removes the folders the bench made. */
+export async function cleanUp(): Promise<void> {
+  for (const c of children) c.kill("SIGTERM");
+  for (const root of roots) await rm(root, { recursive: true, force: true });
+}
+
+/** One row a figure, each tree's median (range) over its rounds side by side; then the load averages. */
+export function printTreeRows<F>(
+  figures: readonly (readonly [string, (f: F) => number])[],
+  runs: ReadonlyMap<string, readonly F[]>,
+): void {
+  for (const [what, of] of figures) {
+    const cells = trees.map((t) => `${t.name} ${spread((runs.get(t.name) ?? []).map(of), 0)}`);
+    process.stdout.write(`${what.padEnd(30)} ${cells.join(" | ")}\n`);
+  }
+  process.stdout.write(`load average (1, 5, 15 min): ${loads.join("; ")}\n`);
+}
 
 /** A child server of the bench's (see children.ts), stopped at the bench's end. */
 export async function child(args: string[]): Promise<{ proc: ChildProcess; port: number }> {

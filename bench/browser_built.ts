@@ -1,9 +1,11 @@
 // The Log tab and the transfers with the app built for production, at full and at phone speed.
+import { spawnSync } from "node:child_process";
 import { copyFile, link, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildPages, builtDir } from "../devhost/build.ts";
 import { hostNetwork } from "../devhost/network.ts";
 import { startDevHost } from "../devhost/server.ts";
+import type { Tree } from "./bench_run.ts";
 import {
   type BrowserRun,
   type LogScreenFigures,
@@ -14,6 +16,17 @@ import {
 import { openApp, startTrace, writeHistory } from "./browser_page.ts";
 import { builtTransferScript, logScreenScript, watchScript } from "./browser_scripts.ts";
 import { type Cdp, connectPage, launchChromium } from "./chromium.ts";
+
+/** Builds a tree's pages for production in its own folder (as a separate process); gives the folder. */
+export function buildTree(tree: Tree): string {
+  const built = spawnSync("npx", ["tsx", "devhost/build.ts"], {
+    cwd: tree.root,
+    env: { ...process.env, NODE_ENV: "production" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (built.status !== 0) throw new Error(`${tree.root}: its pages did not build`);
+  return join(tree.root, "dist", "devhost");
+}
 
 /**
  * The Log tab's figures with the app built for production, as the phone runs it: the dev host

@@ -32,12 +32,12 @@ export interface LongTasks {
 export type Phase = "connect" | "receive" | "send";
 
 /** The long tasks, [start, length] in ms, that fell into each phase (by their start). */
-export function tasksByPhase(
+export function tasksByPhase<P extends string = Phase>(
   tasks: readonly (readonly [number, number])[],
-  phases: Record<Phase, readonly [number, number]>,
-): Record<Phase, LongTasks> {
-  const by = {} as Record<Phase, LongTasks>;
-  for (const [phase, [from, to]] of Object.entries(phases) as [Phase, readonly [number, number]][]) {
+  phases: Record<P, readonly [number, number]>,
+): Record<P, LongTasks> {
+  const by = {} as Record<P, LongTasks>;
+  for (const [phase, [from, to]] of Object.entries(phases) as [P, readonly [number, number]][]) {
     const inside = tasks.filter(([start]) => start >= from && start < to).map(([, ms]) => ms);
     by[phase] = { over50: inside.filter((ms) => ms > 50).length, maxMs: Math.max(0, ...inside) };
   }

@@ -17,22 +17,41 @@ export interface FirstScreenFigures {
   /** Each cold load's time to the first screen, in milliseconds, in the order they ran. */
   loadsMs: number[];
   medianMs: number;
+  /** Each cold load's time to the paint of the shell's first text, and their median. */
+  paintsMs: number[];
+  paintMedianMs: number;
   /** The page's entry script and everything it loads before the first screen, in bytes. */
   startScriptBytes: number;
 }
 
-/** Marks the first frame drawn once the shell is in the page. */
+/**
+ * Marks the first frame drawn once the shell is in the page: the task after that frame's
+ * callbacks (a timer set in its first one), and the time the browser painted the shell's first
+ * line of text (Element Timing, on an element the bench marks before the frame). The first waits
+ * as well for every timer set before it, a first-start tour's among them; the second is when a
+ * user sees the screen.
+ */
 const watchFirstScreen = `(() => {
-  const seen = () => document.querySelector('[data-key="mobile-shell"]') !== null;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.identifier === "vesk-first-screen") window.__firstPaintAt ??= e.renderTime || e.startTime;
+  }).observe({ type: "element", buffered: true });
+  const shellText = (shell) => {
+    const walker = document.createTreeWalker(shell, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.data.trim()) return n.parentElement;
+    return null;
+  };
   new MutationObserver((_, o) => {
-    if (!seen()) return;
+    const shell = document.querySelector('[data-key="mobile-shell"]');
+    if (!shell) return;
     o.disconnect();
+    shellText(shell)?.setAttribute("elementtiming", "vesk-first-screen");
     requestAnimationFrame(() => setTimeout(() => { window.__firstScreenAt = performance.now(); }, 0));
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
 /** One cold load of the page at `origin`: a fresh Chromium with a profile of its own. */
-async function coldLoad(origin: string, scratch: string): Promise<{ ms: number; scriptBytes: number }> {
+async function coldLoad(origin: string, scratch: string): Promise<LoadFigures> {
   const profile = await mkdtemp(join(scratch, "profile-"));
   try {
     return await loadOnce(origin, profile);
@@ -41,15 +60,17 @@ async function coldLoad(origin: string, scratch: string): Promise<{ ms: number; 
   }
 }
 
+interface LoadFigures {
+  ms: number;
+  paintMs: number;
+  scriptBytes: number;
+}
+
 /**
  * One load of the page at `origin` by a new Chromium on `profile`, with what that profile keeps;
  * with `keep`, the browser is closed, not killed, so that what it cached reaches the profile.
  */
-export async function loadOnce(
-  origin: string,
-  profile: string,
-  keep = false,
-): Promise<{ ms: number; scriptBytes: number }> {
+export async function loadOnce(origin: string, profile: string, keep = false): Promise<LoadFigures> {
   const { browser, debugPort } = launchChromium(profile);
   try {
     const cdp = await connectPage(debugPort);
@@ -63,14 +84,16 @@ export async function loadOnce(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: watchFirstScreen });
     await cdp.send("Page.navigate", { url: `${origin}/` });
-    const result = await cdp.evaluate<{ ms: number; scriptBytes: number } | null>(`(async () => {
-      for (let i = 0; i < 1200 && window.__firstScreenAt === undefined; i++) await new Promise((r) => setTimeout(r, 25));
-      if (window.__firstScreenAt === undefined) return null;
+    const result = await cdp.evaluate<LoadFigures | null>(`(async () => {
+      const done = () => window.__firstScreenAt !== undefined && window.__firstPaintAt !== undefined;
+      for (let i = 0; i < 1200 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
+      if (!done()) return null;
       const scripts = performance.getEntriesByType("resource")
         .filter((e) => e.initiatorType === "script" || e.name.endsWith(".js"))
         .filter((e) => e.startTime < window.__firstScreenAt);
       return {
         ms: window.__firstScreenAt,
+        paintMs: window.__firstPaintAt,
         scriptBytes: scripts.reduce((n, e) => n + (e.decodedBodySize || 0), 0),
       };
     })()`);
@@ -100,12 +123,17 @@ export async function loadOnce(
 export async function measureFirstScreen(folders: string[], loads = 3): Promise<FirstScreenFigures[]> {
   const scratch = await mkdtemp(join(tmpdir(), "vesk-first-screen-"));
   const servers = await Promise.all(folders.map((f) => serveStaticPages(f)));
-  const runs = folders.map(() => ({ loadsMs: [] as number[], scriptBytes: [] as number[] }));
+  const runs = folders.map(() => ({
+    loadsMs: [] as number[],
+    paintsMs: [] as number[],
+    scriptBytes: [] as number[],
+  }));
   try {
     for (let round = 0; round < loads; round++) {
       for (let i = 0; i < folders.length; i++) {
         const one = await coldLoad(servers[i].origin, scratch);
         runs[i].loadsMs.push(one.ms);
+        runs[i].paintsMs.push(one.paintMs);
         runs[i].scriptBytes.push(one.scriptBytes);
       }
     }
@@ -116,9 +144,13 @@ export async function measureFirstScreen(folders: string[], loads = 3): Promise<
   return runs.map((r) => ({
     loadsMs: r.loadsMs,
     medianMs: median(r.loadsMs),
+    paintsMs: r.paintsMs,
+    paintMedianMs: median(r.paintsMs),
     startScriptBytes: median(r.scriptBytes),
   }));
 }
+
+const msList = (xs: number[]) => xs.map((ms) => ms.toFixed(0)).join(", ");
 
 /** The APK's pages built into a folder of their own (as android:build makes them). */
 export async function buildApkPages(into: string): Promise<string> {
@@ -155,7 +187,7 @@ export async function firstScreenRows(): Promise<Row[]> {
       [
         "first screen, APK pages, 360 px, 4x slower CPU, cold",
         `${f.medianMs.toFixed(0)} ms`,
-        `loads ${f.loadsMs.map((ms) => ms.toFixed(0)).join(", ")}; scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB`,
+        `loads ${msList(f.loadsMs)}; painted ${f.paintMedianMs.toFixed(0)} ms (${msList(f.paintsMs)}); scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB`,
         "",
         "<= 400 ms",
         yes(f.medianMs <= 400),
@@ -188,7 +220,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
     figures.forEach((f, i) => {
       process.stdout.write(
-        `${folders[i]}: first screen ${f.medianMs.toFixed(0)} ms (loads ${f.loadsMs.map((ms) => ms.toFixed(0)).join(", ")}), scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB\n`,
+        `${folders[i]}: first screen ${f.medianMs.toFixed(0)} ms (loads ${msList(f.loadsMs)}), ` +
+          `painted ${f.paintMedianMs.toFixed(0)} ms (${msList(f.paintsMs)}), scripts before it ${(f.startScriptBytes / 1024).toFixed(0)} KiB\n`,
       );
     });
   } finally {

@@ -2,28 +2,26 @@
 // every round: the longest main-thread tasks at connect, during the download and during the send,
 // while the tabs are switched. `npm run bench` runs the same measure once, inside its whole run.
 //   scripts/netns-run npx tsx bench/phone_speed.ts [--size MiB] [--reps N] [--base DIR]
-import { spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { builtDir } from "../devhost/build.ts";
 import { settleDisk } from "./bench_files.ts";
-import { browserRun, children, load, loads, MiB, reps, roots, size, type Tree, trees } from "./bench_run.ts";
-import { spread } from "./bench_stats.ts";
+import {
+  browserRun,
+  cleanUp,
+  load,
+  loads,
+  MiB,
+  printTreeRows,
+  reps,
+  roots,
+  size,
+  trees,
+} from "./bench_run.ts";
 import { longest } from "./bench_table.ts";
-import { builtLogBench } from "./browser_built.ts";
+import { buildTree, builtLogBench } from "./browser_built.ts";
 import type { PhoneSpeedFigures } from "./browser_figures.ts";
-
-/** Builds a tree's pages for production in its own folder; gives the folder. */
-function buildTree(tree: Tree): string {
-  const built = spawnSync("npx", ["tsx", "devhost/build.ts"], {
-    cwd: tree.root,
-    env: { ...process.env, NODE_ENV: "production" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (built.status !== 0) throw new Error(`${tree.root}: its pages did not build`);
-  return join(tree.root, "dist", "devhost");
-}
 
 try {
   const root = await mkdtemp(join(tmpdir(), "vesk-bench-phone-speed-"));
@@ -74,12 +72,7 @@ try {
     ["send MiB/s", (f) => f.sendMiBs],
     ["receive MiB/s", (f) => f.receiveMiBs],
   ];
-  for (const [what, of] of figures) {
-    const cells = trees.map((t) => `${t.name} ${spread((runs.get(t.name) ?? []).map(of), 0)}`);
-    process.stdout.write(`${what.padEnd(30)} ${cells.join(" | ")}\n`);
-  }
-  process.stdout.write(`load average (1, 5, 15 min): ${loads.join("; ")}\n`);
+  printTreeRows(figures, runs);
 } finally {
-  for (const c of children) c.kill("SIGTERM");
-  for (const root of roots) await rm(root, { recursive: true, force: true });
+  await cleanUp();
 }

@@ -8,8 +8,10 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { nodeCryptoBackend } from "../src/platform/node/crypto.ts";
 import { NodeFiles } from "../src/platform/node/files.ts";
 import { NodeHttpTransport } from "../src/platform/node/http.ts";
+import type { CryptoBackend } from "../src/platform/ports.ts";
 import { type UpdateAvailable, UpdateClient } from "../src/update/client.ts";
 import { encode, envelope, manifestDoc, trustFor } from "../src/update/fixtures/releases.ts";
 import { VeskVersion } from "../src/update/version.ts";
@@ -38,7 +40,7 @@ const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const dir = await mkdtemp(join(tmpdir(), "vesk-bench-"));
 const toMib = (n: number) => (n / 1048576).toFixed(1);
 
-async function run(label: string, hasher?: () => { update(data: Uint8Array): void; digest(): Uint8Array }) {
+async function run(label: string, crypto?: CryptoBackend) {
   const client = new UpdateClient({
     app: "transfer_android",
     current: VeskVersion.parse("0.6.1+10"),
@@ -46,7 +48,7 @@ async function run(label: string, hasher?: () => { update(data: Uint8Array): voi
     base: null,
     files: new NodeFiles(),
     httpClient: () => new NodeHttpTransport().client({ trustedCertificates: [cert] }),
-    sha256: hasher,
+    crypto,
   });
   const before = process.memoryUsage();
   let peakRss = before.rss;
@@ -66,9 +68,6 @@ async function run(label: string, hasher?: () => { update(data: Uint8Array): voi
 }
 
 await run("@noble/hashes SHA-256");
-await run("node:crypto SHA-256", () => {
-  const h = createHash("sha256");
-  return { update: (data) => void h.update(data), digest: () => new Uint8Array(h.digest()) };
-});
+await run("node:crypto SHA-256", nodeCryptoBackend);
 server.close();
 await rm(dir, { recursive: true, force: true });

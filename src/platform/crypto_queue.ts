@@ -1,6 +1,7 @@
 // The job queue behind both runtimes' sealing threads: which thread a piece goes to, which jobs
 // are out on it, and what fails when a thread dies. Each runtime supplies only its own kind of
 // thread (worker_threads in node, Web Workers in the page) through a small adapter.
+import { postable } from "./hand_over.ts";
 
 export interface SealJob {
   id: number;
@@ -140,11 +141,7 @@ export class CryptoQueue {
       const whole = new Uint8Array(data.buffer as ArrayBuffer);
       return this.post(lane, id, { id, op, key, nonce, aad, data, out: whole }, [whole.buffer]);
     }
-    // A handed-over view moves with its buffer when little else sits in that buffer; otherwise
-    // only the view's bytes are copied (cloning a view would copy the whole buffer under it).
-    const slack = data.buffer.byteLength - data.byteLength;
-    const movable = handOver && slack <= this.options.moveSlack && data.buffer instanceof ArrayBuffer;
-    const payload = movable ? data : data.slice();
+    const payload = postable(data, handOver, this.options.moveSlack);
     const transfer = [payload.buffer as ArrayBuffer];
     // An output buffer moves only when it fits the seal, whole, and is not the input's own.
     const fits =

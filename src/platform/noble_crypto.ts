@@ -1,8 +1,8 @@
 // The portable crypto backend: X25519, HKDF-SHA256 and ChaCha20-Poly1305 from the noble libraries,
 // pure JavaScript that runs on every runtime. The default of the session code, and the base that
-// the web runtime adds its sealing workers to.
+// the web runtime adds its sealing workers to. Beside it, the Ed25519 check of update signatures.
 import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
-import { x25519 } from "@noble/curves/ed25519.js";
+import { ed25519, x25519 } from "@noble/curves/ed25519.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { CryptoBackend } from "./ports.ts";
@@ -40,3 +40,13 @@ export const nobleBackend: CryptoBackend = {
     return { update: (d) => void h.update(d), digest: () => h.digest() };
   },
 };
+
+/** Whether an Ed25519 signature verifies; false for a malformed key or signature. */
+export function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+  try {
+    // RFC 8032 rules, not the looser ZIP-215 ones: the same bytes verify the same way everywhere.
+    return ed25519.verify(signature, message, publicKey, { zip215: false });
+  } catch {
+    return false;
+  }
+}

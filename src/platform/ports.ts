@@ -269,6 +269,17 @@ export interface Sha256Hasher {
 }
 
 /**
+ * SHA-256 fed piece by piece, worked off the calling thread. `update` gives back the piece's
+ * bytes once they are taken in: the same array, or, for a piece handed over (`handOver`), an array
+ * over the same bytes wherever they moved; the piece given is then not to be used again.
+ */
+export interface Sha256Stream {
+  update(data: Uint8Array, handOver?: boolean): Promise<Uint8Array>;
+  /** The 32-byte digest; the stream is spent afterwards. */
+  digest(): Promise<Uint8Array>;
+}
+
+/**
  * The primitives under the protocol's sealing, each exactly as its RFC has it (X25519 of RFC 7748,
  * HKDF-SHA256 of RFC 5869, ChaCha20-Poly1305 of RFC 8439). A runtime with faster native crypto
  * provides one; the portable one is the default everywhere else.
@@ -319,6 +330,17 @@ export interface CryptoBackend {
     info: Uint8Array,
     length: number,
   ): Promise<Uint8Array>;
+  /** Optional: SHA-256 worked off the calling thread, for digests of whole files. */
+  sha256OffThread?(): Sha256Stream;
+  /**
+   * Optional: whether an Ed25519 signature verifies under RFC 8032's strict rules (not ZIP-215's),
+   * checked off the calling thread; false for a malformed key or signature.
+   */
+  ed25519VerifyOffThread?(
+    signature: Uint8Array,
+    message: Uint8Array,
+    publicKey: Uint8Array,
+  ): Promise<boolean>;
   /** Bodies from this many bytes on go to `sealBody` and `openBody` where there are; 256 KiB when missing. */
   offThreadFrom?: number;
   /** Optional, for large bodies: opens nonce-ciphertext-tag off the calling thread; null when it does not authenticate. */

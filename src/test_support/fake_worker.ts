@@ -1,8 +1,12 @@
-// A sealing worker and a key thread in the test's own thread, for the web runtime's crypto and its callers.
+// A sealing worker and a key thread in the test's own thread, for the web runtime's crypto and its
+// callers, and the page's backend made of them.
+
+import type { CryptoBackend } from "../platform/ports.ts";
+import { webCryptoBackend } from "../platform/web/crypto.ts";
 import { answerJob, type SealAnswer, type SealJob } from "../platform/web/crypto_jobs.ts";
-import type { SealWorker } from "../platform/web/crypto_pool.ts";
-import { answerKeyJob, type KeyAnswer, type KeyJob } from "../platform/web/key_jobs.ts";
-import type { KeyWorker } from "../platform/web/key_thread.ts";
+import { type SealWorker, WebCryptoPool } from "../platform/web/crypto_pool.ts";
+import { answerTransfer, type KeyAnswer, type KeyJob, KeyJobs } from "../platform/web/key_jobs.ts";
+import { type KeyWorker, WebKeyThread } from "../platform/web/key_thread.ts";
 
 /** A worker in the same thread that clones and moves messages as a real one does. */
 export class FakeWorker implements SealWorker {
@@ -45,16 +49,61 @@ export class FakeKeyWorker implements KeyWorker {
   terminated = false;
   constructor(private readonly crash = false) {}
 
-  postMessage(job: KeyJob): void {
-    const copy = structuredClone(job);
-    this.jobs.push(copy.op);
+  private readonly answers = new KeyJobs();
+
+  postMessage(job: KeyJob, transfer: ArrayBuffer[] = []): void {
+    const moved = structuredClone(job, { transfer });
+    this.jobs.push(moved.op);
     setTimeout(() => {
-      if (this.crash) this.onerror?.({ message: "key thread gone" });
-      else this.onmessage?.({ data: structuredClone(answerKeyJob(copy)) });
+      if (this.crash) {
+        this.onerror?.({ message: "key thread gone" });
+        return;
+      }
+      const answer = this.answers.answer(moved);
+      this.onmessage?.({ data: structuredClone(answer, { transfer: answerTransfer(answer) }) });
     }, 1);
   }
 
   terminate(): void {
     this.terminated = true;
   }
+}
+
+type Synchronous = "x25519KeyPair" | "x25519" | "hkdfSha256" | "chachaSeal" | "chachaOpen" | "sha256";
+
+/**
+ * The page's backend over these stand-ins, whose UI-thread primitives of a session (and any of
+ * `alsoRefused`) fail if anything calls them; `onUiThread` names the calls.
+ */
+export function pageBackend(alsoRefused: Synchronous[] = []) {
+  const workers: FakeWorker[] = [];
+  const keyWorker = new FakeKeyWorker();
+  const web = webCryptoBackend(
+    new WebCryptoPool(2, () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    }),
+    new WebKeyThread(() => keyWorker),
+  );
+  const onUiThread: string[] = [];
+  const refuse =
+    (name: string) =>
+    (..._: unknown[]): never => {
+      onUiThread.push(name);
+      throw new Error(`${name} ran on the UI thread`);
+    };
+  const refused: Synchronous[] = [
+    "x25519KeyPair",
+    "x25519",
+    "hkdfSha256",
+    "chachaSeal",
+    "chachaOpen",
+    ...alsoRefused,
+  ];
+  const backend: CryptoBackend = {
+    ...web,
+    ...Object.fromEntries(refused.map((name) => [name, refuse(name)])),
+  };
+  return { backend, workers, keyWorker, onUiThread };
 }

@@ -73,6 +73,11 @@ const assets: Assets = {
 };
 
 const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+/** The next frame, then the task after it, where work waiting for a drawn frame runs. */
+const afterNextFrame = async () => {
+  await nextFrame();
+  await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+};
 
 async function setup(prepare: (c: FakeController) => void = () => {}, { firstStart = false } = {}) {
   const settings = new VeskSettingsStore(new MemoryFiles(), "/data/settings.json");
@@ -224,17 +229,20 @@ describe("MobileShell", () => {
 describe("the tour in the shell", () => {
   const tour = () => document.querySelector('[data-widget="VeskTour"]');
 
-  it("is shown after the first frame of a first start, marked seen before it shows", async () => {
+  it("is shown once the first frame of a first start is drawn, marked seen before it shows", async () => {
     const { settings } = await setup(() => {}, { firstStart: true });
     expect(tour()).toBeNull();
+    // That frame shows the shell alone.
     await nextFrame();
+    expect(tour()).toBeNull();
+    await afterNextFrame();
     expect(tour()?.getAttribute("data-step")).toBe("nearby");
     expect(settings.isSet(veskTourSeenKey)).toBe(true);
   });
 
   it("is not shown once seen, nor when the app was opened by sharing files into it", async () => {
     await setup();
-    await nextFrame();
+    await afterNextFrame();
     expect(tour()).toBeNull();
     cleanup();
     const { settings } = await setup(
@@ -243,8 +251,7 @@ describe("the tour in the shell", () => {
       },
       { firstStart: true },
     );
-    await nextFrame();
-    await nextFrame();
+    await afterNextFrame();
     expect(tour()).toBeNull();
     expect(settings.isSet(veskTourSeenKey)).toBe(false);
   });

@@ -213,12 +213,20 @@ export function MobileShell({
   }, [controller]);
 
   useEffect(() => {
-    // The first-start tour, unless the app was opened by files shared into it.
+    // The first-start tour, unless the app was opened by files shared into it. It comes after the
+    // shell's first frame is drawn: in that frame's own callbacks it held the first screen back by
+    // 100-140 ms at a phone's speed, measuring its anchors before the page's first layout.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      if (shown.current && controller.picked.length === 0)
-        void VeskTour.showOnce(nav, MobileTour.steps, settings);
+      timer = setTimeout(() => {
+        if (shown.current && controller.picked.length === 0)
+          void VeskTour.showOnce(nav, MobileTour.steps, settings);
+      }, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [controller, nav, settings]);
 
   useEffect(() => {

@@ -77,6 +77,7 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
       base: updateBaseFrom(settings.updateServerUrl),
       files: platform.files,
       httpClient: () => platform.http.client(),
+      crypto: platform.crypto,
     });
   // Named here, made by the updater when it first downloads.
   const updatesDir = joinPath(paths.root, "updates");

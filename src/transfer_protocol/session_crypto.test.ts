@@ -6,11 +6,8 @@ import { describe, expect, it } from "vitest";
 import { nobleBackend } from "../platform/noble_crypto.ts";
 import { nodeCryptoBackend } from "../platform/node/crypto.ts";
 import type { CryptoBackend } from "../platform/ports.ts";
-import { webCryptoBackend } from "../platform/web/crypto.ts";
-import { WebCryptoPool } from "../platform/web/crypto_pool.ts";
-import { WebKeyThread } from "../platform/web/key_thread.ts";
 import { loadSodiumCipher } from "../platform/web/sodium_cipher.ts";
-import { FakeKeyWorker, FakeWorker } from "../test_support/fake_worker.ts";
+import { pageBackend } from "../test_support/fake_worker.ts";
 import { b64url, codeOf, fromB64url, publicBytes, SessionKeys } from "./session_crypto.ts";
 
 const hex = (h: string): Uint8Array => Uint8Array.from(Buffer.from(h.replace(/\s+/g, ""), "hex"));
@@ -387,36 +384,6 @@ describe("large bodies on the node backend's sealing threads", () => {
 
 // Deep equality over megabytes is slow in the test runner; Buffer compares them at once.
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
-
-/** The page's backend, whose UI-thread primitives of a session fail if anything calls them. */
-function pageBackend() {
-  const workers: FakeWorker[] = [];
-  const keyWorker = new FakeKeyWorker();
-  const web = webCryptoBackend(
-    new WebCryptoPool(2, () => {
-      const w = new FakeWorker();
-      workers.push(w);
-      return w;
-    }),
-    new WebKeyThread(() => keyWorker),
-  );
-  const onUiThread: string[] = [];
-  const refuse =
-    (name: string) =>
-    (..._: unknown[]): never => {
-      onUiThread.push(name);
-      throw new Error(`${name} ran on the UI thread`);
-    };
-  const backend: CryptoBackend = {
-    ...web,
-    x25519KeyPair: refuse("x25519KeyPair"),
-    x25519: refuse("x25519"),
-    hkdfSha256: refuse("hkdfSha256"),
-    chachaSeal: refuse("chachaSeal"),
-    chachaOpen: refuse("chachaOpen"),
-  };
-  return { backend, workers, keyWorker, onUiThread };
-}
 
 describe("SessionKeys over the web backend", () => {
   it("makes the keys, agrees and seals every body off the UI thread, as the computer computes them", async () => {

@@ -12,7 +12,8 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files.ts";
 import { NodeHttpTransport } from "../platform/node/http.ts";
-import type { Files, HttpClient } from "../platform/ports.ts";
+import type { CryptoBackend, Files, HttpClient } from "../platform/ports.ts";
+import { pageBackend } from "../test_support/fake_worker.ts";
 import { MemoryFiles } from "../test_support/memory_files.ts";
 import { type PreparedInstall, UpdateAvailable, UpdateClient, UpToDate } from "./client.ts";
 import { UpdateException } from "./errors.ts";
@@ -79,6 +80,7 @@ interface ClientOptions {
   setting?: string;
   limits?: UpdateHttpLimits;
   files?: Files;
+  crypto?: CryptoBackend;
 }
 
 function client(base: string, options: ClientOptions = {}) {
@@ -94,6 +96,7 @@ function client(base: string, options: ClientOptions = {}) {
       return c;
     },
     limits: options.limits,
+    crypto: options.crypto,
   });
 }
 
@@ -146,6 +149,57 @@ describe("UpdateClient over HTTPS", () => {
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([size, size]);
     expect(progress.every(([r, t], i) => t === size && (i === 0 || r > progress[i - 1][0]))).toBe(true);
+  });
+
+  describe("with the page's key thread for the digest and the signature", () => {
+    it("downloads, checks and takes the update up with nothing of either on the calling thread", async () => {
+      const page = pageBackend(["sha256"]);
+      const base = await serve({ [latestPath]: bytes(release()), [apkPath]: chunked(apk) });
+      const updates = join(dir, "updates");
+      const prepared = await client(base, { crypto: page.backend }).download(
+        await available(client(base, { crypto: page.backend })),
+        updates,
+        () => {},
+      );
+      expect(Buffer.compare(await readFile(prepared.path), apk)).toBe(0);
+      expect((await client(base, { crypto: page.backend }).resume(updates))?.prepared.path).toBe(
+        prepared.path,
+      );
+      expect(page.onUiThread).toEqual([]);
+      const ops = new Set(page.keyWorker.jobs);
+      expect([...ops].sort()).toEqual(["digest", "hash", "verify"]);
+    });
+
+    const changed = apk.map((b, i) => (i === size / 2 ? b ^ 1 : b));
+    it.each<[string, Handler, Doc]>([
+      [
+        "a package with one byte changed",
+        chunked(changed),
+        { problem: "hashMismatch", detail: createHash("sha256").update(changed).digest("hex") },
+      ],
+      [
+        "a package one byte short",
+        chunked(apk.subarray(1)),
+        { problem: "sizeMismatch", detail: "1048575 of 1048576" },
+      ],
+    ])("refuses %s", async (_what, handler, expected) => {
+      const page = pageBackend(["sha256"]);
+      const base = await serve({ [latestPath]: bytes(release()), [apkPath]: handler });
+      const c = client(base, { crypto: page.backend });
+      expect(await failure(c.download(await available(c), join(dir, "updates"), () => {}))).toEqual(expected);
+      expect(await readdir(join(dir, "updates"))).toEqual([]);
+    });
+
+    it("refuses a signature by another key", async () => {
+      const page = pageBackend();
+      const signedByOther = envelope(encode(manifestDoc()), new ReleaseKey(key.id, otherKey.secretKey));
+      const base = await serve({ [latestPath]: bytes(signedByOther) });
+      expect(await failure(client(base, { crypto: page.backend }).check())).toEqual({
+        problem: "badSignature",
+        detail: key.id,
+      });
+      expect(page.keyWorker.jobs).toEqual(["verify"]);
+    });
   });
 
   describe("a later run of the app takes the downloaded update up", () => {

@@ -1,12 +1,12 @@
-import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { joinPath } from "../platform/path.ts";
-import type { Files, HttpClient } from "../platform/ports.ts";
+import type { CryptoBackend, Files, HttpClient } from "../platform/ports.ts";
 import { UpdateException } from "./errors.ts";
 import { getFromUpdateServer, type UpdateHttpLimits, updateHttpLimits } from "./http.ts";
 import type { UpdateManifest } from "./manifest.ts";
 import { type PendingStage, PendingUpdate } from "./pending.ts";
 import { maxEnvelopeSize, SignedManifest, type UpdateTrust } from "./trust.ts";
+import { type UpdateCrypto, updateCrypto } from "./update_crypto.ts";
 import type { VeskVersion } from "./version.ts";
 
 /** A check found a newer version. */
@@ -48,8 +48,8 @@ export interface UpdateClientOptions {
   /** A fresh HTTP client for each request. */
   httpClient: () => HttpClient;
   limits?: UpdateHttpLimits;
-  /** SHA-256 fed piece by piece; the portable one unless the runtime has a faster one. */
-  sha256?: () => { update(data: Uint8Array): void; digest(): Uint8Array };
+  /** The runtime's crypto, for its digest and signature check off the calling thread; the portable one by default. */
+  crypto?: CryptoBackend;
 }
 
 /** Asks the update server for a newer version and downloads its package. */
@@ -61,7 +61,7 @@ export class UpdateClient {
   private readonly files: Files;
   private readonly httpClient: () => HttpClient;
   private readonly limits: UpdateHttpLimits;
-  private readonly sha256: NonNullable<UpdateClientOptions["sha256"]>;
+  private readonly crypto: UpdateCrypto;
 
   constructor(options: UpdateClientOptions) {
     this.app = options.app;
@@ -71,7 +71,7 @@ export class UpdateClient {
     this.files = options.files;
     this.httpClient = options.httpClient;
     this.limits = options.limits ?? updateHttpLimits;
-    this.sha256 = options.sha256 ?? (() => sha256.create());
+    this.crypto = updateCrypto(options.crypto);
   }
 
   async check(): Promise<UpdateCheck> {
@@ -87,7 +87,7 @@ export class UpdateClient {
       bytes.set(piece, at);
       at += piece.length;
     }
-    const manifest = await SignedManifest.open(bytes, this.trust);
+    const manifest = await SignedManifest.open(bytes, this.trust, this.crypto);
     return manifest.version.isAbove(this.current) ? new UpdateAvailable(manifest, bytes) : new UpToDate();
   }
 
@@ -111,13 +111,17 @@ export class UpdateClient {
 
     const handle = await this.files.open(side, "write");
     let open = true;
-    const digest = this.sha256();
+    const digest = this.crypto.sha256();
+    const staging = this.files.stage !== undefined;
     let count = 0;
     try {
-      await this.get(this.trust.fileUri(setup.name, this.base), setup.size, async (piece) => {
+      await this.get(this.trust.fileUri(setup.name, this.base), setup.size, async (received) => {
         const at = count;
-        count += piece.length;
-        digest.update(piece);
+        count += received.length;
+        // Where the file's bytes move to another thread too (staged), the piece is handed over:
+        // it goes to the digest's thread and back, then on to the write, and is never copied.
+        const piece = await digest.update(received, staging);
+        if (staging) this.files.stage?.(piece);
         await handle.write(at, piece);
         onProgress(count, setup.size);
       });
@@ -125,7 +129,7 @@ export class UpdateClient {
       open = false;
       await handle.close();
       if (count !== setup.size) throw new UpdateException("sizeMismatch", `${count} of ${setup.size}`);
-      const hex = bytesToHex(digest.digest());
+      const hex = bytesToHex(await digest.digest());
       if (hex !== setup.sha256) throw new UpdateException("hashMismatch", hex);
       await this.files.rename(side, target);
       // Kept with the package, so that a run of the app after this one can take the update up.
@@ -140,7 +144,7 @@ export class UpdateClient {
 
   /** The update downloaded in an earlier run, when it is still newer and its package still matches. */
   async resume(directory: string): Promise<ResumedUpdate | null> {
-    const kept = await new PendingUpdate(this.files, directory).take(this.trust, this.current, this.sha256);
+    const kept = await new PendingUpdate(this.files, directory).take(this.trust, this.current, this.crypto);
     if (!kept) return null;
     return {
       available: new UpdateAvailable(kept.manifest, kept.envelope),

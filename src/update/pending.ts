@@ -4,6 +4,7 @@ import type { Files } from "../platform/ports.ts";
 import { fromBase64, toBase64 } from "./base64.ts";
 import type { UpdateManifest } from "./manifest.ts";
 import { SignedManifest, type UpdateTrust } from "./trust.ts";
+import type { UpdateCrypto } from "./update_crypto.ts";
 import type { VeskVersion } from "./version.ts";
 
 /** How far the hand-over to the installer got: downloaded, or sent to Android's permission page. */
@@ -60,20 +61,16 @@ export class PendingUpdate {
   }
 
   /** The kept update when it is still newer than `current` and its package still matches; else null. */
-  async take(
-    trust: UpdateTrust,
-    current: VeskVersion,
-    sha256: () => { update(data: Uint8Array): void; digest(): Uint8Array },
-  ): Promise<KeptUpdate | null> {
+  async take(trust: UpdateTrust, current: VeskVersion, crypto: UpdateCrypto): Promise<KeptUpdate | null> {
     if (!(await this.kept())) return null;
     const kept = await this.read();
     try {
       if (!kept) throw new Error("unreadable");
-      const manifest = await SignedManifest.open(kept.envelope, trust);
+      const manifest = await SignedManifest.open(kept.envelope, trust, crypto);
       const path = joinPath(this.directory, manifest.setup.name);
       if (
         manifest.version.isAbove(current) &&
-        (await this.matches(path, manifest.setup.size, manifest.setup.sha256, sha256))
+        (await this.matches(path, manifest.setup.size, manifest.setup.sha256, crypto))
       ) {
         return { manifest, envelope: kept.envelope, path, stage: kept.stage };
       }
@@ -101,20 +98,15 @@ export class PendingUpdate {
     return { envelope: bytes, stage: stage === "permission" ? "permission" : "downloaded" };
   }
 
-  private async matches(
-    path: string,
-    size: number,
-    sha256: string,
-    hasher: () => { update(data: Uint8Array): void; digest(): Uint8Array },
-  ): Promise<boolean> {
+  private async matches(path: string, size: number, sha256: string, crypto: UpdateCrypto): Promise<boolean> {
     const stat = await this.files.stat(path);
     if (!stat || stat.size !== size) return false;
     const handle = await this.files.open(path, "read");
     try {
-      const digest = hasher();
+      const digest = crypto.sha256();
       for (let at = 0; at < size; at += hashPiece)
-        digest.update(await handle.read(at, Math.min(hashPiece, size - at)));
-      return bytesToHex(digest.digest()) === sha256;
+        await digest.update(await handle.read(at, Math.min(hashPiece, size - at)), true);
+      return bytesToHex(await digest.digest()) === sha256;
     } finally {
       await handle.close();
     }

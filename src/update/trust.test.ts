@@ -2,11 +2,13 @@ import { ed25519 } from "@noble/curves/ed25519.js";
 import { sha512 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
 import type { Assets } from "../platform/ports.ts";
+import { pageBackend } from "../test_support/fake_worker.ts";
 import { fromBase64, toBase64 } from "./base64.ts";
 import { ArgumentError, FormatError, UpdateException } from "./errors.ts";
 import { encode, envelope, key, manifestDoc, otherKey, trustFor } from "./fixtures/releases.ts";
 import { ReleaseKey } from "./signing.ts";
 import { SignedManifest, UpdateTrust, updateBaseFrom, VeskUpdater } from "./trust.ts";
+import { updateCrypto } from "./update_crypto.ts";
 
 const pub = key.trustEntry().publicKey;
 const trustText = (doc: unknown) => JSON.stringify(doc);
@@ -320,20 +322,34 @@ describe("SignedManifest.open verifies strictly", () => {
       version: "0.6.2+11",
     });
 
-  it.each<[string, string, Uint8Array, Uint8Array, boolean]>([
-    ["an S of L or more", "release-1", key.publicKey, bigS, false],
-    ["an R written out of its canonical range", "odd-r", forgedKey, oddRSignature, true],
-    ["a key of small order", "small", smallKey, smallKeySignature, true],
-  ])("refuses %s", async (_what, keyId, publicKey, signature, lenientTakesIt) => {
-    expect(ed25519.verify(signature, manifest, publicKey, { zip215: true })).toBe(lenientTakesIt);
-    const error = await SignedManifest.open(signedWith(keyId, signature), trust).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(UpdateException);
-    expect(error).toMatchObject({ problem: "badSignature", detail: keyId });
+  // The page checks on its key thread; both checks must be the same strict one.
+  const page = pageBackend();
+  describe.each([
+    ["on the calling thread", updateCrypto()],
+    ["on the page's key thread", updateCrypto(page.backend)],
+  ])("%s", (_where, crypto) => {
+    it.each<[string, string, Uint8Array, Uint8Array, boolean]>([
+      ["an S of L or more", "release-1", key.publicKey, bigS, false],
+      ["an R written out of its canonical range", "odd-r", forgedKey, oddRSignature, true],
+      ["a key of small order", "small", smallKey, smallKeySignature, true],
+    ])("refuses %s", async (_what, keyId, publicKey, signature, lenientTakesIt) => {
+      expect(ed25519.verify(signature, manifest, publicKey, { zip215: true })).toBe(lenientTakesIt);
+      const error = await SignedManifest.open(signedWith(keyId, signature), trust, crypto).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(UpdateException);
+      expect(error).toMatchObject({ problem: "badSignature", detail: keyId });
+    });
+
+    it("takes the signer's own signature", async () => {
+      const opened = await SignedManifest.open(signedWith("release-1", good), trust, crypto);
+      expect(opened.version.toString()).toBe("0.6.2+11");
+    });
   });
 
-  it("takes the signer's own signature", async () => {
-    const opened = await SignedManifest.open(signedWith("release-1", good), trust);
-    expect(opened.version.toString()).toBe("0.6.2+11");
+  it("checks on the key thread when the page has one", () => {
+    // One check for each case above.
+    expect(page.keyWorker.jobs).toEqual(["verify", "verify", "verify", "verify"]);
   });
 });
 

@@ -1,9 +1,9 @@
-import { ed25519 } from "@noble/curves/ed25519.js";
 import type { Assets } from "../platform/ports.ts";
 import { fromBase64 } from "./base64.ts";
 import { ArgumentError, FormatError, UpdateException } from "./errors.ts";
 import { isJsonObject, jsonNumber, jsonText, readJson } from "./json.ts";
 import { decodeUtf8Json, UpdateManifest } from "./manifest.ts";
+import { type UpdateCrypto, updateCrypto } from "./update_crypto.ts";
 
 /** The phone app's name in manifests and on the update server. */
 export const appName = "transfer_android";
@@ -171,7 +171,11 @@ const badFormat = (detail: string) => new UpdateException("badFormat", detail);
 /** latest.json: the manifest's bytes with their Ed25519 signature and a plain copy of app and version. */
 export const SignedManifest = {
   /** The verified manifest of an envelope. */
-  async open(bytes: Uint8Array, trust: UpdateTrust): Promise<UpdateManifest> {
+  async open(
+    bytes: Uint8Array,
+    trust: UpdateTrust,
+    crypto: Pick<UpdateCrypto, "verify"> = updateCrypto(),
+  ): Promise<UpdateManifest> {
     if (bytes.length > maxEnvelopeSize) throw new UpdateException("tooLarge", "latest.json");
     const doc = decodeUtf8Json(bytes);
     if (doc === undefined) throw badFormat("latest.json: not UTF-8 JSON");
@@ -186,7 +190,7 @@ export const SignedManifest = {
 
     const key = trust.key(keyId);
     if (!key) throw new UpdateException("unknownKey", keyId);
-    if (signature.length !== 64 || !verifies(signature, signed, key.publicKey)) {
+    if (signature.length !== 64 || !(await crypto.verify(signature, signed, key.publicKey))) {
       throw new UpdateException("badSignature", keyId);
     }
 
@@ -198,12 +202,3 @@ export const SignedManifest = {
     return manifest;
   },
 };
-
-function verifies(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    // RFC 8032 rules, not the looser ZIP-215 ones: the same bytes verify the same way everywhere.
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
-  } catch {
-    return false;
-  }
-}

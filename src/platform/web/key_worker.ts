@@ -1,9 +1,13 @@
-// The page's key thread: X25519 key pairs and key agreement with HKDF, off the UI thread.
-import { answerKeyJob, type KeyAnswer, type KeyJob } from "./key_jobs.ts";
+// The page's key thread: key pairs, key agreement, signature checks and digests, off the UI thread.
+import { answerTransfer, type KeyAnswer, type KeyJob, KeyJobs } from "./key_jobs.ts";
 
 const scope = self as unknown as {
   onmessage: ((event: { data: KeyJob }) => void) | null;
-  postMessage(message: KeyAnswer): void;
+  postMessage(message: KeyAnswer, transfer: ArrayBuffer[]): void;
 };
 
-scope.onmessage = (event) => scope.postMessage(answerKeyJob(event.data));
+const jobs = new KeyJobs();
+scope.onmessage = (event) => {
+  const answer = jobs.answer(event.data);
+  scope.postMessage(answer, answerTransfer(answer));
+};

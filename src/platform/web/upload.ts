@@ -1,5 +1,6 @@
 // Large payloads of the page's bridge requests travel as plain HTTP bodies to the dev host's
 // upload address (`/bridge/upload?token=…&id=…`), which hands each to its request on the bridge.
+import { postable } from "../hand_over.ts";
 import type { UploadAnswer, UploadJob } from "./upload_worker.ts";
 import type { Uploader } from "./wire.ts";
 
@@ -81,10 +82,8 @@ export function workerUploader(address: string, spawn: () => UploadThread = brow
   return (id, bytes, handOver) =>
     new Promise<Uint8Array | undefined>((resolve, reject) => {
       worker ??= start();
-      const buffer = bytes.buffer;
-      const movable =
-        handOver && buffer instanceof ArrayBuffer && buffer.byteLength - bytes.byteLength <= MOVE_SLACK;
-      const payload = movable ? bytes : bytes.slice();
+      const payload = postable(bytes, handOver, MOVE_SLACK);
+      const movable = payload === bytes;
       pending.set(id, {
         resolve: (back) => resolve(movable ? back : undefined),
         reject,

@@ -63,6 +63,8 @@ final class ControlLink implements WebSocketConnection.Listener {
 
   /** Tells the dev host something without waiting; a link that is gone only loses the news. */
   void tell(Message m) {
+    // Once the dev host has closed the link, losing its news is the expected end, not a fault.
+    if (closed) return;
     try {
       send(new Message("ev", 0, m.fields));
     } catch (IOException e) {
