@@ -58,6 +58,14 @@ export interface PhoneNotification {
   /** Per mille, -1 when the extent is unknown, or null for no bar: a connected computer with
    * nothing moving shows none, as the phone's own notification does. */
   progress: number | null;
+  /** Its one button, as the phone's own has: the app's label, and what a tap tells the app. */
+  action: NotificationButton | null;
+}
+
+export interface NotificationButton {
+  label: string;
+  /** Disconnect while a computer is connected and idle, Cancel while anything runs. */
+  tells: "cancel" | "disconnect";
 }
 
 /** Everything the phone did, for tests and for the chrome's panels. */
@@ -184,6 +192,15 @@ export class SimulatedPhone {
     } else {
       this.pendingShared.push(...maps);
     }
+  }
+
+  /** The user tapped the notification's button: the app hears what it tells, as from Android's. */
+  async notificationAction(tells: string): Promise<void> {
+    if (!this.app) throw Object.assign(new Error("The app is not running."), { code: "ENOAPP" });
+    // Only the button the notification shows now: one tapped as it went is not pressed.
+    if (this.records.notification?.action?.tells !== tells)
+      throw Object.assign(new Error(`The notification shows no "${tells}" button.`), { code: "EINVAL" });
+    await this.app("notificationAction", tells);
   }
 
   /** Tells the app that an install it started has failed. */
@@ -406,9 +423,11 @@ export class SimulatedPhone {
     }
   }
 
-  private service({ on, title, text, progress, kind }: ServiceArgs): void {
+  private service({ on, title, text, progress, kind, action }: ServiceArgs): void {
+    const button: NotificationButton | null =
+      action === "" ? null : { label: action, tells: kind === "connected" ? "disconnect" : "cancel" };
     const next: PhoneNotification | null = on
-      ? { title, text, progress: kind === "connected" ? null : progress }
+      ? { title, text, progress: kind === "connected" ? null : progress, action: button }
       : null;
     const last = this.records.notification;
     this.records.notification = next;
@@ -418,7 +437,9 @@ export class SimulatedPhone {
         next !== null &&
         last.title === next.title &&
         last.text === next.text &&
-        last.progress === next.progress);
+        last.progress === next.progress &&
+        last.action?.label === next.action?.label &&
+        last.action?.tells === next.action?.tells);
     if (same) return;
     if (next) this.records.notifications.push(next);
     this.screen?.show({ kind: "notification", notification: next });

@@ -1,6 +1,6 @@
 // Home against the dev host and real computers: connecting from the nearby list and by a typed
-// address, cancelling while the code shows, a refusal, and the toast and notification of a
-// received file.
+// address, cancelling while the code shows, a refusal, the toast and notification of a received
+// file, and the notification's Cancel and Disconnect.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
@@ -152,6 +152,50 @@ test("a received file shows the notification while it runs, then the toast", asy
     await expect(home.kpiReceived).toContainText("1");
     // The toast goes after four seconds.
     await expect(shell.toast).toHaveCount(0, { timeout: 8_000 });
+  } finally {
+    await desk.close();
+  }
+});
+
+test("the notification's Cancel stops the file on its way, and its Disconnect ends the connection", async ({
+  page,
+}) => {
+  const desk = await startSteeredComputer(phone.folder, {
+    name: "Desk Buttons",
+    id: "pc-buttons",
+    policy: "yes",
+    pieceDelayMs: 2500,
+  });
+  try {
+    const source = join(phone.folder, "long-film.bin");
+    await writeFile(source, Buffer.alloc(9 * 1024 * 1024, 3));
+    await desk.computer.server.offerFile(source, "long-film.bin");
+    const app = await openApp(page, phone);
+    const home = new HomeScreen(app);
+    await home.typeAddress(`127.0.0.1:${desk.computer.port}`);
+    await home.addressConnect.click();
+    await expect(home.connected).toBeVisible({ timeout: 15_000 });
+    const notification = page.locator('[data-key="device-notification"]');
+    const button = notification.locator('[data-key="device-notification-action"]');
+    await expect(notification).toContainText("Receiving from \u2068Desk Buttons\u2069", { timeout: 15_000 });
+    await expect(button).toHaveText("Cancel");
+    await page.screenshot({ path: "test-results/app/notification-cancel.png" });
+    await button.click();
+    // Nothing moves any more: the notification is the idle one, with Disconnect, and the file
+    // on its way is cancelled.
+    await expect(button).toHaveText("Disconnect", { timeout: 15_000 });
+    await expect(notification).toContainText("Connected\u00A0· \u2068Desk Buttons\u2069");
+    const shell = new ShellScreen(app);
+    await shell.tab("received").click();
+    await expect(
+      app.locator('[data-key="received-page"] [data-widget="ItemRow"][data-state="cancelled"]'),
+    ).toContainText("long-film.bin");
+    await page.screenshot({ path: "test-results/app/notification-disconnect.png" });
+    await button.click();
+    await shell.tab("home").click();
+    await expect(home.searching).toBeVisible({ timeout: 15_000 });
+    await expect(notification).toHaveCount(0);
+    await expect.poll(() => desk.byes()).toBe(1);
   } finally {
     await desk.close();
   }
