@@ -30,7 +30,13 @@ export function settleDisk(): void {
 }
 
 export function fsType(dir: string): string {
-  return String(spawnSync("stat", ["-f", "-c", "%T", dir]).stdout).trim();
+  // The mount's own name: `stat -f` tells only the magic number, which ext2, ext3 and ext4 share.
+  // A folder with mounts stacked on it lists each; the last is the one in use.
+  const mounted = String(spawnSync("findmnt", ["-n", "-o", "FSTYPE", "-T", dir]).stdout ?? "")
+    .trim()
+    .split("\n")
+    .pop();
+  return mounted || String(spawnSync("stat", ["-f", "-c", "%T", dir]).stdout).trim();
 }
 
 /** The only file a run left in `dir` (hidden ones aside). */

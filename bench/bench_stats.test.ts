@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { median, spread, tooShort } from "./bench_stats.ts";
+import { median, spread, tooShort, turnOrder } from "./bench_stats.ts";
 
 describe("bench figures", () => {
   it("gives the median and the range", () => {
@@ -23,5 +23,19 @@ describe("bench figures", () => {
     const why = tooShort(nets, ones);
     if (short) expect(why).toMatch(/^too short to time/);
     else expect(why).toBeNull();
+  });
+
+  it("orders the runners so that none always follows the same one", () => {
+    const runners = ["wire", "phone", "baseline"];
+    const rounds = Array.from({ length: 6 }, (_, r) => turnOrder(runners, r));
+    // Every order once in six rounds, each runner first twice.
+    expect(new Set(rounds.map((o) => o.join())).size).toBe(6);
+    for (const r of runners) expect(rounds.filter((o) => o[0] === r)).toHaveLength(2);
+    // In the first three rounds, the phone runs after two different runners.
+    const before = rounds
+      .slice(0, 3)
+      .map((o) => o[o.indexOf("phone") - 1])
+      .filter(Boolean);
+    expect(new Set(before).size).toBe(2);
   });
 });

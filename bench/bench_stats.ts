@@ -30,3 +30,14 @@ export function tooShort(nets: readonly number[], ones: readonly number[]): stri
     return `too short to time: ${(shortest * 1000).toFixed(0)} ms of transfer, start-up varies by ${(noise * 1000).toFixed(0)} ms`;
   return null;
 }
+
+/**
+ * The runners' order in round `round`: each round starts with the next runner, and every other
+ * round runs them backwards, so that no runner always follows the same one. On a disk, a run
+ * right after another's can pay for that one's writes (three times slower after the wire's, for
+ * either tree's phone), and with a fixed cycle one runner would pay every round.
+ */
+export function turnOrder<T>(runners: readonly T[], round: number): T[] {
+  const turned = runners.map((_, i) => runners[(i + round) % runners.length]);
+  return round % 2 === 0 ? turned : turned.reverse();
+}

@@ -4,7 +4,7 @@
 import { PIECE_SIZE } from "../src/transfer_protocol/model.ts";
 import { fsType } from "./bench_files.ts";
 import { largeSize, MiB, reps, size, type Tree, thisTree, trees } from "./bench_run.ts";
-import { median, rateOf, tooShort } from "./bench_stats.ts";
+import { median, rateOf, tooShort, turnOrder } from "./bench_stats.ts";
 import { type Kind, type Place, preparePlace, runOnce, type Way } from "./node_transfer.ts";
 import type { Observed } from "./observe.ts";
 
@@ -80,9 +80,8 @@ export async function measurePlace(name: string, dir: string): Promise<PlaceFigu
   const timed = new Map(runners.map((r) => [r, { send: [] as Timed[], receive: [] as Timed[] }]));
   for (let r = 0; r < reps; r++) {
     for (const way of ["send", "receive"] as const) {
-      // Taking turns: each round starts with the next runner, and the one-piece run goes first in
-      // every other round.
-      const order = runners.map((_, i) => runners[(i + r) % runners.length]);
+      // Taking turns (see turnOrder), and the one-piece run goes first in every other round.
+      const order = turnOrder(runners, r);
       for (const runner of order) {
         const run = (p: Place, bytes: number) => runOnce(p, runner.kind, way, bytes, runner.tree);
         let whole: Observed;
@@ -136,20 +135,22 @@ export async function measurePlace(name: string, dir: string): Promise<PlaceFigu
 export async function measureLarge(dir: string): Promise<Map<Runner, Record<Way, Observed>>> {
   process.stdout.write(`memory, ${(largeSize / MiB).toFixed(0)} MiB on ${dir} (${fsType(dir)})\n`);
   const place = await preparePlace("large", dir, largeSize, true);
-  const out = new Map<Runner, Record<Way, Observed>>();
-  for (const runner of phoneRunners) {
-    const got: Partial<Record<Way, Observed>> = {};
-    for (const way of ["send", "receive"] as const) {
+  // On a disk the first transfers after the file was made run up to three times slower, whoever
+  // runs them: one untimed send goes first, and the trees take turns by way.
+  const warm = await runOnce(place, "phone", "send", largeSize);
+  process.stdout.write(`  untimed first send: ${warm.wholeSeconds.toFixed(1)} s whole\n`);
+  const got = new Map(phoneRunners.map((r) => [r, {} as Partial<Record<Way, Observed>>]));
+  for (const [w, way] of (["send", "receive"] as const).entries()) {
+    for (const runner of w % 2 === 0 ? phoneRunners : [...phoneRunners].reverse()) {
       const o = await runOnce(place, "phone", way, largeSize, runner.tree);
-      got[way] = o;
+      (got.get(runner) as Partial<Record<Way, Observed>>)[way] = o;
       process.stdout.write(
         `  ${runner.label.padEnd(16)} ${way.padEnd(7)}: ${o.wholeSeconds.toFixed(1)} s whole, ` +
           `+${(o.peakMiB - o.restMiB).toFixed(0)} MiB over ${o.restMiB.toFixed(0)}\n`,
       );
     }
-    out.set(runner, got as Record<Way, Observed>);
   }
-  return out;
+  return got as Map<Runner, Record<Way, Observed>>;
 }
 
 export const medianGrowth = (f: RunnerFigures) => median(f.growth);

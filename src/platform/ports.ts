@@ -279,12 +279,6 @@ export interface Sha256Stream {
   digest(): Promise<Uint8Array>;
 }
 
-/** A ChaCha20-Poly1305 opening fed slice by slice (`CryptoBackend.chachaOpener`). */
-export interface ChachaOpener {
-  update(cipherText: Uint8Array): void;
-  check(tag: Uint8Array): boolean;
-}
-
 /**
  * The primitives under the protocol's sealing, each exactly as its RFC has it (X25519 of RFC 7748,
  * HKDF-SHA256 of RFC 5869, ChaCha20-Poly1305 of RFC 8439). A runtime with faster native crypto
@@ -304,12 +298,6 @@ export interface CryptoBackend {
   chachaOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Uint8Array | null;
   randomBytes(count: number): Uint8Array;
   sha256(): Sha256Hasher;
-  /**
-   * Optional: opens ciphertext fed in slices as it arrives, each slice's plain bytes written at the
-   * same offset of `into` (as long as the ciphertext); `check` with the tag says whether it all
-   * authenticates. Until it does, what `into` holds is unchecked.
-   */
-  chachaOpener?(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, into: Uint8Array): ChachaOpener;
   /**
    * Optional, for large bodies: seals off the calling thread and gives nonce, ciphertext and tag in
    * one buffer. With `handOver` the caller gives up `plain` (its buffer may be moved away). `into`,

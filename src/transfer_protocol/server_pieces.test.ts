@@ -42,11 +42,12 @@ function slices(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
 }
 
 describe("SealedArrival", () => {
-  const plain = new Uint8Array(1000).map((_, i) => (i * 7 + 1) & 0xff);
+  // Large enough to go to a sealing thread where the backend has them.
+  const plain = new Uint8Array(300_000).map((_, i) => (i * 7 + 1) & 0xff);
   const L = plain.length + 28;
   const backends: [string, CryptoBackend][] = [
-    ["node:crypto, in slices", nodeCryptoBackend],
-    ["noble, whole", nobleBackend],
+    ["node:crypto, on a sealing thread", nodeCryptoBackend],
+    ["noble, on this thread", nobleBackend],
   ];
 
   describe.each(backends)("on %s", (_name, backend) => {
@@ -58,8 +59,7 @@ describe("SealedArrival", () => {
     ])("opens a body that comes in %s", async (_what, cuts) => {
       const { phone, computer } = await keyPairOf(backend);
       const sealed = await phone.seal(plain, "s|chunk|f|0");
-      const into = new Uint8Array(plain.length);
-      const arrival = new SealedArrival(computer, "s|chunk|f|0", L, into);
+      const arrival = new SealedArrival(computer, "s|chunk|f|0", L, new Uint8Array(L));
       for (const s of slices(sealed, cuts)) arrival.push(s);
       expect(await arrival.end()).toEqual(plain);
     });
@@ -72,7 +72,7 @@ describe("SealedArrival", () => {
       const { phone, computer } = await keyPairOf(backend);
       const sealed = await phone.seal(plain, "ctx");
       change(sealed);
-      const arrival = new SealedArrival(computer, "ctx", L, new Uint8Array(plain.length));
+      const arrival = new SealedArrival(computer, "ctx", L, new Uint8Array(L));
       for (const s of slices(sealed, [100, 700])) arrival.push(s);
       expect(await arrival.end()).toBeNull();
     });
@@ -85,7 +85,7 @@ describe("SealedArrival", () => {
       const { phone, computer } = await keyPairOf(backend);
       const sealed = cut(await phone.seal(plain, "ctx"));
       const context = what === "another context" ? "ctx2" : "ctx";
-      const arrival = new SealedArrival(computer, context, length, new Uint8Array(plain.length));
+      const arrival = new SealedArrival(computer, context, length, new Uint8Array(L));
       arrival.push(sealed);
       expect(await arrival.end()).toBeNull();
     });
@@ -170,7 +170,7 @@ async function session(outbox?: Record<string, Uint8Array>, crypto: CryptoBacken
   return { server, files, keys, sid, call };
 }
 
-describe("pieces from the phone, opened while they arrive", () => {
+describe("pieces from the phone, taken as they arrive", () => {
   it("writes a piece that checks out and refuses one that does not, leaving the part file untouched", async () => {
     const { server, files, keys, sid, call } = await session();
     const size = PIECE_SIZE + 100;
@@ -205,6 +205,37 @@ describe("pieces from the phone, opened while they arrive", () => {
     expect(saved.length).toBe(size);
     expect(same(saved.subarray(0, PIECE_SIZE), first)).toBe(true);
     expect(same(saved.subarray(PIECE_SIZE), second)).toBe(true);
+    await server.close();
+  });
+
+  it("gathers each piece into the buffer that the one before came back in from its sealing thread", async () => {
+    const bodies: ArrayBufferLike[] = [];
+    const returned: ArrayBufferLike[] = [];
+    const crypto: CryptoBackend = {
+      ...nodeCryptoBackend,
+      async openBody(key, aad, sealed, handOver) {
+        bodies.push(sealed.buffer);
+        const plain = await nodeCryptoBackend.openBody!(key, aad, sealed, handOver);
+        if (plain) returned.push(plain.buffer);
+        return plain;
+      },
+    };
+    const { server, files, keys, sid, call } = await session(undefined, crypto);
+    const size = 3 * PIECE_SIZE;
+    const offered = await call("offer", { files: [new FileOffer("b.bin", "b.bin", size, 0).toJson()] });
+    const f = (offered!.files as { id: string }[])[0].id;
+    for (let i = 0; i < 3; i++) {
+      const sealed = await keys.seal(new Uint8Array(PIECE_SIZE).fill(i + 1), `${sid}|chunk|${f}|${i}`);
+      const answer = await server.handle(arriving({ sid, f, i: String(i) }, sealed, [65536, 65536 * 9]));
+      expect(answer.status).toBe(204);
+    }
+    expect(bodies).toHaveLength(3);
+    expect(bodies[1]).toBe(returned[0]);
+    expect(bodies[2]).toBe(returned[1]);
+    expect(await call("done", { f })).toEqual({ saved: true });
+    const saved = await files.readBytes("/in/b.bin");
+    for (let i = 0; i < 3; i++)
+      expect(saved[i * PIECE_SIZE] === i + 1 && saved[(i + 1) * PIECE_SIZE - 1] === i + 1).toBe(true);
     await server.close();
   });
 

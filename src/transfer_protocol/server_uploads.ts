@@ -16,8 +16,9 @@ import { type Json, pieceIndex, Refusal, type SessionParty, status } from "./ser
 import type { ComputerServerOptions, PhoneHello } from "./server_options.ts";
 import { b64url } from "./session_crypto.ts";
 
-/** Plain piece buffers kept for reuse: one per piece a phone has in flight. */
+/** Buffers of a whole sealed piece kept for reuse: one per piece a phone has in flight. */
 const SPARES_KEPT = 3;
+const SEALED_PIECE = PIECE_SIZE + 28;
 
 export interface Upload {
   id: string;
@@ -56,7 +57,7 @@ export class Uploads {
   readonly all = new Map<string, Upload>();
   /** Set by `closeAll`: a piece that arrives later opens no part file, which nobody would close. */
   private closed = false;
-  /** Plain buffers of pieces already written, for the next pieces to open into. */
+  /** Buffers of pieces already written, for the next pieces to arrive into. */
   private readonly spares: Uint8Array[] = [];
 
   constructor(
@@ -142,19 +143,32 @@ export class Uploads {
       await this.place(u, index, plain);
       return status(204);
     }
-    // Opened while it arrives; only bytes whose tag checked out reach the part file.
+    // Gathered into a kept buffer as it arrives; only bytes whose tag checked out reach the part file.
     if (req.arriving.length !== length + 28) return status(400);
-    const buffer = this.spares.pop() ?? new Uint8Array(PIECE_SIZE);
+    const buffer = this.spares.pop() ?? new Uint8Array(SEALED_PIECE);
+    let plain: Uint8Array | null = null;
     try {
-      const arrival = new SealedArrival(s.keys, context, length + 28, buffer.subarray(0, length));
+      const arrival = new SealedArrival(s.keys, context, length + 28, buffer.subarray(0, length + 28));
       for await (const chunk of req.arriving.chunks) arrival.push(chunk);
-      const plain = await arrival.end();
+      plain = await arrival.end();
       if (!plain) return status(400);
       await this.place(u, index, plain);
       return status(204);
     } finally {
-      if (this.spares.length < SPARES_KEPT) this.spares.push(buffer);
+      // The buffer stayed here, or went to a sealing thread and came back under the plain bytes.
+      if (buffer.byteLength > 0) this.keep(buffer);
+      else if (plain) this.keep(new Uint8Array(plain.buffer as ArrayBuffer));
     }
+  }
+
+  /** Keeps a whole piece's buffer for the next piece to arrive into, while there is room. */
+  private keep(buffer: Uint8Array): void {
+    if (
+      buffer.byteLength === SEALED_PIECE &&
+      this.spares.length < SPARES_KEPT &&
+      !this.spares.includes(buffer)
+    )
+      this.spares.push(buffer);
   }
 
   /** Writes a checked piece into its place in the part file, once. */

@@ -61,7 +61,13 @@ export { VeskKpiCard, VeskKpiRow, veskKpiLines } from "./unified/kpi.tsx";
 export { VeskPopupShape } from "./unified/popup_shape.ts";
 export { VeskMessage, type VeskStatus, VeskStatuses } from "./unified/status.tsx";
 export { useListenable } from "./use_listenable.ts";
-export { VeskButton, type VeskButtonKind, VeskButtonKinds, VeskIconButton } from "./widgets/button.tsx";
+export {
+  VeskButton,
+  type VeskButtonKind,
+  VeskButtonKinds,
+  VeskIconButton,
+  veskPressOverlay,
+} from "./widgets/button.tsx";
 export { VeskCheckbox, type VeskSegment, VeskSegmented } from "./widgets/controls.tsx";
 export {
   showVeskDialog,

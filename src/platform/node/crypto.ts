@@ -80,31 +80,6 @@ export const nodeCryptoBackend: CryptoBackend = {
     }
     return view(plain);
   },
-  chachaOpener(key, nonce, aad, into) {
-    const decipher = createDecipheriv("chacha20-poly1305", key, nonce, { authTagLength: 16 });
-    decipher.setAAD(aad, { plaintextLength: into.length });
-    let at = 0;
-    return {
-      update(cipherText) {
-        // Slices keep OpenSSL's output small; each goes to its place and is garbage at once.
-        for (let i = 0; i < cipherText.length; i += SLICE) {
-          const plain = decipher.update(cipherText.subarray(i, Math.min(cipherText.length, i + SLICE)));
-          into.set(plain, at);
-          at += plain.length;
-        }
-      },
-      check(tag) {
-        if (at !== into.length || tag.length !== 16) return false;
-        decipher.setAuthTag(tag);
-        try {
-          decipher.final();
-          return true;
-        } catch {
-          return false;
-        }
-      },
-    };
-  },
   randomBytes: (count) => view(randomFillSync(Buffer.alloc(count))),
   async sealBody(key, nonce, aad, plain, handOver, into) {
     return (await sharedPool().run("seal", key, nonce, aad, plain, handOver, into))!;

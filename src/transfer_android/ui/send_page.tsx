@@ -17,6 +17,7 @@ import {
   VeskIconButton,
   type VeskIconData,
   type VeskNavigatorState,
+  veskPressOverlay,
 } from "../../ui/index.ts";
 import type { MobileController } from "../controller.ts";
 import type { Computer } from "../controller_state.ts";
@@ -313,14 +314,10 @@ function PickTile({
         textAlign: "start",
         padding: 14,
         borderRadius: 6,
-        background: tv("softCardFill"),
+        backgroundColor: tv("softCardFill"),
         border: `1px solid ${tv("cardBorder")}`,
         boxShadow: "var(--vk-card-shadow)",
-        backgroundImage: s.pressed
-          ? "linear-gradient(var(--vc-pressed), var(--vc-pressed))"
-          : s.hovered
-            ? "linear-gradient(var(--vc-hover), var(--vc-hover))"
-            : undefined,
+        backgroundImage: veskPressOverlay(s),
         outline: s.focused ? `2px solid ${tv("accentFill")}` : undefined,
       })}
     >

@@ -424,17 +424,33 @@ function SetRow({
     <div data-widget="SetRow" data-key={rowKey} style={{ padding: "12px 14px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <IconSquare icon={icon} side={34} />
-        <div style={{ flex: 1, minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: long ? 14 : 15, fontWeight: long ? 400 : 600, color: tv("ink") }}>
-            {title}
-          </span>
-          {line && (
-            <span data-key={lineKey} style={{ fontSize: 13, color: tv("inkMuted") }}>
-              {line}
+        {/* A button that would leave the words too narrow a column moves under them, at the end. */}
+        <div
+          style={{
+            flex: 1,
+            minInlineSize: 0,
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            columnGap: 16,
+            rowGap: 8,
+          }}
+        >
+          <div
+            data-key="set-row-text"
+            style={{ flex: "1 1 9.5em", minInlineSize: 0, display: "flex", flexDirection: "column", gap: 2 }}
+          >
+            <span style={{ fontSize: long ? 14 : 15, fontWeight: long ? 400 : 600, color: tv("ink") }}>
+              {title}
             </span>
-          )}
+            {line && (
+              <span data-key={lineKey} style={{ fontSize: 13, color: tv("inkMuted") }}>
+                {line}
+              </span>
+            )}
+          </div>
+          {trailing && <div style={{ flex: "none", marginInlineStart: "auto" }}>{trailing}</div>}
         </div>
-        {trailing && <div style={{ flex: "none", marginInlineStart: 8 }}>{trailing}</div>}
       </div>
       {segmented && <div style={{ marginBlockStart: 10, display: "flex" }}>{segmented}</div>}
     </div>

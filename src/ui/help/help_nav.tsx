@@ -53,7 +53,7 @@ export function NavRow({
         minBlockSize: 34,
         padding: "7px 10px",
         borderRadius: 5,
-        background: selected ? cv("accentSoft") : s.hovered ? cv("hover") : "transparent",
+        backgroundColor: selected ? cv("accentSoft") : s.hovered ? cv("hover") : "transparent",
         boxShadow: s.focused ? `inset 0 0 0 2px ${cv("accent")}` : undefined,
       })}
     >
@@ -106,7 +106,7 @@ export function LinkChip({
         padding: "7px 12px",
         borderRadius: 5,
         border: `1px solid ${cv("border")}`,
-        background: s.hovered ? cv("hover") : cv("surface"),
+        backgroundColor: s.hovered ? cv("hover") : cv("surface"),
         color: cv("accent"),
         boxShadow: s.focused ? `inset 0 0 0 2px ${cv("accent")}` : undefined,
       })}

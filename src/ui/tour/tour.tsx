@@ -58,11 +58,46 @@ const sameRect = (a: VeskRect | null, b: VeskRect | null) =>
     a.right === b.right &&
     a.bottom === b.bottom);
 
-/** The hole of the step, measured again whenever the window or the page below moves. */
+/** Whether part of `el` lies beyond what the window and the boxes that clip it show. */
+function outOfSight(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  let top = 0;
+  let left = 0;
+  let bottom = window.innerHeight;
+  let right = window.innerWidth;
+  for (let box = el.parentElement; box; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    const b = box.getBoundingClientRect();
+    top = Math.max(top, b.top + box.clientTop);
+    left = Math.max(left, b.left + box.clientLeft);
+    bottom = Math.min(bottom, b.top + box.clientTop + box.clientHeight);
+    right = Math.min(right, b.left + box.clientLeft + box.clientWidth);
+  }
+  return r.top < top - 1 || r.left < left - 1 || r.bottom > bottom + 1 || r.right > right + 1;
+}
+
+/** The anchors and every box around them, whose changes of size can move an anchor. */
+function anchorsAndAround(step: VeskTourStep): Element[] {
+  const all = new Set<Element>([document.documentElement]);
+  for (const el of anchorElements(step)) {
+    for (let box: Element | null = el; box && !all.has(box); box = box.parentElement) all.add(box);
+  }
+  return [...all];
+}
+
+/**
+ * The hole of the step, measured again whenever the window or the page below moves. A view that
+ * is scrolled out of sight (pushed under a bar by a card that came in above it) is brought back
+ * first, so the hole is around something the user sees.
+ */
 function useHole(step: VeskTourStep): VeskRect | null {
   const [hole, setHole] = useState<VeskRect | null>(() => veskTourHole(anchorRects(step)));
   useLayoutEffect(() => {
     const measure = () => {
+      for (const el of anchorElements(step)) {
+        if (outOfSight(el)) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+      }
       const next = veskTourHole(anchorRects(step));
       setHole((prev) => (sameRect(prev, next) ? prev : next));
     };
@@ -70,7 +105,7 @@ function useHole(step: VeskTourStep): VeskRect | null {
     window.addEventListener("resize", measure);
     window.addEventListener("scroll", measure, true);
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    for (const el of [document.documentElement, ...anchorElements(step)]) observer?.observe(el);
+    for (const el of anchorsAndAround(step)) observer?.observe(el);
     // Anchors that are still being laid out (fonts, images) settle within a few frames.
     let frames = 0;
     let id = requestAnimationFrame(function again() {

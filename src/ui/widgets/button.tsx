@@ -34,6 +34,14 @@ function overlayImage(overlay: string | null): string | undefined {
   return overlay ? `linear-gradient(${overlay}, ${overlay})` : undefined;
 }
 
+/**
+ * The press or hover overlay of a tappable surface, as its `backgroundImage`. The surface sets its
+ * fill with `backgroundColor`, never the `background` shorthand, which this would fight.
+ */
+export function veskPressOverlay(s: Pick<PressableState, "pressed" | "hovered">): string | undefined {
+  return overlayImage(overlayOf(s.pressed, s.hovered));
+}
+
 /** The colours of a button in one state, as CSS values. */
 export function veskButtonColors(
   kind: VeskButtonKind,
@@ -166,7 +174,7 @@ export function VeskIconButton({
             inlineSize: size,
             blockSize: size,
             borderRadius: 5,
-            backgroundImage: overlayImage(overlayOf(s.pressed, s.hovered)),
+            backgroundImage: veskPressOverlay(s),
             boxShadow: s.focused ? `inset 0 0 0 2px ${cv("accent")}` : undefined,
             opacity: s.enabled ? 1 : 0.5,
           };

@@ -136,7 +136,7 @@ export function VeskSegmented<T>({ segments, selected, onChanged, label, dataKey
               // Every label, "العربية" in the English interface too, is set in the kit's face.
               fontFamily: veskTextFont,
               fontWeight: isSelected ? 600 : 400,
-              background: isSelected ? cv("accent") : s.hovered ? cv("hover") : "transparent",
+              backgroundColor: isSelected ? cv("accent") : s.hovered ? cv("hover") : "transparent",
               color: isSelected ? cv("onAccent") : s.hovered ? cv("text") : cv("textMuted"),
               boxShadow: s.focused
                 ? `inset 0 0 0 2px ${isSelected ? cv("onAccent") : cv("accent")}`

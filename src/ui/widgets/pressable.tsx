@@ -106,7 +106,8 @@ export function Pressable({
         border: "none",
         margin: 0,
         padding: 0,
-        background: "none",
+        // The fill as a longhand: a control lays its hover and press overlays over it as an image.
+        backgroundColor: "transparent",
         font: "inherit",
         color: "inherit",
         textAlign: "start",

@@ -1,9 +1,9 @@
 // The soft card most blocks of the screens are drawn on.
 import type { CSSProperties, ReactNode } from "react";
-import { Pressable, tv } from "../../../ui/index.ts";
+import { Pressable, tv, veskPressOverlay } from "../../../ui/index.ts";
 
 export const cardLook: CSSProperties = {
-  background: tv("surface"),
+  backgroundColor: tv("surface"),
   border: `1px solid ${tv("cardBorder")}`,
   boxShadow: "var(--vk-card-shadow)",
   borderRadius: 6,
@@ -42,11 +42,7 @@ export function SoftCard({
         inlineSize: "100%",
         padding,
         overflow: "hidden",
-        backgroundImage: s.pressed
-          ? "linear-gradient(var(--vc-pressed), var(--vc-pressed))"
-          : s.hovered
-            ? "linear-gradient(var(--vc-hover), var(--vc-hover))"
-            : undefined,
+        backgroundImage: veskPressOverlay(s),
         outline: s.focused ? `2px solid ${tv("accentFill")}` : undefined,
       })}
     >

@@ -29,7 +29,7 @@ export function WideButton({
         minBlockSize: 54,
         paddingInline: 14,
         borderRadius: 6,
-        background: primary ? "var(--vc-accent)" : tv("wideFill"),
+        backgroundColor: primary ? "var(--vc-accent)" : tv("wideFill"),
         border: primary ? "none" : `1px solid ${tv("wideBorder")}`,
         color: ink,
         opacity: s.enabled ? 1 : 0.5,
