@@ -230,12 +230,23 @@ describe("the tour in the shell", () => {
   const tour = () => document.querySelector('[data-widget="VeskTour"]');
 
   it("is shown once the first frame of a first start is drawn, marked seen before it shows", async () => {
-    const { settings } = await setup(() => {}, { firstStart: true });
-    expect(tour()).toBeNull();
-    // That frame shows the shell alone.
-    await nextFrame();
-    expect(tour()).toBeNull();
-    await afterNextFrame();
+    // The frames are run by hand, so that the first one is seen alone, whatever the machine's load.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    let settings: Awaited<ReturnType<typeof setup>>["settings"];
+    try {
+      ({ settings } = await setup(() => {}, { firstStart: true }));
+      expect(tour()).toBeNull();
+      // The first frame's callbacks run and it is drawn with the shell alone.
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(performance.now());
+      });
+      expect(tour()).toBeNull();
+    } finally {
+      raf.mockRestore();
+    }
+    // The task after that frame.
+    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
     expect(tour()?.getAttribute("data-step")).toBe("nearby");
     expect(settings.isSet(veskTourSeenKey)).toBe(true);
   });
