@@ -242,6 +242,14 @@ export function builtRows(builtLog: LogScreenFigures, phoneSpeed: PhoneSpeedFigu
       "measured",
       "-",
     ],
+    [
+      "4x slower CPU: main thread busy during the transfers",
+      `${(100 * phoneSpeed.mainBusy).toFixed(0)} %`,
+      "Chromium's task time over the time from connect to the send's end",
+      "",
+      "measured",
+      "-",
+    ],
   );
   return rows;
 }

@@ -13,7 +13,7 @@ import {
   type PhoneSpeedFigures,
   tasksByPhase,
 } from "./browser_figures.ts";
-import { openApp, startTrace, writeHistory } from "./browser_page.ts";
+import { openApp, startTrace, taskMs, writeHistory } from "./browser_page.ts";
 import { builtTransferScript, logScreenScript, watchScript } from "./browser_scripts.ts";
 import { type Cdp, connectPage, launchChromium } from "./chromium.ts";
 
@@ -91,6 +91,9 @@ export async function builtLogBench(
     const slowTrace = process.env.VESK_BENCH_TRACE_SLOW ? await startTrace(cdp) : null;
     const slowLog = await cdp.evaluate<LogScreenFigures>(logScreenScript);
     await cdp.evaluate(watchScript);
+    await cdp.send("Performance.enable");
+    const busyBefore = await taskMs(cdp);
+    const movedAt = performance.now();
     const moved = await cdp.evaluate<{
       sendSeconds: number;
       receiveSeconds: number;
@@ -100,6 +103,7 @@ export async function builtLogBench(
     const { tasks, ...watched } = await cdp.evaluate<
       Pick<PhoneSpeedFigures, "longTasks" | "tabSwitch"> & { tasks: [number, number][] }
     >("window.__watch.stop()");
+    const mainBusy = ((await taskMs(cdp)) - busyBefore) / (performance.now() - movedAt);
     if (slowTrace)
       await writeFile(process.env.VESK_BENCH_TRACE_SLOW as string, JSON.stringify(await slowTrace()));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -118,6 +122,7 @@ export async function builtLogBench(
         phases: tasksByPhase(tasks, moved.phases),
         sendMiBs: run.size / MiB / moved.sendSeconds,
         receiveMiBs: run.size / MiB / moved.receiveSeconds,
+        mainBusy,
         intact,
       },
     };

@@ -53,6 +53,8 @@ export interface PhoneSpeedFigures {
   tabSwitch: { samples: number; maxMs: number; medianMs: number };
   sendMiBs: number;
   receiveMiBs: number;
+  /** The share of the transfers' time (connect, download, send) the page's main thread was busy. */
+  mainBusy: number;
   intact: boolean;
 }
 

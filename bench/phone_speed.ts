@@ -69,6 +69,7 @@ try {
     ["send, longest task (ms)", (f) => f.phases.send.maxMs],
     ["send, tasks over 50 ms", (f) => f.phases.send.over50],
     ["slowest tab switch (ms)", (f) => f.tabSwitch.maxMs],
+    ["main thread busy (%)", (f) => 100 * f.mainBusy],
     ["send MiB/s", (f) => f.sendMiBs],
     ["receive MiB/s", (f) => f.receiveMiBs],
   ];

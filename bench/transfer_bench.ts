@@ -10,12 +10,14 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { builtDir } from "../devhost/build.ts";
 import { fsType, settleDisk } from "./bench_files.ts";
 import { browserRun, children, load, loads, reps, roots, size, values } from "./bench_run.ts";
 import { browserRows, builtRows, nodeRows, printTable, type Row, yes } from "./bench_table.ts";
 import { browserBench } from "./browser_bench.ts";
 import { builtLogBench } from "./browser_built.ts";
 import type { BrowserFigures, LogScreenFigures, PhoneSpeedFigures } from "./browser_figures.ts";
+import { updateRows } from "./browser_update.ts";
 import { firstScreenRows } from "./first_screen.ts";
 import { measureLarge, measurePlace, type PlaceFigures } from "./node_measures.ts";
 
@@ -68,6 +70,7 @@ try {
 
   if (browser) rows.push(...browserRows(browser));
   if (builtLog && phoneSpeed) rows.push(...builtRows(builtLog, phoneSpeed, size));
+  if (!values["no-browser"]) rows.push(...(await updateRows(builtDir)));
   if (!values["no-browser"]) rows.push(...(await firstScreenRows()));
   rows.push(["bytes arrived intact", yes(intact), "", "", "all", yes(intact)]);
   rows.push([

@@ -103,6 +103,11 @@ export function attachChrome(ws: WebSocket, phone: SimulatedPhone, screens: Chro
       case "installFailed":
         await phone.installFailed();
         return {};
+      case "notificationAction":
+        if (typeof m.tells !== "string")
+          throw Object.assign(new Error('"notificationAction" takes a "tells" text.'), { code: "EINVAL" });
+        await phone.notificationAction(m.tells);
+        return {};
       case "approve":
         // "ask", not "id": the id of a message is the call's own.
         if (typeof m.yes !== "boolean" || !Number.isSafeInteger(m.ask))

@@ -148,6 +148,48 @@ describe("the simulated phone's native side", () => {
     expect(await phone.invoke("notificationsAllowed", null)).toBe(true);
   });
 
+  it("passes a tap on the notification's button to the app, only for the button it shows", async () => {
+    const told: [string, unknown][] = [];
+    const tap = (tells: string) =>
+      phone.notificationAction(tells).then(
+        () => "told",
+        (e: { code?: string }) => e.code,
+      );
+    expect(await tap("cancel")).toBe("ENOAPP");
+    phone.app = async (method, args) => {
+      told.push([method, args]);
+      return null;
+    };
+    expect(await tap("cancel")).toBe("EINVAL");
+    const moving = {
+      on: true,
+      title: "Sending",
+      text: "",
+      progress: 10,
+      moving: true,
+      kind: "send",
+      action: "Cancel",
+    };
+    await phone.invoke("service", moving);
+    expect(phone.records.notification?.action).toEqual({ label: "Cancel", tells: "cancel" });
+    // A tap on the button the notification showed a moment ago does nothing.
+    expect(await tap("disconnect")).toBe("EINVAL");
+    expect(await tap("cancel")).toBe("told");
+    // The label follows the app's language, and a new label is a new notification.
+    await phone.invoke("service", { ...moving, action: "ألغِ" });
+    expect(phone.records.notifications.map((n) => n.action?.label)).toEqual(["Cancel", "ألغِ"]);
+    await phone.invoke("service", { ...moving, kind: "connected", moving: false, action: "Disconnect" });
+    expect(await tap("disconnect")).toBe("told");
+    // Without a label the notification has no button.
+    await phone.invoke("service", { ...moving, action: "" });
+    expect(phone.records.notification?.action).toBeNull();
+    expect(await tap("cancel")).toBe("EINVAL");
+    expect(told).toEqual([
+      ["notificationAction", "cancel"],
+      ["notificationAction", "disconnect"],
+    ]);
+  });
+
   it("records the notification when it changes, permissions, multicast and installs", async () => {
     const shown: PhoneEvent[] = [];
     const screen: PhoneScreen = {
@@ -173,7 +215,12 @@ describe("the simulated phone's native side", () => {
     // Connected and idle: the service stays on, and its notification shows no bar at all.
     const idle = { ...on, title: "Connected", text: "", moving: false, kind: "connected" };
     await phone.invoke("service", { ...idle, action: "Disconnect" });
-    expect(phone.records.notification).toEqual({ title: "Connected", text: "", progress: null });
+    expect(phone.records.notification).toEqual({
+      title: "Connected",
+      text: "",
+      progress: null,
+      action: { label: "Disconnect", tells: "disconnect" },
+    });
     await phone.invoke("service", serviceOff);
     expect(phone.records.notifications.map((n) => n.progress)).toEqual([500, 900, -1, null]);
     expect(phone.records.notification).toBeNull();
@@ -256,5 +303,6 @@ nativeSideContract("the simulated phone", async () => {
       await put(`data/incoming/${name}`, bytes);
       return `/data/incoming/${name}`;
     },
+    language: () => phone.records.language,
   };
 });

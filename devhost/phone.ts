@@ -58,6 +58,14 @@ export interface PhoneNotification {
   /** Per mille, -1 when the extent is unknown, or null for no bar: a connected computer with
    * nothing moving shows none, as the phone's own notification does. */
   progress: number | null;
+  /** Its one button, as the phone's own has: the app's label, and what a tap tells the app. */
+  action: NotificationButton | null;
+}
+
+export interface NotificationButton {
+  label: string;
+  /** Disconnect while a computer is connected and idle, Cancel while anything runs. */
+  tells: "cancel" | "disconnect";
 }
 
 /** Everything the phone did, for tests and for the chrome's panels. */
@@ -72,6 +80,8 @@ export interface PhoneRecords {
   installs: { apk: string; answer: string }[];
   permissionAsks: number;
   multicast: boolean;
+  /** The app's language, as the app last told it; null before it did. */
+  language: string | null;
 }
 
 /** A queued answer for the next picker: phone paths (or storage names), or backing out. */
@@ -131,6 +141,7 @@ export class SimulatedPhone {
     installs: [],
     permissionAsks: 0,
     multicast: false,
+    language: null,
   };
   /** Files shared into the app while no app listened; "takeShared" hands them over. */
   private pendingShared: FileMap[] = [];
@@ -183,6 +194,15 @@ export class SimulatedPhone {
     }
   }
 
+  /** The user tapped the notification's button: the app hears what it tells, as from Android's. */
+  async notificationAction(tells: string): Promise<void> {
+    if (!this.app) throw Object.assign(new Error("The app is not running."), { code: "ENOAPP" });
+    // Only the button the notification shows now: one tapped as it went is not pressed.
+    if (this.records.notification?.action?.tells !== tells)
+      throw Object.assign(new Error(`The notification shows no "${tells}" button.`), { code: "EINVAL" });
+    await this.app("notificationAction", tells);
+  }
+
   /** Tells the app that an install it started has failed. */
   async installFailed(): Promise<void> {
     if (!this.app) throw Object.assign(new Error("The app is not running."), { code: "ENOAPP" });
@@ -229,6 +249,10 @@ export class SimulatedPhone {
     thumb: ({ uri, size }) => this.thumb(uri, size),
     service: (args) => {
       this.service(args);
+      return null;
+    },
+    language: ({ code }) => {
+      this.records.language = code;
       return null;
     },
     multicast: () => {
@@ -399,9 +423,11 @@ export class SimulatedPhone {
     }
   }
 
-  private service({ on, title, text, progress, kind }: ServiceArgs): void {
+  private service({ on, title, text, progress, kind, action }: ServiceArgs): void {
+    const button: NotificationButton | null =
+      action === "" ? null : { label: action, tells: kind === "connected" ? "disconnect" : "cancel" };
     const next: PhoneNotification | null = on
-      ? { title, text, progress: kind === "connected" ? null : progress }
+      ? { title, text, progress: kind === "connected" ? null : progress, action: button }
       : null;
     const last = this.records.notification;
     this.records.notification = next;
@@ -411,7 +437,9 @@ export class SimulatedPhone {
         next !== null &&
         last.title === next.title &&
         last.text === next.text &&
-        last.progress === next.progress);
+        last.progress === next.progress &&
+        last.action?.label === next.action?.label &&
+        last.action?.tells === next.action?.tells);
     if (same) return;
     if (next) this.records.notifications.push(next);
     this.screen?.show({ kind: "notification", notification: next });

@@ -77,6 +77,7 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   const app = await openApp(page);
   const picked = native(app, "pickFiles");
   const picker = page.locator('[data-key="device-picker"]');
+  await expect(page.getByRole("dialog", { name: "Choose files" })).toBeVisible();
   await picker.getByText("holiday.txt").click();
   await page.screenshot({ path: "test-results/device-chrome-picker.png" });
   await picker.getByRole("button", { name: "Select" }).click();
@@ -85,6 +86,8 @@ test("the chrome's picker, notification, permission prompt and share sheet answe
   ]);
 
   const folder = native(app, "pickFolder");
+  await expect(page.getByRole("dialog", { name: "Choose a folder" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Choose files" })).toHaveCount(0);
   await picker.getByText("Trip", { exact: true }).click();
   await picker.getByRole("button", { name: "Select" }).click();
   expect(await folder).toEqual([

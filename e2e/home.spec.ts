@@ -1,9 +1,9 @@
 // Home against the dev host and real computers: connecting from the nearby list and by a typed
-// address, cancelling while the code shows, a refusal, and the toast and notification of a
-// received file.
+// address, cancelling while the code shows, a refusal, the toast and notification of a received
+// file, and the notification's Cancel and Disconnect.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { openApp, type PhoneHost, startPhoneHost, startSteeredComputer } from "./app/fixture.ts";
 import { ConnectDialog, HomeScreen, NotConnectedDialog, ShellScreen } from "./app/screens.ts";
 
@@ -125,25 +125,33 @@ test("a refused connection shows Not connected", async ({ page }) => {
   }
 });
 
-test("a received file shows the notification while it runs, then the toast", async ({ page }) => {
-  const desk = await startSteeredComputer(phone.folder, {
-    name: "Desk Sends",
-    id: "pc-sends",
-    policy: "yes",
-    pieceDelayMs: 2500,
-  });
+/**
+ * A computer that offers a 9 MiB file slowly (each piece held back), and the app connected to it
+ * by address with the file on its way.
+ */
+async function receivingFrom(page: Page, name: string, id: string, file: string) {
+  const desk = await startSteeredComputer(phone.folder, { name, id, policy: "yes", pieceDelayMs: 2500 });
   try {
-    const source = join(phone.folder, "holiday.bin");
+    const source = join(phone.folder, file);
     await writeFile(source, Buffer.alloc(9 * 1024 * 1024, 7));
-    await desk.computer.server.offerFile(source, "holiday.bin");
+    await desk.computer.server.offerFile(source, file);
     const app = await openApp(page, phone);
     const home = new HomeScreen(app);
-    const shell = new ShellScreen(app);
     await home.typeAddress(`127.0.0.1:${desk.computer.port}`);
     await home.addressConnect.click();
     await expect(home.connected).toBeVisible({ timeout: 15_000 });
     const notification = page.locator('[data-key="device-notification"]');
-    await expect(notification).toContainText("Receiving from \u2068Desk Sends\u2069", { timeout: 15_000 });
+    await expect(notification).toContainText(`Receiving from \u2068${name}\u2069`, { timeout: 15_000 });
+    return { desk, app, home, shell: new ShellScreen(app), notification };
+  } catch (error) {
+    await desk.close();
+    throw error;
+  }
+}
+
+test("a received file shows the notification while it runs, then the toast", async ({ page }) => {
+  const { desk, app, home, shell } = await receivingFrom(page, "Desk Sends", "pc-sends", "holiday.bin");
+  try {
     await expect(app.locator('[data-key="home-now"]')).toContainText("holiday.bin");
     await page.screenshot({ path: "test-results/app/receiving.png" });
     await expect(shell.toast).toContainText("Transfer complete", { timeout: 30_000 });
@@ -152,6 +160,39 @@ test("a received file shows the notification while it runs, then the toast", asy
     await expect(home.kpiReceived).toContainText("1");
     // The toast goes after four seconds.
     await expect(shell.toast).toHaveCount(0, { timeout: 8_000 });
+  } finally {
+    await desk.close();
+  }
+});
+
+test("the notification's Cancel stops the file on its way, and its Disconnect ends the connection", async ({
+  page,
+}) => {
+  const { desk, app, home, shell, notification } = await receivingFrom(
+    page,
+    "Desk Buttons",
+    "pc-buttons",
+    "long-film.bin",
+  );
+  try {
+    const button = notification.locator('[data-key="device-notification-action"]');
+    await expect(button).toHaveText("Cancel");
+    await page.screenshot({ path: "test-results/app/notification-cancel.png" });
+    await button.click();
+    // Nothing moves any more: the notification is the idle one, with Disconnect, and the file
+    // on its way is cancelled.
+    await expect(button).toHaveText("Disconnect", { timeout: 15_000 });
+    await expect(notification).toContainText("Connected\u00A0· \u2068Desk Buttons\u2069");
+    await shell.tab("received").click();
+    await expect(
+      app.locator('[data-key="received-page"] [data-widget="ItemRow"][data-state="cancelled"]'),
+    ).toContainText("long-film.bin");
+    await page.screenshot({ path: "test-results/app/notification-disconnect.png" });
+    await button.click();
+    await shell.tab("home").click();
+    await expect(home.searching).toBeVisible({ timeout: 15_000 });
+    await expect(notification).toHaveCount(0);
+    await expect.poll(() => desk.byes()).toBe(1);
   } finally {
     await desk.close();
   }

@@ -3,7 +3,7 @@
 // connection ask again, and the log is cleared.
 import { expect, test } from "@playwright/test";
 import { openApp, type PhoneHost, startSteeredComputer } from "./app/fixture.ts";
-import { phoneUri, startPhone, writeHistory } from "./app/phone_setup.ts";
+import { control, phoneUri, startPhone, writeHistory } from "./app/phone_setup.ts";
 import { ConnectDialog, HomeScreen, ShellScreen } from "./app/screens.ts";
 import { Dialog, LogScreen, SettingsScreen } from "./app/transfer_screens.ts";
 
@@ -26,9 +26,12 @@ test("the language flips the open page at once; the name changes and falls back"
   const scope = app.locator('[data-widget="VeskLocaleScope"]');
   await expect(settings.page).toBeVisible();
   await expect(scope).toHaveAttribute("dir", "ltr");
+  // The phone heard the language at the start, and hears each change: its own texts follow it.
+  await expect.poll(async () => (await control.records(phone)).language).toBe("en");
   await settings.language("ar").click();
   await expect(scope).toHaveAttribute("dir", "rtl");
   await expect(settings.page).toContainText("الإعدادات");
+  await expect.poll(async () => (await control.records(phone)).language).toBe("ar");
   // The language's own name stays in its own language.
   await expect(settings.language("en")).toHaveText("English");
   await settings.language("en").click();

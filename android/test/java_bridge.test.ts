@@ -100,6 +100,7 @@ describe("through the dev host with --native java", () => {
         await put(`data/incoming/${name}`, bytes);
         return `/data/incoming/${name}`;
       },
+      language: () => test.host.phone.records.language,
     };
   });
 });

@@ -198,7 +198,13 @@ function Phone() {
       <div className="dh-phone" data-key="device-phone">
         <div className="dh-screen">
           <StatusBar notification={notification} />
-          {notification && <NotificationCard notification={notification} />}
+          {notification && (
+            <NotificationCard
+              notification={notification}
+              // A tap as the notification changes does nothing, as on a phone.
+              onAction={(tells) => void call({ op: "notificationAction", tells }).catch(() => {})}
+            />
+          )}
           <iframe
             ref={appFrame}
             onLoad={(e) => {

@@ -1,6 +1,6 @@
 // What the phone draws over the app when it asks the user: the picker over storage/, the share
 // sheet and the notification permission prompt.
-import { useState } from "react";
+import { useId, useState } from "react";
 import type { PickChoice } from "../phone.ts";
 import { sizeText } from "./size_text.ts";
 
@@ -12,13 +12,17 @@ export interface Picker {
 
 export function PickerSheet({ picker }: { picker: Picker }) {
   const [chosen, setChosen] = useState<string[]>([]);
+  const title = useId();
   const toggle = (path: string) =>
     setChosen((c) =>
       picker.kind === "folder" ? [path] : c.includes(path) ? c.filter((p) => p !== path) : [...c, path],
     );
   return (
-    <div className="dh-sheet" data-key="device-picker" role="dialog" aria-label="Choose files">
-      <div className="dh-sheet-title">{picker.kind === "files" ? "Choose files" : "Choose a folder"}</div>
+    // Named by its title, so a folder picker is announced as one.
+    <div className="dh-sheet" data-key="device-picker" role="dialog" aria-labelledby={title}>
+      <div className="dh-sheet-title" id={title}>
+        {picker.kind === "files" ? "Choose files" : "Choose a folder"}
+      </div>
       <ul className="dh-choices">
         {picker.choices.length === 0 && <li className="dh-empty">The storage folder is empty.</li>}
         {picker.choices.map((c) => (

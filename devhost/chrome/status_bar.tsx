@@ -1,5 +1,5 @@
 // The top of the phone's screen: the clock, the transfer icon while the service runs, and the
-// service's progress notification below it.
+// service's progress notification below it, with its one button (Cancel or Disconnect).
 import { useEffect, useState } from "react";
 import type { PhoneNotification } from "../phone.ts";
 
@@ -27,8 +27,15 @@ export function StatusBar({ notification }: { notification: PhoneNotification | 
   );
 }
 
-export function NotificationCard({ notification }: { notification: PhoneNotification }) {
-  const { progress } = notification;
+export function NotificationCard({
+  notification,
+  onAction,
+}: {
+  notification: PhoneNotification;
+  /** A tap on the button, with what it tells the app. */
+  onAction: (tells: string) => void;
+}) {
+  const { progress, action } = notification;
   const known = progress !== null && progress >= 0;
   return (
     <div className="dh-notification" data-key="device-notification" role="status">
@@ -41,6 +48,19 @@ export function NotificationCard({ notification }: { notification: PhoneNotifica
       {progress !== null && (
         <div className={`dh-progress${known ? "" : " dh-progress-unknown"}`}>
           <div style={{ width: known ? `${progress / 10}%` : "30%" }} />
+        </div>
+      )}
+      {action && (
+        // The label comes in the app's language, and sits on its side, as the texts above do.
+        <div className="dh-notification-actions" dir="auto">
+          <button
+            type="button"
+            className="dh-notification-action"
+            data-key="device-notification-action"
+            onClick={() => onAction(action.tells)}
+          >
+            {action.label}
+          </button>
         </div>
       )}
     </div>

@@ -106,6 +106,12 @@ export interface NativeMethods {
   thumb: { args: { uri: string; name: string; size: number }; answer: Uint8Array | null };
   /** Starts, updates or stops the foreground service and its notification. */
   service: { args: ServiceArgs; answer: null };
+  /**
+   * The app's language, "ar" or "en", told at start and whenever the user changes it: the native
+   * side's own texts (its notification channel's name, its toasts and notes) follow it, not the
+   * phone's language.
+   */
+  language: { args: { code: string }; answer: null };
   /** Lets multicast datagrams in from now on; the app never turns it off. */
   multicast: { args: { on: true }; answer: null };
   /** True when the app may post notifications. Null: true. */
@@ -228,6 +234,7 @@ export const nativeContract: {
     },
     answer: "none",
   },
+  language: { args: { code: "text" }, answer: "none" },
   multicast: { args: { on: "flag" }, answer: "none" },
   notificationsAllowed: { args: null, answer: "flag" },
   askNotifications: { args: null, answer: "none" },

@@ -20,6 +20,8 @@ export interface NativeSideUnderTest {
   pickable(name: string, bytes: Uint8Array): Promise<void>;
   /** Puts a received file where the app keeps one before "save"; gives the path "save" takes. */
   received(name: string, bytes: Uint8Array): Promise<string>;
+  /** The app's language as the side last heard it; null before it did. */
+  language(): string | null;
 }
 
 export function nativeSideContract(name: string, make: () => Promise<NativeSideUnderTest>): void {
@@ -101,6 +103,14 @@ export function nativeSideContract(name: string, make: () => Promise<NativeSideU
           code: "EINVAL",
           message,
         });
+      }
+    });
+
+    it("keeps the app's language as it was last told", async () => {
+      const side = await make();
+      for (const code of ["en", "ar", "en"]) {
+        await call(side, "language", { code });
+        expect(side.language()).toBe(code);
       }
     });
 

@@ -188,6 +188,28 @@ describe("main", () => {
     expect((await readdir(dir)).includes("logs")).toBe(false);
   });
 
+  it("tells the native side the app's language at start, and again only when the language changes", async () => {
+    dir = await mkdtemp(join(tmpdir(), "vesk-main-"));
+    await writeFile(
+      join(dir, "settings.json"),
+      JSON.stringify({ "updates.autoCheck": false, "ui.language": "en" }),
+    );
+    const channel = new FakeChannel({ language: null });
+    const app = await main(
+      createNodePlatform({ appSupportDir: dir, env: {}, overrides: { channel: () => channel } }),
+      { controller: { every: () => () => {} } },
+    );
+    expect(channel.argsOf("language")).toEqual([{ code: "en" }]);
+    await app.settings.set("ui.theme", "dark");
+    await app.settings.set("ui.language", "ar");
+    // An unknown code is Arabic, which the native side already has.
+    await app.settings.set("ui.language", "xx");
+    await app.settings.set("ui.language", "en");
+    expect(channel.argsOf("language")).toEqual([{ code: "en" }, { code: "ar" }, { code: "en" }]);
+    await app.controller.close();
+    await app.logger.flushed();
+  });
+
   it("starts without any native side: the phone is Android and there is no discovery", async () => {
     dir = await mkdtemp(join(tmpdir(), "vesk-main-"));
     await writeFile(join(dir, "settings.json"), JSON.stringify({ "updates.autoCheck": false }));

@@ -2,6 +2,7 @@ import { VeskHelpMediaMode } from "../core/help_media.ts";
 import { VeskLogger } from "../core/logger.ts";
 import { VeskPaths } from "../core/paths.ts";
 import { VeskSettingsStore } from "../core/settings.ts";
+import { VeskLanguage } from "../l10n/language.ts";
 import { nativeChannelName } from "../platform/native_contract.ts";
 import { joinPath } from "../platform/path.ts";
 import type { Platform } from "../platform/ports.ts";
@@ -61,6 +62,18 @@ export async function main(platform: Platform, options: MainOptions = {}): Promi
   // The handler of the native side's calls is in place before the controller starts.
   const native = new Native(platform.channel(nativeChannelName));
   native.listen();
+  // The native side writes some texts itself (the notification channel's name, its toasts and
+  // notes): they follow the app's language, told now and again whenever it changes.
+  let toldLanguage: string | null = null;
+  const tellLanguage = () => {
+    const code = VeskLanguage.fromCode(settings.languageCode).code;
+    if (code === toldLanguage) return;
+    toldLanguage = code;
+    // One that cannot take it keeps writing them in the phone's language.
+    native.language(code).catch(() => {});
+  };
+  tellLanguage();
+  settings.addListener(tellLanguage);
 
   const controller = new MobileController(paths.root, log, native, settings, {
     ...platform,

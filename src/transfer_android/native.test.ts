@@ -131,6 +131,7 @@ describe("Native", () => {
       native.whatsApp(),
       native.thumb("u", "a.jpg", 128),
       native.service({ ...sending, progress: 250 }),
+      native.language("en"),
       native.multicast(),
       native.notificationsAllowed(),
       native.askNotifications(),

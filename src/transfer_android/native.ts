@@ -131,6 +131,11 @@ export class Native {
     await this.call("service", args);
   }
 
+  /** The app's language ("ar" or "en"), for the texts the native side writes itself. */
+  async language(code: string): Promise<void> {
+    await this.call("language", { code });
+  }
+
   async multicast(): Promise<void> {
     await this.call("multicast", { on: true });
   }

@@ -167,5 +167,6 @@ nativeSideContract("NodeNativeSide", async () => {
       writeFileSync(path, bytes);
       return path;
     },
+    language: () => side.language,
   };
 });

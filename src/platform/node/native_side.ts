@@ -59,6 +59,8 @@ export class NodeNativeSide implements MethodChannel {
   readonly service: ServiceArgs[] = [];
   readonly released: string[] = [];
   multicastOn = false;
+  /** The app's language, as it last told it; null before it did. */
+  language: string | null = null;
   /** Answers for the next "pickFiles" and "pickFolder" calls, taken in order; none left means the user backed out. */
   readonly filePicks: FileMap[][] = [];
   readonly folderPicks: FileMap[][] = [];
@@ -123,6 +125,10 @@ export class NodeNativeSide implements MethodChannel {
     thumb: () => null,
     service: (args) => {
       this.service.push({ ...args });
+      return null;
+    },
+    language: ({ code }) => {
+      this.language = code;
       return null;
     },
     multicast: () => {

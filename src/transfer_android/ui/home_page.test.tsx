@@ -11,7 +11,7 @@ import type { MobileController } from "../controller.ts";
 import { HistoryEntry } from "../history.ts";
 import type { Native } from "../native.ts";
 import { HomePage } from "./home_page.tsx";
-import { Rings, ringsPeriodMs, ringsStill } from "./home_rings.tsx";
+import { Rings, ringMotion, ringsPeriodMs, ringsStill } from "./home_rings.tsx";
 import { ringCircles } from "./home_rules.ts";
 
 beforeEach(() => setReducedMotion(true));
@@ -152,34 +152,96 @@ describe("HomePage, connected", () => {
 });
 
 describe("Rings", () => {
-  it("move each frame by the painter's formula without rendering again, and stand still under reduced motion", async () => {
+  const layers = (container: HTMLElement) =>
+    [...container.querySelectorAll('[data-widget="RingLayer"]')].map((layer) => ({
+      r: Number(layer.querySelector("circle")?.getAttribute("r")),
+      scale: Number(/scale\(([^)]+)\)/.exec((layer as SVGElement).style.transform)?.[1]),
+      opacity: Number((layer as SVGElement).style.opacity),
+    }));
+  /** A ring's radius and opacity `progress` of the way through its keyframes (linear between them). */
+  const along = (frames: Keyframe[], r: number, progress: number) => {
+    const x = progress * (frames.length - 1);
+    const k = Math.min(Math.floor(x), frames.length - 2);
+    const scale = (f: Keyframe) => Number(/scale\(([^)]+)\)/.exec(String(f.transform))?.[1]);
+    const mix = (a: number, b: number) => a + (b - a) * (x - k);
+    return {
+      radius: r * mix(scale(frames[k]), scale(frames[k + 1])),
+      opacity: mix(Number(frames[k].opacity), Number(frames[k + 1].opacity)),
+    };
+  };
+
+  it.each([false, true])(
+    "connected %s: the compositor's motion goes through the painter's formula, and stands at its still point",
+    (connected) => {
+      const { container } = render(<Rings connected={connected} />);
+      const drawn = layers(container);
+      // Reduced motion: each layer shows the formula's circle at the still point.
+      ringCircles(connected, ringsStill).forEach((c, i) => {
+        expect(drawn[i].r * drawn[i].scale).toBeCloseTo(c.radius, 5);
+        expect(drawn[i].opacity).toBeCloseTo(c.opacity, 5);
+      });
+      for (const v of [0, 0.1, ringsStill, 0.5, 0.74, 0.99])
+        ringCircles(connected, v).forEach((c, i) => {
+          const { frames, phase } = ringMotion(connected, i);
+          const at = along(frames, drawn[i].r, (v + phase) % 1);
+          expect(at.radius).toBeCloseTo(c.radius, 1);
+          expect(at.opacity).toBeCloseTo(c.opacity, 2);
+        });
+    },
+  );
+
+  it("runs on the page's timeline without a render a frame, and a new mode goes on where the motion stands", () => {
     setReducedMotion(false);
-    const frames: FrameRequestCallback[] = [];
-    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
-    vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
-    let commits = 0;
-    const { container } = render(
-      <Profiler id="rings" onRender={() => commits++}>
-        <Rings connected={false} />
-      </Profiler>,
-    );
-    const circles = () => [...container.querySelectorAll("circle")].map((c) => Number(c.getAttribute("r")));
-    expect(circles()).toEqual(ringCircles(false, ringsStill).map((c) => c.radius));
-    const before = commits;
-    // The first frame sets the start; 600 ms later v is a quarter of the period.
-    act(() => frames.shift()!(1000));
-    act(() => frames.shift()!(1000 + ringsPeriodMs / 4));
-    expect(circles()).toEqual(ringCircles(false, 0.25).map((c) => c.radius));
-    expect(container.querySelector("circle")!.getAttribute("opacity")).toBe(
-      String(ringCircles(false, 0.25)[0].opacity),
-    );
-    expect(commits).toBe(before);
-    raf.mockRestore();
-    cleanup();
-    setReducedMotion(true);
-    const still = render(<Rings connected />);
-    expect([...still.container.querySelectorAll("circle")].map((c) => Number(c.getAttribute("r")))).toEqual(
-      ringCircles(true, ringsStill).map((c) => c.radius),
-    );
+    Object.defineProperty(document, "timeline", { value: { currentTime: 5000 }, configurable: true });
+    const runs: {
+      layer: Element;
+      options: KeyframeAnimationOptions;
+      startTime: number | null;
+      cancelled: boolean;
+    }[] = [];
+    const animate = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+      this: Element,
+      _frames,
+      options,
+    ) {
+      const run = {
+        layer: this,
+        options: options as KeyframeAnimationOptions,
+        startTime: null,
+        cancelled: false,
+      };
+      runs.push(run);
+      return Object.assign(run, { cancel: () => (run.cancelled = true) }) as unknown as Animation;
+    });
+    const raf = vi.spyOn(window, "requestAnimationFrame");
+    try {
+      let commits = 0;
+      const { rerender } = render(
+        <Profiler id="rings" onRender={() => commits++}>
+          <Rings connected={false} />
+        </Profiler>,
+      );
+      expect(runs.map((r) => [r.options.duration, r.options.iterations, r.startTime])).toEqual([
+        [ringsPeriodMs, Number.POSITIVE_INFINITY, 5000],
+        [ringsPeriodMs, Number.POSITIVE_INFINITY, 5000 - ringsPeriodMs / 3],
+        [ringsPeriodMs, Number.POSITIVE_INFINITY, 5000 - (2 * ringsPeriodMs) / 3],
+      ]);
+      expect(raf).not.toHaveBeenCalled();
+      const before = commits;
+      Object.defineProperty(document, "timeline", { value: { currentTime: 9000 }, configurable: true });
+      rerender(
+        <Profiler id="rings" onRender={() => commits++}>
+          <Rings connected />
+        </Profiler>,
+      );
+      expect(commits).toBe(before + 1);
+      expect(runs.slice(0, 3).every((r) => r.cancelled)).toBe(true);
+      // Breathing from the same origin: where the ripples' motion stood.
+      expect(runs.slice(3).map((r) => r.startTime)).toEqual([5000, 5000, 5000]);
+    } finally {
+      animate.mockRestore();
+      raf.mockRestore();
+      Reflect.deleteProperty(document, "timeline");
+    }
   });
 });

@@ -54,8 +54,10 @@ export function ringCircles(connected: boolean, v: number): { radius: number; op
       [84, 0.22],
     ].map(([r, opacity]) => ({ radius: r + 3 * breath * (r / 84), opacity }));
   }
-  return [0, 1, 2].map((i) => {
-    const t = (v + i / 3) % 1;
-    return { radius: 44 + 40 * t, opacity: (1 - t) * 0.6 };
-  });
+  return [0, 1, 2].map((i) => ripple((v + i / 3) % 1));
+}
+
+/** A ripple of the searching rings at t (0..1) of its life: it leaves the disk and fades as it grows. */
+export function ripple(t: number): { radius: number; opacity: number } {
+  return { radius: 44 + 40 * t, opacity: (1 - t) * 0.6 };
 }

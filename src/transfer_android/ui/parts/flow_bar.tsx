@@ -13,8 +13,10 @@ export function FlowBar({ fraction }: { fraction: number | null }) {
     if (reduce || !el || typeof el.animate !== "function") return;
     // The sheen's band is half the fill wide and runs from x = 4t − 2.5 to 4t − 1.5 (−1 the
     // fill's left edge, +1 its right): its left edge from −75% to 125% of the fill, always
-    // left to right.
-    const run = el.animate([{ left: "-75%" }, { left: "125%" }], {
+    // left to right; that is −150% to 250% of its own width. Moved by a transform, the
+    // compositor runs it: moving its left edge drew the page again on the UI thread every frame
+    // of every transfer.
+    const run = el.animate([{ transform: "translateX(-150%)" }, { transform: "translateX(250%)" }], {
       duration: flowSheenMs,
       iterations: Number.POSITIVE_INFINITY,
     });
@@ -58,8 +60,9 @@ export function FlowBar({ fraction }: { fraction: number | null }) {
             style={{
               position: "absolute",
               insetBlock: 0,
-              left: "-75%",
+              left: 0,
               width: "50%",
+              transform: "translateX(-150%)",
               background: "linear-gradient(to right, transparent, rgb(255 255 255 / 0.45), transparent)",
             }}
           />

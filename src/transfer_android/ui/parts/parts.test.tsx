@@ -133,10 +133,16 @@ describe("ItemRow", () => {
 });
 
 describe("pieces", () => {
-  it("the flow bar has its sheen unless motion is reduced", () => {
+  it("the flow bar has its sheen unless motion is reduced, moved by a transform the compositor runs", () => {
     setReducedMotion(false);
+    const animate = vi.spyOn(Element.prototype, "animate");
     show(<FlowBar fraction={0.5} />);
     expect(document.querySelector('[data-key="flow-sheen"]')).not.toBeNull();
+    // Its left edge from -75% to 125% of the fill, the band being half the fill wide.
+    expect(animate.mock.calls.map(([frames]) => frames)).toEqual([
+      [{ transform: "translateX(-150%)" }, { transform: "translateX(250%)" }],
+    ]);
+    animate.mockRestore();
     cleanup();
     setReducedMotion(true);
     show(<FlowBar fraction={0.5} />);

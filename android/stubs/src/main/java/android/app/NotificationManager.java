@@ -19,4 +19,9 @@ public class NotificationManager {
   public void createNotificationChannel(NotificationChannel channel) {
     throw new RuntimeException("Stub!");
   }
+
+  @Level(26)
+  public NotificationChannel getNotificationChannel(String channelId) {
+    throw new RuntimeException("Stub!");
+  }
 }

@@ -163,6 +163,11 @@ final class AndroidPhone implements NativePhone {
   }
 
   @Override
+  public void language(String code) {
+    system.language(code);
+  }
+
+  @Override
   public void multicast(boolean on) {
     system.multicast(on);
   }

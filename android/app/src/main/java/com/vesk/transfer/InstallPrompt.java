@@ -192,7 +192,7 @@ final class InstallPrompt {
       if (nm == null) return;
       Notification.Builder b;
       if (Build.VERSION.SDK_INT >= 26) {
-        nm.createNotificationChannel(new NotificationChannel(CHANNEL, Notices.text(context, "update_channel"), NotificationManager.IMPORTANCE_DEFAULT));
+        makeChannel(context, nm);
         b = new Notification.Builder(context, CHANNEL);
       } else {
         b = new Notification.Builder(context);
@@ -200,13 +200,31 @@ final class InstallPrompt {
       Intent open = new Intent(context, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
       b.setContentIntent(PendingIntent.getActivity(context, NOTIFICATION, open, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE));
       b.setSmallIcon(android.R.drawable.stat_sys_download_done);
-      b.setContentTitle(Notices.text(context, "update_waiting_title"));
-      b.setContentText(Notices.text(context, "update_waiting_text"));
+      b.setContentTitle(Texts.text(context, "update_waiting_title"));
+      b.setContentText(Texts.text(context, "update_waiting_text"));
       b.setAutoCancel(true);
       nm.notify(NOTIFICATION, b.build());
     } catch (RuntimeException e) {
       Log.w(TAG, "The waiting install could not be shown as a notification", e);
     }
+  }
+
+  /** Names the channel again in the app's language, when it was ever made (at the first waiting install). */
+  static void renameChannel(Context context) {
+    if (Build.VERSION.SDK_INT < 26) return;
+    try {
+      NotificationManager nm = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
+      if (nm == null || nm.getNotificationChannel(CHANNEL) == null) return;
+      makeChannel(context, nm);
+    } catch (RuntimeException e) {
+      Log.w(TAG, "The updates channel could not be renamed", e);
+    }
+  }
+
+  /** Makes the channel, or names it again when it exists. */
+  private static void makeChannel(Context context, NotificationManager nm) {
+    if (Build.VERSION.SDK_INT < 26) return;
+    nm.createNotificationChannel(new NotificationChannel(CHANNEL, Texts.text(context, "update_channel"), NotificationManager.IMPORTANCE_DEFAULT));
   }
 
   private static void cancelNotification(Context context) {

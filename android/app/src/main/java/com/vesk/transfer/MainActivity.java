@@ -100,9 +100,8 @@ public final class MainActivity extends Activity {
   @Override
   public void onConfigurationChanged(Configuration config) {
     super.onConfigurationChanged(config);
-    // A new language renames the notification's channel; the page hears of the change (insets,
-    // motion, night mode) without the screen being made again.
-    Notices.makeChannel(this);
+    // The page hears of the change (insets, motion, night mode) without the screen being made
+    // again. The phone's language changes none of the app's own texts: they follow the app's.
     WebPage p = page();
     if (p != null) p.tellPage();
   }

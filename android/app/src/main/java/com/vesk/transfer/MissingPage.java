@@ -26,11 +26,11 @@ final class MissingPage implements Engine.Page {
     int pad = Math.round(24 * a.getResources().getDisplayMetrics().density);
     box.setPadding(pad, pad, pad, pad);
     TextView text = new TextView(a);
-    text.setText(Notices.text(a, "webview_missing"));
+    text.setText(Texts.text(a, "webview_missing"));
     text.setGravity(Gravity.CENTER);
     text.setTextSize(18);
     Button retry = new Button(a);
-    retry.setText(Notices.text(a, "retry"));
+    retry.setText(Texts.text(a, "retry"));
     retry.setOnClickListener(new View.OnClickListener() {
       @Override
       public void onClick(View v) {

@@ -23,19 +23,13 @@ final class Notices {
 
   private Notices() {}
 
-  /** A text of the app's resources in the phone's language, by name: the build makes no R class. */
-  static String text(Context context, String name) {
-    int id = context.getResources().getIdentifier(name, "string", context.getPackageName());
-    return id == 0 ? name : context.getString(id);
-  }
-
-  /** The channel, named in the phone's language; made again when the language changes, which renames it. */
+  /** The channel, named in the app's language; made again when that changes, which renames it. */
   static void makeChannel(Context context) {
     if (Build.VERSION.SDK_INT < 26) return;
     NotificationManager nm = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
     if (nm == null) return;
     // Low importance: a progress bar that changes often must not sound or pop up each time.
-    NotificationChannel c = new NotificationChannel(CHANNEL, text(context, "channel_transfers"), NotificationManager.IMPORTANCE_LOW);
+    NotificationChannel c = new NotificationChannel(CHANNEL, Texts.text(context, "channel_transfers"), NotificationManager.IMPORTANCE_LOW);
     c.setShowBadge(false);
     nm.createNotificationChannel(c);
   }

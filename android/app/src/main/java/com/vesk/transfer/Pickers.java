@@ -61,7 +61,7 @@ final class Pickers {
       public void failed(String name, Exception e) {
         Log.w(TAG, "A shared file was not taken: " + name, e);
         // The name isolated, so that its direction does not spill over the sentence.
-        toast(String.format(Notices.text(context, "shared_failed"), "\u2068" + name + "\u2069"));
+        toast(String.format(Texts.text(context, "shared_failed"), "\u2068" + name + "\u2069"));
       }
     });
   }
@@ -164,7 +164,7 @@ final class Pickers {
     if (!(result instanceof Intent) || ((Intent) result).getData() == null) {
       // From Android 11 on the system's picker refuses Download itself and the storage's root, and
       // a user who tried them can only back out: say why.
-      if (Build.VERSION.SDK_INT >= 30) toast(Notices.text(context, "folder_picker_note"));
+      if (Build.VERSION.SDK_INT >= 30) toast(Texts.text(context, "folder_picker_note"));
       return out;
     }
     Uri tree = ((Intent) result).getData();

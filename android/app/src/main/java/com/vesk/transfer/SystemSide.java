@@ -55,6 +55,13 @@ final class SystemSide {
     if (e != null) e.service(notice);
   }
 
+  /** The app's language for the texts written here; the channels are renamed in it at once. */
+  void language(String code) {
+    if (!Texts.setLanguage(context, code)) return;
+    Notices.makeChannel(context);
+    InstallPrompt.renameChannel(context);
+  }
+
   synchronized void multicast(boolean on) {
     try {
       if (multicast == null) {

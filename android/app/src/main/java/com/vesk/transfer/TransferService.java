@@ -62,7 +62,7 @@ public final class TransferService extends Service {
       Object parsed = com.vesk.transfer.core.Json.parse(json);
       if (parsed instanceof java.util.Map) n = ServiceNotice.from((java.util.Map<?, ?>) parsed);
     }
-    if (!n.on) n = new ServiceNotice(true, Notices.text(this, "app_name"), "", -1, false, ServiceNotice.CONNECTED, "");
+    if (!n.on) n = new ServiceNotice(true, Texts.text(this, "app_name"), "", -1, false, ServiceNotice.CONNECTED, "");
     // startForegroundService asks for this within seconds, whatever else happens.
     if (Build.VERSION.SDK_INT >= 29) startForeground(Notices.ID, Notices.build(this, n), ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
     else startForeground(Notices.ID, Notices.build(this, n));

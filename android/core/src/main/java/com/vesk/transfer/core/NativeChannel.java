@@ -29,6 +29,7 @@ public final class NativeChannel {
     {"whatsApp", null, "flag"},
     {"thumb", "uri:text name:text size:count", "bytes"},
     {"service", "on:flag title:text text:text progress:number moving:flag kind:text action:text", "none"},
+    {"language", "code:text", "none"},
     {"multicast", "on:flag", "none"},
     {"notificationsAllowed", null, "flag"},
     {"askNotifications", null, "none"},
@@ -183,6 +184,10 @@ public final class NativeChannel {
     }
     if ("service".equals(method)) {
       phone.service(ServiceNotice.from((Map<?, ?>) args));
+      return null;
+    }
+    if ("language".equals(method)) {
+      phone.language(AppLanguage.of(text(args, "code")));
       return null;
     }
     if ("multicast".equals(method)) {

@@ -44,6 +44,13 @@ public interface NativePhone {
   /** Starts, updates or stops the foreground service; the call returns at once. */
   void service(ServiceNotice notice);
 
+  /**
+   * The app's language, {@link AppLanguage#ARABIC} or {@link AppLanguage#ENGLISH}: the texts the
+   * phone writes itself (its notification channel's name, its toasts and notes) follow it rather
+   * than the phone's own language. Told at the page's start and whenever the user changes it.
+   */
+  void language(String code);
+
   void multicast(boolean on);
 
   boolean notificationsAllowed();

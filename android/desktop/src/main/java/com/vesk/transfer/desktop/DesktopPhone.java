@@ -151,6 +151,11 @@ final class DesktopPhone implements NativePhone {
   }
 
   @Override
+  public void language(String code) {
+    host("language", Json.map("code", code));
+  }
+
+  @Override
   public void multicast(boolean on) {
     host("multicast", Json.map("on", Boolean.TRUE));
   }
