@@ -40,11 +40,12 @@ for (const language of ["en", "ar"] as const) {
     const bar = await boxOf(app.locator('[data-widget="BottomBar"]'));
     for (const [i, step] of steps.entries()) {
       await expect(tour.stepCard(step)).toBeVisible();
-      // The view is whole above the tab bar (or is one of the bar's own tabs)...
+      // The view and the hole's room around it are above the tab bar (or it is one of the bar's
+      // own tabs)...
       await expect
         .poll(async () => {
           const box = await boxOf(tour.anchor(step).first());
-          return inBar.includes(step) ? box.bottom <= 640 : box.top >= 0 && box.bottom <= bar.top;
+          return inBar.includes(step) ? box.bottom <= 640 : box.top >= 0 && box.bottom + 8 <= bar.top;
         })
         .toBe(true);
       // ...and the hole is around it where it now is.
