@@ -6,6 +6,7 @@ import { pageBackend } from "../test_support/fake_worker.ts";
 import { fromBase64, toBase64 } from "./base64.ts";
 import { ArgumentError, FormatError, UpdateException } from "./errors.ts";
 import { encode, envelope, key, manifestDoc, otherKey, trustFor } from "./fixtures/releases.ts";
+import type { UpdateManifest } from "./manifest.ts";
 import { ReleaseKey } from "./signing.ts";
 import { SignedManifest, UpdateTrust, updateBaseFrom, VeskUpdater } from "./trust.ts";
 import { updateCrypto } from "./update_crypto.ts";
@@ -325,31 +326,32 @@ describe("SignedManifest.open verifies strictly", () => {
   // The page checks on its key thread; both checks must be the same strict one.
   const page = pageBackend();
   describe.each([
-    ["on the calling thread", updateCrypto()],
-    ["on the page's key thread", updateCrypto(page.backend)],
-  ])("%s", (_where, crypto) => {
+    ["on the calling thread", updateCrypto(), 0],
+    ["on the page's key thread", updateCrypto(page.backend), 1],
+  ])("%s", (_where, crypto, keyThreadChecks) => {
+    /** Opens the envelope, and says how many checks the key thread made meanwhile. */
+    const open = async (envelope: Uint8Array) => {
+      const before = page.keyWorker.jobs.length;
+      const result = await SignedManifest.open(envelope, trust, crypto).catch((e: unknown) => e);
+      expect(page.keyWorker.jobs.slice(before)).toEqual(Array(keyThreadChecks).fill("verify"));
+      return result;
+    };
+
     it.each<[string, string, Uint8Array, Uint8Array, boolean]>([
       ["an S of L or more", "release-1", key.publicKey, bigS, false],
       ["an R written out of its canonical range", "odd-r", forgedKey, oddRSignature, true],
       ["a key of small order", "small", smallKey, smallKeySignature, true],
     ])("refuses %s", async (_what, keyId, publicKey, signature, lenientTakesIt) => {
       expect(ed25519.verify(signature, manifest, publicKey, { zip215: true })).toBe(lenientTakesIt);
-      const error = await SignedManifest.open(signedWith(keyId, signature), trust, crypto).catch(
-        (e: unknown) => e,
-      );
+      const error = await open(signedWith(keyId, signature));
       expect(error).toBeInstanceOf(UpdateException);
       expect(error).toMatchObject({ problem: "badSignature", detail: keyId });
     });
 
     it("takes the signer's own signature", async () => {
-      const opened = await SignedManifest.open(signedWith("release-1", good), trust, crypto);
+      const opened = (await open(signedWith("release-1", good))) as UpdateManifest;
       expect(opened.version.toString()).toBe("0.6.2+11");
     });
-  });
-
-  it("checks on the key thread when the page has one", () => {
-    // One check for each case above.
-    expect(page.keyWorker.jobs).toEqual(["verify", "verify", "verify", "verify"]);
   });
 });
 

@@ -211,7 +211,19 @@ describe("Rings", () => {
         cancelled: false,
       };
       runs.push(run);
-      return Object.assign(run, { cancel: () => (run.cancelled = true) }) as unknown as Animation;
+      // As a browser's does, a cancelled animation rejects its promises.
+      let abort = () => {};
+      const settled = new Promise<Animation>((_, reject) => {
+        abort = () => reject(new DOMException("The animation was canceled.", "AbortError"));
+      });
+      return Object.assign(run, {
+        cancel: () => {
+          run.cancelled = true;
+          abort();
+        },
+        finished: settled,
+        ready: settled,
+      }) as unknown as Animation;
     });
     const raf = vi.spyOn(window, "requestAnimationFrame");
     try {

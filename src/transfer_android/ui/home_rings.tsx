@@ -59,6 +59,9 @@ export function Rings({ connected }: { connected: boolean }) {
       const { frames, phase } = ringMotion(connected, i);
       const run = layer.animate(frames, { duration: ringsPeriodMs, iterations: Number.POSITIVE_INFINITY });
       run.startTime = (origin.current as number) - phase * ringsPeriodMs;
+      // Cancelling rejects the animation's promises, which nobody waits for.
+      run.finished?.catch(() => {});
+      run.ready?.catch(() => {});
       return run;
     });
     return () => {
