@@ -21,6 +21,12 @@ try {
 }
 // Slices keep OpenSSL's output in small reused buffers instead of one more fresh 4 MiB one.
 const SLICE = 64 * 1024;
+// Collected every MiB too, not only after the job: a whole piece of spent slices per thread
+// otherwise waits for its end (about 6 MiB less over two threads, at no cost the bench could see).
+const SLICES_PER_COLLECTION = 16;
+const sliced = (i) => {
+  if ((i / SLICE) % SLICES_PER_COLLECTION === SLICES_PER_COLLECTION - 1) collect();
+};
 parentPort.on("message", (m) => {
   work(m);
   collect();
@@ -38,7 +44,10 @@ function work(m) {
       out.set(m.nonce, 0);
       const c = createCipheriv("chacha20-poly1305", m.key, m.nonce, { authTagLength: 16 });
       c.setAAD(m.aad, { plaintextLength: n });
-      for (let i = 0; i < n; i += SLICE) out.set(c.update(data.subarray(i, Math.min(n, i + SLICE))), 12 + i);
+      for (let i = 0; i < n; i += SLICE) {
+        out.set(c.update(data.subarray(i, Math.min(n, i + SLICE))), 12 + i);
+        sliced(i);
+      }
       c.final();
       out.set(c.getAuthTag(), 12 + n);
       // The plain bytes go back too: left in this thread, whose own heap hardly grows, spent
@@ -51,7 +60,10 @@ function work(m) {
       d.setAuthTag(data.subarray(12 + n));
       d.setAAD(m.aad, { plaintextLength: n });
       // In place: each slice of plain text overwrites the cipher text it came from.
-      for (let i = 0; i < n; i += SLICE) data.set(d.update(data.subarray(12 + i, 12 + Math.min(n, i + SLICE))), 12 + i);
+      for (let i = 0; i < n; i += SLICE) {
+        data.set(d.update(data.subarray(12 + i, 12 + Math.min(n, i + SLICE))), 12 + i);
+        sliced(i);
+      }
       try {
         d.final();
       } catch {
